@@ -1,4 +1,180 @@
 import { render } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { ApiException } from './api';
+import { CutApi } from './cut_api';
+import { CutHome } from './cut_home/home';
+import { CutLogin } from './cut_home/login';
+import { copyRecord, isJsonObject, type JsonObject } from './json';
+import { SessionStore, type TokenStore } from './session_store';
+import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigator';
+import './cut_main.css';
 
-// The root lands in the next commits.
-render(<div>App Zelvo</div>, document.getElementById('app')!);
+export { SessionStore } from './session_store';
+
+export const restoreMessage = 'Não foi possível restaurar seu acesso. Entre com seu código ou crachá.';
+
+export interface CutAppProps {
+  api: CutApi;
+  store: TokenStore;
+  /** Tests give their own stack; the app makes one bound to the History API. */
+  stack?: NavigatorStack;
+}
+
+interface RootState {
+  loading: boolean;
+  profile: JsonObject | null;
+  today: JsonObject | null;
+  jobs: JsonObject[];
+  error: string | null;
+}
+
+class OverviewMissing extends Error {}
+
+function serverOrigin(): string {
+  const configured = import.meta.env.VITE_SERVER_ORIGIN as string | undefined;
+  return configured && configured.length > 0 ? configured.replace(/\/+$/, '') : location.origin;
+}
+
+/** The root: owns the API client, the token store and the overview; picks one of three faces. */
+export function CutApp({ api, store, stack: given }: CutAppProps) {
+  const stack = useMemo(() => given ?? new NavigatorStack(), [given]);
+  const [state, setState] = useState<RootState>({
+    loading: true,
+    profile: null,
+    today: null,
+    jobs: [],
+    error: null,
+  });
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const actions = useMemo(() => {
+    const refresh = async (): Promise<void> => {
+      const answer = await api.request('/overview');
+      if (!shown.current) return;
+      const profile = answer['profile'];
+      const today = answer['today'];
+      const jobs = answer['jobs'];
+      if (!isJsonObject(profile) || !Array.isArray(jobs)) throw new OverviewMissing('overview incomplete');
+      setState((s) => ({
+        ...s,
+        profile: copyRecord(profile),
+        today: isJsonObject(today) ? copyRecord(today) : null,
+        jobs: jobs.filter(isJsonObject).map(copyRecord),
+        error: null,
+      }));
+    };
+
+    const restore = async (): Promise<void> => {
+      let error: string | null = null;
+      try {
+        if (api.token === null) api.token = await store.read();
+        if (api.token !== null) await refresh();
+      } catch (e) {
+        if (e instanceof ApiException && e.status === 401) {
+          api.token = null;
+          try {
+            await store.delete();
+          } catch {
+            // the token is gone from memory; a later sign-in overwrites the entry
+          }
+        } else if (e instanceof ApiException) {
+          error = e.message;
+        } else {
+          error = restoreMessage;
+        }
+      }
+      if (!shown.current) return;
+      setState((s) => ({ ...s, loading: false, error: error ?? s.error }));
+    };
+
+    const login = async (answer: JsonObject): Promise<void> => {
+      const token = answer['token'];
+      api.token = typeof token === 'string' ? token : null;
+      try {
+        if (api.token === null) throw new Error('no token');
+        await store.write(api.token);
+      } catch {
+        // signed in for this run only
+      }
+      await refresh();
+    };
+
+    const logout = async (): Promise<void> => {
+      try {
+        await api.request('/logout', 'POST', {});
+      } catch (e) {
+        if (!(e instanceof ApiException && e.status === 401)) throw e;
+      }
+      try {
+        await store.delete();
+      } catch {
+        // nothing more can be done; the token is cleared from memory below
+      }
+      api.token = null;
+      if (!shown.current) return;
+      stack.popToFirst();
+      setState((s) => ({ ...s, profile: null, jobs: [] }));
+    };
+
+    const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
+      const { CutJobPage } = await import('./cut_home/job_page');
+      const profile = latest.current.profile ?? {};
+      await screen.push(() => <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />);
+    };
+
+    const onLookup = async (screen: ScreenHandle, scanAtOnce: boolean): Promise<void> => {
+      const { CutLookup } = await import('./cut_home/lookup');
+      const profile = latest.current.profile ?? {};
+      await screen.push(() => <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} />);
+    };
+
+    return { refresh, restore, login, logout, onOpenJob, onLookup };
+  }, [api, store, stack]);
+
+  const latest = useRef(state);
+  latest.current = state;
+
+  useEffect(() => {
+    void actions.restore();
+  }, [actions]);
+
+  let face;
+  if (state.loading) {
+    face = (
+      <div class="cut-loading" role="progressbar" aria-label="Carregando">
+        <span class="cut-spinner" />
+      </div>
+    );
+  } else if (state.profile === null) {
+    face = <CutLogin api={api} onLogin={actions.login} restoreError={state.error} />;
+  } else {
+    face = (
+      <CutHome
+        api={api}
+        profile={state.profile}
+        today={state.today}
+        jobs={state.jobs}
+        onRefresh={actions.refresh}
+        onLogout={actions.logout}
+        onOpenJob={actions.onOpenJob}
+        onLookup={actions.onLookup}
+      />
+    );
+  }
+  return <Navigator stack={stack}>{face}</Navigator>;
+}
+
+function start(): void {
+  const mount = document.getElementById('app');
+  if (!mount) return;
+  const api = new CutApi(`${serverOrigin()}/corte/api/mobile`);
+  render(<CutApp api={api} store={new SessionStore()} />, mount);
+}
+
+start();
