@@ -1,0 +1,121 @@
+import { cutFinishedKey, cutStageLabels, cutText } from '../cut_design';
+import { Decimal, isJsonObject, type JsonObject, type JsonValue } from '../json';
+
+/** Work-order cards per page of the services list. */
+export const servicesPageSize = 5;
+/** In-progress cards on the dashboard. */
+export const dashboardJobCount = 3;
+
+export const filterAll = 0;
+export const filterInProgress = 1;
+export const filterFinished = 2;
+export type ServicesFilter = typeof filterAll | typeof filterInProgress | typeof filterFinished;
+
+/** Greeting by the hour of the phone's local clock. */
+export function greeting(now: Date): string {
+  const hour = now.getHours();
+  if (hour < 12) return 'Bom dia';
+  if (hour < 18) return 'Boa tarde';
+  return 'Boa noite';
+}
+
+/** What the user is called by their own stage. */
+export function roleOf(stage: string): string {
+  if (stage === 'enfesto') return 'Enfestador';
+  if (stage === 'corte') return 'Cortador';
+  return 'Embalador';
+}
+
+/**
+ * Ids are compared as they come: a number never equals the same digits as
+ * text. A missing id matches nothing, so a profile without one does not pick
+ * up every order nobody has taken.
+ */
+function sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  const num = (v: JsonValue): number | null => (typeof v === 'number' ? v : v instanceof Decimal ? v.value : null);
+  const na = num(a);
+  const nb = num(b);
+  if (na !== null || nb !== null) return na !== null && nb !== null && na === nb;
+  return typeof a === 'string' && typeof b === 'string' && a === b;
+}
+
+/** The user's work orders, in the order of the overview. */
+export function myJobs(jobs: readonly JsonObject[], profile: JsonObject, stage: string): JsonObject[] {
+  const me = profile['id'];
+  return jobs.filter((job) => {
+    if (sameId(job[`${stage}_user_id`], me)) return true;
+    const status = job['status'];
+    if (stage === 'enfesto') return false;
+    if (stage === 'corte') return status === 'aguardando_corte';
+    return status === 'aguardando_embalagem';
+  });
+}
+
+/** The user's own stage of this order is finished. */
+export function finished(job: JsonObject, stage: string): boolean {
+  const at = job[cutFinishedKey(stage)];
+  return at !== undefined && at !== null;
+}
+
+/** The dashboard's "Em andamento" cards. */
+export function inProgress(mine: readonly JsonObject[], stage: string): JsonObject[] {
+  return mine.filter((job) => !finished(job, stage)).slice(0, dashboardJobCount);
+}
+
+export interface ServicesView {
+  /** Every order that passes the filter and the search. */
+  selected: JsonObject[];
+  pageCount: number;
+  /** The page shown: the asked page limited to 1..pageCount (1 when there is none). */
+  page: number;
+  cards: JsonObject[];
+}
+
+export function servicesView(
+  mine: readonly JsonObject[],
+  stage: string,
+  filter: number,
+  search: string,
+  page: number,
+): ServicesView {
+  const query = search.trim().toLowerCase();
+  const selected = mine.filter((job) => {
+    if (filter === filterInProgress && finished(job, stage)) return false;
+    if (filter === filterFinished && !finished(job, stage)) return false;
+    if (query === '') return true;
+    return `${cutText(job['number'])} ${cutText(job['client_name'])}`.toLowerCase().includes(query);
+  });
+  const pageCount = Math.ceil(selected.length / servicesPageSize);
+  const shown = pageCount === 0 ? 1 : Math.min(Math.max(page, 1), pageCount);
+  const start = (shown - 1) * servicesPageSize;
+  return { selected, pageCount, page: shown, cards: selected.slice(start, start + servicesPageSize) };
+}
+
+/** The stages' labels joined with " · "; a key without a label shows as written. */
+export function stageListText(stages: JsonValue | undefined): string {
+  if (!Array.isArray(stages)) return '';
+  return stages.map((key) => cutStageLabels(cutText(key)) ?? cutText(key)).join(' · ');
+}
+
+/** The day's totals; an empty record when there are none. */
+export function totalsOf(today: JsonObject | null): JsonObject {
+  const totals = today?.['totals'];
+  return isJsonObject(totals) ? totals : {};
+}
+
+/** The first day for the reports tab, or null to let the server choose. */
+export function startDayOf(today: JsonObject | null): string | null {
+  const period = today?.['period'];
+  if (!isJsonObject(period)) return null;
+  const from = period['from'];
+  return typeof from === 'string' ? from : null;
+}
+
+/** The latest order finished today, when there is one. */
+export function lastFinished(today: JsonObject | null): JsonObject | null {
+  const jobs = today?.['jobs'];
+  if (!Array.isArray(jobs)) return null;
+  const first = jobs[0];
+  return isJsonObject(first) ? first : null;
+}
