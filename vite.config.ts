@@ -1,15 +1,57 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
 const gallery = process.env.ZELVO_GALLERY === '1' || process.env.NODE_ENV === 'development';
 
+/** Emits the web app manifest, its icon and a service worker that precaches the first load. */
+function installable(): Plugin {
+  const pwa = (name: string) => readFileSync(resolve(import.meta.dirname, 'app/pwa', name), 'utf8');
+  return {
+    name: 'zelvo-installable',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) =>
+        ctx.filename.endsWith('index.html')
+          ? html.replace(
+              '</head>',
+              '    <link rel="manifest" href="./manifest.webmanifest" />\n    <link rel="icon" href="./icon.svg" type="image/svg+xml" />\n  </head>',
+            )
+          : html,
+    },
+    generateBundle(_options, bundle) {
+      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: pwa('manifest.webmanifest') });
+      this.emitFile({ type: 'asset', fileName: 'icon.svg', source: pwa('icon.svg') });
+      // the first load: the entry chunk, its static imports, its CSS and fonts
+      const shell = new Set<string>(['./', './index.html', './manifest.webmanifest', './icon.svg']);
+      const visit = (name: string) => {
+        const item = bundle[name];
+        if (!item || item.type !== 'chunk' || shell.has(`./${name}`)) return;
+        shell.add(`./${name}`);
+        for (const css of item.viteMetadata?.importedCss ?? []) shell.add(`./${css}`);
+        for (const asset of item.viteMetadata?.importedAssets ?? []) if (/\.(woff2|svg|png)$/.test(asset)) shell.add(`./${asset}`);
+        item.imports.forEach(visit);
+      };
+      for (const [name, item] of Object.entries(bundle)) {
+        if (item.type === 'chunk' && item.isEntry && item.name === 'main') visit(name);
+      }
+      const list = [...shell].sort();
+      const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
+      const source = pwa('sw.js').replace('__ZELVO_VERSION__', version).replace('__ZELVO_SHELL__', JSON.stringify(list));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact()],
+  plugins: [preact(), installable()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -175,6 +175,10 @@ function start(): void {
   if (!mount) return;
   const api = new CutApi(`${serverOrigin()}/corte/api/mobile`);
   render(<CutApp api={api} store={new SessionStore()} />, mount);
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // installable, and the shell opens without a network; a failure only loses that
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  }
 }
 
 start();
