@@ -46,7 +46,9 @@ describe('navigator', () => {
     act(() => {
       p = stack.first.push<string>(() => <Grab />);
     });
-    await act(() => stack.back());
+    await act(async () => {
+      await stack.back();
+    });
     await expect(p).resolves.toBeUndefined();
     expect(handle!.isShown()).toBe(false);
   });
@@ -60,7 +62,9 @@ describe('navigator', () => {
     const home = layerOf(/home 1/);
     expect(home.hasAttribute('inert')).toBe(true);
     expect(home.style.visibility).toBe('hidden');
-    await act(() => stack.back());
+    await act(async () => {
+      await stack.back();
+    });
     expect(layerOf(/home 1/).hasAttribute('inert')).toBe(false);
   });
 
