@@ -1,0 +1,24 @@
+import { h, type VNode } from 'preact';
+import type { NavigatorStack, ScreenHandle } from './toolkit/navigator';
+
+// one scanner per navigator: a second tap while it loads or is open gives nothing
+const scanning = new WeakSet<NavigatorStack>();
+
+/**
+ * Opens the camera scanner over `screen`; the text of the first code read,
+ * or undefined when the user goes back. The scanner and its reader load on
+ * first use, so they stay out of the app's first load.
+ */
+export async function scanCode(screen: ScreenHandle<unknown>, title: string): Promise<string | undefined> {
+  const stack = screen.navigator;
+  if (scanning.has(stack)) return undefined;
+  scanning.add(stack);
+  try {
+    const { CutScanner } = await import('./cut_scanner');
+    if (!screen.isShown()) return undefined;
+    const result = await screen.push<string>(() => h(CutScanner, { title }) as VNode);
+    return typeof result === 'string' ? result : undefined;
+  } finally {
+    scanning.delete(stack);
+  }
+}

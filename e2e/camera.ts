@@ -1,0 +1,118 @@
+/**
+ * The fake camera for browser tests. A spec says what the camera shows in one line:
+ *
+ *   import { test, expect } from './camera';
+ *   test.use({ camera: { text: 'OS-4711', kind: 'code128' } });
+ *
+ * Each such test gets its own Chromium, launched with the fake-device flags and
+ * the video of that code, and a context with the camera permission granted.
+ * `camera: 'denied'` gives a browser with no fake camera and the permission
+ * refused; with `camera` unset, the config's browser is used unchanged.
+ */
+import type { BrowserContextOptions } from '@playwright/test';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeY4m, type CodeKind, type CodeSegment, type VideoOptions } from '../scripts/make_y4m';
+import { test as base, expect } from './fixtures';
+
+export { expect };
+export type { CodeKind, CodeSegment };
+
+/** What the camera shows: one code, codes one after the other, or no camera at all. */
+export type CameraShows =
+  | { text: string; kind?: CodeKind }
+  | { segments: CodeSegment[]; video?: VideoOptions }
+  | 'denied';
+
+let videoDir: string | null = null;
+const videos = new Map<string, Promise<string>>();
+
+function dir(): string {
+  if (!videoDir) {
+    videoDir = mkdtempSync(join(tmpdir(), 'zelvo-camera-'));
+    const made = videoDir;
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+  }
+  return videoDir;
+}
+
+/** A Y4M file showing the segments in order; made once per worker and kept in a temp dir. */
+export function fakeCameraVideo(segments: readonly CodeSegment[], options: VideoOptions = {}): Promise<string> {
+  const key = JSON.stringify([segments, options]);
+  let made = videos.get(key);
+  if (!made) {
+    made = (async () => {
+      const file = join(dir(), `camera-${videos.size}.y4m`);
+      if (!existsSync(file)) writeFileSync(file, await makeY4m(segments, options));
+      return file;
+    })();
+    videos.set(key, made);
+  }
+  return made;
+}
+
+/** A Y4M file in which the camera shows one code, still. */
+export function fakeCameraFor(text: string, kind: CodeKind = 'qr'): Promise<string> {
+  return fakeCameraVideo([{ text, kind, frames: 3 }]);
+}
+
+/** Chromium's flags for a fake camera that plays `file`. */
+export function fakeCameraArgs(file: string): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${file}`];
+}
+
+function videoFor(camera: Exclude<CameraShows, 'denied'>): Promise<string> {
+  return 'segments' in camera ? fakeCameraVideo(camera.segments, camera.video) : fakeCameraFor(camera.text, camera.kind);
+}
+
+export const test = base.extend<{ camera: CameraShows | null }>({
+  camera: [null, { option: true }],
+  context: async (
+    {
+      camera,
+      context: configContext,
+      playwright,
+      launchOptions,
+      baseURL,
+      viewport,
+      locale,
+      timezoneId,
+      isMobile,
+      hasTouch,
+      deviceScaleFactor,
+      userAgent,
+    },
+    use,
+  ) => {
+    if (camera === null) {
+      await use(configContext);
+      return;
+    }
+    const args = [...(launchOptions.args ?? [])];
+    if (camera !== 'denied') args.push(...fakeCameraArgs(await videoFor(camera)));
+    const browser = await playwright.chromium.launch({ ...launchOptions, args });
+    const options: BrowserContextOptions = {
+      baseURL,
+      viewport,
+      locale,
+      timezoneId,
+      isMobile,
+      hasTouch,
+      deviceScaleFactor,
+      userAgent,
+      permissions: camera === 'denied' ? [] : ['camera'],
+    };
+    const context = await browser.newContext(options);
+    if (camera === 'denied') {
+      const cdp = await browser.newBrowserCDPSession();
+      await cdp.send('Browser.setPermission', { permission: { name: 'videoCapture' }, setting: 'denied' });
+    }
+    try {
+      await use(context);
+    } finally {
+      await context.close();
+      await browser.close();
+    }
+  },
+});
