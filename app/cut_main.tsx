@@ -10,6 +10,7 @@ import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigato
 import './cut_main.css';
 
 export { SessionStore } from './session_store';
+export { scanCode } from './scan_code';
 
 export const restoreMessage = 'Não foi possível restaurar seu acesso. Entre com seu código ou crachá.';
 
