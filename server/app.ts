@@ -1,0 +1,181 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { bearer, type Api, type Ctx } from './context';
+import { codeKeys } from './crypto';
+import { HttpError } from './errors';
+import { LoginLimiter } from './limiter';
+import type { Signer } from './print/types';
+import type { Settings } from './settings';
+import type { Store } from './store';
+import { validationErrors } from './validation';
+import { ErrorBody } from './routes/schemas';
+import sessionRoutes from './routes/session';
+import overviewRoutes from './routes/overview';
+
+export const API_PREFIX = '/corte/api/mobile';
+const BODY_LIMIT = 1024 * 1024;
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  signer: Signer;
+  limiter?: LoginLimiter;
+  /** Extra route groups registered inside the API scope (used while parts land). */
+  logErrors?: boolean;
+}
+
+const NOT_SIGNED_IN = 'Entre com seu código ou crachá para continuar.';
+const SESSION_ENDED = 'Sua sessão foi encerrada. Entre novamente com seu código ou crachá.';
+
+function sendError(reply: FastifyReply, status: number, message: string, errors?: Record<string, string[]>) {
+  reply.header('cache-control', 'no-store');
+  return reply.code(status).type('application/json; charset=utf-8').send(errors ? { message, errors } : { message });
+}
+
+function errorHandler(logErrors: boolean) {
+  return (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message, err.errors);
+    if (err.validation) {
+      const errors = validationErrors(err.validation as never);
+      return sendError(reply, 422, 'Confira os campos informados.', errors);
+    }
+    switch (err.code) {
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return sendError(reply, 400, 'O conteúdo enviado não é um JSON válido.');
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return sendError(reply, 400, 'O conteúdo enviado está vazio.');
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendError(reply, 413, 'O conteúdo enviado é grande demais.');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendError(reply, 415, 'Envie o conteúdo como JSON (application/json).');
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendError(reply, 400, 'O tamanho informado do conteúdo não confere.');
+    }
+    if (err instanceof SyntaxError || (err as { statusCode?: number }).statusCode === 400) {
+      return sendError(reply, 400, 'O conteúdo enviado não é um JSON válido.');
+    }
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status === 413) return sendError(reply, 413, 'O conteúdo enviado é grande demais.');
+    if (status === 429) return sendError(reply, 429, 'Muitas requisições. Aguarde um pouco e tente novamente.');
+    if (status !== undefined && status >= 400 && status < 500) {
+      return sendError(reply, status, 'Não foi possível concluir a requisição.');
+    }
+    // never leak internals: the details go to the server's own error output only
+    if (logErrors) process.stderr.write(`[zelvo] ${err.stack ?? String(err)}\n`);
+    return sendError(reply, 500, 'Erro interno do servidor. Tente novamente em instantes.');
+  };
+}
+
+function staticCacheHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
+  const file = path.replace(/\\/g, '/');
+  if (/\/assets\//.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+  else res.setHeader('cache-control', 'no-cache');
+}
+
+const SPA_EXCLUDED = /^\/(corte|print|downloads)(\/|$|\?)/;
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { settings, store, signer } = opts;
+  const tls =
+    settings.tlsCertFile && settings.tlsKeyFile
+      ? { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) }
+      : null;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+    ...(tls ? { https: tls } : {}),
+  } as never) as unknown as FastifyInstance;
+
+  const ctx: Ctx = {
+    settings,
+    store,
+    signer,
+    limiter: opts.limiter ?? new LoginLimiter(),
+    keys: codeKeys(settings.secret),
+  };
+
+  // ---- external plugins ----
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'App Zelvo — API do corte', version: '1.0.0', description: 'As 16 chamadas do App Zelvo.' },
+      servers: [{ url: settings.publicOrigin }],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      security: [{ bearer: [] }],
+    },
+    hideUntagged: false,
+  });
+  app.addSchema(ErrorBody);
+
+  const distIndex = join(settings.distDir, 'index.html');
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: staticCacheHeaders,
+      // the API document and printable pages have their own routes
+      allowedPath: (path) => !SPA_EXCLUDED.test(path),
+    });
+  } else {
+    app.get('/', { schema: { hide: true } }, async (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send('App Zelvo: o aplicativo ainda não foi gerado. Rode "npm run build" e recarregue esta página.\n'),
+    );
+  }
+
+  // ---- ours: errors, not found ----
+  app.setErrorHandler(errorHandler(opts.logErrors ?? true));
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '/';
+    const navigation = (req.method === 'GET' || req.method === 'HEAD') && !SPA_EXCLUDED.test(path);
+    if (navigation && !/\.[a-z0-9]+$/i.test(path)) {
+      if (existsSync(distIndex)) {
+        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(distIndex));
+      }
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send('App Zelvo: o aplicativo ainda não foi gerado. Rode "npm run build" e recarregue esta página.\n');
+    }
+    return sendError(reply, 404, 'Endereço não encontrado.');
+  });
+
+  // ---- the API ----
+  await app.register(
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
+      scope.decorateRequest('user', null);
+      scope.addHook('onRequest', async (req) => {
+        const cfg = (req.routeOptions.config ?? {}) as { public?: boolean };
+        if (cfg.public) return;
+        const token = bearer(req);
+        if (!token) throw new HttpError(401, NOT_SIGNED_IN);
+        const user = await store.sessions.user(token);
+        if (!user) throw new HttpError(401, SESSION_ENDED);
+        req.user = user;
+      });
+      scope.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      sessionRoutes(api, ctx);
+      overviewRoutes(api, ctx);
+      scope.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}

@@ -1,0 +1,56 @@
+import { hkdfSync } from 'node:crypto';
+import { buildApp } from './app';
+import { seedDemo } from './demo';
+import { createSigner } from './print/signer';
+import { loadSettings, type Settings } from './settings';
+import { openStore, type Store } from './store';
+import type { Signer } from './print/types';
+
+/** The printable pages sign with a key of their own, derived from the server secret. */
+export function printSigner(secret: string): Signer {
+  return createSigner(Buffer.from(hkdfSync('sha256', secret, 'zelvo', 'print-addresses', 32)).toString('base64url'));
+}
+
+export const LABELS_TTL = 2 * 3600;
+
+export async function openServerStore(settings: Settings, signer: Signer): Promise<Store> {
+  return openStore(settings.database, settings.secret, {
+    labels: (jobId) => settings.publicOrigin + signer.sign(`/print/labels/${jobId}`, LABELS_TTL),
+  });
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const signer = printSigner(settings.secret);
+  const store = await openServerStore(settings, signer);
+  if (settings.demo && (await store.isEmpty())) await seedDemo(store);
+  const app = await buildApp({ settings, store, signer });
+  await app.listen({ host: settings.host, port: settings.port });
+  const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  process.stdout.write(`App Zelvo: ${scheme}://${host}:${settings.port}\n`);
+
+  let closing = false;
+  const close = async () => {
+    if (closing) return;
+    closing = true;
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      await store.close();
+    } finally {
+      clearTimeout(force);
+      process.exit(0);
+    }
+  };
+  process.on('SIGTERM', () => void close());
+  process.on('SIGINT', () => void close());
+}
+
+if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('server/main.ts')) {
+  main().catch((err: unknown) => {
+    process.stderr.write(`App Zelvo não iniciou: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  });
+}

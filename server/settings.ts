@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string };
+
+export interface Settings {
+  host: string;
+  port: number;
+  database: DatabaseTarget;
+  /** HMAC key for personal codes and signed printable addresses. Never logged. */
+  secret: string;
+  demo: boolean;
+  publicOrigin: string;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  /** Forwarded headers are believed only when this is set (true, a hop count, or addresses). */
+  trustProxy: boolean | number | string;
+  distDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
+  const raw = (value ?? '').trim() || 'sqlite:./data/zelvo.sqlite';
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw };
+  if (raw.startsWith('sqlite:')) {
+    let file = raw.slice('sqlite:'.length);
+    if (file.startsWith('//')) file = file.slice(2);
+    if (file === '') throw new Error('DATABASE_URL: informe o arquivo do SQLite (sqlite:CAMINHO).');
+    return { kind: 'sqlite', file: file === ':memory:' ? file : resolve(file) };
+  }
+  throw new Error('DATABASE_URL deve começar com sqlite: ou postgres://');
+}
+
+function parseTrustProxy(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
+  if (v === '1' || v.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+/** The secret kept beside the database when none is configured, created once with mode 0600. */
+function keptSecret(database: DatabaseTarget): string {
+  const dir = database.kind === 'sqlite' && database.file !== ':memory:' ? dirname(database.file) : resolve('data');
+  const file = join(dir, 'zelvo.secret');
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim();
+    if (text.length >= 32) return text;
+  }
+  mkdirSync(dir, { recursive: true });
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const host = (env.HOST ?? '').trim() || '127.0.0.1';
+  const portText = (env.PORT ?? '').trim() || '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${portText}`);
+  const database = parseDatabaseUrl(env.DATABASE_URL);
+  if (database.kind === 'sqlite' && database.file !== ':memory:') {
+    mkdirSync(dirname(database.file), { recursive: true });
+  }
+  const secret = (env.ZELVO_SECRET ?? '').trim() || keptSecret(database);
+  const tlsCertFile = (env.TLS_CERT_FILE ?? '').trim() || null;
+  const tlsKeyFile = (env.TLS_KEY_FILE ?? '').trim() || null;
+  const scheme = tlsCertFile && tlsKeyFile ? 'https' : 'http';
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  const publicOrigin = ((env.PUBLIC_ORIGIN ?? '').trim() || `${scheme}://${hostInUrl}:${port}`).replace(/\/+$/, '');
+  const distText = (env.ZELVO_DIST ?? '').trim() || 'dist';
+  return {
+    host,
+    port,
+    database,
+    secret,
+    demo: (env.ZELVO_DEMO ?? '1').trim() !== '0',
+    publicOrigin,
+    tlsCertFile,
+    tlsKeyFile,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    distDir: isAbsolute(distText) ? distText : resolve(distText),
+  };
+}

@@ -1,0 +1,28 @@
+import type { Kysely } from 'kysely';
+import { projectRecord, type JsonObject } from './records';
+import type { DB } from './schema';
+
+/** Clients, their published markers and their fabric rolls. */
+export class CatalogRepo {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async client(code: string) {
+    return (await this.db.selectFrom('clients').selectAll().where('code', '=', code).executeTakeFirst()) ?? null;
+  }
+
+  async marker(number: string) {
+    return (await this.db.selectFrom('markers').selectAll().where('number', '=', number).executeTakeFirst()) ?? null;
+  }
+
+  async files(clientCode: string): Promise<JsonObject[]> {
+    const rows = await this.db
+      .selectFrom('markers')
+      .select(['number', 'name', 'published'])
+      .where('client_code', '=', clientCode)
+      .orderBy('number')
+      .execute();
+    return rows.map((r) => ({ number: r.number, name: r.name, available: r.published === 1 }));
+  }
+
+  project = projectRecord;
+}

@@ -1,0 +1,121 @@
+import type { Kysely } from 'kysely';
+import { factoryClock } from '../time';
+import { layerColors, round2, type JsonObject, type Json } from './records';
+import type { DB } from './schema';
+
+export const FINISH_ACTION: Record<string, string> = {
+  enfesto: 'finish-enfesto',
+  corte: 'finish-cut',
+  embalagem: 'finish-packing',
+};
+
+export const PAGE_SIZE = 10;
+
+export interface ReportQuery {
+  userId: number;
+  stage: string;
+  from: string;
+  to: string;
+  page: number;
+  pageSize?: number;
+}
+
+export interface Report {
+  totals: { orders: number; sheets: number; meters: number };
+  rows: JsonObject[];
+  total: number;
+  page: number;
+  lastPage: number;
+}
+
+function historyTime(iso: string): string {
+  const d = new Date(iso);
+  const day = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', day: '2-digit', month: '2-digit' }).format(d);
+  return `${day} ${factoryClock(d)}`;
+}
+
+export class ReportsRepo {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  /** The user's finished stages in a period of Brasília days, latest first. */
+  async report(q: ReportQuery): Promise<Report> {
+    const action = FINISH_ACTION[q.stage] ?? 'finish-enfesto';
+    const size = q.pageSize ?? PAGE_SIZE;
+    const base = this.db
+      .selectFrom('job_events as e')
+      .innerJoin('jobs as j', 'j.id', 'e.job_id')
+      .where('e.user_id', '=', q.userId)
+      .where('e.action', '=', action)
+      .where('e.day', '>=', q.from)
+      .where('e.day', '<=', q.to);
+    const sums = await base
+      .select((eb) => [
+        eb.fn.countAll<number>().as('orders'),
+        eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
+        eb.fn.coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0)).as('meters'),
+      ])
+      .executeTakeFirstOrThrow();
+    const total = Number(sums.orders);
+    const lastPage = Math.max(1, Math.ceil(total / size));
+    const page = Math.min(Math.max(1, q.page), lastPage);
+    const rows = await base
+      .innerJoin('clients as c', 'c.code', 'j.client_code')
+      .selectAll('j')
+      .select(['c.name as client_name', 'e.at as finished_at', 'e.day as finished_day'])
+      .orderBy('e.at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
+    const history = new Map<number, { action: string; time: string }[]>();
+    if (rows.length > 0) {
+      const events = await this.db
+        .selectFrom('job_events')
+        .select(['job_id', 'action', 'at'])
+        .where(
+          'job_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('at')
+        .orderBy('id')
+        .execute();
+      const lastLayers = new Map<number, number>();
+      events.forEach((ev, i) => {
+        if (ev.action === 'Camadas registradas') lastLayers.set(ev.job_id, i);
+      });
+      events.forEach((ev, i) => {
+        // one "layers saved" line: the last save is the one that counted
+        if (ev.action === 'Camadas registradas' && lastLayers.get(ev.job_id) !== i) return;
+        const list = history.get(ev.job_id) ?? [];
+        list.push({ action: ev.action, time: historyTime(ev.at) });
+        history.set(ev.job_id, list);
+      });
+    }
+    return {
+      totals: { orders: total, sheets: Number(sums.sheets), meters: round2(Number(sums.meters)) },
+      total,
+      page,
+      lastPage,
+      rows: rows.map((r) => ({
+        id: String(r.id),
+        number: r.number,
+        status: r.status,
+        client_code: r.client_code,
+        client_name: r.client_name,
+        sheets: r.layers,
+        layers: r.layers,
+        length: r.length,
+        width: r.width,
+        margin: r.margin,
+        meters: round2(r.length * r.layers),
+        quantity: r.per_layer * r.layers,
+        layer_colors: layerColors(r) as unknown as Json,
+        invoice_number: r.invoice_number,
+        date: r.finished_day,
+        finished_time: factoryClock(new Date(r.finished_at)),
+        history: (history.get(r.id) ?? []) as unknown as Json,
+      })),
+    };
+  }
+}

@@ -1,0 +1,131 @@
+import type { Generated } from 'kysely';
+
+/** Times are ISO 8601 texts in UTC; `day` columns are Brasília calendar days (YYYY-MM-DD). */
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** HMAC-SHA256 of the personal code under the server secret. */
+  code_hash: string;
+  /** The personal code sealed with AES-GCM under a key derived from the secret (shown on the badge). */
+  code_box: string;
+  name: string;
+  company: string;
+  /** JSON array of stage keys, own stage first. */
+  stages: string;
+  active: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface ClientsTable {
+  code: string;
+  name: string;
+  fabric_stock_enabled: number;
+}
+
+export interface MarkersTable {
+  id: Generated<number>;
+  number: string;
+  client_code: string;
+  name: string;
+  published: number;
+  width: number;
+  length: number;
+  per_layer: number;
+  /** JSON of labels, items, bounds, pieces, preview_image. */
+  data: string;
+  created_at: string;
+}
+
+export interface RollsTable {
+  code: string;
+  client_code: string;
+  color: string;
+  meters: number | null;
+  used_job_id: number | null;
+  used_at: string | null;
+}
+
+export interface JobsTable {
+  id: Generated<number>;
+  number: string;
+  client_code: string;
+  marker_id: number;
+  status: string;
+  revision: number;
+  margin: number | null;
+  width: number;
+  length: number;
+  per_layer: number;
+  layers: number;
+  /** JSON array of layer colour entries, or null. */
+  layer_colors: string | null;
+  /** JSON object: checklist key → true, as last sent by a stage action. */
+  checks: string;
+  enfesto_user_id: number | null;
+  corte_user_id: number | null;
+  embalagem_user_id: number | null;
+  started_at: string;
+  finish_enfesto_at: string | null;
+  start_cut_at: string | null;
+  finish_cut_at: string | null;
+  start_packing_at: string | null;
+  finish_packing_at: string | null;
+  invoice_number: string | null;
+  updated_at: string;
+}
+
+export interface JobEventsTable {
+  id: Generated<number>;
+  job_id: number;
+  action: string;
+  user_id: number;
+  at: string;
+  day: string;
+}
+
+export interface OperationsTable {
+  user_id: number;
+  operation_id: string;
+  /** SHA-256 of the method, path and canonical body without the operation id. */
+  request_hash: string;
+  status: number;
+  answer: string;
+  created_at: string;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  job_id: number;
+  user_id: number;
+  author: string;
+  at: string;
+  /** The image exactly as sent (a data address or base64 text). */
+  content: string;
+  bytes: number;
+}
+
+export interface CountersTable {
+  name: string;
+  value: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  clients: ClientsTable;
+  markers: MarkersTable;
+  rolls: RollsTable;
+  jobs: JobsTable;
+  job_events: JobEventsTable;
+  operations: OperationsTable;
+  photos: PhotosTable;
+  counters: CountersTable;
+}

@@ -1,0 +1,65 @@
+/** The factory's clock: every day, time of day and period is read in Brasília. */
+export const FACTORY_ZONE = 'America/Sao_Paulo';
+
+const parts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: FACTORY_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+function fields(at: Date): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const p of parts.formatToParts(at)) out[p.type] = p.value;
+  return out;
+}
+
+/** Calendar day in Brasília, YYYY-MM-DD. */
+export function factoryDay(at: Date = new Date()): string {
+  const f = fields(at);
+  return `${f.year}-${f.month}-${f.day}`;
+}
+
+/** Time of day in Brasília, HH:MM. */
+export function factoryClock(at: Date): string {
+  const f = fields(at);
+  return `${f.hour}:${f.minute}`;
+}
+
+/**
+ * Local Brasília date and time without a zone designator. The app shows the date as written,
+ * so a late-evening finish stays on its Brasília day instead of jumping to the UTC one.
+ */
+export function factoryLocal(at: Date): string {
+  const f = fields(at);
+  return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}`;
+}
+
+export function factoryLocalFromIso(iso: string | null): string | null {
+  return iso === null ? null : factoryLocal(new Date(iso));
+}
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function isDay(text: string): boolean {
+  const m = DAY_RE.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+}
+
+/** Adds whole days to a calendar day (pure calendar arithmetic, no zone involved). */
+export function addDays(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+/** Weekday of a calendar day, 0 = Sunday. */
+export function weekday(day: string): number {
+  return new Date(`${day}T00:00:00Z`).getUTCDay();
+}
