@@ -1,0 +1,50 @@
+/**
+ * The platform layer: dialogs, sheet, transient messages, fields and controls.
+ * Pickers, the zoom view and the about dialog load their code on first use.
+ */
+import './toolkit.css';
+
+// ---- the screen stack ----
+/** The screen stack, its handle and hooks (see navigator.tsx). */
+export { Navigator, NavigatorStack, useScreen, useShown, useBackGuard } from './navigator';
+export type { Screen, ScreenHandle, PushOptions, BackGuard } from './navigator';
+
+// ---- dialogs and sheet ----
+/** showConfirm(screen, { title, message, confirm, cancel, confirmVariant? }) → Promise<boolean>: true only for the yes button. */
+export { showConfirm } from './dialog';
+/** showAlert(screen, { title?, message, ok? = "OK" }) → Promise<void>, resolved however it is closed. */
+export { showAlert } from './dialog';
+/** showDialog<R>(screen, { title?, message?, content?(close), actions?: [{label, value, variant?}], dismissible? }) → Promise<R | undefined>. */
+export { showDialog } from './dialog';
+/** buttonClass('filled' | 'outlined' | 'text'): the theme's class names for a button of that look. */
+export { buttonClass } from './dialog';
+export type { DialogOptions, DialogAction, ConfirmOptions, AlertOptions, ButtonVariant } from './dialog';
+/** showSheet<R>(screen, (close) => content, { label? }) → Promise<R | undefined>: a modal bottom sheet, closed by the dim area, a drag down and back. */
+export { showSheet } from './sheet';
+export type { SheetOptions } from './sheet';
+
+// ---- transient messages ----
+/** showSnack(text): one plain text at the bottom for 4 s; a new one replaces it. */
+export { showSnack, hideSnack, SNACK_MS } from './snack';
+/** <SnackHost />: where the messages appear; mounted once by the app root. */
+export { SnackHost } from './snack';
+
+// ---- fields and controls ----
+/** <TextField label value onInput hint? leading? trailing? error? filter? inputMode? enterKeyHint? autoComplete? readOnly? disabled? onSubmit? dense? inputStyle? />. */
+export { TextField, digitsOnly, decimalOnly } from './text_field';
+export type { TextFieldProps, InputFilter } from './text_field';
+/** <ChoiceChip label selected onSelect disabled? icon? />: a toggle button (aria-pressed) of a single-choice row. */
+export { ChoiceChip } from './controls';
+/** <FilterChip label selected onSelect disabled? />: a choice chip with a check mark while selected. */
+export { FilterChip } from './controls';
+/** <ChipRow gap? rowGap?>: a wrapping row of chips. */
+export { ChipRow } from './controls';
+/** <CheckBox checked onChange(checked) label disabled? />: box and label in one target of at least 48 px. */
+export { CheckBox } from './controls';
+/** <ListRow leading? title subtitle? trailing? onClick? disabled? />: a list line; one button when tappable. */
+export { ListRow } from './controls';
+/** <IconButton icon label onClick? disabled? variant?: 'standard' | 'tonal' />: the label is the tooltip and the accessible name. */
+export { IconButton } from './controls';
+/** <BottomNav items=[{label, icon, selectedIcon?}] selected onSelect(i) />: tabs with role "tab", the selected one aria-selected. */
+export { BottomNav } from './controls';
+export type { ChipProps, CheckBoxProps, ListRowProps, IconButtonProps, BottomNavItem, BottomNavProps } from './controls';
