@@ -15,6 +15,9 @@ import { validationErrors } from './validation';
 import { ErrorBody } from './routes/schemas';
 import sessionRoutes from './routes/session';
 import overviewRoutes from './routes/overview';
+import lookupRoutes from './routes/lookup';
+import clientRoutes from './routes/clients';
+import jobRoutes from './routes/jobs';
 
 export const API_PREFIX = '/corte/api/mobile';
 const BODY_LIMIT = 1024 * 1024;
@@ -172,6 +175,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       });
       sessionRoutes(api, ctx);
       overviewRoutes(api, ctx);
+      lookupRoutes(api, ctx);
+      clientRoutes(api, ctx);
+      jobRoutes(api, ctx);
       scope.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: API_PREFIX },

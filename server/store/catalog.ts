@@ -14,12 +14,15 @@ export class CatalogRepo {
     return (await this.db.selectFrom('markers').selectAll().where('number', '=', number).executeTakeFirst()) ?? null;
   }
 
+  /** The client's marker files, leaving out those whose order is already finished. */
   async files(clientCode: string): Promise<JsonObject[]> {
     const rows = await this.db
       .selectFrom('markers')
-      .select(['number', 'name', 'published'])
-      .where('client_code', '=', clientCode)
-      .orderBy('number')
+      .leftJoin('jobs', 'jobs.marker_id', 'markers.id')
+      .select(['markers.number', 'markers.name', 'markers.published'])
+      .where('markers.client_code', '=', clientCode)
+      .where((eb) => eb.or([eb('jobs.id', 'is', null), eb('jobs.status', '!=', 'concluido')]))
+      .orderBy('markers.number')
       .execute();
     return rows.map((r) => ({ number: r.number, name: r.name, available: r.published === 1 }));
   }
