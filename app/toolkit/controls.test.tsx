@@ -18,12 +18,18 @@ describe('transient messages', () => {
     const host = screen.getByRole('status');
     act(() => showSnack('Código copiado.'));
     expect(host.textContent).toBe('Código copiado.');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     act(() => showSnack('Foto adicionada à O.S.'));
     expect(host.textContent).toBe('Foto adicionada à O.S.');
-    act(() => vi.advanceTimersByTime(SNACK_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SNACK_MS - 1);
+    });
     expect(host.textContent).toBe('Foto adicionada à O.S.');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(host.textContent).toBe('');
   });
 
