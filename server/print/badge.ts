@@ -32,12 +32,13 @@ const CSS = `
   color: var(--navy); display: flex; align-items: center; justify-content: center; font-size: 17pt; font-weight: 800; }
 .name { margin: 3mm 3mm 0; font-size: 12.5pt; font-weight: 800; line-height: 1.15; overflow-wrap: anywhere;
   overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; }
+.name.long { font-size: 10.5pt; -webkit-line-clamp: 3; }
 .roles { margin: 1.4mm 3mm 0; padding: .6mm 2.4mm; border-radius: 3mm; background: #eaf3ff; color: var(--navy);
   font-size: 7.5pt; font-weight: 700; }
 .stages { margin: .8mm 3mm 0; font-size: 6pt; color: var(--muted); }
 .code { width: 100%; margin-top: auto; padding: 0 4mm 3.2mm; }
 .code small { display: block; font-size: 6pt; color: var(--muted); text-transform: uppercase; letter-spacing: .5pt; }
-.code .barcode { height: 10mm; margin-top: .8mm; }
+.code .barcode { width: 36mm; height: 10mm; margin: .8mm auto 0; }
 .code b { display: block; margin-top: .6mm; font-size: 11pt; font-weight: 800; letter-spacing: 1.6pt; color: #000; }
 @media print {
   .sheet { padding: 0; }
@@ -55,11 +56,11 @@ export function renderBadge(data: BadgeData, options: PageOptions = {}): string 
 
   const body = `${toolbar({ title: 'Crachá', hint: data.company, action: 'Imprimir crachá' })}
 <main class="sheet">
-<p class="note">Impresso no tamanho real de um cartão (54 × 85,6 mm). Imprima em 100 % de escala e recorte na borda.</p>
+<p class="note">Impresso no tamanho real de um cartão (54&nbsp;×&nbsp;85,6&nbsp;mm). Imprima em 100&nbsp;% de escala e recorte na borda.</p>
 <article class="card" aria-label="Crachá de ${esc(data.name)}">
 <div class="band">${logo(26, 'badge-logo')}<span class="company">${esc(data.company)}</span></div>
 <div class="avatar" aria-hidden="true">${esc(initials(data.name))}</div>
-<h1 class="name">${esc(data.name)}</h1>
+<h1 class="name${Array.from(data.name).length > 22 ? ' long' : ''}">${esc(data.name)}</h1>
 ${roles ? `<p class="roles">${esc(roles)}</p>` : ''}
 ${labels ? `<p class="stages">Etapas: ${esc(labels)}</p>` : ''}
 <div class="code"><small>Código pessoal</small>${code128(code, 'Código de barras do código pessoal')}<b>${esc(code)}</b></div>

@@ -77,33 +77,34 @@ const CSS = `
 .empty { max-width: 420px; margin: 40px auto; padding: 24px; background: #fff; border: 1px solid var(--line);
   border-radius: 18px; text-align: center; color: var(--muted); }
 .label {
-  width: 100mm; height: 60mm; padding: 3mm 4mm 2.5mm; background: #fff; color: #000;
+  width: 100mm; height: 60mm; padding: 2.8mm 4mm 2.2mm; background: #fff; color: #000;
   border: 1px solid var(--line); border-radius: 6px; box-shadow: 0 6px 18px rgba(11, 78, 150, .08);
   display: flex; flex-direction: column; overflow: hidden; break-inside: avoid; page-break-inside: avoid;
 }
 .label .top { display: flex; align-items: baseline; justify-content: space-between; gap: 3mm; }
-.label .os { font-size: 17pt; font-weight: 800; letter-spacing: .2pt; white-space: nowrap; }
+.label .os { font-size: 16pt; line-height: 1.1; font-weight: 800; letter-spacing: .2pt; white-space: nowrap; }
 .label .seq { font-size: 8pt; font-weight: 700; white-space: nowrap; }
 .label .line { display: flex; justify-content: space-between; gap: 3mm; font-size: 8pt; margin-top: .5mm; }
 .label .line span { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .label .line .nf { flex: none; font-weight: 700; }
-.label .grid { display: grid; grid-template-columns: 1.35fr .75fr 1.6fr 1fr; margin-top: 2mm;
+.label .grid { display: grid; grid-template-columns: 1fr 24mm; margin-top: 1.8mm;
   border: .3mm solid #000; border-radius: 1.2mm; }
-.label .cell { padding: .8mm 1.6mm 1mm; min-width: 0; }
-.label .cell + .cell { border-left: .3mm solid #000; }
-.label .cell small { display: block; font-size: 6pt; text-transform: uppercase; letter-spacing: .4pt; }
+.label .cell { padding: .6mm 1.8mm .8mm; min-width: 0; }
+.label .cell:nth-child(even) { border-left: .3mm solid #000; }
+.label .cell:nth-child(n+3) { border-top: .3mm solid #000; }
+.label .cell small { display: block; font-size: 5.5pt; text-transform: uppercase; letter-spacing: .4pt; }
 .label .cell b { display: block; font-size: 11pt; font-weight: 800; line-height: 1.15;
   overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-.label .cell.size b, .label .cell.pieces b { font-size: 15pt; }
-.label .calc { font-size: 7pt; margin-top: .8mm; text-align: right; }
+.label .cell.big b { font-size: 14pt; line-height: 1.05; }
+.label .calc { font-size: 6.5pt; margin-top: .6mm; text-align: right; }
 .label .code { margin-top: auto; }
-.label .code .barcode { height: 11mm; }
-.label .code p { text-align: center; font-size: 8pt; font-weight: 700; letter-spacing: 1.5pt; margin-top: .4mm; }
-.label .marker { font-size: 6.5pt; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.label .code .barcode { width: 72mm; height: 9mm; margin: 0 auto; }
+.label .code p { text-align: center; font-size: 7.5pt; font-weight: 700; letter-spacing: 1.5pt; line-height: 1.2; margin-top: .5mm; }
+.label .marker { font-size: 6pt; line-height: 1.2; margin-top: .3mm; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 @media print {
   .sheet { display: block; padding: 0; }
   .summary { display: none; }
-  .label { border: 0; border-radius: 0; box-shadow: none; break-after: page; page-break-after: always; }
+  .label { height: 59.8mm; border: 0; border-radius: 0; box-shadow: none; break-after: page; page-break-after: always; }
   .label:last-child { break-after: auto; page-break-after: auto; }
 }
 `;
@@ -123,9 +124,9 @@ export function renderLabels(data: LabelsData, options: PageOptions = {}): strin
 <div class="line"><span>${esc(client)}</span>${invoice ? `<span class="nf">NF ${esc(invoice)}</span>` : ''}</div>
 <div class="grid">
 <div class="cell"><small>Referência</small><b>${esc(b.reference)}</b></div>
-<div class="cell size"><small>Tam.</small><b>${esc(b.size)}</b></div>
+<div class="cell big"><small>Tamanho</small><b>${esc(b.size)}</b></div>
 <div class="cell"><small>Cor</small><b>${esc(b.color)}</b></div>
-<div class="cell pieces"><small>Peças</small><b>${count(b.pieces)}</b></div>
+<div class="cell big"><small>Peças</small><b>${count(b.pieces)}</b></div>
 </div>
 <p class="calc">${count(b.perLayer)} por camada × ${count(b.layers)} camadas</p>
 <div class="code">${barcode}<p>${esc(number)}</p></div>

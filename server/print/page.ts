@@ -121,7 +121,7 @@ ${script}
 export function renderMessage(title: string, text: string, options: PageOptions = {}): string {
   const nonce = options.nonce ?? newNonce();
   const css = `
-.message { max-width: 420px; margin: 64px auto; padding: 28px 24px; background: #fff;
+.message { max-width: 420px; margin: 64px 16px; margin-inline: max(16px, calc((100% - 420px) / 2)); padding: 28px 24px; background: #fff;
   border: 1px solid var(--line); border-radius: 18px; text-align: center; }
 .message .logo { margin: 0 auto 18px; }
 .message h1 { font-size: 20px; font-weight: 800; margin-bottom: 8px; }

@@ -36,6 +36,27 @@ tbody tr:nth-child(even) td { background: #f7faff; }
 tfoot td { font-weight: 800; border-top: 1px solid var(--ink); border-bottom: 0; }
 .empty { padding: 22px 6px; text-align: center; color: var(--muted); }
 .notes { margin-top: 14px; font-size: 11px; color: var(--muted); }
+@media screen and (max-width: 640px) {
+  .doc { margin: 12px 10px 32px; padding: 18px 14px; }
+  .totals { gap: 8px; }
+  .totals div { padding: 9px 10px; }
+  .totals b { font-size: 15px; }
+  thead { display: none; }
+  table, tbody, tfoot, tr, td { display: block; }
+  tbody tr { display: grid; grid-template-columns: 1fr 1fr 1fr; gap: 4px 10px; padding: 10px 4px;
+    border-bottom: 1px solid var(--line); }
+  tbody tr:nth-child(even) td { background: none; }
+  td { padding: 0; border: 0; text-align: left; }
+  td[data-label]::before { content: attr(data-label); display: block; font-size: 10px; color: var(--muted);
+    text-transform: uppercase; letter-spacing: .3px; }
+  td.os { grid-column: 1 / 2; font-size: 15px; }
+  td.client { grid-column: 2 / 4; }
+  td.num { text-align: left; }
+  tfoot tr { display: flex; justify-content: space-between; padding: 10px 4px; border-top: 1px solid var(--ink); }
+  tfoot td { border: 0; }
+  tfoot td:empty { display: none; }
+  .empty { grid-column: 1 / -1; }
+}
 @media print {
   .doc { max-width: none; margin: 0; padding: 0; border: 0; border-radius: 0; }
   .table-wrap { overflow: visible; }
@@ -61,16 +82,17 @@ export function renderReportExport(
 
   const rows = data.rows.map((row) => {
     const client = [row.client_code, row.client_name].filter((part) => part !== null && part !== '').join(' · ');
-    return `<tr><td class="os">${esc(row.number)}</td><td>${esc(client)}</td><td class="num">${esc(day(row.date))}</td>`
-      + `<td class="num">${esc(row.finished_time ?? '—')}</td><td class="num">${count(row.sheets)}</td>`
-      + `<td class="num">${metres(row.length)}</td><td class="num">${metres(row.meters)}</td></tr>`;
+    return `<tr><td class="os">${esc(row.number)}</td><td class="client" data-label="Cliente">${esc(client)}</td>`
+      + `<td class="num" data-label="Data">${esc(day(row.date))}</td><td class="num" data-label="Hora">${esc(row.finished_time ?? '—')}</td>`
+      + `<td class="num" data-label="Folhas">${count(row.sheets)}</td><td class="num" data-label="Compr. (m)">${metres(row.length)}</td>`
+      + `<td class="num" data-label="Metros">${metres(row.meters)}</td></tr>`;
   });
 
   const table = `<div class="table-wrap"><table>
 <thead><tr><th scope="col">O.S.</th><th scope="col">Cliente</th><th scope="col" class="num">Data</th><th scope="col" class="num">Hora</th>`
     + `<th scope="col" class="num">Folhas</th><th scope="col" class="num">Compr. (m)</th><th scope="col" class="num">Metros</th></tr></thead>
 <tbody>${rows.length ? rows.join('\n') : '<tr><td colspan="7" class="empty">Nenhuma O.S. finalizada neste período.</td></tr>'}</tbody>
-${rows.length ? `<tfoot><tr><td colspan="4">Total · ${count(data.totals.orders)} O.S.</td><td class="num">${count(data.totals.sheets)}</td><td></td><td class="num">${metres(data.totals.meters)}</td></tr></tfoot>` : ''}
+${rows.length ? `<tfoot><tr><td colspan="4">Total · ${count(data.totals.orders)} O.S.</td><td class="num">${count(data.totals.sheets)} folhas</td><td></td><td class="num">${metres(data.totals.meters)} m</td></tr></tfoot>` : ''}
 </table></div>`;
 
   const body = `${toolbar({ title: 'Relatório de produção', hint: EXPORT_HINT, action: 'Imprimir ou salvar PDF' })}
