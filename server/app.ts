@@ -18,6 +18,11 @@ import overviewRoutes from './routes/overview';
 import lookupRoutes from './routes/lookup';
 import clientRoutes from './routes/clients';
 import jobRoutes from './routes/jobs';
+import photoRoutes from './routes/photos';
+import reportRoutes from './routes/reports';
+import badgeRoutes from './routes/badge';
+import { printRoutes } from './print/index';
+import { printLoaders } from './print_data';
 
 export const API_PREFIX = '/corte/api/mobile';
 const BODY_LIMIT = 1024 * 1024;
@@ -27,7 +32,6 @@ export interface AppOptions {
   store: Store;
   signer: Signer;
   limiter?: LoginLimiter;
-  /** Extra route groups registered inside the API scope (used while parts land). */
   logErrors?: boolean;
 }
 
@@ -155,6 +159,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return sendError(reply, 404, 'Endereço não encontrado.');
   });
 
+  // ---- printable pages behind signed addresses, and the downloads page ----
+  await app.register(printRoutes, { signer, publicOrigin: settings.publicOrigin, ...printLoaders(store) });
+
   // ---- the API ----
   await app.register(
     async (scope) => {
@@ -178,6 +185,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       lookupRoutes(api, ctx);
       clientRoutes(api, ctx);
       jobRoutes(api, ctx);
+      photoRoutes(api, ctx);
+      reportRoutes(api, ctx);
+      badgeRoutes(api, ctx);
       scope.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: API_PREFIX },

@@ -1,7 +1,7 @@
 import { hkdfSync } from 'node:crypto';
 import { buildApp } from './app';
 import { seedDemo } from './demo';
-import { createSigner } from './print/signer';
+import { createSigner, labelsAddress, PRINT_TTL_SECONDS } from './print/index';
 import { loadSettings, type Settings } from './settings';
 import { openStore, type Store } from './store';
 import type { Signer } from './print/types';
@@ -11,11 +11,9 @@ export function printSigner(secret: string): Signer {
   return createSigner(Buffer.from(hkdfSync('sha256', secret, 'zelvo', 'print-addresses', 32)).toString('base64url'));
 }
 
-export const LABELS_TTL = 2 * 3600;
-
 export async function openServerStore(settings: Settings, signer: Signer): Promise<Store> {
   return openStore(settings.database, settings.secret, {
-    labels: (jobId) => settings.publicOrigin + signer.sign(`/print/labels/${jobId}`, LABELS_TTL),
+    labels: (jobId) => settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS),
   });
 }
 
