@@ -7,6 +7,8 @@ import { CutLogin } from './cut_home/login';
 import { copyRecord, isJsonObject, type JsonObject } from './json';
 import { SessionStore, type TokenStore } from './session_store';
 import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigator';
+import { SnackHost } from './toolkit/snack';
+import { cutTheme } from './cut_design';
 import './cut_main.css';
 
 export { SessionStore } from './session_store';
@@ -168,7 +170,14 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       />
     );
   }
-  return <Navigator stack={stack}>{face}</Navigator>;
+  // built afresh at each rebuild; light only, whatever the phone's setting
+  const theme = cutTheme();
+  return (
+    <div class="cut-app" lang={theme.locale} style={{ colorScheme: theme.brightness, fontFamily: theme.fontFamily }}>
+      <Navigator stack={stack}>{face}</Navigator>
+      <SnackHost />
+    </div>
+  );
 }
 
 function start(): void {
