@@ -1,0 +1,240 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { ApiException, type BrenvoApi } from './api';
+import { operationId } from './cut_api';
+import { CutButton, CutCard, cutBody, cutDate, cutError, cutIcon, cutNotice, cutPageBar, cutText, cutTitle } from './cut_design';
+import { capturePhoto, HostError } from './cut_navigation_io';
+import { BadImage, imageBytes, imageType, isSelected, mergeSaved } from './cut_photos_logic';
+import { copyRecord, isJsonObject, type JsonObject } from './json';
+import { ListRow, showSnack, useBackGuard, useScreen, useShown } from './toolkit';
+import './cut_photos.css';
+
+const failureText = 'Não foi possível concluir. Tente novamente.';
+
+function messageOf(e: unknown): string {
+  if (e instanceof ApiException || e instanceof HostError || e instanceof BadImage) return e.message;
+  return failureText;
+}
+
+/** Path of an order's photos; ids go in as one path segment each, whatever they hold. */
+export function photosPath(id: string): string {
+  return `/jobs/${encodeURIComponent(id)}/photos`;
+}
+
+export interface CutPhotosButtonProps {
+  api: BrenvoApi;
+  /** A job record or a report row: `id` and `number` are read. */
+  record: JsonObject;
+}
+
+/** "Fotos da O.S.": opens the order's photos over the current screen. */
+export function CutPhotosButton({ api, record }: CutPhotosButtonProps) {
+  const screen = useScreen();
+  const open = () => {
+    const id = cutText(record['id']);
+    const number = cutText(record['number']);
+    void screen.push(() => <CutPhotosPage api={api} id={id} number={number} />);
+  };
+  return (
+    <CutButton kind="outlined" icon="photo_library" onClick={open}>
+      Fotos da O.S.
+    </CutButton>
+  );
+}
+
+interface PhotosState {
+  photos: JsonObject[] | null;
+  busy: boolean;
+  error: string | null;
+  /** the picture taken or picked, as the host gave it; uploaded unchanged */
+  pending: string | null;
+  pendingId: string | null;
+  selectedId: string | null;
+  /** an object URL of the decoded bytes shown in the preview */
+  preview: string | null;
+}
+
+export interface CutPhotosPageProps {
+  api: BrenvoApi;
+  id: string;
+  number: string;
+}
+
+/** The order's photos: the list, one shown at a time, and adding one from the camera or the gallery. */
+export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
+  const shown = useShown();
+  const path = photosPath(id);
+  const latest = useRef<PhotosState>({
+    photos: null,
+    busy: true,
+    error: null,
+    pending: null,
+    pendingId: null,
+    selectedId: null,
+    preview: null,
+  });
+  const [, redraw] = useState(0);
+  const running = useRef(false);
+
+  const update = (change: (s: PhotosState) => Partial<PhotosState>) => {
+    const before = latest.current;
+    const next = { ...before, ...change(before) };
+    if (before.preview !== null && next.preview !== before.preview) URL.revokeObjectURL(before.preview);
+    latest.current = next;
+    redraw((n) => n + 1);
+  };
+
+  // the preview's bytes live as long as the screen
+  useEffect(
+    () => () => {
+      if (latest.current.preview !== null) URL.revokeObjectURL(latest.current.preview);
+    },
+    [],
+  );
+
+  useBackGuard(() => !latest.current.busy);
+
+  // one operation at a time, even when a second tap lands before the redraw
+  const run = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    update(() => ({ busy: true, error: null }));
+    try {
+      await work();
+    } catch (e) {
+      if (shown()) update(() => ({ error: messageOf(e) }));
+    } finally {
+      running.current = false;
+      if (shown()) update(() => ({ busy: false }));
+    }
+  };
+
+  const previewOf = (text: string): string => {
+    const bytes = imageBytes(text);
+    return URL.createObjectURL(new Blob([bytes], { type: imageType(bytes) }));
+  };
+
+  const load = async () => {
+    const answer = await api.request(path);
+    if (!shown()) return;
+    const list = answer['photos'];
+    update(() => ({ photos: Array.isArray(list) ? list.filter(isJsonObject).map(copyRecord) : [] }));
+  };
+
+  const choose = (gallery: boolean) =>
+    run(async () => {
+      const text = await capturePhoto(gallery);
+      if (!shown() || text === undefined) return;
+      const preview = previewOf(text);
+      update(() => ({ pending: text, pendingId: operationId(), preview, selectedId: null }));
+    });
+
+  const save = () =>
+    run(async () => {
+      const { pending, pendingId } = latest.current;
+      if (pending === null || pendingId === null) return;
+      const answer = await api.request(path, 'POST', { operation_id: pendingId, photo: pending });
+      if (!shown()) return;
+      const photo = answer['photo'];
+      if (!isJsonObject(photo)) throw new ApiException(failureText);
+      const entry = copyRecord(photo);
+      update((s) => ({
+        photos: mergeSaved(s.photos, entry),
+        selectedId: cutText(entry['id']),
+        pendingId: null,
+        pending: null,
+      }));
+      showSnack('Foto adicionada à O.S.');
+    });
+
+  const open = (entry: JsonObject) =>
+    run(async () => {
+      const photoId = cutText(entry['id']);
+      const answer = await api.request(`${path}/${encodeURIComponent(photoId)}`);
+      const text = answer['photo'];
+      if (typeof text !== 'string') throw new BadImage();
+      const preview = previewOf(text);
+      if (!shown()) {
+        URL.revokeObjectURL(preview);
+        return;
+      }
+      update(() => ({ preview, selectedId: photoId }));
+    });
+
+  const cancel = () => update(() => ({ error: null, pendingId: null, pending: null, preview: null }));
+
+  useEffect(() => {
+    void run(load);
+  }, []);
+
+  const { photos, busy, error, pending, preview, selectedId } = latest.current;
+  let actions;
+  if (pending !== null) {
+    actions = (
+      <div class="cut-photos-actions">
+        <CutButton icon="check" disabled={busy} onClick={() => void save()}>
+          Salvar foto
+        </CutButton>
+        <CutButton kind="text" disabled={busy} onClick={cancel}>
+          Cancelar seleção
+        </CutButton>
+      </div>
+    );
+  } else if (photos !== null) {
+    actions = (
+      <div class="cut-photos-actions">
+        <CutButton icon="add_photo_alternate" disabled={busy} onClick={() => void choose(true)}>
+          Adicionar foto
+        </CutButton>
+        <CutButton kind="outlined" icon="photo_camera" disabled={busy} onClick={() => void choose(false)}>
+          Tirar foto
+        </CutButton>
+        {photos.length === 0 ? cutNotice('Nenhuma foto adicionada.') : null}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {cutPageBar('Fotos da O.S.')}
+      <div class="cut-photos-scroll">
+        {cutBody(
+          <div class="cut-photos-list" aria-busy={busy ? 'true' : 'false'}>
+            {cutTitle(`O.S. ${number}`, 'Fotos do serviço')}
+            {busy ? <div class="cut-photos-progress" role="progressbar" aria-label="Carregando" /> : null}
+            {cutError(error)}
+            {photos === null && !busy ? (
+              <CutButton kind="outlined" icon="refresh" onClick={() => void run(load)}>
+                Tentar novamente
+              </CutButton>
+            ) : null}
+            {preview !== null ? (
+              <CutCard>
+                <img class="cut-photos-preview" src={preview} alt={pending !== null ? 'Foto selecionada' : 'Foto da O.S.'} />
+              </CutCard>
+            ) : null}
+            {actions}
+            {photos !== null && photos.length > 0 ? (
+              <ul class="cut-photos-entries" aria-label="Fotos">
+                {photos.map((entry, i) => {
+                  const selected = isSelected(entry, selectedId);
+                  return (
+                    <li key={`${cutText(entry['id'])}:${i}`} data-state={selected ? 'selected' : undefined}>
+                      <ListRow
+                        leading={cutIcon('image')}
+                        title={cutText(entry['author'])}
+                        subtitle={cutDate(entry['at'])}
+                        disabled={busy || pending !== null}
+                        onClick={() => void open(entry)}
+                        ariaLabel={`${cutText(entry['author'])}, ${cutDate(entry['at'])}${selected ? ', selecionada' : ''}`}
+                      />
+                    </li>
+                  );
+                })}
+              </ul>
+            ) : null}
+          </div>,
+        )}
+      </div>
+    </>
+  );
+}
