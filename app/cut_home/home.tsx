@@ -1,6 +1,16 @@
+import type { ComponentType } from 'preact';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
-import type { JsonObject } from '../json';
+import { cutAvatar, cutBar, cutBody, cutError, cutIcon, CutIconButton, cutPageBar, cutStage } from '../cut_design';
+import { copyRecord, type JsonObject } from '../json';
+import type { CutReportsProps } from '../cut_reports/reports';
+import { BottomNav, useScreen, useShown, type BottomNavItem } from '../toolkit';
 import type { ScreenHandle } from '../toolkit/navigator';
+import { CutDashboard } from './dashboard';
+import { CutProfileTab } from './profile';
+import { failureMessage, myJobs, startDayOf } from './selection';
+import { CutServices } from './services';
+import './home.css';
 
 export interface CutHomeProps {
   api: CutApi;
@@ -13,12 +23,242 @@ export interface CutHomeProps {
   onLookup: (screen: ScreenHandle, scanAtOnce: boolean) => Promise<void>;
 }
 
-// Placeholder until the real home screen lands: enough to drive the root.
-export function CutHome({ profile, onLogout }: CutHomeProps) {
+export const tabHome = 0;
+export const tabServices = 1;
+export const tabReports = 2;
+export const tabProfile = 3;
+
+/** What the home keeps across new overviews from the root. */
+interface HomeState {
+  tab: number;
+  servicesFilter: number;
+  servicesPage: number;
+  servicesSearch: string;
+  signingOut: boolean;
+  error: string | null;
+}
+
+const destinations: BottomNavItem[] = (
+  [
+    ['Início', 'home'],
+    ['O.S.', 'assignment'],
+    ['Relatórios', 'bar_chart'],
+    ['Perfil', 'person'],
+  ] as const
+).map(([label, icon]) => ({
+  label,
+  icon: cutIcon(icon),
+  selectedIcon: cutIcon(icon, { filled: true, color: 'var(--cut-blue)' }),
+}));
+
+// loaded with the first visit to "Relatórios", to keep the first load small
+let reportsView: ComponentType<CutReportsProps> | null = null;
+
+function useReportsView(wanted: boolean): ComponentType<CutReportsProps> | null {
+  const [view, setView] = useState<ComponentType<CutReportsProps> | null>(() => reportsView);
+  useEffect(() => {
+    if (!wanted || view !== null) return undefined;
+    let live = true;
+    import('../cut_reports/reports')
+      .then((m) => {
+        reportsView = m.CutReports;
+        if (live) setView(() => m.CutReports);
+      })
+      .catch(() => {
+        // the tab stays empty; the next visit tries again
+      });
+    return () => {
+      live = false;
+    };
+  }, [wanted, view]);
+  return view;
+}
+
+/** The signed-in face: four destinations under one top bar and a bottom navigation bar. */
+export function CutHome(props: CutHomeProps) {
+  const { api, profile, today, jobs } = props;
+  const screen = useScreen();
+  const shown = useShown();
+  const [state, setState] = useState<HomeState>({
+    tab: tabHome,
+    servicesFilter: 0,
+    servicesPage: 1,
+    servicesSearch: '',
+    signingOut: false,
+    error: null,
+  });
+  const update = (patch: Partial<HomeState>) => setState((s) => ({ ...s, ...patch }));
+  // guards that must hold before the next redraw
+  const lookupOpen = useRef(false);
+  const signingOut = useRef(false);
+  const servicesScroll = useRef(0);
+  const list = useRef<HTMLDivElement>(null);
+
+  const stage = cutStage(profile);
+  const mine = useMemo(() => myJobs(jobs, profile, stage), [jobs, profile, stage]);
+  const Reports = useReportsView(state.tab === tabReports);
+
+  const refresh = async (): Promise<void> => {
+    try {
+      await props.onRefresh();
+      if (shown()) update({ error: null });
+    } catch (e) {
+      if (shown()) update({ error: failureMessage(e) });
+    }
+  };
+
+  const openJob = async (job: JsonObject): Promise<void> => {
+    try {
+      await props.onOpenJob(screen, job);
+    } catch {
+      // a page that could not open shows nothing here
+      return;
+    }
+    if (shown()) await refresh();
+  };
+
+  const lookup = async (scanAtOnce: boolean): Promise<void> => {
+    if (lookupOpen.current) return;
+    lookupOpen.current = true;
+    try {
+      await props.onLookup(screen, scanAtOnce);
+      if (shown()) await refresh();
+    } catch {
+      // a lookup that could not open shows nothing here
+    } finally {
+      lookupOpen.current = false;
+    }
+  };
+
+  const signOut = async (): Promise<void> => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    update({ signingOut: true });
+    try {
+      await props.onLogout();
+    } catch (e) {
+      if (shown()) update({ error: failureMessage(e) });
+    } finally {
+      signingOut.current = false;
+      if (shown()) update({ signingOut: false });
+    }
+  };
+
+  const openFinished = async (row: JsonObject): Promise<void> => {
+    try {
+      const { CutReportDetail } = await import('../cut_reports/detail');
+      if (!shown()) return;
+      const copy = copyRecord(row);
+      await screen.push(() => <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />);
+    } catch {
+      // the detail could not load; the dashboard stays as it was
+    }
+  };
+
+  const selectTab = (tab: number) => {
+    if (state.tab === tabServices && list.current) servicesScroll.current = list.current.scrollTop;
+    update({ tab });
+  };
+
+  // the services list comes back where it was left; the other lists start at the top
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (el) el.scrollTop = state.tab === tabServices ? servicesScroll.current : 0;
+  }, [state.tab]);
+
+  const onScroll = () => {
+    if (state.tab === tabServices && list.current) servicesScroll.current = list.current.scrollTop;
+  };
+
+  let bar;
+  if (state.tab === tabProfile) bar = cutPageBar('Meu perfil');
+  else if (state.tab === tabReports) bar = cutPageBar('Minha produção');
+  else {
+    bar = cutBar(String(profile['company'] ?? ''), {
+      actions: [
+        <CutIconButton key="refresh" icon="refresh" size={21} tooltip="Atualizar serviços" onClick={() => void refresh()} />,
+        <button
+          key="avatar"
+          type="button"
+          class="cut-home-avatar"
+          aria-label="Abrir meu perfil"
+          title="Meu perfil"
+          onClick={() => selectTab(tabProfile)}
+        >
+          {cutAvatar(profile['name'], { radius: 19 })}
+        </button>,
+      ],
+    });
+  }
+
+  let items;
+  if (state.tab === tabHome) {
+    items = (
+      <CutDashboard
+        profile={profile}
+        today={today}
+        mine={mine}
+        stage={stage}
+        now={new Date()}
+        onStart={() => void lookup(true)}
+        onShowAll={() => selectTab(tabServices)}
+        onReport={() => selectTab(tabReports)}
+        onOpenJob={(job) => void openJob(job)}
+        onOpenFinished={(row) => void openFinished(row)}
+      />
+    );
+  } else if (state.tab === tabServices) {
+    items = (
+      <CutServices
+        mine={mine}
+        stage={stage}
+        filter={state.servicesFilter}
+        page={state.servicesPage}
+        search={state.servicesSearch}
+        onSearch={(text) => update({ servicesSearch: text, servicesPage: 1 })}
+        onFilter={(filter) => update({ servicesFilter: filter, servicesPage: 1 })}
+        onPage={(page) => {
+          update({ servicesPage: page });
+          servicesScroll.current = 0;
+          if (list.current) list.current.scrollTop = 0;
+        }}
+        onOpenJob={(job) => void openJob(job)}
+        onLookup={() => void lookup(false)}
+      />
+    );
+  } else if (state.tab === tabProfile) {
+    items = (
+      <CutProfileTab
+        api={api}
+        profile={profile}
+        today={today}
+        stage={stage}
+        signingOut={state.signingOut}
+        onSignOut={() => void signOut()}
+        onReport={() => selectTab(tabReports)}
+      />
+    );
+  }
+
+  const startDay = startDayOf(today);
   return (
-    <main>
-      <h1>{String(profile['name'] ?? '')}</h1>
-      <button type="button" onClick={() => void onLogout()}>Sair</button>
-    </main>
+    <div class="cut-home">
+      {bar}
+      {state.tab === tabReports ? (
+        <div class="cut-home-reports">
+          {cutBody(Reports ? <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} /> : null)}
+        </div>
+      ) : (
+        <div key={state.tab} ref={list} class="cut-home-list" onScroll={onScroll}>
+          {cutBody(
+            <>
+              {cutError(state.error)}
+              {items}
+            </>,
+          )}
+        </div>
+      )}
+      <BottomNav items={destinations} selected={state.tab} onSelect={selectTab} />
+    </div>
   );
 }

@@ -1,6 +1,24 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
+import {
+  CutButton,
+  CutCanvas,
+  CutCard,
+  CutFabricPainter,
+  cutBody,
+  cutError,
+  cutIcon,
+  cutLogo,
+  cutNotice,
+  cutTitle,
+} from '../cut_design';
+import { openCutUrl } from '../cut_navigation_io';
 import type { JsonObject } from '../json';
+import { scanCode } from '../scan_code';
+import { TextField, useScreen, useShown } from '../toolkit';
+import { cutShowHelp } from '../cut_reports/help';
+import { downloadsUrl, failureMessage } from './selection';
+import './home.css';
 
 export interface CutLoginProps {
   api: CutApi;
@@ -8,25 +26,108 @@ export interface CutLoginProps {
   restoreError: string | null;
 }
 
-// Placeholder until the real sign-in screen lands: enough to drive the root.
+export const blankCodeMessage = 'Informe seu código ou leia o crachá.';
+
+const bandPainter = new CutFabricPainter(0x220b4e96);
+
+/** The sign-in face: a badge scan or a typed personal code. */
 export function CutLogin({ api, onLogin, restoreError }: CutLoginProps) {
+  const screen = useScreen();
+  const shown = useShown();
   const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const enter = async () => {
+  // a second tap lands before the redraw that disables the buttons
+  const running = useRef(false);
+
+  const enter = async (typed: string) => {
+    if (running.current) return;
+    const text = typed.trim();
+    if (text === '') {
+      setError(blankCodeMessage);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError(null);
     try {
-      await onLogin(await api.request('/login', 'POST', { code: code.trim() }));
+      const answer = await api.request('/login', 'POST', { code: text });
+      await onLogin(answer);
     } catch (e) {
-      setError(String(e));
+      if (shown()) setError(failureMessage(e));
+    } finally {
+      running.current = false;
+      if (shown()) setBusy(false);
     }
   };
+
+  const scanBadge = async () => {
+    if (running.current) return;
+    const read = await scanCode(screen, 'Ler meu crachá');
+    if (read === undefined || !shown()) return;
+    setCode(read);
+    await enter(read);
+  };
+
+  const openDownloads = () => {
+    openCutUrl(downloadsUrl()).catch(() => {
+      // nothing to tell: the page is a convenience
+    });
+  };
+
   return (
-    <main>
-      <label>
-        Código do colaborador
-        <input value={code} onInput={(e) => setCode(e.currentTarget.value)} />
-      </label>
-      <p role="alert">{error ?? restoreError}</p>
-      <button type="button" onClick={() => void enter()}>Entrar</button>
+    <main class="cut-login">
+      {cutBody(
+        <>
+          <CutCanvas painter={bandPainter} class="cut-login-band" overflowBottom={50} />
+          <div class="cut-login-brand">
+            {cutLogo({ size: 66 })}
+            <h1 class="cut-login-name">App Zelvo</h1>
+            <p class="cut-login-company">BrenvoApp</p>
+          </div>
+          {cutTitle('Vamos começar seu dia?', 'Identifique-se com seu crachá ou código.')}
+          <CutCard highlighted>
+            <div class="cut-login-badge">
+              {cutIcon('badge', { size: 92, color: 'var(--cut-navy)' })}
+              <CutButton icon="qr_code_scanner" disabled={busy} onClick={() => void scanBadge()}>
+                Ler meu crachá
+              </CutButton>
+            </div>
+          </CutCard>
+          <div class="cut-login-or" aria-hidden="true">
+            <span class="cut-login-or-line" />
+            <span class="cut-login-or-text">ou use seu código</span>
+            <span class="cut-login-or-line" />
+          </div>
+          <TextField
+            class="cut-login-code"
+            label="Código do colaborador"
+            hint="Digite seu código"
+            value={code}
+            onInput={setCode}
+            leading={cutIcon('lock')}
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="done"
+            onSubmit={(text) => void enter(text)}
+          />
+          {cutError(error ?? restoreError)}
+          <CutButton icon="arrow_forward" disabled={busy} onClick={() => void enter(code)} class="cut-login-enter">
+            {busy ? 'Confirmando acesso…' : 'Entrar'}
+          </CutButton>
+          {cutNotice('Acesso liberado pela sua empresa', { success: true, icon: 'verified_user' })}
+          <div class="cut-centered">
+            <CutButton kind="text" icon="help" iconSize={18} onClick={() => void cutShowHelp(screen)}>
+              Preciso de ajuda
+            </CutButton>
+          </div>
+          <div class="cut-centered">
+            <CutButton kind="text" class="cut-login-downloads" onClick={openDownloads}>
+              Downloads, versão e instalação
+            </CutButton>
+          </div>
+        </>,
+      )}
     </main>
   );
 }

@@ -1,4 +1,6 @@
 import { cutFinishedKey, cutStageLabels, cutText } from '../cut_design';
+import { ApiException } from '../api';
+import { HostError } from '../navigation_io';
 import { Decimal, isJsonObject, type JsonObject, type JsonValue } from '../json';
 
 /** Work-order cards per page of the services list. */
@@ -118,4 +120,20 @@ export function lastFinished(today: JsonObject | null): JsonObject | null {
   if (!Array.isArray(jobs)) return null;
   const first = jobs[0];
   return isJsonObject(first) ? first : null;
+}
+
+/** Said when a failure carries no text meant for users. */
+export const failureText = 'Não foi possível concluir. Tente novamente.';
+
+/** The text a screen shows for a failure: the server's or the host's message, else a plain one. */
+export function failureMessage(e: unknown): string {
+  if (e instanceof ApiException || e instanceof HostError) return e.message;
+  return failureText;
+}
+
+/** The company site's download page for the app. */
+export function downloadsUrl(): string {
+  const configured = import.meta.env.VITE_SITE_ORIGIN as string | undefined;
+  const origin = configured && configured.length > 0 ? configured.replace(/\/+$/, '') : location.origin;
+  return `${origin}/downloads#app-zelvo`;
 }

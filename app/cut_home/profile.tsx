@@ -1,0 +1,133 @@
+import type { CutApi } from '../cut_api';
+import {
+  CutButton,
+  CutCanvas,
+  CutCard,
+  CutProfileWavePainter,
+  cutAvatar,
+  cutIcon,
+  cutNotice,
+  cutSection,
+  cutStatus,
+  cutText,
+  type CutIconName,
+} from '../cut_design';
+import { openCutUrl } from '../cut_navigation_io';
+import { cutShowHelp } from '../cut_reports/help';
+import type { JsonObject } from '../json';
+import { ListRow, showDialog, useScreen, type ScreenHandle } from '../toolkit';
+import { CutMetricStrip } from './dashboard';
+import { downloadsUrl, stageListText } from './selection';
+
+export const appVersion = '1.1.4 (6)';
+export const aboutText =
+  'BrenvoApp · Enfesto, corte e embalagem. Serviços confirmados no servidor e relatórios individuais de produção.';
+
+export interface CutProfileTabProps {
+  api: CutApi;
+  profile: JsonObject;
+  today: JsonObject | null;
+  stage: string;
+  signingOut: boolean;
+  onSignOut: () => void;
+  onReport: () => void;
+}
+
+const wavePainter = new CutProfileWavePainter();
+
+function profileRow(icon: CutIconName, title: string, action: () => void) {
+  return (
+    <ListRow
+      class="cut-profile-row"
+      leading={cutIcon(icon, { size: 22, color: 'var(--cut-navy)' })}
+      title={title}
+      trailing={cutIcon('chevron_right', { size: 19 })}
+      onClick={action}
+    />
+  );
+}
+
+async function openBadge(screen: ScreenHandle, api: CutApi): Promise<void> {
+  const { CutBadgePage } = await import('../cut_reports/badge');
+  if (!screen.isShown()) return;
+  await screen.push(() => <CutBadgePage api={api} />);
+}
+
+// stand-in until the toolkit's about dialog lands
+async function openAbout(screen: ScreenHandle): Promise<void> {
+  await showDialog<void>(screen, {
+    title: 'App Zelvo',
+    message: `${appVersion}\n\n${aboutText}`,
+    actions: [{ label: 'Fechar', value: undefined }],
+  });
+}
+
+/** The "Perfil" destination: who is signed in, the day's production, the menu and the sign-out. */
+export function CutProfileTab(props: CutProfileTabProps) {
+  const { profile, stage } = props;
+  const screen = useScreen();
+  const stages = stageListText(profile['stages']);
+  const ignore = () => {
+    // a failed load of a lazily loaded screen leaves the profile as it was
+  };
+  return (
+    <>
+      <CutCard inset={0} class="cut-identity">
+        <div class="cut-identity-band">
+          <CutCanvas painter={wavePainter} class="cut-identity-wave" />
+          <div class="cut-identity-ring">{cutAvatar(profile['name'], { radius: 43 })}</div>
+        </div>
+        <div class="cut-identity-text">
+          <h2 class="cut-identity-name">{cutText(profile['name'])}</h2>
+          <span class="cut-identity-stages">{stages}</span>
+          <span class="cut-identity-company">{cutText(profile['company'])}</span>
+          {cutStatus('concluido', { label: 'Acesso ativo' })}
+        </div>
+      </CutCard>
+      <CutCard highlighted>
+        {cutSection('Minha produção hoje')}
+        <CutMetricStrip today={props.today} stage={stage} />
+        <div class="cut-divider-25" aria-hidden="true" />
+        <div class="cut-centered">
+          <CutButton kind="text" icon="bar_chart" iconSize={19} onClick={props.onReport}>
+            Ver relatório
+          </CutButton>
+        </div>
+      </CutCard>
+      <CutCard inset={{ left: 8, right: 8, top: 3, bottom: 3 }}>
+        <nav class="cut-profile-menu" aria-label="Menu do perfil">
+          {profileRow(
+            'assignment',
+            stage === 'enfesto' ? 'Meu histórico de enfestos' : 'Meu histórico de serviços',
+            props.onReport,
+          )}
+          <div class="cut-divider-1" aria-hidden="true" />
+          {profileRow('badge', 'Meu crachá', () => void openBadge(screen, props.api).catch(ignore))}
+          <div class="cut-divider-1" aria-hidden="true" />
+          {profileRow('help', 'Ajuda e orientações', () => void cutShowHelp(screen))}
+          <div class="cut-divider-1" aria-hidden="true" />
+          {profileRow('info', 'Sobre o App Zelvo', () => void openAbout(screen).catch(ignore))}
+        </nav>
+      </CutCard>
+      {cutNotice(`Etapas liberadas: ${stages}`, { icon: 'layers' })}
+      <p class="cut-profile-note">Acessos gerenciados no painel Corte.</p>
+      <div class="cut-gap-18" />
+      <CutButton kind="outlined" icon="swap_horiz" disabled={props.signingOut} onClick={props.onSignOut}>
+        {props.signingOut ? 'Encerrando acesso…' : 'Trocar colaborador'}
+      </CutButton>
+      <div class="cut-centered">
+        <CutButton
+          kind="text"
+          icon="download"
+          iconSize={17}
+          onClick={() => {
+            openCutUrl(downloadsUrl()).catch(ignore);
+          }}
+        >
+          Downloads e atualizações
+        </CutButton>
+      </div>
+      <p class="cut-profile-note">{`App Zelvo · ${appVersion}`}</p>
+    </>
+  );
+}
