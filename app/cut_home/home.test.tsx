@@ -157,17 +157,23 @@ describe('dashboard', () => {
   it('a lookup that fails to open shows nothing, reloads nothing and frees the button', async () => {
     const onLookup = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(undefined);
     const { props } = mount({ onLookup });
-    await act(async () => fireEvent.click(button('Inicie uma O.S.')));
+    await act(async () => {
+      fireEvent.click(button('Inicie uma O.S.'));
+    });
     expect(screen.queryByRole('alert')).toBeNull();
     expect(props.onRefresh).not.toHaveBeenCalled();
-    await act(async () => fireEvent.click(button('Inicie uma O.S.')));
+    await act(async () => {
+      fireEvent.click(button('Inicie uma O.S.'));
+    });
     expect(onLookup).toHaveBeenCalledTimes(2);
   });
 
   it('a card opens its order and the overview reloads when the page closes', async () => {
     const jobs = cuts(1);
     const { props, stack } = mount({ jobs });
-    await act(async () => fireEvent.click(screen.getByText('O.S. 100')));
+    await act(async () => {
+      fireEvent.click(screen.getByText('O.S. 100'));
+    });
     expect(props.onOpenJob).toHaveBeenCalledWith(stack.first, jobs[0]);
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
   });
@@ -280,7 +286,9 @@ describe('services', () => {
   it('"Ler outra O.S." opens the lookup on its search form', async () => {
     const { props, stack } = mount();
     tab('O.S.');
-    await act(async () => fireEvent.click(button('Ler outra O.S.')));
+    await act(async () => {
+      fireEvent.click(button('Ler outra O.S.'));
+    });
     expect(props.onLookup).toHaveBeenCalledWith(stack.first, false);
   });
 });

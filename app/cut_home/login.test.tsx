@@ -153,7 +153,9 @@ describe('badge scan', () => {
   it('a code read fills the field and signs in at once', async () => {
     scanner.next = '3001';
     const onLogin = mount();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Ler meu crachá' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ler meu crachá' }));
+    });
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
     expect(scanner.titles).toEqual(['Ler meu crachá']);
     expect(field().value).toBe('3001');
@@ -163,7 +165,9 @@ describe('badge scan', () => {
   it('going back from the scanner changes nothing', async () => {
     const onLogin = mount();
     type('12');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Ler meu crachá' })));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ler meu crachá' }));
+    });
     expect(field().value).toBe('12');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onLogin).not.toHaveBeenCalled();
