@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
+import { licences } from './scripts/licences';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
@@ -51,7 +52,7 @@ function installable(): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), installable()],
+  plugins: [preact(), installable(), licences({ root: import.meta.dirname })],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

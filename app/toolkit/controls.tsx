@@ -131,38 +131,6 @@ export function ListRow(props: ListRowProps) {
   );
 }
 
-export interface IconButtonProps {
-  icon: VNode;
-  /** The tooltip, which is also the accessible name. */
-  label: string;
-  onClick?: () => void;
-  disabled?: boolean;
-  /** 'standard' (no fill) or 'tonal' (a light fill). */
-  variant?: 'standard' | 'tonal';
-  class?: string;
-  style?: CSSProperties;
-}
-
-/** A round icon button with a 48 px target; its tooltip is its accessible name. */
-export function IconButton(props: IconButtonProps) {
-  const cls = ['cut-button', 'cut-icon-button', 'tk-icon-btn'];
-  if (props.variant === 'tonal') cls.push('cut-tonal');
-  if (props.class) cls.push(props.class);
-  return (
-    <button
-      type="button"
-      class={cls.join(' ')}
-      style={props.style}
-      title={props.label}
-      aria-label={props.label}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      {props.icon}
-    </button>
-  );
-}
-
 export interface BottomNavItem {
   label: string;
   icon: VNode;

@@ -43,8 +43,30 @@ export { ChipRow } from './controls';
 export { CheckBox } from './controls';
 /** <ListRow leading? title subtitle? trailing? onClick? disabled? />: a list line; one button when tappable. */
 export { ListRow } from './controls';
-/** <IconButton icon label onClick? disabled? variant?: 'standard' | 'tonal' />: the label is the tooltip and the accessible name. */
-export { IconButton } from './controls';
 /** <BottomNav items=[{label, icon, selectedIcon?}] selected onSelect(i) />: tabs with role "tab", the selected one aria-selected. */
 export { BottomNav } from './controls';
-export type { ChipProps, CheckBoxProps, ListRowProps, IconButtonProps, BottomNavItem, BottomNavProps } from './controls';
+export type { ChipProps, CheckBoxProps, ListRowProps, BottomNavItem, BottomNavProps } from './controls';
+
+// ---- pieces that load on first use ----
+/** pickDate(screen, { initial?, first, last }) → Promise<Date | undefined>: local midnight of the day picked. */
+export { pickDate } from './lazy';
+/** pickDateRange(screen, { initial?: { from, to }, first, last }) → Promise<{ from, to } | undefined>. */
+export { pickDateRange } from './lazy';
+/** showAbout(screen, { icon?, name, version, legalese?, children? }) → Promise<void>: the about dialog with "Ver licenças". */
+export { showAbout } from './lazy';
+/** <ZoomView transform? onTransformChange? minScale? maxScale? boundaryMargin? label?>content</ZoomView>: pinch, drag and wheel. */
+export { ZoomView } from './lazy';
+export type { PickDateOptions, PickRangeOptions } from './pickers';
+export type { AboutOptions } from './about';
+export type { ZoomViewProps } from './zoom_view';
+/** The zoom view's transform and its arithmetic: IDENTITY, scaleBy(t, factor, min, max) for zoom buttons. */
+export { IDENTITY, scaleBy, clampTransform } from './zoom';
+export type { ZoomTransform, ZoomLimits } from './zoom';
+/** Calendar days: isoDay(d) "YYYY-MM-DD", parseIsoDay(text), startOfDay(d). */
+export { isoDay, parseIsoDay, startOfDay } from './day';
+export type { DayRange } from './day';
+
+// ---- pull to refresh ----
+/** <PullToRefresh onRefresh={() => Promise} class? style? scrollRef? onScroll?>list</PullToRefresh>: pull down from the top (touch or mouse). */
+export { PullToRefresh } from './pull_to_refresh';
+export type { PullToRefreshProps } from './pull_to_refresh';

@@ -41,13 +41,38 @@ export function ModalFrame(props: ModalFrameProps) {
       e.preventDefault();
       if (latest.current.dismissible) void handle.back();
     };
+    // A full screen pushed over the modal (the licences page over the about
+    // dialog) must not stay inert under it: step out of the top layer until
+    // that screen is gone.
+    let stepped = false;
+    const coveredByScreen = () => {
+      const entries = handle.navigator.snapshot();
+      const i = entries.findIndex((e) => e.handle === handle);
+      return i >= 0 && entries.slice(i + 1).some((e) => !e.overlay);
+    };
+    const sync = () => {
+      if (!handle.isShown()) return;
+      const covered = coveredByScreen();
+      if (covered && el.open) {
+        stepped = true;
+        if (typeof el.close === 'function') el.close();
+        else el.removeAttribute('open');
+      } else if (!covered && stepped) {
+        stepped = false;
+        if (typeof el.showModal === 'function') el.showModal();
+        else el.setAttribute('open', '');
+      }
+    };
+    const unsubscribe = handle.navigator.subscribe(sync);
     const onClose = () => {
       // closed by the platform without asking us (a repeated cancel): drop the entry too
+      if (el.open || stepped) return;
       if (handle.isShown()) handle.pop(undefined);
     };
     el.addEventListener('cancel', onCancel);
     el.addEventListener('close', onClose);
     return () => {
+      unsubscribe();
       el.removeEventListener('cancel', onCancel);
       el.removeEventListener('close', onClose);
       // close while still connected, so focus goes back where it was

@@ -1,0 +1,89 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import type { AboutOptions } from './about';
+import type { DayRange } from './day';
+import type { ScreenHandle } from './navigator';
+import type { PickDateOptions, PickRangeOptions } from './pickers';
+import { showSnack } from './snack';
+import type { ZoomViewProps } from './zoom_view';
+
+// Small eager doors to the pieces that load their code when first used.
+
+export const LOAD_FAILED = 'Não foi possível abrir. Confira a conexão e tente novamente.';
+
+/** Loads a module once; a failed load is tried again next time. */
+function once<M>(load: () => Promise<M>): () => Promise<M> {
+  let pending: Promise<M> | null = null;
+  return () => {
+    pending ??= load().catch((e: unknown) => {
+      pending = null;
+      throw e;
+    });
+    return pending;
+  };
+}
+
+const pickers = once(() => import('./pickers'));
+const about = once(() => import('./about'));
+const zoom = once(() => import('./zoom_view'));
+
+async function opened<M, R>(screen: ScreenHandle<any>, load: () => Promise<M>, run: (m: M) => Promise<R>): Promise<R | undefined> {
+  let m: M;
+  try {
+    m = await load();
+  } catch {
+    if (screen.isShown()) showSnack(LOAD_FAILED);
+    return undefined;
+  }
+  if (!screen.isShown()) return undefined;
+  return run(m);
+}
+
+/** Single-date picker in pt-BR: resolves with the local midnight of the day picked, or undefined when cancelled. */
+export function pickDate(screen: ScreenHandle<any>, options: PickDateOptions): Promise<Date | undefined> {
+  return opened(screen, pickers, (m) => m.pickDate(screen, options));
+}
+
+/** Date-range picker in pt-BR: resolves with { from, to } (local midnights, from ≤ to), or undefined when cancelled. */
+export function pickDateRange(screen: ScreenHandle<any>, options: PickRangeOptions): Promise<DayRange | undefined> {
+  return opened(screen, pickers, (m) => m.pickDateRange(screen, options));
+}
+
+/** The about dialog with its "Ver licenças" page; resolves when it is closed. */
+export async function showAbout(screen: ScreenHandle<any>, options: AboutOptions): Promise<void> {
+  await opened(screen, about, (m) => m.showAbout(screen, options));
+}
+
+type ZoomModule = typeof import('./zoom_view');
+let zoomLoaded: ZoomModule | null = null;
+
+/** A zoomable, pannable area (pinch, drag, wheel); its code loads with the first one shown. */
+export function ZoomView(props: ZoomViewProps) {
+  const [mod, setMod] = useState<ZoomModule | null>(zoomLoaded);
+  useEffect(() => {
+    if (mod) return undefined;
+    let live = true;
+    zoom().then(
+      (m) => {
+        zoomLoaded = m;
+        if (live) setMod(m);
+      },
+      () => {
+        // shown without zoom rather than not at all
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [mod]);
+  if (mod) return <mod.ZoomView {...props} />;
+  return <ZoomFallback {...props}>{props.children}</ZoomFallback>;
+}
+
+function ZoomFallback(props: ZoomViewProps & { children: ComponentChildren }) {
+  return (
+    <div class={props.class ? `tk-zoom ${props.class}` : 'tk-zoom'} style={props.style}>
+      <div class="tk-zoom-content">{props.children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+declare module 'virtual:zelvo-licences' {
+  /** JSON text: [{ name, version, license, text }], the components shipped in the bundle. */
+  const json: string;
+  export default json;
+}
