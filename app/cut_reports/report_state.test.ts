@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Decimal, type JsonObject } from '../json';
+import type { JsonObject } from '../json';
 import { makeDay } from './period';
 import {
   barFractions,
@@ -11,7 +11,6 @@ import {
   pickedDay,
   shifted,
   unreadablePeriodMessage,
-  writtenText,
   type ReportState,
 } from './report_state';
 
@@ -151,14 +150,5 @@ describe('history labels', () => {
     [null, ''],
   ])('%j reads %j', (action, label) => {
     expect(historyLabel(action)).toBe(label);
-  });
-
-  it.each([
-    [830, '830'],
-    [new Decimal(8.0), '8.0'],
-    ['08:30', '08:30'],
-    [null, ''],
-  ])('a time %j is shown as %j', (time, want) => {
-    expect(writtenText(time)).toBe(want);
   });
 });

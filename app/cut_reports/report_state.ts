@@ -1,4 +1,5 @@
-import { Decimal, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { cutText } from '../cut_design/format';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { dayOf, parseDay, shiftPeriod, todayPeriod, weekPeriod, type Day, type Period } from './period';
 
 /** 0 "Hoje", 1 "Semana", 2 "Período". */
@@ -131,14 +132,6 @@ const historyLabels: Record<string, string> = {
 
 /** The label of a history entry's action; an unknown action shows as written. */
 export function historyLabel(action: JsonValue | undefined): string {
-  const text = writtenText(action);
+  const text = cutText(action);
   return Object.hasOwn(historyLabels, text) ? historyLabels[text]! : text;
-}
-
-/** A record value turned into text unchanged (`40` stays "40", `40.0` stays "40.0"); nothing is the empty text. */
-export function writtenText(v: JsonValue | undefined): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean' || v instanceof Decimal) return String(v);
-  return JSON.stringify(v);
 }
