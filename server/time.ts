@@ -12,22 +12,46 @@ const parts = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
-function fields(at: Date): Record<string, string> {
+function slowFields(at: Date): Record<string, string> {
   const out: Record<string, string> = {};
   for (const p of parts.formatToParts(at)) out[p.type] = p.value;
   return out;
 }
 
+// The zone's offset only changes on a whole hour, so it is looked up once per UTC hour.
+const offsets = new Map<number, number>();
+function offsetAt(ms: number): number {
+  const hour = Math.floor(ms / 3_600_000);
+  let off = offsets.get(hour);
+  if (off === undefined) {
+    const f = slowFields(new Date(hour * 3_600_000));
+    off = Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute)) - hour * 3_600_000;
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(hour, off);
+  }
+  return off;
+}
+
+/** The wall-clock reading in Brasília, as an ISO text without zone: YYYY-MM-DDTHH:MM:SS. */
+function wall(at: Date): string {
+  const ms = at.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('invalid date');
+  const shifted = ms + offsetAt(ms);
+  if (shifted < -62135596800000 || shifted > 253402300799000) {
+    const f = slowFields(at);
+    return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}`;
+  }
+  return new Date(shifted).toISOString().slice(0, 19);
+}
+
 /** Calendar day in Brasília, YYYY-MM-DD. */
 export function factoryDay(at: Date = new Date()): string {
-  const f = fields(at);
-  return `${f.year}-${f.month}-${f.day}`;
+  return wall(at).slice(0, 10);
 }
 
 /** Time of day in Brasília, HH:MM. */
 export function factoryClock(at: Date): string {
-  const f = fields(at);
-  return `${f.hour}:${f.minute}`;
+  return wall(at).slice(11, 16);
 }
 
 /**
@@ -35,8 +59,7 @@ export function factoryClock(at: Date): string {
  * so a late-evening finish stays on its Brasília day instead of jumping to the UTC one.
  */
 export function factoryLocal(at: Date): string {
-  const f = fields(at);
-  return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}`;
+  return wall(at);
 }
 
 export function factoryLocalFromIso(iso: string | null): string | null {

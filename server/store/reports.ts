@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { factoryClock } from '../time';
+import { factoryClock, factoryLocal } from '../time';
 import { layerColors, round2, type JsonObject, type Json } from './records';
 import type { DB } from './schema';
 
@@ -28,10 +28,10 @@ export interface Report {
   lastPage: number;
 }
 
+/** "DD/MM HH:MM" in Brasília. */
 function historyTime(iso: string): string {
-  const d = new Date(iso);
-  const day = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', day: '2-digit', month: '2-digit' }).format(d);
-  return `${day} ${factoryClock(d)}`;
+  const local = factoryLocal(new Date(iso));
+  return `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}`;
 }
 
 export class ReportsRepo {

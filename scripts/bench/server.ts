@@ -1,0 +1,286 @@
+/**
+ * Server throughput: GET /overview and POST /jobs/{id}/layers at 50 connections on loopback,
+ * each beside a plain node:http server answering the same JSON from the same database in the
+ * same run. Both servers live in one child process; the load comes from this process.
+ * It measures and never fails.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
+
+const CONNECTIONS = 50;
+const WARMUP_MS = 1000;
+const MEASURE_MS = 3000;
+/** Rounds alternate the two servers; the best round of each counts, to damp a busy machine. */
+const ROUNDS = 2;
+const MAX_REQUESTS = 40_000;
+
+interface ChildInfo {
+  fastify: number;
+  plain: number;
+  readToken: string;
+  writeToken: string;
+  jobs: { fastify: string[]; plain: string[] };
+}
+
+interface Result {
+  rps: number;
+  p99: number;
+  count: number;
+  errors: number;
+}
+
+// ---------------------------------------------------------------- child: the two servers
+
+async function child(): Promise<void> {
+  const { buildApp } = await import('../../server/app');
+  const { seedDemo } = await import('../../server/demo');
+  const { openServerStore, printSigner } = await import('../../server/main');
+  const { loadSettings } = await import('../../server/settings');
+  const { todayRecord } = await import('../../server/routes/overview');
+  const { profileRecord } = await import('../../server/routes/session');
+  const { loadFactory } = await import('../../server/factory');
+  const { HttpError } = await import('../../server/errors');
+
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
+    ZELVO_SECRET: 'bench-secret-bench-secret-bench',
+    ZELVO_DIST: join(dir, 'dist'),
+  });
+  const signer = printSigner(settings.secret);
+  const store = await openServerStore(settings, signer);
+  await seedDemo(store);
+
+  // one order in spreading per connection and per server, so revisions never collide
+  const numbers = Array.from({ length: CONNECTIONS * 2 }, (_, i) => `39-9${String(i).padStart(3, '0')}`);
+  await loadFactory(store, {
+    users: [],
+    clients: [],
+    rolls: [],
+    markers: numbers.map((number) => ({
+      number,
+      client_code: '39',
+      name: `Bench ${number}`,
+      published: true,
+      width: 1.6,
+      length: 7.85,
+      labels: ['P', 'M'],
+      items: [{ reference: 'REF 1', sizes: { P: 1, M: 2 } }],
+    })),
+  });
+  const spreader = (await store.users.byCode('1001'))!;
+  const ids: string[] = [];
+  for (const number of numbers) {
+    const answer = await store.db.transaction().execute((trx) => store.jobs.start(trx, spreader, { number, client_code: '39', margin: 1 }));
+    ids.push((answer.job as { id: string }).id);
+  }
+  const reader = (await store.users.byCode('2001'))!;
+  const readToken = await store.sessions.open(reader.id);
+  const writeToken = await store.sessions.open(spreader.id);
+
+  const app = await buildApp({ settings, store, signer, logErrors: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const fastifyPort = (app.server.address() as { port: number }).port;
+
+  // the plain server: the same store calls and the same JSON, without the framework
+  const send = (res: http.ServerResponse, status: number, body: unknown) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+    res.end(text);
+  };
+  const plain = http.createServer((req, res) => {
+    void (async () => {
+      try {
+        const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+        const user = auth ? await store.sessions.user(auth[1]!) : null;
+        if (!user) return send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
+        const url = req.url ?? '';
+        if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
+          const [today, jobs] = await Promise.all([todayRecord({ store } as never, user), store.jobs.forUser(user)]);
+          return send(res, 200, { profile: profileRecord(user), today, jobs });
+        }
+        const m = /^\/corte\/api\/mobile\/jobs\/(\d+)\/layers$/.exec(url);
+        if (req.method === 'POST' && m) {
+          const chunks: Buffer[] = [];
+          for await (const c of req) chunks.push(c as Buffer);
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          const answer = await store.operations.once(user.id, body.operation_id, `POST ${url}`, body, async (trx) => ({
+            status: 200,
+            body: await store.jobs.saveLayers(trx, user, m[1]!, body),
+          }));
+          return send(res, answer.status, answer.body);
+        }
+        return send(res, 404, { message: 'Endereço não encontrado.' });
+      } catch (err) {
+        if (err instanceof HttpError) return send(res, err.statusCode, { message: err.message });
+        return send(res, 500, { message: 'Erro interno do servidor.' });
+      }
+    })();
+  });
+  plain.keepAliveTimeout = 60_000;
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+  const info: ChildInfo = {
+    fastify: fastifyPort,
+    plain: (plain.address() as { port: number }).port,
+    readToken,
+    writeToken,
+    jobs: { fastify: ids.slice(0, CONNECTIONS), plain: ids.slice(CONNECTIONS) },
+  };
+  process.stdout.write(`${JSON.stringify(info)}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
+// ---------------------------------------------------------------- parent: the load
+
+function request(agent: http.Agent, port: number, method: string, path: string, token: string, body?: string): Promise<number> {
+  return new Promise((resolveStatus, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: {
+          accept: 'application/json',
+          'content-type': 'application/json',
+          authorization: `Bearer ${token}`,
+          ...(body ? { 'content-length': Buffer.byteLength(body) } : {}),
+        },
+      },
+      (res) => {
+        res.on('data', () => {});
+        res.on('end', () => resolveStatus(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function load(port: number, next: (worker: number) => { method: string; path: string; token: string; body?: () => string; done?: (status: number) => void }): Promise<Result> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let errors = 0;
+  let count = 0;
+  const t0 = performance.now();
+  const end = t0 + WARMUP_MS + MEASURE_MS;
+  const measureFrom = t0 + WARMUP_MS;
+  const worker = async (w: number) => {
+    while (performance.now() < end && count < MAX_REQUESTS) {
+      const r = next(w);
+      const started = performance.now();
+      let status = 0;
+      try {
+        status = await request(agent, port, r.method, r.path, r.token, r.body?.());
+      } catch {
+        status = 0;
+      }
+      const finished = performance.now();
+      r.done?.(status);
+      // only requests sent after the warm-up count, for throughput and latency alike
+      if (started >= measureFrom && finished <= end) {
+        count++;
+        latencies.push(finished - started);
+        if (status < 200 || status >= 300) errors++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
+  const elapsed = MEASURE_MS / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { rps: count / elapsed, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0, count, errors };
+}
+
+function layersLoad(token: string, jobs: string[]) {
+  const revisions = jobs.map(() => 1);
+  return (w: number) => {
+    const id = jobs[w]!;
+    return {
+      method: 'POST',
+      path: `/corte/api/mobile/jobs/${id}/layers`,
+      token,
+      body: () =>
+        JSON.stringify({
+          revision: revisions[w],
+          layer_colors: [{ color: 'Preto', quantity: 10 + (revisions[w]! % 50), rolls_used: 0, roll_codes: [] }],
+          operation_id: randomUUID(),
+        }),
+      done: (status: number) => {
+        if (status === 200) revisions[w]! += 1;
+      },
+    };
+  };
+}
+
+function line(name: string, fast: Result, plain: Result): string {
+  const ratio = plain.rps > 0 ? fast.rps / plain.rps : 0;
+  const f = (r: Result) => `${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
+  return `${name}: Fastify ${f(fast)} | plain node:http ${f(plain)} | ratio ${ratio.toFixed(2)} (target ≥ 0.60)`;
+}
+
+export async function benchServer(): Promise<void> {
+  const root = resolve(import.meta.dirname, '../..');
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/bench/server.ts'), '--child'], {
+    cwd: root,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  try {
+    const info = await new Promise<ChildInfo>((resolveInfo, reject) => {
+      let buf = '';
+      const timer = setTimeout(() => reject(new Error('bench server did not start')), 60_000);
+      proc.stdout!.on('data', (d) => {
+        buf += String(d);
+        const nl = buf.indexOf('\n');
+        if (nl >= 0) {
+          clearTimeout(timer);
+          try {
+            resolveInfo(JSON.parse(buf.slice(0, nl)) as ChildInfo);
+          } catch (e) {
+            reject(e as Error);
+          }
+        }
+      });
+      proc.once('exit', () => reject(new Error('bench server exited')));
+    });
+    console.log(`${CONNECTIONS} connections on loopback; ${WARMUP_MS / 1000} s warm-up + ${MEASURE_MS / 1000} s per run, best of ${ROUNDS} alternating runs`);
+    const best = (a: Result | null, b: Result) => (a && a.rps >= b.rps ? a : b);
+    const overview = () => ({ method: 'GET', path: '/corte/api/mobile/overview', token: info.readToken });
+    let ovFast: Result | null = null;
+    let ovPlain: Result | null = null;
+    for (let r = 0; r < ROUNDS; r++) {
+      ovFast = best(ovFast, await load(info.fastify, overview));
+      ovPlain = best(ovPlain, await load(info.plain, overview));
+    }
+    console.log(line('GET /overview', ovFast!, ovPlain!));
+    const fastLayers = layersLoad(info.writeToken, info.jobs.fastify);
+    const plainLayers = layersLoad(info.writeToken, info.jobs.plain);
+    let lyFast: Result | null = null;
+    let lyPlain: Result | null = null;
+    for (let r = 0; r < ROUNDS; r++) {
+      lyFast = best(lyFast, await load(info.fastify, fastLayers));
+      lyPlain = best(lyPlain, await load(info.plain, plainLayers));
+    }
+    console.log(line('POST /jobs/{id}/layers', lyFast!, lyPlain!));
+  } catch (e) {
+    console.log(`(server bench failed: ${e instanceof Error ? e.message : String(e)})`);
+  } finally {
+    proc.stdin!.end();
+    proc.kill('SIGTERM');
+  }
+}
+
+if (process.argv.includes('--child')) {
+  await child();
+} else if (process.argv[1]?.endsWith('scripts/bench/server.ts')) {
+  await benchServer();
+}
