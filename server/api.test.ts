@@ -209,6 +209,52 @@ describe('rolls of a client with a digital stock', () => {
     expect(res.json().message).toMatch(text);
   });
 
+  it('consumes the rolls when the spreading is confirmed, and only once', async () => {
+    const ana = await s.auth('1001');
+    const a = await startOrder('39-080', '39', ana);
+    const b = await s.store.db.selectFrom('jobs').select(['id', 'revision']).where('number', '=', '39-090').executeTakeFirstOrThrow();
+    const layers = (revision: number) => ({
+      revision,
+      layer_colors: [{ color: 'Branco', quantity: 5, rolls_used: 1, roll_codes: ['RL39-BR07'] }],
+      operation_id: opId(),
+    });
+    const savedA = await call('POST', `/jobs/${a.id}/layers`, ana, layers(a.revision));
+    const savedB = await call('POST', `/jobs/${b.id}/layers`, ana, layers(b.revision));
+    expect([savedA.statusCode, savedB.statusCode]).toEqual([200, 200]);
+    const finish = (id: string | number, revision: number) =>
+      call('POST', `/jobs/${id}/finish-enfesto`, ana, { revision, checks: { layers_confirmed: true }, operation_id: opId() });
+    const first = await finish(a.id, savedA.json().job.revision);
+    expect(first.statusCode).toBe(200);
+    const roll = await s.store.db.selectFrom('rolls').select('used_job_id').where('code', '=', 'RL39-BR07').executeTakeFirstOrThrow();
+    expect(roll.used_job_id).toBe(Number(a.id));
+    const second = await finish(b.id, savedB.json().job.revision);
+    expect(second.statusCode).toBe(409);
+    expect(second.json().message).toMatch(/RL39-BR07 já foi usado/);
+    const stillB = await s.store.db.selectFrom('jobs').select(['status', 'invoice_number']).where('id', '=', b.id).executeTakeFirstOrThrow();
+    expect(stillB).toEqual({ status: 'enfestando', invoice_number: null });
+  });
+
+  it('refuses to confirm a stock spreading with rolls left unread', async () => {
+    const ana = await s.auth('1001');
+    const job = await startOrder('39-081', '39', ana).catch(async () => {
+      const row = await s.store.db.selectFrom('jobs').select(['id', 'revision']).where('number', '=', '39-081').executeTakeFirstOrThrow();
+      return { id: String(row.id), revision: row.revision };
+    });
+    const saved = await call('POST', `/jobs/${job.id}/layers`, ana, {
+      revision: job.revision,
+      layer_colors: [{ color: 'Preto', quantity: 4, rolls_used: 2, roll_codes: ['RL39-PR09'] }],
+      operation_id: opId(),
+    });
+    expect(saved.statusCode).toBe(200);
+    const res = await call('POST', `/jobs/${job.id}/finish-enfesto`, ana, {
+      revision: saved.json().job.revision,
+      checks: { layers_confirmed: true },
+      operation_id: opId(),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().message).toMatch(/Bipe os 2 rolos/);
+  });
+
   it('accepts a free roll of the colour, case and spaces aside', async () => {
     const ana = await s.auth('1001');
     const row = await s.store.db.selectFrom('jobs').select('id').where('number', '=', '39-090').executeTakeFirstOrThrow();

@@ -216,7 +216,10 @@ export class JobsRepo {
     if (!Number.isFinite(body.margin) || body.margin < 0 || body.margin > 100) {
       throw invalid('margin', 'Informe uma margem entre 0 e 100 cm.');
     }
-    const marker = await q.selectFrom('markers').selectAll().where('number', '=', number).executeTakeFirst();
+    let markerQuery = q.selectFrom('markers').selectAll().where('number', '=', number);
+    // two spreaders starting the same O.S. at once: the second waits here and then finds the order
+    if (this.dialect === 'postgres') markerQuery = markerQuery.forUpdate();
+    const marker = await markerQuery.executeTakeFirst();
     if (!marker || marker.client_code !== clientCode) {
       throw new HttpError(404, `Não há encaixe da O.S. ${number} para o cliente ${clientCode}.`);
     }
@@ -381,11 +384,16 @@ export class JobsRepo {
       });
       await this.checkRolls(q, row, colors, true);
       const codes = colors.flatMap((c) => c.roll_codes);
-      await q
+      // consume only rolls still free (or already ours): a roll taken meanwhile by another order fails the whole change
+      const res = await q
         .updateTable('rolls')
         .set({ used_job_id: row.id, used_at: now.toISOString() })
         .where('code', 'in', codes)
-        .execute();
+        .where((eb) => eb.or([eb('used_job_id', 'is', null), eb('used_job_id', '=', row.id)]))
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== codes.length) {
+        throw new HttpError(409, 'Um dos rolos lidos já foi usado em outra O.S. Confira os rolos e tente novamente.');
+      }
     }
     const invoice = await this.nextInvoice(q);
     const iso = now.toISOString();
@@ -406,11 +414,16 @@ export class JobsRepo {
   }
 
   private async nextInvoice(q: Q): Promise<string> {
-    const row = await q.selectFrom('counters').select('value').where('name', '=', 'invoice').executeTakeFirst();
-    const value = (row?.value ?? 480_000) + 1;
-    if (row) await q.updateTable('counters').set({ value }).where('name', '=', 'invoice').execute();
-    else await q.insertInto('counters').values({ name: 'invoice', value }).execute();
-    return String(value);
+    const bumped = await q
+      .updateTable('counters')
+      .set((eb) => ({ value: eb('value', '+', 1) }))
+      .where('name', '=', 'invoice')
+      .returning('value')
+      .executeTakeFirst();
+    if (bumped) return String(bumped.value);
+    const first = 480_001;
+    await q.insertInto('counters').values({ name: 'invoice', value: first }).execute();
+    return String(first);
   }
 
   async stageAction(
