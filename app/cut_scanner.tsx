@@ -1,8 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { CutButton, CutIconButton, cutPageBar } from './cut_design/blocks';
-import { CutCanvas } from './cut_design/canvas';
-import type { CutPainter, CutSize } from './cut_design/painters';
+import { CutButton, CutCanvas, CutIconButton, cutPageBar, type CutPainter, type CutSize } from './cut_design';
 import { useScreen } from './toolkit/navigator';
 import './cut_scanner.css';
 
@@ -120,7 +119,6 @@ async function platformDetector(): Promise<CodeDetector | null> {
 }
 
 async function bundledDetector(): Promise<CodeDetector> {
-  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector/ponyfill');
   try {
     // our own copy of the wasm: the library's default points at a CDN
     await prepareZXingModule({
@@ -132,7 +130,40 @@ async function bundledDetector(): Promise<CodeDetector> {
     throw e;
   }
   // no formats given: every format the reader knows
-  return new BarcodeDetector();
+  const detector = new BarcodeDetector();
+  const grabber = new FrameGrabber();
+  return {
+    detect: async (video) => {
+      const frame = grabber.grab(video);
+      return frame ? detector.detect(frame) : [];
+    },
+  };
+}
+
+/**
+ * Copies video frames into one reusable, CPU-backed canvas: the reader wants
+ * pixels, and reading them back from a GPU canvas (a new one per frame, as the
+ * library would make) costs far more on a cheap phone.
+ */
+class FrameGrabber {
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+
+  grab(video: HTMLVideoElement): ImageData | null {
+    const w = video.videoWidth;
+    const h = video.videoHeight;
+    if (w === 0 || h === 0) return null;
+    if (!this.canvas) {
+      this.canvas = document.createElement('canvas');
+      this.ctx = this.canvas.getContext('2d', { willReadFrequently: true, alpha: false });
+    }
+    const ctx = this.ctx;
+    if (!ctx) return null;
+    if (this.canvas.width !== w) this.canvas.width = w;
+    if (this.canvas.height !== h) this.canvas.height = h;
+    ctx.drawImage(video, 0, 0, w, h);
+    return ctx.getImageData(0, 0, w, h);
+  }
 }
 
 /** The platform's detector where it reads codes, else ours; loaded on the first call only. */
@@ -319,7 +350,8 @@ export function CutScanner(props: CutScannerProps) {
   const controller = useRef<CutScanController | null>(null);
   const frame = useMemo(() => new CutScanFramePainter(), []);
 
-  useEffect(() => {
+  // before the first paint: the camera takes longest to start, so it goes first
+  useLayoutEffect(() => {
     const video = videoRef.current;
     if (!video) return undefined;
     const c = new CutScanController({

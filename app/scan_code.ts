@@ -14,8 +14,10 @@ export async function scanCode(screen: ScreenHandle<unknown>, title: string): Pr
   if (scanning.has(stack)) return undefined;
   scanning.add(stack);
   try {
-    const { CutScanner } = await import('./cut_scanner');
+    const { CutScanner, loadDetector } = await import('./cut_scanner');
     if (!screen.isShown()) return undefined;
+    // the reader loads while the screen is drawn and the camera starts
+    loadDetector().catch(() => undefined);
     const result = await screen.push<string>(() => h(CutScanner, { title }) as VNode);
     return typeof result === 'string' ? result : undefined;
   } finally {

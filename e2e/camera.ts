@@ -19,9 +19,9 @@ import { test as base, expect } from './fixtures';
 export { expect };
 export type { CodeKind, CodeSegment };
 
-/** What the camera shows: one code, codes one after the other, or no camera at all. */
+/** What the camera shows: one code (null: blank paper), codes one after the other, or no camera at all. */
 export type CameraShows =
-  | { text: string; kind?: CodeKind }
+  | { text: string | null; kind?: CodeKind }
   | { segments: CodeSegment[]; video?: VideoOptions }
   | 'denied';
 
@@ -53,7 +53,7 @@ export function fakeCameraVideo(segments: readonly CodeSegment[], options: Video
 }
 
 /** A Y4M file in which the camera shows one code, still. */
-export function fakeCameraFor(text: string, kind: CodeKind = 'qr'): Promise<string> {
+export function fakeCameraFor(text: string | null, kind: CodeKind = 'qr'): Promise<string> {
   return fakeCameraVideo([{ text, kind, frames: 3 }]);
 }
 
@@ -106,7 +106,7 @@ export const test = base.extend<{ camera: CameraShows | null }>({
     const context = await browser.newContext(options);
     if (camera === 'denied') {
       const cdp = await browser.newBrowserCDPSession();
-      await cdp.send('Browser.setPermission', { permission: { name: 'videoCapture' }, setting: 'denied' });
+      await cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting: 'denied' });
     }
     try {
       await use(context);

@@ -92,6 +92,7 @@ async function main(): Promise<void> {
   console.log('== drawing');
   await optional('painters.ts', 'benchPainters');
   await optional('pattern.ts', 'benchPattern');
+  await optional('scanner.ts', 'benchScanner');
   console.log('== server');
   await optional('server.ts', 'benchServer');
 }

@@ -63,12 +63,13 @@ describe('the fake camera video', () => {
         [
           { text: 'FIRST', kind: 'qr', frames: 1 },
           { text: 'SECOND', kind: 'code128', frames: 2 },
+          { text: null, frames: 1 },
         ],
         { width: 320, height: 240, fps: 10 },
       ),
     );
     const texts = await Promise.all(frames.map(async (f) => (await read(f)).map((r) => r.text)));
-    expect(texts).toEqual([['FIRST'], ['SECOND'], ['SECOND']]);
+    expect(texts).toEqual([['FIRST'], ['SECOND'], ['SECOND'], []]);
   });
 
   it('refuses a PNG it cannot decode instead of drawing garbage', () => {

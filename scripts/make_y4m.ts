@@ -13,8 +13,9 @@ import { pathToFileURL } from 'node:url';
 export type CodeKind = 'qr' | 'code128';
 
 export interface CodeSegment {
-  text: string;
-  kind: CodeKind;
+  /** null: white paper with no code on it. */
+  text: string | null;
+  kind?: CodeKind;
   /** How many frames show this code. */
   frames: number;
 }
@@ -143,7 +144,9 @@ export async function makeY4m(segments: readonly CodeSegment[], options: VideoOp
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420\n`, 'latin1')];
   const frameHeader = Buffer.from('FRAME\n', 'latin1');
   for (const segment of segments) {
-    const frame = Buffer.from(frameFor(await renderCode(segment.text, segment.kind), width, height));
+    const code =
+      segment.text === null ? { width: 1, height: 1, data: new Uint8Array([255]) } : await renderCode(segment.text, segment.kind ?? 'qr');
+    const frame = Buffer.from(frameFor(code, width, height));
     for (let i = 0; i < segment.frames; i++) parts.push(frameHeader, frame);
   }
   return Buffer.concat(parts);
