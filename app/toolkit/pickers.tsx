@@ -21,6 +21,14 @@ export interface PickRangeOptions {
 
 const longDay = new Intl.DateTimeFormat('pt-BR', { weekday: 'short', day: 'numeric', month: 'short' });
 const shortDay = new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short' });
+// cally hands its days over as UTC dates
+const monthTitle = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** "Dezembro de 2026" for the month of a UTC date. */
+export function monthHeading(d: Date): string {
+  const text = monthTitle.format(d);
+  return text.charAt(0).toLocaleUpperCase('pt-BR') + text.slice(1);
+}
 
 interface CallyElement extends HTMLElement {
   value: string;
@@ -57,12 +65,24 @@ function Calendar(props: { range: boolean; value: string; focused: string; limit
     cal.setAttribute('max', isoDay(props.limits.last));
     cal.setAttribute('value', props.value);
     cal.setAttribute('focused-date', props.focused);
+    // cally's own header names only the year; ours names the month shown
+    const heading = document.createElement('span');
+    heading.slot = 'heading';
+    heading.className = 'tk-cal-heading';
+    heading.setAttribute('aria-hidden', 'true');
+    const focused = parseIsoDay(props.focused) ?? new Date();
+    heading.textContent = monthHeading(new Date(Date.UTC(focused.getFullYear(), focused.getMonth(), 1)));
     cal.append(
+      heading,
       arrow('previous', 'Mês anterior', 'M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z'),
       arrow('next', 'Próximo mês', 'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z'),
       document.createElement('calendar-month'),
     );
     cal.addEventListener('change', () => latest.current.onChange(cal.value));
+    cal.addEventListener('focusday', (e) => {
+      const day = (e as CustomEvent<Date>).detail;
+      if (day instanceof Date) heading.textContent = monthHeading(day);
+    });
     cal.addEventListener('rangestart', (e) => {
       const day = (e as CustomEvent<Date>).detail;
       // cally hands the day as a UTC date
