@@ -3,7 +3,7 @@ import { signIn } from './session';
 
 test('signs in with a demo code, survives a reload, and is gone after sign-out', async ({ page }) => {
   await signIn(page, '2001');
-  const profileTab = page.getByRole('tab', { name: 'Perfil' }).or(page.getByRole('button', { name: 'Perfil' }));
+  const profileTab = page.getByRole('tab', { name: 'Perfil' });
   await expect(profileTab).toBeVisible();
   // the token is sealed: nothing readable is left in web storage
   const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
