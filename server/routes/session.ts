@@ -13,6 +13,7 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
       config: { public: true },
       schema: {
         summary: 'Entra com o código pessoal',
+        security: [],
         body: Type.Object({ code: Type.String({ maxLength: 200 }) }),
         response: responses(Type.Object({ token: Type.String(), profile: Profile }), [422, 429]),
       },

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { HttpError, forbidden, invalid, notFoundJob, staleRevision } from '../errors';
 import { factoryDay } from '../time';
 import type { Dialect } from './db';
@@ -263,8 +263,8 @@ export class JobsRepo {
     return { job: await this.record(q, row!) };
   }
 
-  /** Loads the order for a change and checks the stage, the spreader and the revision. */
-  private async forChange(q: Transaction<DB>, id: string, revision: unknown): Promise<JobRow> {
+  /** Loads the order for a change, locked against other changes under PostgreSQL. */
+  private async forChange(q: Transaction<DB>, id: string): Promise<JobRow> {
     const jobId = parseJobId(id);
     const row = jobId === null ? null : await this.row(q, jobId, true);
     if (!row) throw notFoundJob();
@@ -311,7 +311,7 @@ export class JobsRepo {
     body: { revision: unknown; layer_colors: LayersInput[] },
     now = new Date(),
   ): Promise<JsonObject> {
-    const row = await this.forChange(q, id, body.revision);
+    const row = await this.forChange(q, id);
     this.checkSpreader(row, user);
     if (!sameRevision(body.revision, row.revision)) throw staleRevision();
     if (row.status !== 'enfestando') throw wrongStatus(row);
@@ -363,7 +363,7 @@ export class JobsRepo {
     body: { revision: unknown; checks: Record<string, boolean> },
     now = new Date(),
   ): Promise<JsonObject> {
-    const row = await this.forChange(q, id, body.revision);
+    const row = await this.forChange(q, id);
     this.checkSpreader(row, user);
     if (!sameRevision(body.revision, row.revision)) throw staleRevision();
     if (row.status !== 'enfestando') throw wrongStatus(row);
@@ -435,7 +435,7 @@ export class JobsRepo {
     now = new Date(),
   ): Promise<JsonObject> {
     const rule = ACTIONS[action];
-    const row = await this.forChange(q, id, body.revision);
+    const row = await this.forChange(q, id);
     if (!user.stages.includes(rule.stage)) {
       throw forbidden(
         rule.stage === 'corte' ? 'Seu acesso não permite ações de corte.' : 'Seu acesso não permite ações de embalagem.',
@@ -489,4 +489,3 @@ export class JobsRepo {
   }
 }
 
-export { sql };
