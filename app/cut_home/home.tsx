@@ -4,7 +4,7 @@ import type { CutApi } from '../cut_api';
 import { cutAvatar, cutBar, cutBody, cutError, cutIcon, CutIconButton, cutPageBar, cutStage } from '../cut_design';
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
-import { BottomNav, useScreen, useShown, type BottomNavItem } from '../toolkit';
+import { BottomNav, PullToRefresh, useScreen, useShown, type BottomNavItem } from '../toolkit';
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
 import { CutProfileTab } from './profile';
@@ -249,14 +249,14 @@ export function CutHome(props: CutHomeProps) {
           {cutBody(Reports ? <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} /> : null)}
         </div>
       ) : (
-        <div key={state.tab} ref={list} class="cut-home-list" onScroll={onScroll}>
+        <PullToRefresh key={state.tab} class="cut-home-list" scrollRef={list} onScroll={onScroll} onRefresh={refresh}>
           {cutBody(
             <>
               {cutError(state.error)}
               {items}
             </>,
           )}
-        </div>
+        </PullToRefresh>
       )}
       <BottomNav items={destinations} selected={state.tab} onSelect={selectTab} />
     </div>

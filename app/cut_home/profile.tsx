@@ -6,6 +6,7 @@ import {
   CutProfileWavePainter,
   cutAvatar,
   cutIcon,
+  cutLogo,
   cutNotice,
   cutSection,
   cutStatus,
@@ -15,7 +16,7 @@ import {
 import { openCutUrl } from '../cut_navigation_io';
 import { cutShowHelp } from '../cut_reports/help';
 import type { JsonObject } from '../json';
-import { ListRow, showDialog, useScreen, type ScreenHandle } from '../toolkit';
+import { ListRow, showAbout, useScreen, type ScreenHandle } from '../toolkit';
 import { CutMetricStrip } from './dashboard';
 import { downloadsUrl, stageListText } from './selection';
 
@@ -53,12 +54,12 @@ async function openBadge(screen: ScreenHandle, api: CutApi): Promise<void> {
   await screen.push(() => <CutBadgePage api={api} />);
 }
 
-// stand-in until the toolkit's about dialog lands
-async function openAbout(screen: ScreenHandle): Promise<void> {
-  await showDialog<void>(screen, {
-    title: 'App Zelvo',
-    message: `${appVersion}\n\n${aboutText}`,
-    actions: [{ label: 'Fechar', value: undefined }],
+function openAbout(screen: ScreenHandle): Promise<void> {
+  return showAbout(screen, {
+    icon: cutLogo(),
+    name: 'App Zelvo',
+    version: appVersion,
+    children: <p>{aboutText}</p>,
   });
 }
 
@@ -106,7 +107,7 @@ export function CutProfileTab(props: CutProfileTabProps) {
           <div class="cut-divider-1" aria-hidden="true" />
           {profileRow('help', 'Ajuda e orientações', () => void cutShowHelp(screen))}
           <div class="cut-divider-1" aria-hidden="true" />
-          {profileRow('info', 'Sobre o App Zelvo', () => void openAbout(screen).catch(ignore))}
+          {profileRow('info', 'Sobre o App Zelvo', () => void openAbout(screen))}
         </nav>
       </CutCard>
       {cutNotice(`Etapas liberadas: ${stages}`, { icon: 'layers' })}
