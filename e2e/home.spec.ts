@@ -19,7 +19,9 @@ interface ContrastData {
 
 /** No serious or critical accessibility violation on what is on screen now. */
 async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // axe ships its own copy of the Playwright types; the page is the same object
+  const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
+  const { violations } = await new AxeBuilder(options).analyze();
   const bad: string[] = [];
   for (const v of violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
