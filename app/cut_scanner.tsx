@@ -195,6 +195,9 @@ type TorchTrack = Pick<MediaStreamTrack, 'readyState' | 'applyConstraints'> & {
   getCapabilities?: () => MediaTrackCapabilities & { torch?: boolean };
 };
 
+/** Frames in a row the reader may fail on (about a second) before the screen gives up. */
+const BROKEN_AFTER = 30;
+
 /** The camera stream, the read loop and the torch of one scanner screen. */
 export class CutScanController {
   private stream: MediaStream | null = null;
@@ -255,6 +258,7 @@ export class CutScanController {
   }
 
   private async readLoop(video: HTMLVideoElement, detector: CodeDetector): Promise<void> {
+    let failures = 0;
     while (!this.disposed && !this.failed) {
       await nextFrame(video);
       if (this.disposed || this.failed) return;
@@ -262,8 +266,10 @@ export class CutScanController {
       let codes: readonly ScannedCode[];
       try {
         codes = await detector.detect(video);
+        failures = 0;
       } catch {
-        // a frame that cannot be read is skipped
+        // a frame that cannot be read is skipped; a reader that reads none is broken
+        if (++failures >= BROKEN_AFTER) this.fail();
         continue;
       }
       if (this.disposed || codes.length === 0) continue;

@@ -80,6 +80,28 @@ test.describe('a reader that cannot be loaded', () => {
   });
 });
 
+test.describe("the platform's own reader, failing on every frame", () => {
+  test.use({ camera: { text: 'OS-2024-0044', kind: 'qr' } });
+
+  test('is used instead of ours, and gives up with the camera message', async ({ page, context }) => {
+    const wasm: string[] = [];
+    context.on('request', (r) => void (r.url().endsWith('.wasm') && wasm.push(r.url())));
+    await page.addInitScript({
+      content: `window.BarcodeDetector = class {
+        static async getSupportedFormats() { return ['qr_code']; }
+        async detect() { throw new DOMException('broken', 'NotSupportedError'); }
+      };`,
+    });
+    await openGallery(page);
+    await page.getByRole('button', { name: 'Ler código' }).click();
+    await expect(page.getByText(cameraMessage)).toBeVisible();
+    await expect.poll(() => liveTracks(page)).toEqual(['ended']);
+    expect(wasm).toEqual([]);
+    await page.getByRole('button', { name: 'Voltar e digitar o código' }).click();
+    await expect(results(page)).toHaveText(['(nenhum)']);
+  });
+});
+
 test.describe('a Code 128 barcode in front of the camera', () => {
   test.use({ camera: { text: 'ROLO-000482', kind: 'code128' } });
 
