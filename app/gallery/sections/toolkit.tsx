@@ -286,7 +286,7 @@ function Zoom() {
           maxScale={12}
           boundaryMargin={150}
           label="Prévia do encaixe"
-          style={{ height: '360px', borderRadius: '14px', background: 'var(--cut-sky)' }}
+          style={{ height: '360px', borderRadius: '14px', background: 'var(--cut-info-bg)' }}
         >
           <svg viewBox="0 0 300 200" preserveAspectRatio="none" aria-hidden="true">
             {Array.from({ length: 16 }, (_, i) => (
