@@ -103,6 +103,8 @@ test('a user goes through a week and a longer period page by page, and opens a r
   expect(second.query.get('page')).toBe('2');
   await expectRows(page, second.report);
   await expect(page.getByText(`Página 2 de ${range.report.pagination.last_page}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Exportar relatório' }).scrollIntoViewIfNeeded();
+  await shot(page, 'reports-rows');
 
   // a row's detail shows the figures of the server's row
   const row = second.report.jobs[0]!;

@@ -22,7 +22,7 @@ import {
 } from '../cut_design';
 import { HostError, openCutUrl } from '../cut_navigation_io';
 import { copyRecord, isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { ChipRow, ChoiceChip, PullToRefresh, pickDate, pickDateRange, showSnack, useScreen, useShown } from '../toolkit';
+import { ChipRow, ChoiceChip, ListRow, PullToRefresh, pickDate, pickDateRange, showSnack, useScreen, useShown } from '../toolkit';
 import { CutReportDetail } from './detail';
 import { pickerBounds, rangeAllowed, rangeMessage, reportQuery, sameDay, type Day, type Period } from './period';
 import {
@@ -265,18 +265,20 @@ function ReportContent(props: {
         : null}
       {rows.map((row, i) => (
         <CutCard key={i} inset={0}>
-          <button type="button" class="cut-reports-row" onClick={() => props.onOpen(row)}>
-            {cutIcon('check_circle', { color: 'var(--cut-green)', filled: true })}
-            <span class="cut-reports-row-text">
-              <span class="cut-reports-row-title">{`${cutText(row['number'])} · ${cutText(row['client_name'])}`}</span>
+          <ListRow
+            class="cut-reports-row"
+            leading={cutIcon('check_circle', { color: 'var(--cut-green)', filled: true })}
+            title={<span class="cut-reports-row-title">{`${cutText(row['number'])} · ${cutText(row['client_name'])}`}</span>}
+            subtitle={
               <span class="cut-reports-row-lines">
                 {`${cutText(row['sheets'])} folhas · ${measure(row['length'])} m × ${cutText(row['sheets'])} = ${measure(row['meters'])} m`}
                 <br />
                 {`${cutDate(row['date'])} · ${cutText(row['finished_time'])}`}
               </span>
-            </span>
-            {cutIcon('chevron_right', { size: 19 })}
-          </button>
+            }
+            trailing={cutIcon('chevron_right', { size: 19 })}
+            onClick={() => props.onOpen(row)}
+          />
         </CutCard>
       ))}
       {cutPagination(Math.trunc(value(pagination['page'])), Math.trunc(value(pagination['last_page'])), props.onPage)}
