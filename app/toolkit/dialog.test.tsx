@@ -2,9 +2,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it } from 'vitest';
 import { showAlert, showConfirm, showDialog } from './dialog';
 import { dragCloses, showSheet } from './sheet';
-import { Navigator, NavigatorStack, type ScreenHandle } from './navigator';
+import { Navigator, NavigatorStack, useScreen, type ScreenHandle } from './navigator';
 
 afterEach(cleanup);
+
+function Grab(props: { onHandle: (h: ScreenHandle<unknown>) => void }) {
+  props.onHandle(useScreen());
+  return <span>conteúdo</span>;
+}
 
 function setup() {
   const stack = new NavigatorStack(false);
@@ -112,6 +117,30 @@ describe('a confirmation dialog over a screen', () => {
 });
 
 describe('other dialogs', () => {
+  it('steps out of the top layer while a full screen is over it, and comes back when it closes', async () => {
+    const { home } = setup();
+    let dialog!: ScreenHandle<unknown>;
+    await act(async () => {
+      void showDialog(home, {
+        title: 'Sobre',
+        content: () => {
+          return <Grab onHandle={(h) => (dialog = h)} />;
+        },
+      });
+    });
+    let page!: ScreenHandle<unknown>;
+    await act(async () => {
+      void dialog.push((h) => {
+        page = h;
+        return <p>Licenças</p>;
+      });
+    });
+    expect(dialogEl().open).toBe(false);
+    await act(async () => page.pop());
+    expect(dialogEl().open).toBe(true);
+    expect(dialog.isTop()).toBe(true);
+  });
+
   it('a non-dismissible dialog ignores Escape, the dim area and back, and closes by its action', async () => {
     const { stack, home } = setup();
     let result!: Promise<string | undefined>;
