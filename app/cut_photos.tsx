@@ -203,7 +203,7 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
             {busy ? <div class="cut-photos-progress" role="progressbar" aria-label="Carregando" /> : null}
             {cutError(error)}
             {photos === null && !busy ? (
-              <CutButton kind="outlined" icon="refresh" onClick={() => void run(load)}>
+              <CutButton kind="outlined" onClick={() => void run(load)}>
                 Tentar novamente
               </CutButton>
             ) : null}
