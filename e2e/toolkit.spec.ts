@@ -92,6 +92,19 @@ test.describe('bottom sheet', () => {
     await expect(answer(page)).toHaveText('entendi');
   });
 
+  test('a finger dragging it down closes it', async ({ page }) => {
+    await openToolkit(page);
+    const sheet = await openSheet(page);
+    const b = await boxOf(sheet.getByRole('heading', { name: 'Folha de exemplo' }));
+    const cdp = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: b.x + 40, y, id: 0 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(b.y + 10) });
+    for (let dy = 20; dy <= 340; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(b.y + 10 + dy) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(sheet).toBeHidden();
+    await expect(answer(page)).toHaveText('folha fechada');
+  });
+
   test('system back closes it', async ({ page }) => {
     await openToolkit(page);
     const sheet = await openSheet(page);
