@@ -21,6 +21,8 @@ beforeAll(async () => {
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       last = { method: req.method ?? '', headers: req.headers, rawHeaders: req.rawHeaders, body };
+      // no keep-alive: a socket a stalled test destroyed must never be reused by the next
+      res.setHeader('Connection', 'close');
       handler(req, body, res);
     });
   });
