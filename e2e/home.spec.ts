@@ -236,7 +236,7 @@ test.describe('home', () => {
   test('profile, badge and help; sign out and in again as another user', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signInAs(page, '2001');
-    await page.getByRole('button', { name: 'Abrir meu perfil' }).click();
+    await page.getByRole('button', { name: 'Carlos Eduardo Souza' }).click();
     await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Carlos Eduardo Souza' })).toBeVisible();
     await expect(page.locator('.cut-identity-stages')).toHaveText('Corte');

@@ -168,13 +168,17 @@ describe('dashboard', () => {
     expect(onLookup).toHaveBeenCalledTimes(2);
   });
 
-  it('a card opens its order and the overview reloads when the page closes', async () => {
+  it('a card opens its order once however often it is tapped; the overview reloads when the page closes', async () => {
     const jobs = cuts(1);
-    const { props, stack } = mount({ jobs });
-    await act(async () => {
-      fireEvent.click(screen.getByText('O.S. 100'));
-    });
-    expect(props.onOpenJob).toHaveBeenCalledWith(stack.first, jobs[0]);
+    const page = deferred();
+    const onOpenJob = vi.fn(() => page.promise);
+    const { props, stack } = mount({ jobs, onOpenJob });
+    fireEvent.click(screen.getByText('O.S. 100'));
+    fireEvent.click(screen.getByText('O.S. 100'));
+    expect(onOpenJob).toHaveBeenCalledTimes(1);
+    expect(onOpenJob).toHaveBeenCalledWith(stack.first, jobs[0]);
+    await act(async () => page.resolve());
+    await settle();
     expect(props.onRefresh).toHaveBeenCalledTimes(1);
   });
 });
@@ -326,6 +330,16 @@ describe('profile', () => {
     await act(async () => out.reject(new ApiException(connectionMessage)));
     expect(screen.getByRole('alert').textContent).toBe(connectionMessage);
     expect(button('Trocar colaborador').disabled).toBe(false);
+  });
+
+  it('a double tap on "Meu crachá" opens one badge screen', async () => {
+    const { stack } = mount();
+    tab('Perfil');
+    fireEvent.click(button('Meu crachá'));
+    fireEvent.click(button('Meu crachá'));
+    await waitFor(() => expect(stack.depth).toBe(1));
+    await settle();
+    expect(stack.depth).toBe(1);
   });
 
   it('"Ver relatório" and the history row open "Relatórios"', () => {

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
-import { cutAvatar, cutBar, cutBody, cutError, cutIcon, CutIconButton, cutPageBar, cutStage } from '../cut_design';
+import { cutAvatar, cutBar, cutBody, cutError, cutIcon, CutIconButton, cutPageBar, cutStage, cutText } from '../cut_design';
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
 import { BottomNav, PullToRefresh, useScreen, useShown, type BottomNavItem } from '../toolkit';
@@ -91,6 +91,8 @@ export function CutHome(props: CutHomeProps) {
   // guards that must hold before the next redraw
   const lookupOpen = useRef(false);
   const signingOut = useRef(false);
+  // an order page or a report detail is opening or open: a second tap opens nothing more
+  const pageOpen = useRef(false);
   const servicesScroll = useRef(0);
   const list = useRef<HTMLDivElement>(null);
 
@@ -108,11 +110,15 @@ export function CutHome(props: CutHomeProps) {
   };
 
   const openJob = async (job: JsonObject): Promise<void> => {
+    if (pageOpen.current) return;
+    pageOpen.current = true;
     try {
       await props.onOpenJob(screen, job);
     } catch {
       // a page that could not open shows nothing here
       return;
+    } finally {
+      pageOpen.current = false;
     }
     if (shown()) await refresh();
   };
@@ -145,6 +151,8 @@ export function CutHome(props: CutHomeProps) {
   };
 
   const openFinished = async (row: JsonObject): Promise<void> => {
+    if (pageOpen.current) return;
+    pageOpen.current = true;
     try {
       const { CutReportDetail } = await import('../cut_reports/detail');
       if (!shown()) return;
@@ -152,6 +160,8 @@ export function CutHome(props: CutHomeProps) {
       await screen.push(() => <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />);
     } catch {
       // the detail could not load; the dashboard stays as it was
+    } finally {
+      pageOpen.current = false;
     }
   };
 
@@ -174,14 +184,14 @@ export function CutHome(props: CutHomeProps) {
   if (state.tab === tabProfile) bar = cutPageBar('Meu perfil');
   else if (state.tab === tabReports) bar = cutPageBar('Minha produção');
   else {
-    bar = cutBar(String(profile['company'] ?? ''), {
+    bar = cutBar(cutText(profile['company']), {
       actions: [
         <CutIconButton key="refresh" icon="refresh" size={21} tooltip="Atualizar serviços" onClick={() => void refresh()} />,
         <button
           key="avatar"
           type="button"
           class="cut-home-avatar"
-          aria-label="Abrir meu perfil"
+          aria-label={cutText(profile['name']) || 'Meu perfil'}
           title="Meu perfil"
           onClick={() => selectTab(tabProfile)}
         >

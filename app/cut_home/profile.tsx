@@ -1,3 +1,4 @@
+import { useRef } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
   CutButton,
@@ -36,6 +37,10 @@ export interface CutProfileTabProps {
 
 const wavePainter = new CutProfileWavePainter();
 
+const ignore = () => {
+  // a lazily loaded screen that fails to load leaves the profile as it was
+};
+
 function profileRow(icon: CutIconName, title: string, action: () => void) {
   return (
     <ListRow
@@ -68,8 +73,16 @@ export function CutProfileTab(props: CutProfileTabProps) {
   const { profile, stage } = props;
   const screen = useScreen();
   const stages = stageListText(profile['stages']);
-  const ignore = () => {
-    // a failed load of a lazily loaded screen leaves the profile as it was
+  // the badge, help and about open over this screen once, whatever the taps
+  const opening = useRef(false);
+  const once = (open: () => Promise<void>) => () => {
+    if (opening.current) return;
+    opening.current = true;
+    open()
+      .catch(ignore)
+      .finally(() => {
+        opening.current = false;
+      });
   };
   return (
     <>
@@ -103,11 +116,11 @@ export function CutProfileTab(props: CutProfileTabProps) {
             props.onReport,
           )}
           <div class="cut-divider-1" aria-hidden="true" />
-          {profileRow('badge', 'Meu crachá', () => void openBadge(screen, props.api).catch(ignore))}
+          {profileRow('badge', 'Meu crachá', once(() => openBadge(screen, props.api)))}
           <div class="cut-divider-1" aria-hidden="true" />
-          {profileRow('help', 'Ajuda e orientações', () => void cutShowHelp(screen))}
+          {profileRow('help', 'Ajuda e orientações', once(() => cutShowHelp(screen)))}
           <div class="cut-divider-1" aria-hidden="true" />
-          {profileRow('info', 'Sobre o App Zelvo', () => void openAbout(screen))}
+          {profileRow('info', 'Sobre o App Zelvo', once(() => openAbout(screen)))}
         </nav>
       </CutCard>
       {cutNotice(`Etapas liberadas: ${stages}`, { icon: 'layers' })}
