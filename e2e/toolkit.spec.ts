@@ -185,8 +185,9 @@ test.describe('fields and controls', () => {
         const ind = getComputedStyle(el.querySelector('.tk-bottomnav-indicator')!);
         return { size: label.fontSize, weight: label.fontWeight, color: label.color, indicator: ind.backgroundColor };
       });
-    expect(await style(selected)).toEqual({ size: '11px', weight: '700', color: 'rgb(23, 104, 232)', indicator: 'rgb(220, 234, 255)' });
-    expect(await style(kit(page).getByRole('tab', { name: 'Perfil' }))).toEqual({
+    // polled: the indicator fades in
+    await expect.poll(() => style(selected)).toEqual({ size: '11px', weight: '700', color: 'rgb(23, 104, 232)', indicator: 'rgb(220, 234, 255)' });
+    await expect.poll(() => style(kit(page).getByRole('tab', { name: 'Perfil' }))).toEqual({
       size: '11px',
       weight: '500',
       color: 'rgb(96, 117, 141)',
