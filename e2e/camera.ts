@@ -1,5 +1,5 @@
 /**
- * The fake camera for browser tests. A spec says what the camera shows in one line:
+ * The fake camera for browser tests. A test file says what the camera shows in one line:
  *
  *   import { test, expect } from './camera';
  *   test.use({ camera: { text: 'OS-4711', kind: 'code128' } });
