@@ -1,10 +1,22 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
-import { cutAvatar, cutBar, cutBody, cutError, cutIcon, CutIconButton, cutPageBar, cutStage, cutText } from '../cut_design';
+import {
+  cutAvatar,
+  cutBar,
+  cutBody,
+  CutButton,
+  cutError,
+  cutIcon,
+  CutIconButton,
+  cutPageBar,
+  cutStage,
+  cutText,
+} from '../cut_design';
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
-import { BottomNav, PullToRefresh, useScreen, useShown, type BottomNavItem } from '../toolkit';
+import { BottomNav, PullToRefresh, showSnack, useScreen, useShown, type BottomNavItem } from '../toolkit';
+import { LOAD_FAILED } from '../toolkit/lazy';
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
 import { CutProfileTab } from './profile';
@@ -54,24 +66,34 @@ const destinations: BottomNavItem[] = (
 // loaded with the first visit to "Relatórios", to keep the first load small
 let reportsView: ComponentType<CutReportsProps> | null = null;
 
-function useReportsView(wanted: boolean): ComponentType<CutReportsProps> | null {
+interface ReportsLoad {
+  view: ComponentType<CutReportsProps> | null;
+  failed: boolean;
+  retry: () => void;
+}
+
+function useReportsView(wanted: boolean): ReportsLoad {
   const [view, setView] = useState<ComponentType<CutReportsProps> | null>(() => reportsView);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted || view !== null) return undefined;
     let live = true;
+    setFailed(false);
     import('../cut_reports/reports')
       .then((m) => {
         reportsView = m.CutReports;
         if (live) setView(() => m.CutReports);
       })
       .catch(() => {
-        // the tab stays empty; the next visit tries again
+        // said on the tab; a retry or the next visit loads again
+        if (live) setFailed(true);
       });
     return () => {
       live = false;
     };
-  }, [wanted, view]);
-  return view;
+  }, [wanted, view, attempt]);
+  return { view, failed, retry: () => setAttempt((n) => n + 1) };
 }
 
 /** The signed-in face: four destinations under one top bar and a bottom navigation bar. */
@@ -98,7 +120,8 @@ export function CutHome(props: CutHomeProps) {
 
   const stage = cutStage(profile);
   const mine = useMemo(() => myJobs(jobs, profile, stage), [jobs, profile, stage]);
-  const Reports = useReportsView(state.tab === tabReports);
+  const reports = useReportsView(state.tab === tabReports);
+  const Reports = reports.view;
 
   const refresh = async (): Promise<void> => {
     try {
@@ -154,12 +177,17 @@ export function CutHome(props: CutHomeProps) {
     if (pageOpen.current) return;
     pageOpen.current = true;
     try {
-      const { CutReportDetail } = await import('../cut_reports/detail');
+      let detail: typeof import('../cut_reports/detail');
+      try {
+        detail = await import('../cut_reports/detail');
+      } catch {
+        if (shown()) showSnack(LOAD_FAILED);
+        return;
+      }
       if (!shown()) return;
+      const { CutReportDetail } = detail;
       const copy = copyRecord(row);
       await screen.push(() => <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />);
-    } catch {
-      // the detail could not load; the dashboard stays as it was
     } finally {
       pageOpen.current = false;
     }
@@ -256,7 +284,18 @@ export function CutHome(props: CutHomeProps) {
       {bar}
       {state.tab === tabReports ? (
         <div class="cut-home-reports">
-          {cutBody(Reports ? <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} /> : null)}
+          {cutBody(
+            Reports ? (
+              <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} />
+            ) : reports.failed ? (
+              <div class="cut-home-reports-failed">
+                {cutError(LOAD_FAILED)}
+                <CutButton kind="outlined" onClick={reports.retry}>
+                  Tentar novamente
+                </CutButton>
+              </div>
+            ) : null,
+          )}
         </div>
       ) : (
         <PullToRefresh key={state.tab} class="cut-home-list" scrollRef={list} onScroll={onScroll} onRefresh={refresh}>

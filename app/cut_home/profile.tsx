@@ -17,7 +17,8 @@ import {
 import { openCutUrl } from '../cut_navigation_io';
 import { cutShowHelp } from '../cut_reports/help';
 import type { JsonObject } from '../json';
-import { ListRow, showAbout, useScreen, type ScreenHandle } from '../toolkit';
+import { ListRow, showAbout, showSnack, useScreen, type ScreenHandle } from '../toolkit';
+import { LOAD_FAILED } from '../toolkit/lazy';
 import { CutMetricStrip } from './dashboard';
 import { downloadsUrl, stageListText } from './selection';
 
@@ -38,7 +39,7 @@ export interface CutProfileTabProps {
 const wavePainter = new CutProfileWavePainter();
 
 const ignore = () => {
-  // a lazily loaded screen that fails to load leaves the profile as it was
+  // the opener has said what went wrong, if anything
 };
 
 function profileRow(icon: CutIconName, title: string, action: () => void) {
@@ -54,8 +55,15 @@ function profileRow(icon: CutIconName, title: string, action: () => void) {
 }
 
 async function openBadge(screen: ScreenHandle, api: CutApi): Promise<void> {
-  const { CutBadgePage } = await import('../cut_reports/badge');
+  let badge: typeof import('../cut_reports/badge');
+  try {
+    badge = await import('../cut_reports/badge');
+  } catch {
+    if (screen.isShown()) showSnack(LOAD_FAILED);
+    return;
+  }
   if (!screen.isShown()) return;
+  const { CutBadgePage } = badge;
   await screen.push(() => <CutBadgePage api={api} />);
 }
 
