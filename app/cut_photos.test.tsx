@@ -238,7 +238,17 @@ it('the button opens the page for the record it is given', async () => {
       <CutPhotosButton api={api} record={{ id: 'R5', number: '2077', sheets: 3 }} />
     </Navigator>,
   );
-  fireEvent.click(screen.getByRole('button', { name: 'Fotos da O.S.' }));
+  const button = screen.getByRole('button', { name: 'Fotos da O.S.' });
+  fireEvent.click(button);
+  fireEvent.click(button);
   await screen.findByText('O.S. 2077');
   await screen.findByText('Nenhuma foto adicionada.');
+  // a double tap opens one page, loaded once
+  expect(stack.depth).toBe(1);
+  expect(server.hits.filter((h) => h.path === '/jobs/R5/photos')).toHaveLength(1);
+  await act(async () => {
+    expect(await stack.back()).toBe(true);
+  });
+  fireEvent.click(button);
+  await waitFor(() => expect(stack.depth).toBe(1));
 });

@@ -29,10 +29,18 @@ export interface CutPhotosButtonProps {
 /** "Fotos da O.S.": opens the order's photos over the current screen. */
 export function CutPhotosButton({ api, record }: CutPhotosButtonProps) {
   const screen = useScreen();
+  // the page is open: a second tap opens nothing more until it closes
+  const pageOpen = useRef(false);
   const open = () => {
+    if (pageOpen.current) return;
+    pageOpen.current = true;
     const id = cutText(record['id']);
     const number = cutText(record['number']);
-    void screen.push(() => <CutPhotosPage api={api} id={id} number={number} />);
+    void screen
+      .push(() => <CutPhotosPage api={api} id={id} number={number} />)
+      .finally(() => {
+        pageOpen.current = false;
+      });
   };
   return (
     <CutButton kind="outlined" icon="photo_library" onClick={open}>

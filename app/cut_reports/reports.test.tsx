@@ -234,7 +234,10 @@ describe('the content', () => {
   it('a row opens its detail with the view\'s stage', async () => {
     server.on('GET /reports?stage=enfesto&page=1', { body: report('2024-05-08', '2024-05-08') });
     const stack = show(enfesto, null);
-    fireEvent.click(await screen.findByRole('button', { name: /1043 · Malharia Sul/ }));
+    // a double tap with gloves opens one detail
+    const line = await screen.findByRole('button', { name: /1043 · Malharia Sul/ });
+    fireEvent.click(line);
+    fireEvent.click(line);
     await screen.findByText('Meu apontamento');
     expect(stack.depth).toBe(1);
     const detail = document.querySelector<HTMLElement>('.cut-report-detail')!;
@@ -243,7 +246,12 @@ describe('the content', () => {
     await act(async () => {
       await stack.back();
     });
+    expect(stack.depth).toBe(0);
     expect(queries()).toHaveLength(1);
+    // closed, the row opens again
+    fireEvent.click(screen.getByRole('button', { name: /1043 · Malharia Sul/ }));
+    await screen.findByText('Meu apontamento');
+    expect(stack.depth).toBe(1);
   });
 });
 

@@ -155,10 +155,18 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
     }
   };
 
+  // a detail is open: a second tap (gloves) opens nothing more until it closes
+  const detailOpen = useRef(false);
   const openRow = (row: JsonObject) => {
+    if (detailOpen.current) return;
+    detailOpen.current = true;
     const stage = state.current.stage;
     const copy = copyRecord(row);
-    void screen.push(() => <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />);
+    void screen
+      .push(() => <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />)
+      .finally(() => {
+        detailOpen.current = false;
+      });
   };
 
   const s = state.current;
