@@ -5,13 +5,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { connectionMessage } from '../api';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
+import { LOAD_FAILED } from '../toolkit/lazy';
 import { Navigator, NavigatorStack } from '../toolkit/navigator';
 
 // the camera cannot run here: the scanner answers what the test says
-const scanner = vi.hoisted(() => ({ next: undefined as string | undefined, titles: [] as string[] }));
+const scanner = vi.hoisted(() => ({ next: undefined as string | Error | undefined, titles: [] as string[] }));
 vi.mock('../scan_code', () => ({
   scanCode: async (_screen: unknown, title: string) => {
     scanner.titles.push(title);
+    if (scanner.next instanceof Error) throw scanner.next;
     return scanner.next;
   },
 }));
@@ -172,5 +174,17 @@ describe('badge scan', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onLogin).not.toHaveBeenCalled();
     expect(bodies).toEqual([]);
+  });
+
+  it('a scanner that cannot load says so and keeps the typed code', async () => {
+    scanner.next = new Error('chunk gone');
+    const onLogin = mount();
+    type('12');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Ler meu crachá' }));
+    });
+    expect(screen.getByRole('alert').textContent).toBe(LOAD_FAILED);
+    expect(field().value).toBe('12');
+    expect(onLogin).not.toHaveBeenCalled();
   });
 });

@@ -16,6 +16,7 @@ import { openCutUrl } from '../cut_navigation_io';
 import type { JsonObject } from '../json';
 import { scanCode } from '../scan_code';
 import { TextField, useScreen, useShown } from '../toolkit';
+import { LOAD_FAILED } from '../toolkit/lazy';
 import { cutShowHelp } from '../cut_reports/help';
 import { downloadsUrl, failureMessage } from './selection';
 import './home.css';
@@ -63,7 +64,14 @@ export function CutLogin({ api, onLogin, restoreError }: CutLoginProps) {
 
   const scanBadge = async () => {
     if (running.current) return;
-    const read = await scanCode(screen, 'Ler meu crachá');
+    let read: string | undefined;
+    try {
+      read = await scanCode(screen, 'Ler meu crachá');
+    } catch {
+      // the scanner's code could not be fetched; typing the code still works
+      if (shown()) setError(LOAD_FAILED);
+      return;
+    }
     if (read === undefined || !shown()) return;
     setCode(read);
     await enter(read);
