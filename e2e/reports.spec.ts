@@ -160,3 +160,27 @@ test('"Exportar relatório" opens the printable report of the same orders', asyn
   expect(printable.url()).toBe(week.export_url);
   await expect(printable.locator('tbody td.os')).toHaveText(week.jobs.map((j) => j.number));
 });
+
+test('a formula wider than its card is shrunk to the card, once the bundled font has arrived', async ({ page }) => {
+  // the server's figures of a very long order, so that the formula cannot fit at its size
+  await page.route('**/corte/api/mobile/reports?*', async (route) => {
+    const answer = (await (await route.fetch()).json()) as Report;
+    const row = answer.jobs[0]!;
+    Object.assign(row, { length: 123456.78, sheets: 98765, meters: 12193086419.67 });
+    await route.fulfill({ json: answer });
+  });
+  await openReports(page, '1001');
+  await page.locator('.cut-reports-row').first().click();
+  const formula = page.locator('.cut-report-formula');
+  await expect(formula).toHaveText('123456,78 m × 98765 = 12193086419,67 m');
+  await page.evaluate(() => document.fonts.ready);
+  const fits = () =>
+    formula.evaluate((box) => {
+      const text = box.firstElementChild!.getBoundingClientRect();
+      const room = box.getBoundingClientRect();
+      return text.width > 0 && text.left >= room.left - 0.5 && text.right <= room.right + 0.5;
+    });
+  await expect.poll(fits).toBe(true);
+  await formula.scrollIntoViewIfNeeded();
+  await shot(page, 'detail-long-formula');
+});

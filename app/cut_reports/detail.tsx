@@ -53,6 +53,8 @@ function FitLine(props: { text: string; class: string }) {
     if (typeof ResizeObserver === 'undefined') return undefined;
     const ro = new ResizeObserver(fit);
     ro.observe(el);
+    // the text widens when the bundled font arrives after the first measure
+    ro.observe(span);
     return () => ro.disconnect();
   }, [props.text]);
   return (
