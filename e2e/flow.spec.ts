@@ -303,6 +303,13 @@ test('a typed order of a client without stock: counted rolls, a stale save and l
   await page.getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
 
+  // the three measure labels are read whole in three columns, the lock icons beside them
+  await expect(field(page, 'Comprimento (m)')).toHaveValue(/,\d{3}$/);
+  const labels = await top(page)
+    .locator('.cut-measure-fields .tk-field-label')
+    .evaluateAll((els) => els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })));
+  expect(labels).toEqual(['Largura (m)', 'Comprimento (m)', 'Margem (cm)'].map((text) => ({ text, cut: false })));
+
   // this marker has no prepared picture: its outlines are drawn
   await page.getByRole('button', { name: 'Ver encaixe' }).click();
   await expect(top(page).locator('canvas.cut-marker-canvas, .cut-marker-canvas canvas').first()).toBeVisible();
@@ -310,6 +317,46 @@ test('a typed order of a client without stock: counted rolls, a stale save and l
   await page.getByRole('button', { name: 'Voltar ao serviço' }).click();
   await page.getByRole('button', { name: 'Iniciar enfesto' }).click();
   await expect(top(page).getByText('Enfestando')).toBeVisible();
+
+  // a finger swiping down over the marker card at rest scrolls the page, not the drawing
+  const card = top(page).getByRole('group', { name: 'Prévia do encaixe' });
+  const list = top(page).locator('.cut-flow-scroll');
+  await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  const before = await list.evaluate((e) => e.scrollTop);
+  expect(before).toBeGreaterThan(40);
+  const box = (await card.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 10;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+  for (let dy = 10; dy <= 100; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeLessThan(before - 30);
+  await expect(card).toHaveAttribute('data-scale', '1');
+  // two fingers spreading still zoom the drawing
+  const at = (await card.boundingBox())!;
+  const cx = at.x + at.width / 2;
+  const cy = at.y + at.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [
+      { x: cx - 20, y: cy, id: 1 },
+      { x: cx + 20, y: cy, id: 2 },
+    ],
+  });
+  for (let d = 30; d <= 90; d += 10) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        { x: cx - d, y: cy, id: 1 },
+        { x: cx + d, y: cy, id: 2 },
+      ],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(async () => Number(await card.getAttribute('data-scale'))).toBeGreaterThan(1.5);
 
   const token = await tokenOf(base, '9001');
   const found = await fetch(`${api(base)}/lookup`, {

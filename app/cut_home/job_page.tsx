@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
   CutButton,
@@ -121,6 +121,8 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
     });
 
   const { job, error, busy, ticked } = state;
+  // the marker card's own copy, taken once per record: a tick then redraws no outlines
+  const projectCopy = useMemo(() => (job && isJsonObject(job['project']) ? { ...job['project'] } : null), [job]);
 
   if (job === null) {
     return (
@@ -188,7 +190,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
                 )}
               </>
             ) : null}
-            {project ? <CutProjectPreview project={{ ...project }} margin={present(job['margin']) ? value(job['margin']) : null} /> : null}
+            {projectCopy ? <CutProjectPreview project={projectCopy} margin={present(job['margin']) ? value(job['margin']) : null} /> : null}
             {value(job['layers']) > 0 ? <TotalsCard job={job} project={project ?? {}} /> : null}
             {cutError(error)}
             {checklist ? (
