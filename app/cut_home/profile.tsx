@@ -20,6 +20,8 @@ import type { JsonObject } from '../json';
 import { ListRow, showAbout, showSnack, useScreen, type ScreenHandle } from '../toolkit';
 import { LOAD_FAILED } from '../toolkit/lazy';
 import { CutMetricStrip } from './dashboard';
+// with the first load: a stylesheet whose fetch failed once is never fetched again by the lazy loader
+import '../cut_reports/badge.css';
 import { downloadsUrl, stageListText } from './selection';
 
 export const appVersion = '1.1.4 (6)';
