@@ -99,7 +99,7 @@ describe('CutScanFramePainter', () => {
       [344, bottom, 317, bottom],
       [344, bottom, 344, bottom - 27],
     ]);
-    for (const s of strokes) expect(s).toMatchObject({ width: 5, cap: 'round', color: '#37B9FF' });
+    for (const s of strokes) expect(s).toMatchObject({ width: 5, cap: 'round', color: '#37b9ff' });
     expect(other).toEqual([]);
   });
 

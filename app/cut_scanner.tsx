@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { CutButton, CutCanvas, CutIconButton, cutPageBar, type CutPainter, type CutSize } from './cut_design';
+import { CutButton, CutCanvas, CutIconButton, cutCss, cutPageBar, cutScanFrame, type CutPainter, type CutSize } from './cut_design';
 import { useScreen } from './toolkit/navigator';
 import './cut_scanner.css';
 
@@ -52,7 +52,7 @@ export class ScanRepeatFilter {
 
 // ---- the frame drawing -----------------------------------------------------
 
-export const SCAN_FRAME_COLOR = '#37B9FF';
+export const SCAN_FRAME_COLOR = cutCss(cutScanFrame);
 
 /** The four corner marks of the aiming frame; the rest stays transparent. */
 export class CutScanFramePainter implements CutPainter {

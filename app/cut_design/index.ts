@@ -14,6 +14,7 @@ export {
   cutAmber,
   cutRed,
   cutHighlight,
+  cutScanFrame,
   cutPalette,
   // sizes, weights and line heights of each text use
   cutType,

@@ -26,6 +26,8 @@ export const cutAmber = 0xffaa6100;
 /** Error text and icon. */
 export const cutRed = 0xffa72f25;
 /** The highlighted-card gradient, top-left to bottom-right. */
+/** the scanner's frame marks */
+export const cutScanFrame = 0xff37b9ff;
 export const cutHighlight = [0xffedf5ff, 0xffdcecff] as const;
 
 /** The palette by name, as 0xAARRGGBB numbers. */
