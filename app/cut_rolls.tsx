@@ -1,4 +1,4 @@
-import { CutButton, CutCard, CutIconButton, cutBody, cutError, cutIcon, cutNotice, cutPageBar, cutTitle } from './cut_design';
+import { CutButton, CutCard, CutIconButton, cutBody, cutError, cutGreen, cutIcon, cutNotice, cutPageBar, cutTitle } from './cut_design';
 import { checkAdd, checkSave, expectedRolls } from './cut_rolls_rules';
 import { failureText, useScreenState } from './cut_home/flow_state';
 import { ListRow, TextField, useScreen, useShown, type ScreenHandle } from './toolkit';
@@ -126,7 +126,7 @@ export function CutRollsPage(props: CutRollsPageProps) {
             {codes.map((code) => (
               <CutCard key={code} inset={{ left: 8, right: 4, top: 0, bottom: 0 }}>
                 <ListRow
-                  leading={cutIcon('check_circle', { color: 0xff188449 })}
+                  leading={cutIcon('check_circle', { color: cutGreen })}
                   title={code}
                   trailing={
                     <CutIconButton

@@ -15,6 +15,11 @@ export {
   cutRed,
   cutHighlight,
   cutScanFrame,
+  cutWhite,
+  cutSuccessTint,
+  cutLayersTint,
+  cutPaleBlue,
+  cutPatternGrid,
   cutPalette,
   // sizes, weights and line heights of each text use
   cutType,

@@ -26,6 +26,16 @@ export const cutAmber = 0xffaa6100;
 /** Error text and icon. */
 export const cutRed = 0xffa72f25;
 /** The highlighted-card gradient, top-left to bottom-right. */
+/** white, on dark cards and icons */
+export const cutWhite = 0xffffffff;
+/** pale fill of the marker card that confirms a published file */
+export const cutSuccessTint = 0xffe8f7ef;
+/** pale blue fill of the layers summary card */
+export const cutLayersTint = 0xffe8f1ff;
+/** pale blue fill of pills and the review's piece card */
+export const cutPaleBlue = 0xffeaf3ff;
+/** the marker drawing's grid lines */
+export const cutPatternGrid = 0xffdce9f8;
 /** the scanner's frame marks */
 export const cutScanFrame = 0xff37b9ff;
 export const cutHighlight = [0xffedf5ff, 0xffdcecff] as const;

@@ -13,6 +13,7 @@ import {
   cutText,
   measure,
   value,
+  cutGreen,
 } from '../cut_design';
 import type { JsonObject } from '../json';
 import { useScreen } from '../toolkit';
@@ -48,7 +49,7 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
         {cutBody(
           <div class="cut-flow-list cut-complete">
             <div class="cut-complete-badge" aria-hidden="true">
-              {cutIcon('check', { size: 68, color: 0xff188449 })}
+              {cutIcon('check', { size: 68, color: cutGreen })}
             </div>
             <h2 class="cut-complete-title">{'Parabéns pelo\nseu trabalho!'}</h2>
             <p class="cut-complete-stage">{`${label} finalizado com sucesso.`}</p>

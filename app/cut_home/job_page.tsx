@@ -16,6 +16,7 @@ import {
   cutText,
   measure,
   value,
+  cutNavy,
 } from '../cut_design';
 import { CutPhotosButton } from '../cut_photos';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
@@ -250,7 +251,7 @@ function TotalsCard({ job, project }: { job: JsonObject; project: JsonObject }) 
       <div class="cut-totals-heading">{`${written(job['layers'])} camadas · ${written(job['quantity'])} peças`}</div>
       {colors.map((c, i) => (
         <div key={i} class="cut-totals-line">
-          {cutIcon('layers', { size: 18, color: 0xff0b4e96 })}
+          {cutIcon('layers', { size: 18, color: cutNavy })}
           <span class="cut-grow">{cutText(c['color'])}</span>
           <span>{`${written(c['quantity'])} camadas`}</span>
         </div>

@@ -15,6 +15,8 @@ import {
   cutText,
   measure,
   value,
+  cutLayersTint,
+  cutMuted,
 } from '../cut_design';
 import { CutRollsPage, type CutRollReadings } from '../cut_rolls';
 import { isJsonObject, type JsonObject } from '../json';
@@ -190,7 +192,7 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
               Adicionar cor / camadas
             </CutButton>
             <p class="cut-rec-count">{`${rows.length} de 25 registros de camadas`}</p>
-            <CutCard background={0xffe8f1ff}>
+            <CutCard background={cutLayersTint}>
               <div class="cut-rec-pieces">{`${total} camadas · ${cutCount(total * perLayer)} peças`}</div>
               <div class="cut-small cut-muted cut-rec-per">{`${cutCount(project['per_layer'])} peças por folha do encaixe`}</div>
             </CutCard>
@@ -234,7 +236,7 @@ function LayerRow({ row, n, length, busy, onChange, onRemove, onRolls }: LayerRo
           value={row.colorField}
           onInput={(t) => onChange((r) => r.with({ colorField: t }))}
         />
-        <CutIconButton icon="delete" size={21} color={0xff60758d} tooltip={`Remover cor ${n}`} disabled={busy} onClick={onRemove} />
+        <CutIconButton icon="delete" size={21} color={cutMuted} tooltip={`Remover cor ${n}`} disabled={busy} onClick={onRemove} />
       </div>
       <div class="cut-rec-line cut-rec-steps">
         <div class="cut-grow">

@@ -16,6 +16,11 @@ import {
   cutText,
   cutTitle,
   value,
+  cutGreen,
+  cutInk,
+  cutNavy,
+  cutSuccessTint,
+  cutWhite,
 } from '../cut_design';
 import { CutScanFramePainter } from '../cut_scanner';
 import { Decimal, isJsonObject, type JsonObject } from '../json';
@@ -161,10 +166,10 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
           {cutBody(
             <div class="cut-flow-list">
               {cutTitle('Qual serviço vamos fazer?', 'Leia o código da ordem de serviço ou digite os dados.')}
-              <CutCard background={0xff112441} class="cut-lookup-scan">
+              <CutCard background={cutInk} class="cut-lookup-scan">
                 <div class="cut-lookup-illustration">
                   <CutCanvas painter={framePainter} class="cut-lookup-frame" />
-                  {cutIcon('document_scanner', { size: 87, color: 0xffffffff })}
+                  {cutIcon('document_scanner', { size: 87, color: cutWhite })}
                 </div>
                 <CutButton icon="photo_camera" disabled={busy} onClick={() => void scan()}>
                   Bipar O.S. física
@@ -211,7 +216,7 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
                   {filesOnPage(state.files, state.filesPage).map((file, i) => (
                     <CutCard key={`${state.filesPage}-${i}`} inset={0} class="cut-lookup-file">
                       <ListRow
-                        leading={cutIcon('description', { color: 0xff0b4e96 })}
+                        leading={cutIcon('description', { color: cutNavy })}
                         title={cutText(file['number'])}
                         subtitle={
                           <span class="cut-small">
@@ -250,7 +255,7 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
             {cutTitle('Preparar o enfesto', 'Confira as medidas do encaixe antes de iniciar.')}
             <ol class="cut-steps" aria-label="Etapas do enfesto">
               <li class="cut-step" data-state="done">
-                {cutIcon('check_circle', { size: 26, filled: true, color: 0xff188449 })}
+                {cutIcon('check_circle', { size: 26, filled: true, color: cutGreen })}
                 <span>O.S.</span>
               </li>
               <li class="cut-step-divider" aria-hidden="true" />
@@ -268,7 +273,7 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
               client_code: cutText(client['code']),
               client_name: cutText(client['name']),
             })}
-            <CutCard background={0xffe8f7ef} class="cut-lookup-marker">
+            <CutCard background={cutSuccessTint} class="cut-lookup-marker">
               <div class="cut-lookup-linked">
                 {cutIcon('description', { size: 20 })}
                 <span>Encaixe vinculado</span>

@@ -13,6 +13,7 @@ import {
   cutSection,
   cutText,
   measure,
+  cutNavy,
 } from '../cut_design';
 import { isJsonObject, type JsonObject } from '../json';
 import { ChipRow, IDENTITY, useScreen, ZoomView, type ZoomTransform } from '../toolkit';
@@ -113,7 +114,7 @@ export function CutProjectPage({ project, margin }: CutProjectPageProps) {
           <div class="cut-flow-list">
             <CutCard highlighted>
               <div class="cut-marker-title">
-                {cutIcon('description', { color: 0xff0b4e96 })}
+                {cutIcon('description', { color: cutNavy })}
                 <span>{cutText(project['name'])}</span>
               </div>
             </CutCard>

@@ -44,7 +44,7 @@ describe('CutPatternPainter', () => {
       ],
     }).paint(ctx, { width: 620, height: 220 });
     expect(strokes).toHaveLength(1);
-    expect(strokes[0]).toEqual({ width: 1, color: '#0B4E96', calls: ['M110,10', 'L510,210', 'L110,210', 'Z'] });
+    expect(strokes[0]).toEqual({ width: 1, color: '#0b4e96', calls: ['M110,10', 'L510,210', 'L110,210', 'Z'] });
   });
 
   it('drops points less than a device pixel from the last one drawn', () => {
@@ -63,12 +63,12 @@ describe('CutPatternPainter', () => {
     new CutPatternPainter({ bounds }).paint(ctx, { width: 50, height: 41 });
     // lines 0.5 wide centred on x = 0, 20, 40 and y = 0, 20, 40
     expect(rects).toEqual([
-      '#DCE9F8 -0.25,0 0.5×41',
-      '#DCE9F8 19.75,0 0.5×41',
-      '#DCE9F8 39.75,0 0.5×41',
-      '#DCE9F8 0,-0.25 50×0.5',
-      '#DCE9F8 0,19.75 50×0.5',
-      '#DCE9F8 0,39.75 50×0.5',
+      '#dce9f8 -0.25,0 0.5×41',
+      '#dce9f8 19.75,0 0.5×41',
+      '#dce9f8 39.75,0 0.5×41',
+      '#dce9f8 0,-0.25 50×0.5',
+      '#dce9f8 0,19.75 50×0.5',
+      '#dce9f8 0,39.75 50×0.5',
     ]);
   });
 

@@ -1,10 +1,11 @@
 /** The marker's piece outlines on a light grid, centred in the area. */
-import { value } from '../cut_design/format';
+import { cutCss, value } from '../cut_design/format';
+import { cutNavy, cutPatternGrid } from '../cut_design/theme';
 import { isJsonObject, type JsonObject } from '../json';
 import { patternLayout } from './marker_rules';
 
-const gridColor = '#DCE9F8';
-const outlineColor = '#0B4E96';
+const gridColor = cutCss(cutPatternGrid);
+const outlineColor = cutCss(cutNavy);
 
 interface Outlines {
   /** x, y of every kept point, piece after piece */

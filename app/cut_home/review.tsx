@@ -10,6 +10,8 @@ import {
   cutMeasurements,
   cutOrderHeading,
   cutPageBar,
+  cutNavy,
+  cutPaleBlue,
 } from '../cut_design';
 import type { JsonObject } from '../json';
 import { CheckBox, useBackGuard, useScreen, useShown } from '../toolkit';
@@ -65,11 +67,11 @@ export function CutEnfestoReview({ api, job }: CutEnfestoReviewProps) {
             {cutLayerTable(job)}
             <CutCard highlighted>
               <div class="cut-review-pieces">
-                {cutIcon('checkroom', { size: 29, color: 0xff0b4e96 })}
+                {cutIcon('checkroom', { size: 29, color: cutNavy })}
                 <span>{`${cutCount(job['quantity'])} peças no encaixe`}</span>
               </div>
             </CutCard>
-            <CutCard background={0xffeaf3ff} inset={{ left: 4, right: 14, top: 0, bottom: 0 }}>
+            <CutCard background={cutPaleBlue} inset={{ left: 4, right: 14, top: 0, bottom: 0 }}>
               <CheckBox
                 checked={confirmed}
                 disabled={busy}
