@@ -1,35 +1,20 @@
 // @vitest-environment node
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CutApi, operationId } from './cut_api';
-import { decodeJson, type JsonObject } from './json';
+import { startTestServer } from './testing/http_server';
 
-let server: Server;
-let base = '';
 let failNext = 0;
-const seen: { path: string; body: JsonObject; raw: string }[] = [];
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c: Buffer) => (raw += c.toString('utf8')));
-    req.on('end', () => {
-      seen.push({ path: req.url ?? '', body: decodeJson(raw) as JsonObject, raw });
-      res.writeHead(failNext > 0 ? 503 : 200, { 'Content-Type': 'application/json' });
-      if (failNext > 0) failNext--;
-      res.end('{"job":{"id":"1"}}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+const server = await startTestServer();
+server.handle(() => {
+  if (failNext === 0) return { body: { job: { id: '1' } } };
+  failNext--;
+  return { status: 503, body: { job: { id: '1' } } };
 });
+const seen = server.hits;
 
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
-const idOf = () => seen[seen.length - 1]!.body['operation_id'];
+const idOf = () => seen[seen.length - 1]!.json!['operation_id'];
 
 describe('operationId', () => {
   it('is a version-4 UUID in lower-case hex', () => {
@@ -45,17 +30,17 @@ describe('operationId', () => {
 
 describe('mutate', () => {
   it('sends POST with operation_id last, without changing the caller body', async () => {
-    const api = new CutApi(base);
+    const api = new CutApi(server.base);
     const body = { revision: 3, checks: { a: true } };
     await api.mutate('/jobs/1/start-cut', body);
     const sent = seen[seen.length - 1]!;
-    expect(Object.keys(sent.body)).toEqual(['revision', 'checks', 'operation_id']);
+    expect(Object.keys(sent.json!)).toEqual(['revision', 'checks', 'operation_id']);
     expect(body).toEqual({ revision: 3, checks: { a: true } });
     expect(api.pendingOperations.size).toBe(0);
   });
 
   it('a failed change sent again keeps its id; after success the same change gets a new one', async () => {
-    const api = new CutApi(base);
+    const api = new CutApi(server.base);
     failNext = 1;
     await expect(api.mutate('/jobs/1/layers', { revision: 1 })).rejects.toMatchObject({ status: 503 });
     const first = idOf();
@@ -71,7 +56,7 @@ describe('mutate', () => {
     ['the same keys in another order', '/jobs/1/layers', { n: 1, revision: 1 }],
     ['another order path', '/jobs/2/layers', { revision: 1, n: 1 }],
   ])('%s is another identity with another id', async (_name, path, body) => {
-    const api = new CutApi(base);
+    const api = new CutApi(server.base);
     failNext = 2;
     await expect(api.mutate('/jobs/1/layers', { revision: 1, n: 1 })).rejects.toBeDefined();
     const first = idOf();
@@ -81,18 +66,18 @@ describe('mutate', () => {
   });
 
   it('a body that already carries operation_id keeps its place', async () => {
-    const api = new CutApi(base);
+    const api = new CutApi(server.base);
     await api.mutate('/jobs', { operation_id: 'x', number: '39-080' });
-    const sent = seen[seen.length - 1]!.body;
+    const sent = seen[seen.length - 1]!.json!;
     expect(Object.keys(sent)).toEqual(['operation_id', 'number']);
     expect(sent['operation_id']).not.toBe('x');
   });
 
   it('two taps at once carry the same id', async () => {
-    const api = new CutApi(base);
+    const api = new CutApi(server.base);
     const before = seen.length;
     await Promise.all([api.mutate('/jobs/9/finish-cut', { revision: 2 }), api.mutate('/jobs/9/finish-cut', { revision: 2 })]);
-    const ids = seen.slice(before).map((s) => s.body['operation_id']);
+    const ids = seen.slice(before).map((s) => s.json!['operation_id']);
     expect(ids[0]).toBe(ids[1]);
   });
 });

@@ -1,12 +1,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/preact';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { connectionMessage } from './api';
 import type { CutHomeProps } from './cut_home/home';
 import type { CutLoginProps } from './cut_home/login';
 import { CutApi } from './cut_api';
 import type { TokenStore } from './session_store';
+import { startTestServer } from './testing/http_server';
 import { NavigatorStack } from './toolkit/navigator';
 
 // The faces are probed through the inputs the root hands them.
@@ -26,45 +25,15 @@ vi.mock('./cut_home/home', () => ({
 
 const { CutApp, restoreMessage } = await import('./cut_main');
 
-type Reply = { status: number; body: string };
-let routes: Record<string, Reply> = {};
-const hits: { path: string; auth: string | undefined }[] = [];
-let server: Server;
-let base = '';
+const server = await startTestServer();
+/** what each request asked for, and with which token */
+const hits = () => server.hits.map((h) => ({ path: h.path, auth: h.headers.authorization }));
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': '*',
-      'Access-Control-Allow-Methods': 'GET, POST',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    req.resume();
-    req.on('end', () => {
-      const path = (req.url ?? '').replace('/corte/api/mobile', '');
-      hits.push({ path, auth: req.headers.authorization });
-      const reply = routes[`${req.method} ${path}`] ?? { status: 404, body: '{"message":"?"}' };
-      res.writeHead(reply.status, { ...cors, 'Content-Type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/corte/api/mobile`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   cleanup();
-  hits.length = 0;
-  routes = {};
+  server.reset();
   faces.login = null;
   faces.home = null;
 });
@@ -94,7 +63,7 @@ const overview = JSON.stringify({
   jobs: [{ id: '1', number: '39-001' }],
 });
 
-function mount(store: TokenStore, api = new CutApi(base)) {
+function mount(store: TokenStore, api = new CutApi(server.base)) {
   render(<CutApp api={api} store={store} stack={new NavigatorStack(false)} />);
   return api;
 }
@@ -104,15 +73,15 @@ describe('start-up restore', () => {
     mount(new MemoryStore());
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await screen.findByText('face:login');
-    expect(hits).toEqual([]);
+    expect(hits()).toEqual([]);
   });
 
   it('a stored token rejected with 401 is cleared and deleted, with no message', async () => {
-    routes['GET /overview'] = { status: 401, body: '{"message":"Sessão inválida."}' };
+    server.on('GET /overview', { status: 401, body: '{"message":"Sessão inválida."}' });
     const store = new MemoryStore('old');
     const api = mount(store);
     await screen.findByText('face:login');
-    expect(hits).toEqual([{ path: '/overview', auth: 'Bearer old' }]);
+    expect(hits()).toEqual([{ path: '/overview', auth: 'Bearer old' }]);
     expect(store.value).toBeNull();
     expect(api.token).toBeNull();
   });
@@ -123,7 +92,7 @@ describe('start-up restore', () => {
     ['overview without profile', { status: 200, body: '{"jobs":[]}' }, restoreMessage],
     ['overview without jobs', { status: 200, body: '{"profile":{"name":"A"}}' }, restoreMessage],
   ])('%s: sign-in with the message and the token kept', async (_name, reply, message) => {
-    routes['GET /overview'] = reply;
+    server.on('GET /overview', reply);
     const store = new MemoryStore('tok');
     const api = mount(store);
     await screen.findByText(`face:login ${message}`);
@@ -134,11 +103,11 @@ describe('start-up restore', () => {
   it('an unreadable store shows the restore message', async () => {
     mount(new MemoryStore(null, true));
     await screen.findByText(`face:login ${restoreMessage}`);
-    expect(hits).toEqual([]);
+    expect(hits()).toEqual([]);
   });
 
   it('a valid token opens the home with the overview; a null today is none', async () => {
-    routes['GET /overview'] = { status: 200, body: overview };
+    server.on('GET /overview', { status: 200, body: overview });
     mount(new MemoryStore('tok'));
     await screen.findByText('face:home Ana Souza');
     const home = faces.home as CutHomeProps;
@@ -149,18 +118,18 @@ describe('start-up restore', () => {
 
 describe('sign-in and sign-out', () => {
   it('login stores the token and shows the home; a store that cannot write is ignored', async () => {
-    routes['GET /overview'] = { status: 200, body: overview };
+    server.on('GET /overview', { status: 200, body: overview });
     const store = new MemoryStore(null, false, true);
     const api = mount(store);
     await screen.findByText('face:login');
     await act(() => (faces.login as CutLoginProps).onLogin({ token: 'new' }));
     await screen.findByText('face:home Ana Souza');
     expect(api.token).toBe('new');
-    expect(hits.at(-1)).toEqual({ path: '/overview', auth: 'Bearer new' });
+    expect(hits().at(-1)).toEqual({ path: '/overview', auth: 'Bearer new' });
   });
 
   it('a failed overview after login reaches the sign-in screen and keeps it', async () => {
-    routes['GET /overview'] = { status: 500, body: '{"message":"Fora do ar."}' };
+    server.on('GET /overview', { status: 500, body: '{"message":"Fora do ar."}' });
     const store = new MemoryStore();
     mount(store);
     await screen.findByText('face:login');
@@ -173,8 +142,8 @@ describe('sign-in and sign-out', () => {
     ['succeeds', 200, '{}'],
     ['answers 401', 401, '{"message":"Sessão encerrada."}'],
   ])('logout that %s deletes the token and shows sign-in', async (_name, status, body) => {
-    routes['GET /overview'] = { status: 200, body: overview };
-    routes['POST /logout'] = { status, body };
+    server.on('GET /overview', { status: 200, body: overview });
+    server.on('POST /logout', { status, body });
     const store = new MemoryStore('tok');
     const api = mount(store);
     await screen.findByText('face:home Ana Souza');
@@ -185,8 +154,8 @@ describe('sign-in and sign-out', () => {
   });
 
   it('logout that fails otherwise keeps the user signed in', async () => {
-    routes['GET /overview'] = { status: 200, body: overview };
-    routes['POST /logout'] = { status: 503, body: 'down' };
+    server.on('GET /overview', { status: 200, body: overview });
+    server.on('POST /logout', { status: 503, body: 'down' });
     const store = new MemoryStore('tok');
     mount(store);
     await screen.findByText('face:home Ana Souza');

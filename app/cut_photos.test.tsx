@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CutApi } from './cut_api';
 import { CutPhotosButton, CutPhotosPage } from './cut_photos';
-import { startTestServer, type TestServer } from './cut_reports/test_server';
+import { startTestServer, type TestServer } from './testing/http_server';
 import { resetHostChannel } from './navigation_io';
 import { Navigator, NavigatorStack, SnackHost, hideSnack } from './toolkit';
 

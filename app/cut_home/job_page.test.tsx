@@ -1,18 +1,16 @@
 import { cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
-import { jobRecord, openScreen, startScripted, type ScriptedServer } from './flow_testing';
+import { startTestServer } from '../testing/http_server';
+import { jobRecord, openScreen } from './flow_testing';
 import { CutJobPage } from './job_page';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScripted();
-});
+const server = await startTestServer();
 afterAll(() => server.close());
 afterEach(() => {
   cleanup();
-  server.seen.length = 0;
+  server.hits.length = 0;
 });
 
 /** The order as the server holds it; an action moves it to the next status. */
@@ -41,7 +39,7 @@ function open(stages: string[], id = 'j1') {
 
 const box = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInputElement;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const loads = () => server.seen.filter((s) => s.method === 'GET').length;
+const loads = () => server.hits.filter((s) => s.method === 'GET').length;
 
 describe('cutting', () => {
   it('enables "Iniciar corte" only with the three measures ticked, and shows the next checklist unticked', async () => {
@@ -59,7 +57,7 @@ describe('cutting', () => {
     fireEvent.click(button('Iniciar corte'));
     await screen.findByRole('checkbox', { name: 'Encaixe conferido' });
     const [sent] = server.sent('/start-cut');
-    expect(sent!.text).toMatch(/^\{"revision":3,"checks":\{"width":true,"margin":true,"length":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
+    expect(sent!.body).toMatch(/^\{"revision":3,"checks":\{"width":true,"margin":true,"length":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
     expect(['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto'].map((n) => box(n).checked)).toEqual([
       false,
       false,
@@ -178,5 +176,5 @@ it('a failed first load offers "Tentar novamente"', async () => {
   serve(jobRecord());
   fireEvent.click(button('Tentar novamente'));
   await screen.findByText('39-080');
-  expect(server.seen.map((s) => s.path)).toEqual(['/jobs/j1', '/jobs/j1']);
+  expect(server.hits.map((s) => s.path)).toEqual(['/jobs/j1', '/jobs/j1']);
 });

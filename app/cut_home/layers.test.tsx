@@ -1,23 +1,21 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
 import { SnackHost } from '../toolkit';
-import { jobRecord, openScreen, startScripted, type ScriptedServer } from './flow_testing';
+import { startTestServer } from '../testing/http_server';
+import { jobRecord, openScreen } from './flow_testing';
 
 // the camera cannot run here
 vi.mock('../scan_code', () => ({ scanCode: async () => undefined }));
 
 const { CutLayersPage } = await import('./layers');
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScripted();
-});
+const server = await startTestServer();
 afterAll(() => server.close());
 afterEach(() => {
   cleanup();
-  server.seen.length = 0;
+  server.hits.length = 0;
 });
 
 /** Saves answer the order with the layers sent; finish-enfesto moves it on. */
@@ -74,7 +72,7 @@ describe('rows', () => {
     tap('Salvar camadas');
     expect(alert()).toBe('Adicione entre 1 e 25 registros de camadas.');
     expect(screen.getByText('0 de 25 registros de camadas')).toBeTruthy();
-    expect(server.seen).toHaveLength(0);
+    expect(server.hits).toHaveLength(0);
   });
 
   it('keeps the step buttons between 1 and 100000 layers', () => {
@@ -97,7 +95,7 @@ describe('rows', () => {
     expect(screen.getByText('2,50 m × 0 camadas')).toBeTruthy();
     tap('Salvar camadas');
     expect(alert()).toBe('Preencha a cor e uma quantidade inteira positiva em cada lançamento.');
-    expect(server.seen).toHaveLength(0);
+    expect(server.hits).toHaveLength(0);
   });
 
   it('shows the live totals', () => {
@@ -121,7 +119,7 @@ describe('saving', () => {
     type('Rolos usados', '');
     tap('Salvar camadas');
     await screen.findByText('Camadas confirmadas no servidor.');
-    expect(server.sent('/layers')[0]!.text).toMatch(
+    expect(server.sent('/layers')[0]!.body).toMatch(
       /^\{"revision":3,"layer_colors":\[\{"color":"Azul","quantity":10,"rolls_used":0,"roll_codes":\[\]\}\],"operation_id":"[0-9a-f-]{36}"\}$/,
     );
     expect(screen.getByText('Camadas salvas no servidor')).toBeTruthy();
@@ -140,7 +138,7 @@ describe('saving', () => {
     tap('Salvar camadas');
     await screen.findByText('Camadas salvas no servidor');
     const [first, second] = server.sent('/layers');
-    expect(second!.body!['operation_id']).toBe(first!.body!['operation_id']);
+    expect(second!.json!['operation_id']).toBe(first!.json!['operation_id']);
   });
 
   it('the next save after a success is a new change with the revision the server returned', async () => {
@@ -152,8 +150,8 @@ describe('saving', () => {
     tap('Salvar camadas');
     await waitFor(() => expect(server.sent('/layers')).toHaveLength(2));
     const [first, second] = server.sent('/layers');
-    expect(second!.body!['revision']).toBe(4);
-    expect(second!.body!['operation_id']).not.toBe(first!.body!['operation_id']);
+    expect(second!.json!['revision']).toBe(4);
+    expect(second!.json!['operation_id']).not.toBe(first!.json!['operation_id']);
   });
 });
 
@@ -180,7 +178,7 @@ describe('rolls', () => {
     fireEvent.input(code, { target: { value: 'A1' } });
     tap('Adicionar código');
     await screen.findByText('A1');
-    expect(server.sent('/roll').map((r) => [r.path, r.text])).toEqual([['/jobs/j1/roll', '{"code":"A1","color":"Azul"}']]);
+    expect(server.sent('/roll').map((r) => [r.path, r.body])).toEqual([['/jobs/j1/roll', '{"code":"A1","color":"Azul"}']]);
     tap('Confirmar leituras');
     await screen.findByText('1/1');
   });
@@ -197,7 +195,7 @@ describe('rolls', () => {
     await screen.findByText('A1');
     tap('Confirmar leituras');
     await screen.findByText('1/2');
-    expect(server.seen).toHaveLength(0);
+    expect(server.hits).toHaveLength(0);
   });
 });
 
@@ -231,7 +229,7 @@ describe('finishing', () => {
     expect(confirm.disabled).toBe(false);
     fireEvent.click(confirm);
     await screen.findByText('Enfesto finalizado com sucesso.');
-    expect(server.sent('/finish-enfesto')[0]!.text).toMatch(/^\{"revision":4,"checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
+    expect(server.sent('/finish-enfesto')[0]!.body).toMatch(/^\{"revision":4,"checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
     expect(screen.getByText('Fatura 77 registrada automaticamente. O serviço está aguardando corte.')).toBeTruthy();
     // the layer screen is gone: its opener's wait has ended, the completion stands in its place
     expect(await result).toBeUndefined();

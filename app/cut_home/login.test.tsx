@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { connectionMessage } from '../api';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
+import { startTestServer } from '../testing/http_server';
 import { LOAD_FAILED } from '../toolkit/lazy';
 import { Navigator, NavigatorStack } from '../toolkit/navigator';
 
@@ -22,44 +21,19 @@ const { CutLogin, blankCodeMessage } = await import('./login');
 
 type Reply = { status: number; body: string; delayMs?: number };
 let reply: Reply = { status: 200, body: '{"token":"t1"}' };
-const bodies: string[] = [];
-let server: Server;
-let base = '';
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const cors = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': '*',
-      'Access-Control-Allow-Methods': 'GET, POST',
-    };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    let body = '';
-    req.on('data', (d) => (body += String(d)));
-    req.on('end', () => {
-      bodies.push(body);
-      const { status, body: answer, delayMs } = reply;
-      setTimeout(() => {
-        res.writeHead(status, { ...cors, 'Content-Type': 'application/json' });
-        res.end(answer);
-      }, delayMs ?? 0);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/corte/api/mobile`;
+const server = await startTestServer();
+server.handle(async () => {
+  const { status, body, delayMs } = reply;
+  await new Promise((r) => setTimeout(r, delayMs ?? 0));
+  return { status, body };
 });
+const bodies = () => server.hits.map((h) => h.body);
 
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   cleanup();
-  bodies.length = 0;
+  server.hits.length = 0;
   reply = { status: 200, body: '{"token":"t1"}' };
   scanner.next = undefined;
   scanner.titles.length = 0;
@@ -68,7 +42,7 @@ afterEach(() => {
 function mount(restoreError: string | null = null, onLogin = vi.fn(async (_answer: JsonObject) => {})) {
   render(
     <Navigator stack={new NavigatorStack(false)}>
-      <CutLogin api={new CutApi(base)} onLogin={onLogin} restoreError={restoreError} />
+      <CutLogin api={new CutApi(server.base)} onLogin={onLogin} restoreError={restoreError} />
     </Navigator>,
   );
   return onLogin;
@@ -85,7 +59,7 @@ describe('sign-in', () => {
     enter();
     expect(screen.getByRole('alert').textContent).toBe(blankCodeMessage);
     await new Promise((r) => setTimeout(r, 20));
-    expect(bodies).toEqual([]);
+    expect(bodies()).toEqual([]);
     expect(onLogin).not.toHaveBeenCalled();
   });
 
@@ -94,7 +68,7 @@ describe('sign-in', () => {
     type('  2001 ');
     enter();
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
-    expect(bodies).toEqual(['{"code":"2001"}']);
+    expect(bodies()).toEqual(['{"code":"2001"}']);
     expect(onLogin.mock.calls[0]![0]).toEqual({ token: 't1' });
   });
 
@@ -128,7 +102,7 @@ describe('sign-in', () => {
     expect((busy as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Ler meu crachá' }) as HTMLButtonElement).disabled).toBe(true);
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
-    expect(bodies).toHaveLength(1);
+    expect(bodies()).toHaveLength(1);
   });
 
   it('a failed overview reload after sign-in is shown, and the user stays here', async () => {
@@ -161,7 +135,7 @@ describe('badge scan', () => {
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
     expect(scanner.titles).toEqual(['Ler meu crachá']);
     expect(field().value).toBe('3001');
-    expect(bodies).toEqual(['{"code":"3001"}']);
+    expect(bodies()).toEqual(['{"code":"3001"}']);
   });
 
   it('going back from the scanner changes nothing', async () => {
@@ -173,7 +147,7 @@ describe('badge scan', () => {
     expect(field().value).toBe('12');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(onLogin).not.toHaveBeenCalled();
-    expect(bodies).toEqual([]);
+    expect(bodies()).toEqual([]);
   });
 
   it('a scanner that cannot load says so and keeps the typed code', async () => {

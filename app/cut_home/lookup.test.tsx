@@ -1,8 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
-import { jobRecord, openScreen, startScripted, type ScriptedServer } from './flow_testing';
+import { startTestServer } from '../testing/http_server';
+import { jobRecord, openScreen } from './flow_testing';
 
 // the camera cannot run here: the scanner answers what the test says
 const scanner = vi.hoisted(() => ({ next: undefined as string | undefined, titles: [] as string[] }));
@@ -15,14 +16,11 @@ vi.mock('../scan_code', () => ({
 
 const { CutLookup } = await import('./lookup');
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScripted();
-});
+const server = await startTestServer();
 afterAll(() => server.close());
 afterEach(() => {
   cleanup();
-  server.seen.length = 0;
+  server.hits.length = 0;
   scanner.next = undefined;
   scanner.titles.length = 0;
 });
@@ -65,7 +63,7 @@ describe('search step', () => {
     open({ scanAtOnce: true });
     await screen.findByRole('heading', { name: 'Novo enfesto' });
     expect(scanner.titles).toEqual(['Bipar O.S. física']);
-    expect(server.sent('/lookup').map((r) => r.text)).toEqual(['{"number":"39-080"}']);
+    expect(server.sent('/lookup').map((r) => r.body)).toEqual(['{"number":"39-080"}']);
     expect([text('Largura (m)').value, text('Comprimento (m)').value, text('Margem (cm)').value]).toEqual(['1,600', '12,000', '0,0']);
     expect(screen.getByText('REF 2')).toBeTruthy();
   });
@@ -78,7 +76,7 @@ describe('search step', () => {
     type('Código do cliente', ' 39 ');
     tap('Continuar');
     await waitFor(() => expect(server.sent('/lookup')).toHaveLength(2));
-    expect(server.sent('/lookup').map((r) => r.text)).toEqual(['{"number":""}', '{"number":"","client_code":"39"}']);
+    expect(server.sent('/lookup').map((r) => r.body)).toEqual(['{"number":""}', '{"number":"","client_code":"39"}']);
   });
 
   it('an existing order replaces the lookup by its page', async () => {
@@ -123,7 +121,7 @@ describe('search step', () => {
     open();
     tap('Localizar cliente');
     await screen.findByText('Cliente não encontrado.');
-    expect(server.seen.map((s) => s.path)).toEqual(['/clients/']);
+    expect(server.hits.map((s) => s.path)).toEqual(['/clients/']);
   });
 });
 
@@ -147,7 +145,7 @@ describe('preparation step', () => {
     tap('Iniciar enfesto');
     await waitFor(() => expect(server.sent('/jobs/j9')).toHaveLength(1));
     const [start] = server.sent('/jobs').filter((r) => r.path === '/jobs');
-    expect(start!.text).toMatch(new RegExp(`^\\{"number":"39-080","client_code":"39","margin":${sent.replace('.', '\\.')},"operation_id":"[0-9a-f-]{36}"\\}$`));
+    expect(start!.body).toMatch(new RegExp(`^\\{"number":"39-080","client_code":"39","margin":${sent.replace('.', '\\.')},"operation_id":"[0-9a-f-]{36}"\\}$`));
     expect(stack.depth).toBe(1);
   });
 
@@ -157,7 +155,7 @@ describe('preparation step', () => {
     fireEvent.input(text('Margem (cm)'), { target: { value: typed } });
     tap('Iniciar enfesto');
     expect(await screen.findByText('Informe uma margem entre 0 e 100 cm.')).toBeTruthy();
-    expect(server.seen.filter((s) => s.path === '/jobs')).toHaveLength(0);
+    expect(server.hits.filter((s) => s.path === '/jobs')).toHaveLength(0);
   });
 
   it('a failed start keeps the margin and sends the same operation id again', async () => {
@@ -172,7 +170,7 @@ describe('preparation step', () => {
     await waitFor(() => expect(server.sent('/jobs/j9')).toHaveLength(1));
     const starts = server.sent('/jobs').filter((r) => r.path === '/jobs');
     expect(starts).toHaveLength(2);
-    expect(starts[1]!.body!['operation_id']).toBe(starts[0]!.body!['operation_id']);
+    expect(starts[1]!.json!['operation_id']).toBe(starts[0]!.json!['operation_id']);
   });
 
   it('a user without the spreading stage waits for the spreader', async () => {
@@ -187,7 +185,7 @@ describe('preparation step', () => {
     expect(text('Código do cliente').value).toBe('39');
     tap('Continuar');
     await screen.findByRole('heading', { name: 'Novo enfesto' });
-    expect(server.sent('/lookup').map((r) => r.text)).toEqual(['{"number":"39-080"}', '{"number":"39-080","client_code":"39"}']);
+    expect(server.sent('/lookup').map((r) => r.body)).toEqual(['{"number":"39-080"}', '{"number":"39-080","client_code":"39"}']);
   });
 
   it('opens the marker with the typed margin, or with none when it does not parse', async () => {

@@ -1,18 +1,16 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, expect, it } from 'vitest';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
-import { jobRecord, openScreen, startScripted, type ScriptedServer } from './flow_testing';
+import { startTestServer } from '../testing/http_server';
+import { jobRecord, openScreen } from './flow_testing';
 import { CutEnfestoReview } from './review';
 
-let server: ScriptedServer;
-beforeAll(async () => {
-  server = await startScripted();
-});
+const server = await startTestServer();
 afterAll(() => server.close());
 afterEach(() => {
   cleanup();
-  server.seen.length = 0;
+  server.hits.length = 0;
 });
 
 const job = jobRecord({
@@ -56,8 +54,8 @@ it('a failed confirmation keeps the box ticked; the retry carries the same body 
   const updated = await result;
   expect(updated?.['status']).toBe('aguardando_corte');
   const [first, second] = server.sent('/jobs/j1/finish-enfesto');
-  expect(first!.text).toMatch(/^\{"revision":"r-9","checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
-  expect(second!.text).toBe(first!.text);
+  expect(first!.body).toMatch(/^\{"revision":"r-9","checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
+  expect(second!.body).toBe(first!.body);
 });
 
 it('"Voltar e revisar camadas" returns nothing; back is refused while confirming', async () => {
@@ -66,7 +64,7 @@ it('"Voltar e revisar camadas" returns nothing; back is refused while confirming
   const { stack, result } = open();
   fireEvent.click(box());
   fireEvent.click(confirm());
-  await waitFor(() => expect(server.seen).toHaveLength(1));
+  await waitFor(() => expect(server.hits).toHaveLength(1));
   expect(confirm().textContent).toBe('Confirmando no servidor…');
   expect(await stack.back()).toBe(false);
   release();

@@ -1,8 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { BrenvoApi } from '../api';
+import { startTestServer } from '../testing/http_server';
 import { hideSnack, SnackHost } from '../toolkit';
 import { Navigator, NavigatorStack } from '../toolkit/navigator';
 import { CutBadgePage, copiedMessage } from './badge';
@@ -15,44 +14,24 @@ const badge = (printUrl: string) =>
   });
 
 let replies: { status: number; body: string }[] = [];
-let hits = 0;
-let server: Server;
-let base = '';
+const server = await startTestServer();
+server.handle(() => replies.shift() ?? { status: 500, body: '{"message":"Sem resposta."}' });
+const hits = () => server.hits.length;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' };
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    req.resume();
-    hits++;
-    const reply = replies.shift() ?? { status: 500, body: '{"message":"Sem resposta."}' };
-    res.writeHead(reply.status, { ...cors, 'Content-Type': 'application/json' });
-    res.end(reply.body);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/corte/api/mobile`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((r) => server.close(() => r()));
-});
+afterAll(() => server.close());
 
 afterEach(() => {
   cleanup();
   hideSnack();
   replies = [];
-  hits = 0;
+  server.hits.length = 0;
 });
 
 function mount() {
   render(
     <>
       <Navigator stack={new NavigatorStack(false)}>
-        <CutBadgePage api={new BrenvoApi(base)} />
+        <CutBadgePage api={new BrenvoApi(server.base)} />
       </Navigator>
       <SnackHost />
     </>,
@@ -80,7 +59,7 @@ describe('badge', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await screen.findByText('3001')).toBeTruthy();
-    expect(hits).toBe(2);
+    expect(hits()).toBe(2);
   });
 
   it('"Copiar código" puts exactly the code on the clipboard and says so', async () => {

@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from '../json';
 import { resetHostChannel } from '../navigation_io';
 import { Navigator, NavigatorStack, SnackHost, hideSnack } from '../toolkit';
 import { CutReports } from './reports';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from '../testing/http_server';
 
 let server: TestServer;
 beforeAll(async () => {
