@@ -289,123 +289,128 @@ test('one order from the scan to the labels, with a retried save', async ({ page
   }
 });
 
-test('a typed order of a client without stock: counted rolls, a stale save and leaving unsaved edits', async ({ page, server }) => {
-  const base = server.url;
-  const rollChecks: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().endsWith('/roll')) rollChecks.push(r.url());
-  });
-  await signIn(page, '9001');
-  await page.getByRole('button', { name: 'Inicie uma O.S.' }).click();
-  // no camera here: the scanner offers the way back to typing
-  await page.getByRole('button', { name: 'Voltar e digitar o código' }).click();
-  await field(page, 'Número da O.S. ou código da fatura').fill('40-010');
-  await page.getByRole('button', { name: 'Continuar' }).click();
-  await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
+test.describe('without a camera', () => {
+  // the file's fake camera would read 39-080 before the way back is tapped
+  test.use({ camera: 'denied' });
 
-  // the three measure labels are read whole in three columns, the lock icons beside them
-  await expect(field(page, 'Comprimento (m)')).toHaveValue(/,\d{3}$/);
-  const labels = await top(page)
-    .locator('.cut-measure-fields .tk-field-label')
-    .evaluateAll((els) => els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })));
-  expect(labels).toEqual(['Largura (m)', 'Comprimento (m)', 'Margem (cm)'].map((text) => ({ text, cut: false })));
+  test('a typed order of a client without stock: counted rolls, a stale save and leaving unsaved edits', async ({ page, server }) => {
+    const base = server.url;
+    const rollChecks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/roll')) rollChecks.push(r.url());
+    });
+    await signIn(page, '9001');
+    await page.getByRole('button', { name: 'Inicie uma O.S.' }).click();
+    // the camera is refused: the scanner offers the way back to typing
+    await page.getByRole('button', { name: 'Voltar e digitar o código' }).click();
+    await field(page, 'Número da O.S. ou código da fatura').fill('40-010');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
 
-  // this marker has no prepared picture: its outlines are drawn
-  await page.getByRole('button', { name: 'Ver encaixe' }).click();
-  await expect(top(page).locator('canvas.cut-marker-canvas, .cut-marker-canvas canvas').first()).toBeVisible();
-  await shot(page, '14-marker-outlines');
-  await page.getByRole('button', { name: 'Voltar ao serviço' }).click();
-  await page.getByRole('button', { name: 'Iniciar enfesto' }).click();
-  await expect(top(page).getByText('Enfestando')).toBeVisible();
+    // the three measure labels are read whole in three columns, the lock icons beside them
+    await expect(field(page, 'Comprimento (m)')).toHaveValue(/,\d{3}$/);
+    const labels = await top(page)
+      .locator('.cut-measure-fields .tk-field-label')
+      .evaluateAll((els) => els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })));
+    expect(labels).toEqual(['Largura (m)', 'Comprimento (m)', 'Margem (cm)'].map((text) => ({ text, cut: false })));
 
-  // a finger swiping down over the marker card at rest scrolls the page, not the drawing
-  const card = top(page).getByRole('group', { name: 'Prévia do encaixe' });
-  const list = top(page).locator('.cut-flow-scroll');
-  await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-  const before = await list.evaluate((e) => e.scrollTop);
-  expect(before).toBeGreaterThan(40);
-  const box = (await card.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y0 = box.y + 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
-  for (let dy = 10; dy <= 100; dy += 10) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeLessThan(before - 30);
-  await expect(card).toHaveAttribute('data-scale', '1');
-  // two fingers spreading still zoom the drawing
-  const at = (await card.boundingBox())!;
-  const cx = at.x + at.width / 2;
-  const cy = at.y + at.height / 2;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [
-      { x: cx - 20, y: cy, id: 1 },
-      { x: cx + 20, y: cy, id: 2 },
-    ],
-  });
-  for (let d = 30; d <= 90; d += 10) {
+    // this marker has no prepared picture: its outlines are drawn
+    await page.getByRole('button', { name: 'Ver encaixe' }).click();
+    await expect(top(page).locator('canvas.cut-marker-canvas, .cut-marker-canvas canvas').first()).toBeVisible();
+    await shot(page, '14-marker-outlines');
+    await page.getByRole('button', { name: 'Voltar ao serviço' }).click();
+    await page.getByRole('button', { name: 'Iniciar enfesto' }).click();
+    await expect(top(page).getByText('Enfestando')).toBeVisible();
+
+    // a finger swiping down over the marker card at rest scrolls the page, not the drawing
+    const card = top(page).getByRole('group', { name: 'Prévia do encaixe' });
+    const list = top(page).locator('.cut-flow-scroll');
+    await list.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    const before = await list.evaluate((e) => e.scrollTop);
+    expect(before).toBeGreaterThan(40);
+    const box = (await card.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    const y0 = box.y + 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+    for (let dy = 10; dy <= 100; dy += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeLessThan(before - 30);
+    await expect(card).toHaveAttribute('data-scale', '1');
+    // two fingers spreading still zoom the drawing
+    const at = (await card.boundingBox())!;
+    const cx = at.x + at.width / 2;
+    const cy = at.y + at.height / 2;
     await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
+      type: 'touchStart',
       touchPoints: [
-        { x: cx - d, y: cy, id: 1 },
-        { x: cx + d, y: cy, id: 2 },
+        { x: cx - 20, y: cy, id: 1 },
+        { x: cx + 20, y: cy, id: 2 },
       ],
     });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await expect.poll(async () => Number(await card.getAttribute('data-scale'))).toBeGreaterThan(1.5);
+    for (let d = 30; d <= 90; d += 10) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          { x: cx - d, y: cy, id: 1 },
+          { x: cx + d, y: cy, id: 2 },
+        ],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(async () => Number(await card.getAttribute('data-scale'))).toBeGreaterThan(1.5);
 
-  const token = await tokenOf(base, '9001');
-  const found = await fetch(`${api(base)}/lookup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ number: '40-010' }),
+    const token = await tokenOf(base, '9001');
+    const found = await fetch(`${api(base)}/lookup`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ number: '40-010' }),
+    });
+    const id = String(((await found.json()) as { job: { id: string } }).job.id);
+    const started = (await get(base, token, `/jobs/${id}`))['job'];
+    // the untouched "0,0" goes as a decimal zero
+    expect(started['margin']).toBe(0);
+
+    await page.getByRole('button', { name: 'Adicionar / conferir camadas' }).click();
+    await field(page, 'Cor 1').fill('Rosa');
+    await field(page, 'Camadas da cor 1').fill('3');
+    await field(page, 'Rolos usados').fill('2');
+    await page.getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
+    await expect(top(page).getByText('Este cliente não usa estoque digital.', { exact: false })).toBeVisible();
+    await field(page, 'Ou digite o código do rolo').fill('ROLO-A');
+    await page.getByRole('button', { name: 'Adicionar código' }).click();
+    await expect(top(page).getByText('1 de 2 rolos lidos')).toBeVisible();
+    await page.getByRole('button', { name: 'Confirmar leituras' }).click();
+    await expect(top(page).getByText('1/2')).toBeVisible();
+    expect(rollChecks).toEqual([]);
+
+    // someone else saves first: the server's message shows, the rows stay as typed
+    const other = await fetch(`${api(base)}${'/jobs/' + id}/layers`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        revision: started['revision'],
+        layer_colors: [{ color: 'Verde', quantity: 1, rolls_used: 0, roll_codes: [] }],
+        operation_id: '3f2a9c1e-07b4-4d5e-9a61-0c8e2b7f4d10',
+      }),
+    });
+    expect(other.status).toBe(200);
+    await page.getByRole('button', { name: 'Salvar camadas' }).click();
+    await expect(top(page).getByText('Esta O.S. foi alterada por outra pessoa.', { exact: false })).toBeVisible();
+    await expect(field(page, 'Cor 1')).toHaveValue('Rosa');
+    await expect(field(page, 'Camadas da cor 1')).toHaveValue('3');
+
+    // unsaved edits ask before leaving
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Há camadas não gravadas' })).toBeVisible();
+    await page.getByRole('button', { name: 'Continuar editando' }).click();
+    await expect(field(page, 'Cor 1')).toHaveValue('Rosa');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await page.getByRole('button', { name: 'Sair sem gravar' }).click();
+    // the order page has reloaded the other person's save
+    await expect(top(page).getByText('1 camadas · ', { exact: false })).toBeVisible();
+    await expect(top(page).getByRole('rowheader', { name: 'Verde' })).toBeVisible();
   });
-  const id = String(((await found.json()) as { job: { id: string } }).job.id);
-  const started = (await get(base, token, `/jobs/${id}`))['job'];
-  // the untouched "0,0" goes as a decimal zero
-  expect(started['margin']).toBe(0);
-
-  await page.getByRole('button', { name: 'Adicionar / conferir camadas' }).click();
-  await field(page, 'Cor 1').fill('Rosa');
-  await field(page, 'Camadas da cor 1').fill('3');
-  await field(page, 'Rolos usados').fill('2');
-  await page.getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
-  await expect(top(page).getByText('Este cliente não usa estoque digital.', { exact: false })).toBeVisible();
-  await field(page, 'Ou digite o código do rolo').fill('ROLO-A');
-  await page.getByRole('button', { name: 'Adicionar código' }).click();
-  await expect(top(page).getByText('1 de 2 rolos lidos')).toBeVisible();
-  await page.getByRole('button', { name: 'Confirmar leituras' }).click();
-  await expect(top(page).getByText('1/2')).toBeVisible();
-  expect(rollChecks).toEqual([]);
-
-  // someone else saves first: the server's message shows, the rows stay as typed
-  const other = await fetch(`${api(base)}${'/jobs/' + id}/layers`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      revision: started['revision'],
-      layer_colors: [{ color: 'Verde', quantity: 1, rolls_used: 0, roll_codes: [] }],
-      operation_id: '3f2a9c1e-07b4-4d5e-9a61-0c8e2b7f4d10',
-    }),
-  });
-  expect(other.status).toBe(200);
-  await page.getByRole('button', { name: 'Salvar camadas' }).click();
-  await expect(top(page).getByText('Esta O.S. foi alterada por outra pessoa.', { exact: false })).toBeVisible();
-  await expect(field(page, 'Cor 1')).toHaveValue('Rosa');
-  await expect(field(page, 'Camadas da cor 1')).toHaveValue('3');
-
-  // unsaved edits ask before leaving
-  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Há camadas não gravadas' })).toBeVisible();
-  await page.getByRole('button', { name: 'Continuar editando' }).click();
-  await expect(field(page, 'Cor 1')).toHaveValue('Rosa');
-  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
-  await page.getByRole('button', { name: 'Sair sem gravar' }).click();
-  // the order page has reloaded the other person's save
-  await expect(top(page).getByText('1 camadas · ', { exact: false })).toBeVisible();
-  await expect(top(page).getByRole('rowheader', { name: 'Verde' })).toBeVisible();
 });
