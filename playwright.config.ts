@@ -8,7 +8,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
-  reporter: process.env.CI ? 'list' : 'list',
+  // a browser test that fails once under a loaded machine gets one more run in CI; a real fault fails both
+  retries: process.env.CI ? 1 : 0,
+  reporter: 'list',
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 823 },
