@@ -5,7 +5,7 @@ import { CutButton, CutCard, cutBody, cutDate, cutError, cutIcon, cutNotice, cut
 import { capturePhoto, HostError } from './cut_navigation_io';
 import { BadImage, imageBytes, imageType, isSelected, mergeSaved } from './cut_photos_logic';
 import { copyRecord, isJsonObject, type JsonObject } from './json';
-import { ListRow, showSnack, useBackGuard, useScreen, useShown } from './toolkit';
+import { LinearProgress, ListRow, showSnack, useBackGuard, useScreen, useShown } from './toolkit';
 import './cut_photos.css';
 
 const failureText = 'Não foi possível concluir. Tente novamente.';
@@ -208,7 +208,7 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
         {cutBody(
           <div class="cut-photos-list" aria-busy={busy ? 'true' : 'false'}>
             {cutTitle(`O.S. ${number}`, 'Fotos do serviço')}
-            {busy ? <div class="cut-photos-progress" role="progressbar" aria-label="Carregando" /> : null}
+            {busy ? <LinearProgress class="cut-photos-progress" label="Carregando" /> : null}
             {cutError(error)}
             {photos === null && !busy ? (
               <CutButton kind="outlined" onClick={() => void run(load)}>

@@ -22,7 +22,7 @@ import {
 } from '../cut_design';
 import { HostError, openCutUrl } from '../cut_navigation_io';
 import { copyRecord, isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { ChipRow, ChoiceChip, ListRow, PullToRefresh, pickDate, pickDateRange, showSnack, useScreen, useShown } from '../toolkit';
+import { ChipRow, ChoiceChip, LinearProgress, ListRow, PullToRefresh, pickDate, pickDateRange, showSnack, useScreen, useShown } from '../toolkit';
 import { CutReportDetail } from './detail';
 import { pickerBounds, rangeAllowed, rangeMessage, reportQuery, sameDay, type Day, type Period } from './period';
 import {
@@ -204,7 +204,7 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
               <ChoiceChip key={label} label={label} selected={s.choice === i} disabled={busy} onSelect={() => void choose(i as Choice)} />
             ))}
           </ChipRow>
-          {busy ? <div class="cut-reports-progress" role="progressbar" aria-label="Carregando relatório" /> : null}
+          {busy ? <LinearProgress class="cut-reports-progress" label="Carregando relatório" /> : null}
           {cutError(s.error)}
           {report !== null && !busy ? (
             <ReportContent report={report} stage={s.stage} onOpen={openRow} onPage={(p) => void load(p)} onExport={(url) => void exportReport(url)} />
