@@ -133,6 +133,8 @@ export {
   cutStageLine,
   // the order heading card: cutOrderHeading(job, { status })
   cutOrderHeading,
+  // one line that shrinks to its box instead of wrapping: <CutFitLine text class />
+  CutFitLine,
   type CutMetricItem,
   type CutMetricsProps,
 } from './summary';

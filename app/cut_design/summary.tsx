@@ -42,8 +42,8 @@ function useWidth<T extends HTMLElement>(): [{ current: T | null }, number | nul
   return [ref, width];
 }
 
-/** A one-line value that shrinks (anchored left) rather than wraps when it is wider than its tile. */
-function FitValue(props: { text: string }) {
+/** One line of text that shrinks (anchored left) rather than wraps when it is wider than its box; never enlarged. */
+export function CutFitLine(props: { text: string; class?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -69,7 +69,7 @@ function FitValue(props: { text: string }) {
     return () => ro.disconnect();
   }, [props.text]);
   return (
-    <div ref={box} class="cut-metric-value">
+    <div ref={box} class={props.class ?? 'cut-metric-value'}>
       <span ref={inner} style={scale === 1 ? undefined : { fontSize: `${scale}em` }}>
         {props.text}
       </span>
@@ -103,7 +103,7 @@ export function CutMetrics(props: CutMetricsProps) {
         return (
           <div key={i} class="cut-metric" style={{ background: tileFill(icon) }}>
             {cutIcon(icon, { size: compact ? 20 : 24 })}
-            <FitValue text={text} />
+            <CutFitLine text={text} />
             <div class="cut-metric-label">{label}</div>
           </div>
         );

@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { BrenvoApi } from '../api';
 import {
   CutButton,
@@ -19,6 +18,7 @@ import {
   cutStatus,
   cutText,
   measure,
+  CutFitLine,
 } from '../cut_design';
 import { CutPhotosButton } from '../cut_photos';
 import { isJsonObject, type JsonObject } from '../json';
@@ -33,37 +33,6 @@ export interface CutReportDetailProps {
   profile: JsonObject;
   /** the stage in which the user finished the order */
   stage: string;
-}
-
-/** One line that shrinks to its box when wider, and is never enlarged. */
-function FitLine(props: { text: string; class: string }) {
-  const box = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const el = box.current;
-    const span = inner.current;
-    if (!el || !span) return undefined;
-    const fit = () => {
-      const natural = span.scrollWidth;
-      const room = el.clientWidth;
-      setScale(natural > room && natural > 0 ? room / natural : 1);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const ro = new ResizeObserver(fit);
-    ro.observe(el);
-    // the text widens when the bundled font arrives after the first measure
-    ro.observe(span);
-    return () => ro.disconnect();
-  }, [props.text]);
-  return (
-    <div ref={box} class={props.class}>
-      <span ref={inner} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
-        {props.text}
-      </span>
-    </div>
-  );
 }
 
 /** "Meu apontamento": one order the user finished, as the report delivered it. */
@@ -124,7 +93,7 @@ export function CutReportDetail({ api, row, profile, stage }: CutReportDetailPro
             <CutCard highlighted>
               <div class="cut-report-formula-title">Cálculo dos metros</div>
               <div class="cut-report-formula-caption">Comprimento × camadas</div>
-              <FitLine class="cut-report-formula" text={formula} />
+              <CutFitLine class="cut-report-formula" text={formula} />
             </CutCard>
             {cutLayerTable(row)}
             {cutMeasurements(row)}
