@@ -30,6 +30,12 @@ const BUNDLED_INSIDE: Record<string, string[]> = {
   cally: ['atomico'],
 };
 
+// The same for code compiled into a package's binary whose licence the package
+// does not ship: zxing-wasm's reader wasm is the zxing-cpp library.
+const COMPILED_INSIDE: Record<string, string[]> = {
+  'zxing-wasm': ['assets/licences/zxing-cpp'],
+};
+
 // Bundler helpers that end up in every build.
 const VIRTUAL_OWNERS: [RegExp, string][] = [
   [/^\0?vite\//, 'vite'],
@@ -132,6 +138,10 @@ export function collectLicences(files: Iterable<string>, root: string): Licence[
     byKey.set(`${owner.name}@${owner.version}`, owner);
     for (const inner of BUNDLED_INSIDE[owner.name] ?? []) {
       const hit = ownerOf(join(root, 'node_modules', inner, 'package.json'), root, cache);
+      if (hit) byKey.set(`${hit.name}@${hit.version}`, hit);
+    }
+    for (const folder of COMPILED_INSIDE[owner.name] ?? []) {
+      const hit = readCopiedFolder(join(root, folder));
       if (hit) byKey.set(`${hit.name}@${hit.version}`, hit);
     }
   }
