@@ -2,7 +2,7 @@
  * Prints the figures the project sets targets for. It measures and never fails
  * the build: a missing piece is reported and skipped.
  *
- *   npm run bench            (builds the app first when dist/ is missing)
+ *   npm run bench            (builds the app with its gallery first when dist/ lacks them)
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -73,7 +73,8 @@ async function optional(file: string, fn: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) {
+  // the drawing and scanner benches run on the gallery page
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(join(dist, 'gallery.html'))) {
     execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', env: { ...process.env, ZELVO_GALLERY: '1' } });
   }
   const load = initialLoad();
