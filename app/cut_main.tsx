@@ -180,9 +180,45 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
   );
 }
 
+/**
+ * A lazy screen's stylesheet that failed to load (a dropped connection) is
+ * never requested again by the bundle's loader, so the screen would come back
+ * unstyled on the next try. Fetch it again ourselves at the user's next tap,
+ * which is also when they retry.
+ */
+function reloadFailedStyles(): void {
+  const pending = new Set<string>();
+  const retry = () => {
+    for (const href of pending) {
+      pending.delete(href);
+      const link = document.createElement('link');
+      link.rel = 'stylesheet';
+      link.href = href;
+      link.addEventListener('error', () => {
+        link.remove();
+        pending.add(href);
+      });
+      document.head.appendChild(link);
+    }
+  };
+  window.addEventListener('vite:preloadError', (event) => {
+    const message = String((event as Event & { payload?: { message?: unknown } }).payload?.message ?? '');
+    const href = /^Unable to preload CSS for (\S+)/.exec(message)?.[1];
+    if (!href) return;
+    const url = new URL(href, location.href).href;
+    for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
+      if (link.href === url) link.remove();
+    }
+    pending.add(url);
+  });
+  document.addEventListener('pointerdown', retry, true);
+  window.addEventListener('online', retry);
+}
+
 function start(): void {
   const mount = document.getElementById('app');
   if (!mount) return;
+  reloadFailedStyles();
   const api = new CutApi(`${serverOrigin()}/corte/api/mobile`);
   render(<CutApp api={api} store={new SessionStore()} />, mount);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
