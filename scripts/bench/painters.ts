@@ -8,32 +8,9 @@
  * readback at the end makes Chromium finish drawing before the clock stops.
  */
 import { chromium } from '@playwright/test';
-import { resolve } from 'node:path';
-import { build } from 'vite';
 import { chromiumPath } from '../../e2e/chromium';
+import { bundleModule } from './bundle';
 
-const root = resolve(import.meta.dirname, '../..');
-
-async function paintersBundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve(root, 'app/cut_design/painters.ts'), formats: ['es'], fileName: 'painters' },
-    },
-  });
-  for (const r of Array.isArray(out) ? out : [out]) {
-    if ('output' in r) {
-      const chunk = r.output.find((o) => o.type === 'chunk');
-      if (chunk && 'code' in chunk) return chunk.code;
-    }
-  }
-  throw new Error('painters bundle not built');
-}
 
 interface Case {
   name: string;
@@ -50,7 +27,7 @@ const cases: Case[] = [
 ];
 
 export async function benchPainters(): Promise<void> {
-  const code = await paintersBundle();
+  const code = await bundleModule('app/cut_design/painters.ts');
   // exports become globals of a classic script
   const script = code.replace(/export\s*\{([^}]*)\};?\s*$/, (_m, names: string) =>
     names

@@ -4,36 +4,12 @@
  * the marker page's drawing area. Target: ≤ 8 ms a frame.
  */
 import { chromium } from '@playwright/test';
-import { resolve } from 'node:path';
-import { build } from 'vite';
 import { chromiumPath } from '../../e2e/chromium';
+import { bundleModule } from './bundle';
 
-const root = resolve(import.meta.dirname, '../..');
-
-async function painterBundle(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root,
-    build: {
-      write: false,
-      minify: true,
-      target: 'es2022',
-      lib: { entry: resolve(root, 'app/cut_home/pattern_painter.ts'), formats: ['es'], fileName: 'painter' },
-    },
-  });
-  const results = Array.isArray(out) ? out : [out];
-  for (const r of results) {
-    if ('output' in r) {
-      const chunk = r.output.find((o) => o.type === 'chunk');
-      if (chunk && 'code' in chunk) return chunk.code;
-    }
-  }
-  throw new Error('painter bundle not built');
-}
 
 export async function benchPattern(): Promise<void> {
-  const code = await painterBundle();
+  const code = await bundleModule('app/cut_home/pattern_painter.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   try {
     // a cheap phone (2) and the test viewport's phone (2.625)
