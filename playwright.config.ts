@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './e2e/chromium';
 
+// the tests reckon days as the phones do, in Brasília, whatever the machine's zone
+process.env.TZ = 'America/Sao_Paulo';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -8,7 +11,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
-  // a browser test that fails once under a loaded machine gets one more run in CI; a real fault fails both
+  // one more run in CI at most, and the list reporter marks a test that needed it as flaky: a fault to fix
   retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {

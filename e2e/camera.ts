@@ -14,7 +14,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { makeY4m, type CodeKind, type CodeSegment, type VideoOptions } from '../scripts/make_y4m';
-import { test as base, expect } from './fixtures';
+import { atTestMoment, test as base, expect } from './fixtures';
 
 export { expect };
 export type { CodeKind, CodeSegment };
@@ -104,6 +104,7 @@ export const test = base.extend<{ camera: CameraShows | null }>({
       permissions: camera === 'denied' ? [] : ['camera'],
     };
     const context = await browser.newContext(options);
+    await atTestMoment(context);
     if (camera === 'denied') {
       const cdp = await browser.newBrowserCDPSession();
       await cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting: 'denied' });

@@ -7,6 +7,7 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './camera';
+import { atTestMoment } from './fixtures';
 import { signIn } from './session';
 
 const api = (base: string) => `${base}/corte/api/mobile`;
@@ -46,6 +47,7 @@ async function newUser(browser: Browser, base: string, code: string): Promise<Pa
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
   });
+  await atTestMoment(context);
   const page = await context.newPage();
   await signIn(page, code);
   return page;

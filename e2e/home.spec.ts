@@ -17,10 +17,24 @@ interface ContrastData {
   contrastRatio?: number;
 }
 
-/** No serious or critical accessibility violation on what is on screen now. */
+/** Waits until every fade and slide on the page has ended; endless ones (spinners) are left running. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/** No serious or critical accessibility violation on what is on screen now, once it is still. */
 async function expectAccessible(page: Page): Promise<void> {
   // axe ships its own copy of the Playwright types; the page is the same object
   const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
+  await settled(page);
   const { violations } = await new AxeBuilder(options).analyze();
   const bad: string[] = [];
   for (const v of violations) {
@@ -147,7 +161,7 @@ test.describe('home', () => {
     await expect(page.getByRole('heading', { name: 'Bom dia, Cortador!' })).toBeVisible();
     await expect(page.getByText('Confecções Serra Azul Ltda.').first()).toBeVisible();
     const hero = page.getByRole('region', { name: 'Seu trabalho de hoje' });
-    await expect(hero.locator('.cut-metric-value')).toHaveText(['1', '49', '384,65 m']);
+    await expect(hero.locator('.cut-metric-value')).toHaveText(['1', '55', '431,75 m']);
     await expect(hero).toContainText('O.S. finalizadas');
     await expect(hero).toContainText('Metros processados');
     await expect(hero).toContainText('Somente serviços finalizados por você');
@@ -160,8 +174,8 @@ test.describe('home', () => {
     await expectAccessible(page);
 
     await expect(page.getByText('Último finalizado')).toBeVisible();
-    const last = page.getByRole('button', { name: /O\.S\. 39-120/ });
-    await expect(last).toContainText('49 folhas · 384,65 m');
+    const last = page.getByRole('button', { name: /O\.S\. 39-121/ });
+    await expect(last).toContainText('55 folhas · 431,75 m');
     await expect(page.getByRole('button', { name: 'Ver meu relatório' })).toBeVisible();
     await last.click();
     await expect(page.getByRole('heading', { name: 'Meu apontamento' })).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, TEST_MOMENT } from './fixtures';
 
 async function openToolkit(page: Page) {
   await page.goto('/gallery.html#toolkit');
@@ -209,7 +209,7 @@ test.describe('date pickers', () => {
     expect(loaded.some((u) => /pickers-/.test(u))).toBe(true);
     await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeVisible();
     await expect(dialog.getByText('Selecionar data')).toBeVisible();
-    const month = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(new Date());
+    const month = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(TEST_MOMENT);
     await expect(dialog.locator('.tk-cal-heading')).toHaveText(month.charAt(0).toUpperCase() + month.slice(1));
     // weeks start on Sunday, with pt-BR names
     await expect(dialog.locator('calendar-month').locator('th').first()).toContainText('domingo');
@@ -218,7 +218,7 @@ test.describe('date pickers', () => {
     const next = dialog.getByRole('button', { name: 'Próximo mês' });
     for (let i = 0; i < 12; i++) await next.click();
     await expect(next).toHaveAttribute('aria-disabled', 'true');
-    const last = new Date();
+    const last = new Date(TEST_MOMENT);
     last.setDate(last.getDate() + 365);
     const dayLabel = (d: Date) => new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'long' }).format(d);
     await expect(dialog.getByRole('button', { name: dayLabel(last), exact: true })).toBeEnabled();
@@ -239,7 +239,7 @@ test.describe('date pickers', () => {
     await open.click();
     const dialog = page.getByRole('dialog', { name: 'Selecionar período' });
     await dialog.getByRole('button', { name: 'Mês anterior' }).click();
-    const prev = new Date();
+    const prev = new Date(TEST_MOMENT);
     prev.setDate(1);
     prev.setMonth(prev.getMonth() - 1);
     const label = (day: number) =>

@@ -29,7 +29,7 @@ describe('envelope', () => {
     ['unknown API path', 'GET', '/nothing/here', {}, undefined, 404],
     ['unknown API path with POST', 'POST', '/jobs/1/fly', { 'content-type': 'application/json' }, '{}', 404],
     ['body over the limit', 'POST', '/login', { 'content-type': 'application/json' }, JSON.stringify({ code: 'x'.repeat(2_000_000) }), 413],
-  ] as const)('%s → %i JSON with a message', async (_name, method, path, headers, body, status) => {
+  ] as const)('%s: %s %s answers JSON with a message', async (_name, method, path, headers, body, status) => {
     const res = await s.app.inject({ method, url: API + path, headers: { ...headers }, ...(body === undefined ? {} : { payload: body }) });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);

@@ -175,7 +175,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (cfg.public) return;
         const token = bearer(req);
         if (!token) throw new HttpError(401, NOT_SIGNED_IN);
-        const user = await store.sessions.user(token);
+        const user = await store.sessions.user(token, settings.clock());
         if (!user) throw new HttpError(401, SESSION_ENDED);
         req.user = user;
       });

@@ -47,6 +47,13 @@ const COLORS_39 = [
 ];
 const COLORS_40 = ['Rosa', 'Amarelo', 'Verde', 'Cinza'];
 
+/** Each order draws from its own stream, so one order's figures never depend on how many came before it. */
+function streamFor(key: string) {
+  let h = 2166136261;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
+  return prng(h ^ 39080);
+}
+
 function prng(seed: number) {
   let a = seed >>> 0;
   return () => {
@@ -158,6 +165,8 @@ function dayStart(day: string): number {
 }
 
 interface Plan {
+  /** names the order's random stream; stable whatever the weekday of the seeding */
+  key: string;
   number: string;
   client: '39' | '40';
   template: number;
@@ -176,7 +185,6 @@ interface Plan {
 }
 
 export async function seedDemo(store: Store, now = new Date()): Promise<void> {
-  const rnd = prng(39080);
   const rolls: FactoryRoll[] = [];
   for (const c of COLORS_39) {
     for (let i = 1; i <= 12; i++) rolls.push({ code: `RL39-${c.prefix}${String(i).padStart(2, '0')}`, client_code: '39', color: c.name, meters: 50 });
@@ -191,10 +199,11 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
   const nowMs = now.getTime();
   const today = factoryDay(now);
   const todayStart = dayStart(today);
-  // today's work happens between 07:00 and now (or since midnight, when seeded before the shift)
+  // today's work happens between 07:00 and now (or since midnight, when seeded before the shift);
+  // never after now, even a few seconds past midnight
   const shift = todayStart + 7 * 3600_000;
   const from = nowMs - shift > 3600_000 ? shift : todayStart;
-  const elapsed = Math.max(60_000, nowMs - from);
+  const elapsed = Math.max(0, nowMs - from);
   /** A moment of today that is already past. */
   const todayAt = (f: number) => from + Math.floor(elapsed * f);
   const at = (day: string, hour: number, minute: number) => dayStart(day) + (hour * 60 + minute) * 60_000;
@@ -207,32 +216,41 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
     marker('39-082', '39', TEMPLATES[0]!, false),
   ];
 
-  // finished orders over the past five weeks, working days only; day 0 is today
+  // finished orders over the past five weeks, working days only; day 0 is today. Each order's
+  // pattern follows its working day's rank counted back from today, so the same orders come out
+  // whatever the weekday the demo is seeded on.
+  const workingDays: string[] = [];
+  for (let back = 1; workingDays.length < 30; back++) {
+    const day = addDays(today, -back);
+    if (weekday(day) !== 0) workingDays.push(day);
+  }
   let n39 = 100;
   let n40 = 100;
-  for (let back = 35; back >= 1; back--) {
-    const day = addDays(today, -back);
-    if (weekday(day) === 0) continue;
-    const perDay = back % 3 === 0 ? 2 : 1;
+  for (let w = workingDays.length - 1; w >= 0; w--) {
+    const day = workingDays[w]!;
+    const perDay = w % 3 === 0 ? 2 : 1;
     for (let k = 0; k < perDay; k++) {
-      const client = (back + k) % 2 === 0 ? '39' : '40';
+      const i = w + k;
+      const client = i % 2 === 0 ? '39' : '40';
       const number = client === '39' ? `39-${++n39}` : `40-${++n40}`;
-      const allRounder = (back + k) % 4 === 0;
+      const allRounder = i % 4 === 0;
       const h = 7 + k * 3;
+      const key = `past-${w}-${k}`;
       plans.push({
+        key,
         number,
         client,
-        template: (back + k) % 3,
+        template: i % 3,
         spreader: allRounder ? '9001' : '1001',
-        cutter: (back + k) % 5 === 0 ? '9001' : '2001',
-        packer: (back + k) % 6 === 0 ? '9001' : '3001',
+        cutter: i % 5 === 0 ? '9001' : '2001',
+        packer: i % 6 === 0 ? '9001' : '3001',
         started: at(day, h, 5),
         layersAt: at(day, h, 50),
         finishEnfesto: at(day, h + 1, 10),
         startCut: at(day, h + 1, 40),
         finishCut: at(day, h + 2, 30),
         startPacking: at(day, h + 3, 0),
-        finishPacking: at(day, h + 3, 45 + Math.floor(rnd() * 10)),
+        finishPacking: at(day, h + 3, 45 + Math.floor(streamFor(`${key}-end`)() * 10)),
         status: 'concluido',
       });
     }
@@ -243,6 +261,7 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
     const number = client === '39' ? `39-${++n39}` : `40-${++n40}`;
     const base = i * 0.04;
     plans.push({
+      key: `today-${i}`,
       number,
       client,
       template: i,
@@ -261,9 +280,11 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
   }
   const yesterday = addDays(today, weekday(today) === 1 ? -2 : -1);
   const open = (p: Partial<Plan> & Pick<Plan, 'number' | 'client' | 'template' | 'spreader' | 'status' | 'started'>): Plan => ({
+    key: p.number,
     cutter: null,
     packer: null,
-    layersAt: p.started + 30 * 60_000,
+    // half an hour in, or halfway to the next step when the day has been shorter than that
+    layersAt: Math.min(p.started + 30 * 60_000, Math.floor((p.started + (p.finishEnfesto ?? nowMs)) / 2)),
     finishEnfesto: null,
     startCut: null,
     finishCut: null,
@@ -314,6 +335,7 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
     for (const p of plans) {
       const t = TEMPLATES[p.template]!;
       const colors: LayerColor[] = [];
+      const rnd = streamFor(p.key);
       if (p.layersAt > 0) {
         const count = 1 + Math.floor(rnd() * 3);
         const palette = p.client === '39' ? COLORS_39.map((c) => c.name) : COLORS_40;

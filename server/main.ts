@@ -20,19 +20,19 @@ export async function openServerStore(settings: Settings, signer: Signer): Promi
 /** A replay comes from the same run of the app, minutes later; a month covers it amply. */
 const OPERATION_DAYS = 30;
 
-async function housekeeping(store: Store): Promise<void> {
-  await store.sessions.purgeExpired();
-  await store.operations.purgeOlderThan(OPERATION_DAYS);
+async function housekeeping(store: Store, settings: Settings): Promise<void> {
+  await store.sessions.purgeExpired(settings.clock());
+  await store.operations.purgeOlderThan(OPERATION_DAYS, settings.clock());
 }
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const signer = printSigner(settings.secret);
   const store = await openServerStore(settings, signer);
-  if (settings.demo && (await store.isEmpty())) await seedDemo(store);
-  await housekeeping(store);
+  if (settings.demo && (await store.isEmpty())) await seedDemo(store, settings.clock());
+  await housekeeping(store, settings);
   // answers kept for replays and ended sessions are cleared once a day
-  setInterval(() => void housekeeping(store).catch(() => {}), 86_400_000).unref();
+  setInterval(() => void housekeeping(store, settings).catch(() => {}), 86_400_000).unref();
   const app = await buildApp({ settings, store, signer });
   await app.listen({ host: settings.host, port: settings.port });
   const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';

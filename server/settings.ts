@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { clockFrom, type Clock } from './time';
 
 export type DatabaseTarget =
   | { kind: 'sqlite'; file: string }
@@ -19,6 +20,8 @@ export interface Settings {
   /** Forwarded headers are believed only when this is set (true, a hop count, or addresses). */
   trustProxy: boolean | number | string;
   distDir: string;
+  /** The server's "now": the machine's clock unless ZELVO_CLOCK gives a starting moment. */
+  clock: Clock;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,6 +36,15 @@ export function parseDatabaseUrl(value: string | undefined): DatabaseTarget {
     return { kind: 'sqlite', file: file === ':memory:' ? file : resolve(file) };
   }
   throw new Error('DATABASE_URL deve começar com sqlite: ou postgres://');
+}
+
+function parseClock(value: string | undefined): Clock {
+  const v = (value ?? '').trim();
+  if (v === '') return clockFrom(null);
+  // a moment with its zone, so the factory day it names is the same on every machine
+  const ms = /(Z|[+-]\d{2}:?\d{2})$/i.test(v) ? Date.parse(v) : Number.NaN;
+  if (!Number.isFinite(ms)) throw new Error(`ZELVO_CLOCK inválido: ${v} (use um instante ISO com fuso, como 2026-03-10T11:59:00-03:00)`);
+  return clockFrom(new Date(ms));
 }
 
 function parseTrustProxy(value: string | undefined): boolean | number | string {
@@ -85,5 +97,6 @@ export function loadSettings(env: Env = process.env): Settings {
     tlsKeyFile,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: isAbsolute(distText) ? distText : resolve(distText),
+    clock: parseClock(env.ZELVO_CLOCK),
   };
 }

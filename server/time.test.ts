@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
 import { addDays, factoryClock, factoryDay, factoryLocal, isDay, weekday } from './time';
 
 describe('Brasília clock', () => {
@@ -25,5 +26,18 @@ describe('Brasília clock', () => {
   it('does calendar arithmetic without a zone', () => {
     expect(addDays('2024-03-01', -1)).toBe('2024-02-29');
     expect(weekday('2024-05-05')).toBe(0);
+  });
+});
+
+describe('the server clock setting', () => {
+  const env = { DATABASE_URL: 'sqlite::memory:', ZELVO_SECRET: 'clock-test-secret-clock-test-secret' };
+
+  it('runs from the moment given, on its Brasília day', () => {
+    const settings = loadSettings({ ...env, ZELVO_CLOCK: '2026-12-31T23:59:30-03:00' });
+    expect(factoryDay(settings.clock())).toBe('2026-12-31');
+  });
+
+  it.each(['2026-03-10T10:30:00', 'amanhã'])('refuses %s, a moment without a zone or no moment', (value) => {
+    expect(() => loadSettings({ ...env, ZELVO_CLOCK: value })).toThrow(/ZELVO_CLOCK/);
   });
 });

@@ -1,6 +1,19 @@
 /** The factory's clock: every day, time of day and period is read in Brasília. */
 export const FACTORY_ZONE = 'America/Sao_Paulo';
 
+/** What the server takes for "now". */
+export type Clock = () => Date;
+
+/**
+ * The machine's clock, or one that starts at `start` and runs on from there, so that a test or a
+ * demonstration sees the same factory day whatever the machine's date.
+ */
+export function clockFrom(start: Date | null): Clock {
+  if (start === null) return () => new Date();
+  const offset = start.getTime() - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 const parts = new Intl.DateTimeFormat('en-CA', {
   timeZone: FACTORY_ZONE,
   year: 'numeric',

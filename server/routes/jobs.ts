@@ -27,14 +27,14 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
     req: FastifyRequest,
     reply: FastifyReply,
     okStatus: number,
-    change: (trx: Transaction<DB>, user: User) => Promise<JsonObject>,
+    change: (trx: Transaction<DB>, user: User, now: Date) => Promise<JsonObject>,
   ) {
     const user = userOf(req);
     const body = req.body as Record<string, unknown> & { operation_id: string };
     const path = req.url.split('?')[0]!;
     const answer = await store.operations.once(user.id, body.operation_id, `POST ${path}`, body, async (trx) => ({
       status: okStatus,
-      body: await change(trx, user),
+      body: await change(trx, user, ctx.settings.clock()),
     }));
     return reply.code(answer.status).send(answer.body);
   }
@@ -54,8 +54,8 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
       },
     },
     async (req, reply) =>
-      mutation(req, reply, 201, (trx, user) =>
-        store.jobs.start(trx, user, { number: req.body.number, client_code: req.body.client_code, margin: req.body.margin }),
+      mutation(req, reply, 201, (trx, user, now) =>
+        store.jobs.start(trx, user, { number: req.body.number, client_code: req.body.client_code, margin: req.body.margin }, now),
       ),
   );
 
@@ -94,7 +94,7 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
       },
     },
     async (req, reply) =>
-      mutation(req, reply, 200, (trx, user) =>
+      mutation(req, reply, 200, (trx, user, now) =>
         store.jobs.saveLayers(trx, user, req.params.id, {
           revision: req.body.revision,
           layer_colors: req.body.layer_colors.map((c) => ({
@@ -103,7 +103,7 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
             rolls_used: c.rolls_used ?? 0,
             roll_codes: c.roll_codes ?? [],
           })),
-        }),
+        }, now),
       ),
   );
 
@@ -134,8 +134,8 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
       },
     },
     async (req, reply) =>
-      mutation(req, reply, 200, (trx, user) =>
-        store.jobs.finishEnfesto(trx, user, req.params.id, { revision: req.body.revision, checks: req.body.checks }),
+      mutation(req, reply, 200, (trx, user, now) =>
+        store.jobs.finishEnfesto(trx, user, req.params.id, { revision: req.body.revision, checks: req.body.checks }, now),
       ),
   );
 
@@ -157,11 +157,11 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
         },
       },
       async (req, reply) =>
-        mutation(req, reply, 200, (trx, user) =>
+        mutation(req, reply, 200, (trx, user, now) =>
           store.jobs.stageAction(trx, user, req.params.id, action, {
             revision: req.body.revision,
             checks: req.body.checks ?? {},
-          }),
+          }, now),
         ),
     );
   }

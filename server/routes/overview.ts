@@ -5,7 +5,7 @@ import { profileRecord } from './session';
 import { Job, Profile, responses, Today, Type } from './schemas';
 
 /** The user's own stage's work of one Brasília day. */
-export async function todayRecord(ctx: Ctx, user: User, now = new Date()) {
+export async function todayRecord(ctx: Ctx, user: User, now = ctx.settings.clock()) {
   const day = factoryDay(now);
   const report = await ctx.store.reports.report({
     userId: user.id,

@@ -79,7 +79,11 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
       const answer = await store.operations.once(user.id, req.body.operation_id, `POST ${path}`, req.body, async (trx) => ({
         status: 201,
         body: {
-          photo: await store.photos.add(trx, { jobId: row.id, userId: user.id, author: user.name, content: req.body.photo, bytes: bytes.length }),
+          photo: await store.photos.add(
+            trx,
+            { jobId: row.id, userId: user.id, author: user.name, content: req.body.photo, bytes: bytes.length },
+            ctx.settings.clock(),
+          ),
         },
       }));
       return reply.code(answer.status).send(answer.body);

@@ -50,7 +50,7 @@ export default function reportRoutes(app: Api, ctx: Ctx): void {
       const toText = (q.to ?? '').trim().slice(0, 10);
       if (fromText !== '' && !isDay(fromText)) throw invalid('from', 'Data inicial inválida.');
       if (toText !== '' && !isDay(toText)) throw invalid('to', 'Data final inválida.');
-      const today = factoryDay();
+      const today = factoryDay(ctx.settings.clock());
       const from = fromText || toText || today;
       const to = toText || fromText || today;
       if (to < from) throw invalid('to', 'A data final vem antes da inicial.');

@@ -38,7 +38,7 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
         throw new HttpError(401, 'Código não reconhecido. Confira o código ou leia o crachá novamente.');
       }
       ctx.limiter.succeed(codeKey);
-      const token = await ctx.store.sessions.open(user.id);
+      const token = await ctx.store.sessions.open(user.id, ctx.settings.clock());
       return { token, profile: profileRecord(user) };
     },
   );
