@@ -33,7 +33,7 @@ export function setCookies(reply: FastifyReply, cookies: string[]): void {
 }
 
 export const sessionCookie = (req: FastifyRequest, token: string, expires: Date, now = new Date()) =>
-  cookie(req, SESSION_COOKIE, token, Math.max(1, Math.floor((expires.getTime() - now.getTime()) / 1000)));
+  cookie(req, SESSION_COOKIE, token, Math.max(1, Math.round((expires.getTime() - now.getTime()) / 1000)));
 export const preCookie = (req: FastifyRequest, value: string) => cookie(req, PRE_COOKIE, value, 3600);
 export const clearCookie = (req: FastifyRequest, name: string) => cookie(req, name, 'x'.repeat(20), 0);
 
