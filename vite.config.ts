@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -49,10 +49,41 @@ function installable(): Plugin {
   };
 }
 
+/**
+ * The supervisors' panel (panel/, page app/painel/index.html) is built on its own after the
+ * app, into the same dist/: no module is shared between the two builds, so not one chunk of
+ * the phone app's first load changes because of it.
+ */
+function panelBuild(): Plugin {
+  let done = false;
+  return {
+    name: 'zelvo-panel',
+    apply: 'build',
+    async closeBundle() {
+      if (done) return;
+      done = true;
+      await build({
+        configFile: false,
+        root: resolve(import.meta.dirname, 'app'),
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [preact()],
+        build: {
+          outDir: resolve(import.meta.dirname, 'dist'),
+          emptyOutDir: false,
+          target: 'es2022',
+          assetsInlineLimit: 0,
+          rollupOptions: { input: { panel: resolve(import.meta.dirname, 'app/painel/index.html') } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), installable(), licences({ root: import.meta.dirname })],
+  plugins: [preact(), installable(), licences({ root: import.meta.dirname }), panelBuild()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
