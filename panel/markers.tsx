@@ -8,7 +8,7 @@ import { isJsonObject, type JsonObject } from '../app/json';
 import { call, PanelError } from './api';
 import { stockMode, useClients } from './clients';
 import { count } from './format';
-import { Action, Failure, FilePick, Notice, PageHead, TextArea } from './ui';
+import { Action, Failure, FilePick, Notice, PageHead, TextArea, useReveal } from './ui';
 
 const STATUS_TEXT: Record<string, string> = {
   enfestando: 'em enfesto',
@@ -65,6 +65,7 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<PanelError | null>(null);
   const [done, setDone] = useState<string | null>(null);
+  const reveal = useReveal<HTMLDivElement>(preview);
 
   const load = async () => {
     try {
@@ -119,7 +120,7 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
       <Failure error={error} />
       {preview ? (
         <CutCard class="pn-preview">
-          <div class="pn-preview-head">
+          <div class="pn-preview-head" ref={reveal}>
             <h3 class="pn-subsection">
               Prévia do encaixe da O.S. {preview.number} · {String(preview.project['name'])}
             </h3>
@@ -141,7 +142,6 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
               <th scope="col">O.S.</th>
               <th scope="col">Encaixe</th>
               <th scope="col">Medidas</th>
-              <th scope="col">Peças/camada</th>
               <th scope="col">Situação</th>
               <th scope="col">
                 <span class="pn-sr">Ações</span>
@@ -155,11 +155,13 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
               return (
                 <tr key={number}>
                   <th scope="row" class="pn-num">{number}</th>
-                  <td>{String(m['name'])}</td>
+                  <td>
+                    {String(m['name'])}
+                    <div class="pn-muted">{count(m['per_layer'])} peças por camada</div>
+                  </td>
                   <td class="pn-num">
                     {measure(m['width'])} m × {measure(m['length'])} m
                   </td>
-                  <td>{count(m['per_layer'])}</td>
                   <td>
                     {typeof job === 'string'
                       ? `O.S. iniciada (${STATUS_TEXT[job] ?? job})`
@@ -183,7 +185,7 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
                           })
                         }
                       >
-                        Tirar de publicação
+                        Retirar
                       </Action>
                     ) : (
                       <Action

@@ -1,12 +1,12 @@
 // People: floor users (add, edit, deactivate, personal code, badge) and the panel's supervisors.
 import type { VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { CheckBox } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
 import { call, PanelError } from './api';
-import { Action, Failure, Notice, PageHead, PasswordField, STAGE_KEYS, STAGE_NAMES } from './ui';
+import { Action, Failure, Notice, PageHead, PasswordField, STAGE_KEYS, STAGE_NAMES, useReveal } from './ui';
 
 interface Person {
   id: number;
@@ -179,16 +179,22 @@ function PersonForm(props: { draft: Draft; busy: boolean; onSave: (d: Draft) => 
   const [d, setD] = useState(props.draft);
   useEffect(() => setD(props.draft), [props.draft]);
   const isNew = d.id === null;
+  const title = useId();
+  const reveal = useReveal<HTMLFormElement>(props.draft);
   return (
     <CutCard class="pn-form-card">
       <form
+        ref={reveal}
         class="pn-form"
+        aria-labelledby={title}
         onSubmit={(e) => {
           e.preventDefault();
           props.onSave(d);
         }}
       >
-        <h2 class="pn-section">{isNew ? 'Novo colaborador' : `Editar ${props.draft.name}`}</h2>
+        <h2 class="pn-section" id={title}>
+          {isNew ? 'Novo colaborador' : `Editar ${props.draft.name}`}
+        </h2>
         <div class="pn-form-grid">
           <TextField label="Nome" value={d.name} onInput={(name) => setD({ ...d, name })} autoCapitalize="words" />
           <TextField label="Empresa" value={d.company} onInput={(company) => setD({ ...d, company })} />
@@ -227,9 +233,11 @@ function PersonForm(props: { draft: Draft; busy: boolean; onSave: (d: Draft) => 
 
 function CodeForm(props: { person: Person; busy: boolean; onSave: (code: string) => void; onCancel: () => void }): VNode {
   const [code, setCode] = useState('');
+  const reveal = useReveal<HTMLFormElement>(props.person);
   return (
     <CutCard class="pn-form-card">
       <form
+        ref={reveal}
         class="pn-form"
         onSubmit={(e) => {
           e.preventDefault();

@@ -9,7 +9,7 @@ import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
 import { API, call, PanelError } from './api';
 import { count, dayText, localDateTime, metres } from './format';
-import { Action, Failure, PageHead, STAGE_KEYS, STAGE_NAMES } from './ui';
+import { Action, Failure, PageHead, STAGE_KEYS, STAGE_NAMES, useReveal } from './ui';
 
 const asError = (e: unknown) => (e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0));
 
@@ -223,9 +223,10 @@ function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
   const history = Array.isArray(props.detail['history']) ? props.detail['history'].filter(isJsonObject) : [];
   const photos = Array.isArray(props.detail['photos']) ? props.detail['photos'].filter(isJsonObject) : [];
   const colors = Array.isArray(job['layer_colors']) ? job['layer_colors'].filter(isJsonObject) : [];
+  const reveal = useReveal<HTMLElement>(props.detail);
   return (
     <CutCard class="pn-job-detail">
-      <section aria-labelledby="pn-job-title">
+      <section aria-labelledby="pn-job-title" ref={reveal}>
         <div class="pn-preview-head">
           <h2 class="pn-section" id="pn-job-title">
             O.S. {String(job['number'])} · {String(job['client_name'])}

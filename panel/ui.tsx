@@ -4,6 +4,15 @@ import { useEffect, useId, useRef } from 'preact/hooks';
 import { cutIcon } from '../app/cut_design/icons';
 import type { PanelError } from './api';
 
+/** A card that opens on a tap somewhere down the page is brought into sight. */
+export function useReveal<T extends HTMLElement>(key: unknown) {
+  const ref = useRef<T>(null);
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [key]);
+  return ref;
+}
+
 export function PageHead(props: { title: string; subtitle?: string; actions?: ComponentChildren }): VNode {
   return (
     <header class="pn-head">

@@ -257,7 +257,7 @@ const MARKER = (number: string, client = '40', extra = '') => `{
   "length": 4.2,${extra}
   "items": [{ "reference": "VI-01", "sizes": { "2": 2, "4": 2 } }],
   "pieces": [{ "points": [[0, 0], [40, 0], [40, 60], [0, 60]] }],
-  "bounds": { "left": 0, "top": 0, "right": 420, "bottom": 160 }
+  "bounds": { "left": 0, "top": 160, "right": 420, "bottom": 0 }
 }`;
 
 describe('markers', () => {
