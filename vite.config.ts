@@ -52,28 +52,39 @@ function installable(): Plugin {
 /**
  * The supervisors' panel (panel/, page app/painel/index.html) is built on its own after the
  * app, into the same dist/: no module is shared between the two builds, so not one chunk of
- * the phone app's first load changes because of it.
+ * the phone app's first load changes because of it. The dev server serves it at /painel/.
  */
-function panelBuild(): Plugin {
+function panel(): Plugin {
+  const here = import.meta.dirname;
+  let building = false;
   let done = false;
   return {
     name: 'zelvo-panel',
-    apply: 'build',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    configureServer(server) {
+      // the page names its code by a path above the app's root
+      server.middlewares.use((req, _res, next) => {
+        if (req.url?.startsWith('/panel/')) req.url = `/@fs${resolve(here, 'panel')}${req.url.slice('/panel'.length)}`;
+        next();
+      });
+    },
     async closeBundle() {
-      if (done) return;
+      if (!building || done) return;
       done = true;
       await build({
         configFile: false,
-        root: resolve(import.meta.dirname, 'app'),
+        root: resolve(here, 'app'),
         publicDir: false,
         logLevel: 'warn',
         plugins: [preact()],
         build: {
-          outDir: resolve(import.meta.dirname, 'dist'),
+          outDir: resolve(here, 'dist'),
           emptyOutDir: false,
           target: 'es2022',
           assetsInlineLimit: 0,
-          rollupOptions: { input: { panel: resolve(import.meta.dirname, 'app/painel/index.html') } },
+          rollupOptions: { input: { panel: resolve(here, 'app/painel/index.html') } },
         },
       });
     },
@@ -83,7 +94,7 @@ function panelBuild(): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), installable(), licences({ root: import.meta.dirname }), panelBuild()],
+  plugins: [preact(), installable(), licences({ root: import.meta.dirname }), panel()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -102,6 +113,7 @@ export default defineConfig({
       '/corte': api,
       '/print': api,
       '/downloads': api,
+      '/painel/api': api,
     },
   },
 });
