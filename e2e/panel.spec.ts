@@ -147,3 +147,34 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await expect(desk.getByRole('region', { name: /^Enfestando: 3 O\.S\.$/ })).toContainText('Rita Sousa · há');
   await panel.close();
 });
+
+test('the floor refreshes itself every 30 s while the page is in sight', async ({ context, server }) => {
+  const panel = await context.browser()!.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  const desk = await panel.newPage();
+  await desk.clock.install();
+  let loads = 0;
+  desk.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/painel/api/floor') loads++;
+  });
+  await desk.goto('/painel/');
+  await desk.getByLabel('Usuário').fill('supervisor');
+  await desk.getByLabel('Senha').fill('corte-demo');
+  await desk.getByRole('button', { name: 'Entrar' }).click();
+  await expect(desk.getByText(/atualizado às \d{2}:\d{2}/)).toBeVisible();
+  expect(loads).toBe(1);
+  await desk.clock.runFor(30_000);
+  await expect.poll(() => loads).toBe(2);
+
+  // hidden, it waits; back in sight after a longer while, it refreshes at once
+  const visibility = (state: 'hidden' | 'visible') =>
+    desk.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await visibility('hidden');
+  await desk.clock.runFor(90_000);
+  expect(loads).toBe(2);
+  await visibility('visible');
+  await expect.poll(() => loads).toBe(3);
+  await panel.close();
+});

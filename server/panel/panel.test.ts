@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../limiter';
 import { opId, testServer, type TestServer } from '../test/helper';
@@ -112,6 +113,23 @@ describe('sign-in and sessions', () => {
     const res = await new Browser().signIn(login, password);
     expect(res.status).toBe(status);
     expect(typeof res.body.message).toBe('string');
+  });
+
+  it('makes the first supervisor on the command line, the password read from stdin', async () => {
+    const run = (args: string[], input: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
+        input,
+        encoding: 'utf8',
+        env: { ...process.env, DATABASE_URL: `sqlite:${s.dir}/test.sqlite`, ZELVO_SECRET: s.settings.secret },
+      });
+    const made = run(['add-supervisor', 'Gerente', '--name', 'Gerente Geral'], 'senha-do-gerente\n');
+    expect(made.status, made.stderr).toBe(0);
+    expect(run(['add-supervisor', 'gerente'], 'outra-senha-1\n').stderr).toContain('Já existe um supervisor "gerente"');
+    expect(run(['add-supervisor', 'curta'], 'abc\n').status).toBe(1);
+    expect((await new Browser().signIn('gerente', 'senha-do-gerente')).body.supervisor.name).toBe('Gerente Geral');
+    expect(run(['set-password', 'gerente'], 'senha-nova-do-gerente\n').status).toBe(0);
+    expect((await new Browser().signIn('gerente', 'senha-do-gerente')).status).toBe(401);
+    expect((await new Browser().signIn('gerente', 'senha-nova-do-gerente')).body.supervisor.name).toBe('Gerente Geral');
   });
 
   it('limits failed sign-ins per login, like the app', async () => {
