@@ -2,22 +2,14 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
-import { measure } from '../app/cut_design/format';
+import { cutStatusStyle, measure } from '../app/cut_design/format';
 import { MarkerDrawing } from './marker_drawing';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { call, PanelError } from './api';
-import { stockMode, useClients } from './clients';
+import { ClientList, stockMode, useClients } from './clients';
 import { count } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea, useReveal } from './ui';
 
-const STATUS_TEXT: Record<string, string> = {
-  enfestando: 'em enfesto',
-  aguardando_corte: 'aguardando corte',
-  cortando: 'em corte',
-  aguardando_embalagem: 'aguardando embalagem',
-  embalando: 'em embalagem',
-  concluido: 'concluída',
-};
 
 const asError = (e: unknown) => (e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0));
 
@@ -33,23 +25,7 @@ export function MarkersPage(): VNode {
       <PageHead title="Clientes e encaixes" subtitle="Publique os encaixes que o enfesto inicia pelo aplicativo" />
       <Failure error={listError} />
       <div class="pn-split">
-        <nav class="pn-clients" aria-label="Clientes">
-          {(clients ?? []).map((c) => (
-            <button
-              type="button"
-              key={String(c['code'])}
-              class="pn-client"
-              aria-pressed={c['code'] === code}
-              onClick={() => setCode(String(c['code']))}
-            >
-              <strong>
-                {String(c['code'])} · {String(c['name'])}
-              </strong>
-              <span class="pn-muted">{stockMode(c)}</span>
-              <span class="pn-muted">{count(c['markers'])} encaixes</span>
-            </button>
-          ))}
-        </nav>
+        <ClientList clients={clients} selected={code} onSelect={setCode} detail={(c) => `${count(c['markers'])} encaixes`} />
         {client ? <ClientMarkers key={String(client['code'])} client={client} onChanged={() => void reload()} /> : null}
       </div>
     </section>
@@ -164,7 +140,7 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
                   </td>
                   <td>
                     {typeof job === 'string'
-                      ? `O.S. iniciada (${STATUS_TEXT[job] ?? job})`
+                      ? `O.S. iniciada · ${cutStatusStyle(job).label}`
                       : m['published'] === true
                         ? 'Publicado'
                         : 'Não publicado'}

@@ -7,7 +7,7 @@ import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
 import { call, PanelError } from './api';
-import { stockMode, useClients } from './clients';
+import { ClientList, stockMode, useClients } from './clients';
 import { localDateTime } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea } from './ui';
 
@@ -28,17 +28,7 @@ export function RollsPage(): VNode {
       <PageHead title="Rolos" subtitle="Estoque digital de tecido de cada cliente" />
       <Failure error={listError} />
       <div class="pn-split">
-        <nav class="pn-clients" aria-label="Clientes">
-          {(clients ?? []).map((c) => (
-            <button type="button" key={String(c['code'])} class="pn-client" aria-pressed={c['code'] === code} onClick={() => setCode(String(c['code']))}>
-              <strong>
-                {String(c['code'])} · {String(c['name'])}
-              </strong>
-              <span class="pn-muted">{stockMode(c)}</span>
-              <span class="pn-muted">{String(c['free_rolls'])} rolos livres</span>
-            </button>
-          ))}
-        </nav>
+        <ClientList clients={clients} selected={code} onSelect={setCode} detail={(c) => `${String(c['free_rolls'])} rolos livres`} />
         {client ? <ClientRolls key={String(client['code'])} client={client} onChanged={() => void reload()} /> : null}
       </div>
     </section>

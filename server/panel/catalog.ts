@@ -1,4 +1,5 @@
 import type { Api } from '../context';
+import { loadFactory } from '../factory';
 import { HttpError } from '../errors';
 import { responses, Type } from '../routes/schemas';
 import type { PanelCtx } from './index';
@@ -99,7 +100,8 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
         }
       }
       if (problems.length > 0) throw faults(problems.sort((a, b) => a.line - b.line), 'O arquivo');
-      for (const m of markers) await catalog.publish(m);
+      // one transaction, as the import does: all the file's markers or none
+      await loadFactory(ctx.store, { users: [], clients: [], markers: markers.map((m) => ({ ...m, published: true })), rolls: [] });
       return { published: markers.map((m) => m.number) };
     },
   );

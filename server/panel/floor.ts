@@ -10,15 +10,6 @@ import type { PanelCtx } from './index';
 
 const Open = (props: Record<string, any>) => Type.Object(props, { additionalProperties: true });
 const EXPORT_ROWS = 5000;
-const HISTORY: Record<string, string> = {
-  'Início do enfesto': 'Enfesto iniciado',
-  'Camadas registradas': 'Camadas registradas',
-  'finish-enfesto': 'Enfesto finalizado',
-  'start-cut': 'Corte iniciado',
-  'finish-cut': 'Corte finalizado',
-  'start-packing': 'Embalagem iniciada',
-  'finish-packing': 'Embalagem finalizada',
-};
 
 const ProductionQuery = Type.Object({
   stage: Type.Optional(Type.String({ maxLength: 40 })),
@@ -181,7 +172,7 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
         floor.history(row.id),
         ctx.store.photos.list(row.id),
       ]);
-      return { job, history: history.map((h) => ({ ...h, label: HISTORY[h.action] ?? h.action })), photos };
+      return { job, history, photos };
     },
   );
 

@@ -436,7 +436,8 @@ describe('floor and production', () => {
     const { body } = await b.call('GET', `${PANEL}/jobs/${job.id}`);
     expect(body.job.number).toBe('39-092');
     expect(body.job.layer_colors.length).toBeGreaterThan(0);
-    expect(body.history.map((h: any) => h.label)).toEqual(expect.arrayContaining(['Enfesto iniciado', 'Enfesto finalizado', 'Corte iniciado']));
+    expect(body.history.map((h: any) => h.action)).toEqual(expect.arrayContaining(['Início do enfesto', 'finish-enfesto', 'start-cut']));
+    expect(body.history.find((h: any) => h.action === 'start-cut').user_name).toBe('Carlos Eduardo Souza');
     expect(body.history[0].at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);
     expect(Array.isArray(body.photos)).toBe(true);
     expect((await b.call('GET', `${PANEL}/jobs/999999`)).status).toBe(404);

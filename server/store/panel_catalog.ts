@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { perLayer, type FactoryMarker } from '../factory';
 import { factoryLocalFromIso } from '../time';
 import { projectRecord, type JsonObject } from './records';
 import type { DB } from './schema';
@@ -107,28 +106,6 @@ export class PanelCatalogRepo {
       .where('markers.number', '=', number)
       .executeTakeFirst();
     return row ? { client_code: row.client_code, started: row.job_id !== null } : null;
-  }
-
-  /** Stores the marker (new, or replacing one no order has started from) as published. */
-  async publish(m: FactoryMarker, now = new Date()): Promise<void> {
-    const extra: Record<string, unknown> = { labels: m.labels ?? null, items: m.items };
-    if (m.bounds) extra.bounds = m.bounds;
-    if (m.pieces) extra.pieces = m.pieces;
-    if (m.preview_image) extra.preview_image = m.preview_image;
-    const values = {
-      client_code: m.client_code,
-      name: m.name,
-      published: 1,
-      width: m.width,
-      length: m.length,
-      per_layer: perLayer(m),
-      data: JSON.stringify(extra),
-    };
-    await this.db.transaction().execute(async (trx) => {
-      const found = await trx.selectFrom('markers').select('id').where('number', '=', m.number).executeTakeFirst();
-      if (found) await trx.updateTable('markers').set(values).where('id', '=', found.id).execute();
-      else await trx.insertInto('markers').values({ number: m.number, ...values, created_at: now.toISOString() }).execute();
-    });
   }
 
   async setPublished(clientCode: string, number: string, published: boolean): Promise<boolean> {
