@@ -120,7 +120,11 @@ describe('sign-in and sessions', () => {
       spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
         input,
         encoding: 'utf8',
-        env: { ...process.env, DATABASE_URL: `sqlite:${s.dir}/test.sqlite`, ZELVO_SECRET: s.settings.secret },
+        env: {
+          ...process.env,
+          DATABASE_URL: s.settings.database.kind === 'sqlite' ? `sqlite:${s.settings.database.file}` : s.settings.database.url,
+          ZELVO_SECRET: s.settings.secret,
+        },
       });
     const made = run(['add-supervisor', 'Gerente', '--name', 'Gerente Geral'], 'senha-do-gerente\n');
     expect(made.status, made.stderr).toBe(0);
