@@ -26,7 +26,7 @@ export const PANEL_API = '/painel/api';
 const SIGNED_OUT = 'Entre no painel com seu usuário e senha para continuar.';
 const BAD_CSRF = 'A página do painel está desatualizada. Recarregue a página e tente de novo.';
 const PAGE_CSP =
-  "default-src 'self'; img-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+  "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 export interface PanelCtx extends Ctx {
   csrf: ReturnType<typeof csrf>;
