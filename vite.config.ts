@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -49,10 +49,52 @@ function installable(): Plugin {
   };
 }
 
+/**
+ * The supervisors' panel (panel/, page app/painel/index.html) is built on its own after the
+ * app, into the same dist/: no module is shared between the two builds, so not one chunk of
+ * the phone app's first load changes because of it. The dev server serves it at /painel/.
+ */
+function panel(): Plugin {
+  const here = import.meta.dirname;
+  let building = false;
+  let done = false;
+  return {
+    name: 'zelvo-panel',
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    configureServer(server) {
+      // the page names its code by a path above the app's root
+      server.middlewares.use((req, _res, next) => {
+        if (req.url?.startsWith('/panel/')) req.url = `/@fs${resolve(here, 'panel')}${req.url.slice('/panel'.length)}`;
+        next();
+      });
+    },
+    async closeBundle() {
+      if (!building || done) return;
+      done = true;
+      await build({
+        configFile: false,
+        root: resolve(here, 'app'),
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [preact()],
+        build: {
+          outDir: resolve(here, 'dist'),
+          emptyOutDir: false,
+          target: 'es2022',
+          assetsInlineLimit: 0,
+          rollupOptions: { input: { panel: resolve(here, 'app/painel/index.html') } },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), installable(), licences({ root: import.meta.dirname })],
+  plugins: [preact(), installable(), licences({ root: import.meta.dirname }), panel()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -71,6 +113,7 @@ export default defineConfig({
       '/corte': api,
       '/print': api,
       '/downloads': api,
+      '/painel/api': api,
     },
   },
 });

@@ -23,6 +23,7 @@ import reportRoutes from './routes/reports';
 import badgeRoutes from './routes/badge';
 import { printRoutes } from './print/index';
 import { printLoaders } from './print_data';
+import panelPlugin from './panel/index';
 
 export const API_PREFIX = '/corte/api/mobile';
 const BODY_LIMIT = 1024 * 1024;
@@ -161,6 +162,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // ---- printable pages behind signed addresses, and the downloads page ----
   await app.register(printRoutes, { signer, publicOrigin: settings.publicOrigin, ...printLoaders(store) });
+
+  await app.register(panelPlugin, { ctx });
 
   // ---- the API ----
   await app.register(

@@ -1,6 +1,7 @@
 import { hkdfSync } from 'node:crypto';
 import { buildApp } from './app';
 import { seedDemo } from './demo';
+import { seedDemoSupervisor } from './panel/demo';
 import { createSigner, labelsAddress, PRINT_TTL_SECONDS } from './print/index';
 import { loadSettings, type Settings } from './settings';
 import { openStore, type Store } from './store';
@@ -22,6 +23,7 @@ const OPERATION_DAYS = 30;
 
 async function housekeeping(store: Store, settings: Settings): Promise<void> {
   await store.sessions.purgeExpired(settings.clock());
+  await store.supervisors.purgeExpired(settings.clock());
   await store.operations.purgeOlderThan(OPERATION_DAYS, settings.clock());
 }
 
@@ -29,7 +31,11 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const signer = printSigner(settings.secret);
   const store = await openServerStore(settings, signer);
-  if (settings.demo && (await store.isEmpty())) await seedDemo(store, settings.clock());
+  if (settings.demo && (await store.isEmpty())) {
+    await seedDemo(store, settings.clock());
+    const sup = await seedDemoSupervisor(store);
+    process.stdout.write(`Painel de demonstração: usuário "${sup.login}", senha "${sup.password}".\n`);
+  }
   await housekeeping(store, settings);
   // answers kept for replays and ended sessions are cleared once a day
   setInterval(() => void housekeeping(store, settings).catch(() => {}), 86_400_000).unref();
@@ -38,6 +44,7 @@ async function main(): Promise<void> {
   const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`App Zelvo: ${scheme}://${host}:${settings.port}\n`);
+  process.stdout.write(`Painel dos supervisores: ${scheme}://${host}:${settings.port}/painel/\n`);
 
   let closing = false;
   const close = async () => {

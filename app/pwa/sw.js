@@ -22,7 +22,7 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
-  if (/^\/(corte|print|downloads)(\/|$)/.test(url.pathname)) return;
+  if (/^\/(corte|print|downloads|painel)(\/|$)/.test(url.pathname)) return;
 
   if (req.mode === 'navigate') {
     // the newest shell when online, the cached one when not

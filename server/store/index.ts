@@ -6,10 +6,14 @@ import { openDatabase, type Dialect } from './db';
 import { JobsRepo, type Urls } from './jobs';
 import { migrate } from './migrations';
 import { OperationsRepo } from './operations';
+import { PanelCatalogRepo } from './panel_catalog';
+import { PanelFloorRepo } from './panel_floor';
+import { PanelPeopleRepo } from './panel_people';
 import { PhotosRepo } from './photos';
 import { ReportsRepo } from './reports';
 import type { DB } from './schema';
 import { SessionsRepo } from './sessions';
+import { SupervisorsRepo } from './supervisors';
 import { UsersRepo } from './users';
 
 export interface Store {
@@ -22,6 +26,8 @@ export interface Store {
   operations: OperationsRepo;
   reports: ReportsRepo;
   photos: PhotosRepo;
+  supervisors: SupervisorsRepo;
+  panel: { people: PanelPeopleRepo; catalog: PanelCatalogRepo; floor: PanelFloorRepo };
   isEmpty(): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -40,6 +46,8 @@ export async function openStore(target: DatabaseTarget, secret: string, urls: Ur
     operations: new OperationsRepo(db, dialect),
     reports: new ReportsRepo(db),
     photos: new PhotosRepo(db),
+    supervisors: new SupervisorsRepo(db),
+    panel: { people: new PanelPeopleRepo(db, keys), catalog: new PanelCatalogRepo(db), floor: new PanelFloorRepo(db) },
     async isEmpty() {
       const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
       return row === undefined;

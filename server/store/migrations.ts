@@ -127,6 +127,28 @@ const migrations: Migration[] = [
       .addColumn('value', 'integer', (c) => c.notNull())
       .execute();
   },
+  // supervisors of the web panel, their sessions, and a client's stock listed by client
+  async (db, dialect) => {
+    const id = idColumn(dialect);
+    const auto = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+    await db.schema
+      .createTable('supervisors')
+      .addColumn('id', id, auto)
+      .addColumn('login', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('panel_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('supervisor_id', 'integer', (c) => c.notNull().references('supervisors.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rolls_client').on('rolls').columns(['client_code', 'code']).execute();
+  },
 ];
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {

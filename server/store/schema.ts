@@ -117,6 +117,25 @@ export interface CountersTable {
   value: number;
 }
 
+export interface SupervisorsTable {
+  id: Generated<number>;
+  /** Lower-case sign-in name. */
+  login: string;
+  name: string;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+  password_hash: string;
+  active: number;
+  created_at: string;
+}
+
+export interface PanelSessionsTable {
+  /** SHA-256 of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  supervisor_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -128,4 +147,6 @@ export interface DB {
   operations: OperationsTable;
   photos: PhotosTable;
   counters: CountersTable;
+  supervisors: SupervisorsTable;
+  panel_sessions: PanelSessionsTable;
 }

@@ -1,0 +1,118 @@
+// The floor now: open orders by status with who holds them and for how long, and the day's totals.
+import type { VNode } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { isJsonObject, type JsonObject } from '../app/json';
+import { call, PanelError } from './api';
+import { brasiliaClock, count, dayText, elapsed, metres } from './format';
+import { Action, Failure, PageHead, STAGE_NAMES } from './ui';
+
+const REFRESH_MS = 30_000;
+const COLUMNS: [string, string][] = [
+  ['enfestando', 'Enfestando'],
+  ['aguardando_corte', 'Aguardando corte'],
+  ['cortando', 'Cortando'],
+  ['aguardando_embalagem', 'Aguardando embalagem'],
+  ['embalando', 'Embalando'],
+];
+
+export function FloorPage(): VNode {
+  const [floor, setFloor] = useState<JsonObject | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<PanelError | null>(null);
+  const last = useRef(0);
+  const running = useRef(false);
+  const live = useRef(true);
+
+  const refresh = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const f = await call('GET', '/floor');
+      if (!live.current) return;
+      setFloor(f);
+      setError(null);
+      last.current = Date.now();
+    } catch (e) {
+      if (live.current) setError(e instanceof PanelError ? e : null);
+    } finally {
+      running.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  useEffect(() => {
+    live.current = true;
+    void refresh();
+    // every 30 s while the page is in sight; at once when it comes back after longer
+    const timer = setInterval(() => {
+      if (document.visibilityState === 'visible') void refresh();
+    }, REFRESH_MS);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible' && Date.now() - last.current >= REFRESH_MS) void refresh();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      live.current = false;
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, []);
+
+  const jobs = Array.isArray(floor?.['jobs']) ? floor['jobs'].filter(isJsonObject) : [];
+  const totals = Array.isArray(floor?.['totals']) ? floor['totals'].filter(isJsonObject) : [];
+  const now = String(floor?.['now'] ?? '');
+
+  return (
+    <section class="pn-page" aria-labelledby="pn-floor-title">
+      <PageHead
+        title="Chão de fábrica"
+        subtitle={floor ? `Hoje, ${dayText(floor['day'])} · atualizado às ${brasiliaClock(now)}` : 'Carregando…'}
+        actions={
+          <Action icon="refresh" onClick={() => void refresh()} disabled={busy}>
+            {busy ? 'Atualizando…' : 'Atualizar'}
+          </Action>
+        }
+      />
+      <Failure error={error} />
+      <h2 class="pn-section">Produção de hoje por etapa</h2>
+      <div class="pn-tiles">
+        {totals.map((t) => (
+          <div class="pn-tile" key={String(t['stage'])}>
+            <div class="pn-tile-label">{STAGE_NAMES[String(t['stage'])] ?? String(t['stage'])}</div>
+            <div class="pn-tile-value">{count(t['orders'])} O.S.</div>
+            <div class="pn-tile-detail">
+              {count(t['sheets'])} camadas · {metres(t['meters'])}
+            </div>
+          </div>
+        ))}
+      </div>
+      <h2 class="pn-section">O.S. em andamento</h2>
+      <div class="pn-board">
+        {COLUMNS.map(([status, label]) => {
+          const list = jobs.filter((j) => j['status'] === status);
+          return (
+            <section class="pn-column" key={status} aria-label={`${label}: ${list.length} O.S.`}>
+              <h3 class="pn-column-head">
+                <span>{label}</span>
+                <span class="pn-count">{list.length}</span>
+              </h3>
+              {list.length === 0 ? <p class="pn-empty">Nenhuma O.S.</p> : null}
+              {list.map((j) => (
+                <article class="pn-job" key={String(j['id'])}>
+                  <strong class="pn-job-number">O.S. {String(j['number'])}</strong>
+                  <div class="pn-job-line">{`${String(j['client_code'])} · ${String(j['client_name'])}`}</div>
+                  <div class="pn-job-line pn-muted">Encaixe: {String(j['marker_name'])}</div>
+                  <div class="pn-job-line">
+                    {j['holder_name'] ? `${String(j['holder_name'])} · há ` : 'Na fila há '}
+                    {elapsed(String(j['since']), now)}
+                  </div>
+                </article>
+              ))}
+            </section>
+          );
+        })}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,110 @@
+// Supervisor accounts of the web panel, from the command line:
+//   node --import tsx server/admin.ts add-supervisor LOGIN [--name "Nome"]
+//   node --import tsx server/admin.ts set-password LOGIN
+// The password is asked twice on a terminal, or read from the first line of stdin.
+// Uses the same DATABASE_URL as the server.
+import { createInterface } from 'node:readline';
+import { hashPassword } from './panel/password';
+import { supervisorErrors } from './panel/people';
+import { loadSettings } from './settings';
+import { openStore } from './store';
+
+const USAGE = 'Uso: node --import tsx server/admin.ts add-supervisor USUÁRIO [--name "Nome"] | set-password USUÁRIO\n';
+
+/** A line typed without echo on a terminal. */
+function askHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stderr.write(question);
+    input.setRawMode(true);
+    input.resume();
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      for (const ch of chunk.toString('utf8')) {
+        if (ch === '\r' || ch === '\n') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stderr.write('\n');
+          return resolve(text);
+        }
+        if (ch === '\u0003') {
+          input.setRawMode(false);
+          return reject(new Error('cancelado'));
+        }
+        if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
+        else text += ch;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function firstLine(): Promise<string> {
+  const rl = createInterface({ input: process.stdin });
+  for await (const line of rl) {
+    rl.close();
+    return line;
+  }
+  return '';
+}
+
+async function readPassword(): Promise<string | null> {
+  if (!process.stdin.isTTY) return firstLine();
+  const first = await askHidden('Senha: ');
+  const again = await askHidden('Repita a senha: ');
+  if (first !== again) {
+    process.stderr.write('As senhas não conferem.\n');
+    return null;
+  }
+  return first;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, login, ...rest] = argv;
+  if ((command !== 'add-supervisor' && command !== 'set-password') || !login) {
+    process.stderr.write(USAGE);
+    return 2;
+  }
+  const nameAt = rest.indexOf('--name');
+  const name = nameAt >= 0 ? (rest[nameAt + 1] ?? '') : login;
+  const password = await readPassword();
+  if (password === null) return 1;
+  const problems = supervisorErrors({ login, name, password });
+  if (command === 'set-password') delete problems.name;
+  const texts = Object.values(problems).flat();
+  if (texts.length > 0) {
+    for (const t of texts) process.stderr.write(`${t}\n`);
+    return 1;
+  }
+  const settings = loadSettings();
+  const store = await openStore(settings.database, settings.secret, { labels: () => '' });
+  try {
+    const hash = await hashPassword(password);
+    if (command === 'set-password') {
+      if (!(await store.supervisors.setPassword(login, hash))) {
+        process.stderr.write(`Não há supervisor "${login.trim().toLowerCase()}".\n`);
+        return 1;
+      }
+      process.stdout.write('Senha alterada.\n');
+      return 0;
+    }
+    const made = await store.supervisors.create({ login, name: name.trim(), passwordHash: hash });
+    if (!made) {
+      process.stderr.write(`Já existe um supervisor "${login.trim().toLowerCase()}". Use set-password para trocar a senha.\n`);
+      return 1;
+    }
+    process.stdout.write(`Supervisor "${made.login}" incluído. Entre no painel em /painel/.\n`);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    process.stderr.write(`O comando falhou: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,196 @@
+import type { Api } from '../context';
+import { HttpError, invalid } from '../errors';
+import { responses, Type } from '../routes/schemas';
+import { MAX_PERIOD_DAYS } from '../routes/reports';
+import { STAGE_LABELS, STAGES } from '../store/records';
+import { PAGE_SIZE } from '../store/reports';
+import { factoryDay, isDay } from '../time';
+import { csv, decimal, type Cell } from './csv';
+import type { PanelCtx } from './index';
+
+const Open = (props: Record<string, any>) => Type.Object(props, { additionalProperties: true });
+const EXPORT_ROWS = 5000;
+
+const ProductionQuery = Type.Object({
+  stage: Type.Optional(Type.String({ maxLength: 40 })),
+  from: Type.Optional(Type.String({ maxLength: 40 })),
+  to: Type.Optional(Type.String({ maxLength: 40 })),
+  user: Type.Optional(Type.String({ maxLength: 20 })),
+  page: Type.Optional(Type.String({ maxLength: 12 })),
+});
+
+interface Query {
+  stage?: string;
+  from?: string;
+  to?: string;
+  user?: string;
+  page?: string;
+}
+
+function daysBetween(from: string, to: string): number {
+  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+/** Stage, period (a day when only one end is given, today by default) and optional user, checked. */
+function readQuery(q: Query) {
+  const stage = (q.stage ?? '').trim() || 'enfesto';
+  if (!(STAGES as readonly string[]).includes(stage)) throw invalid('stage', 'Etapa desconhecida.');
+  const fromText = (q.from ?? '').trim();
+  const toText = (q.to ?? '').trim();
+  if (fromText !== '' && !isDay(fromText)) throw invalid('from', 'Data inicial inválida.');
+  if (toText !== '' && !isDay(toText)) throw invalid('to', 'Data final inválida.');
+  const today = factoryDay();
+  const from = fromText || toText || today;
+  const to = toText || fromText || today;
+  if (to < from) throw invalid('to', 'A data final vem antes da inicial.');
+  if (daysBetween(from, to) + 1 > MAX_PERIOD_DAYS) throw invalid('to', `Escolha um período de até ${MAX_PERIOD_DAYS} dias.`);
+  const userText = (q.user ?? '').trim();
+  if (userText !== '' && !/^[1-9]\d{0,14}$/.test(userText)) throw invalid('user', 'Colaborador inválido.');
+  const pageText = (q.page ?? '').trim() || '1';
+  if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1) throw invalid('page', 'Página inválida.');
+  return { stage, from, to, user: userText === '' ? null : Number(userText), page: Number(pageText) };
+}
+
+const day = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+
+export default function floorRoutes(app: Api, ctx: PanelCtx): void {
+  const { floor } = ctx.store.panel;
+
+  app.get(
+    '/floor',
+    {
+      schema: {
+        summary: 'Painel: as O.S. em andamento por situação e os totais do dia por etapa',
+        response: responses(Open({ now: Type.String(), day: Type.String(), jobs: Type.Array(Open({})), totals: Type.Array(Open({})) }), []),
+      },
+    },
+    async () => {
+      const now = ctx.settings.clock();
+      const today = factoryDay(now);
+      const [jobs, totals] = await Promise.all([floor.openJobs(), floor.stageTotals(today, today)]);
+      return { now: now.toISOString(), day: today, jobs, totals };
+    },
+  );
+
+  app.get(
+    '/production',
+    {
+      schema: {
+        summary: 'Painel: produção de uma etapa num período, por colaborador, e o relatório de um deles',
+        querystring: ProductionQuery,
+        response: responses(Open({}), [404, 422]),
+      },
+    },
+    async (req) => {
+      const q = readQuery(req.query);
+      const users = await floor.byUser(q.stage, q.from, q.to);
+      const totals = users.reduce(
+        (t, u) => ({ orders: t.orders + u.orders, sheets: t.sheets + u.sheets, meters: Math.round((t.meters + u.meters) * 100) / 100 }),
+        { orders: 0, sheets: 0, meters: 0 },
+      );
+      let report = null;
+      if (q.user !== null) {
+        const person = await ctx.store.users.byId(q.user);
+        if (!person) throw new HttpError(404, 'Colaborador não encontrado.');
+        const r = await ctx.store.reports.report({ userId: person.id, stage: q.stage, from: q.from, to: q.to, page: q.page });
+        report = {
+          user: { id: person.id, name: person.name },
+          totals: r.totals,
+          jobs: r.rows,
+          pagination: { total: r.total, page: r.page, last_page: r.lastPage, per_page: PAGE_SIZE },
+        };
+      }
+      return { stage: q.stage, period: { from: q.from, to: q.to }, totals, users, report };
+    },
+  );
+
+  app.get(
+    '/production.csv',
+    {
+      schema: {
+        summary: 'Painel: a produção em CSV (UTF-8 com BOM, ";" e vírgula decimal)',
+        querystring: ProductionQuery,
+        response: { 200: { description: 'CSV', content: { 'text/csv': { schema: Type.String() } } }, ...responses(Type.Object({}), [404, 422]) },
+      },
+    },
+    async (req, reply) => {
+      const q = readQuery(req.query);
+      const people =
+        q.user !== null
+          ? [await ctx.store.users.byId(q.user)].filter((u) => u !== null)
+          : (await floor.byUser(q.stage, q.from, q.to)).map((u) => ({ id: u.user_id, name: u.name }));
+      if (q.user !== null && people.length === 0) throw new HttpError(404, 'Colaborador não encontrado.');
+      const rows: Cell[][] = [
+        ['Colaborador', 'Etapa', 'O.S.', 'Cliente', 'Data', 'Hora', 'Camadas', 'Comprimento (m)', 'Metros', 'Peças', 'Fatura'],
+      ];
+      for (const person of people) {
+        const r = await ctx.store.reports.report({ userId: person.id, stage: q.stage, from: q.from, to: q.to, page: 1, pageSize: EXPORT_ROWS });
+        for (const j of r.rows) {
+          rows.push([
+            person.name,
+            STAGE_LABELS[q.stage] ?? q.stage,
+            String(j.number),
+            `${String(j.client_code ?? '')} ${String(j.client_name ?? '')}`.trim(),
+            day(String(j.date)),
+            String(j.finished_time),
+            Number(j.sheets),
+            decimal(Number(j.length), 2),
+            decimal(Number(j.meters), 2),
+            Number(j.quantity),
+            j.invoice_number === null ? null : String(j.invoice_number),
+          ]);
+        }
+      }
+      const name = `producao-${q.stage}-${q.from}-a-${q.to}.csv`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(csv(rows));
+    },
+  );
+
+  const jobOf = async (text: string) => {
+    const id = ctx.store.jobs.parseId(text);
+    const row = id === null ? null : await ctx.store.jobs.row(ctx.store.db, id);
+    if (!row) throw new HttpError(404, 'O.S. não encontrada.');
+    return row;
+  };
+
+  app.get(
+    '/jobs/:id',
+    {
+      schema: {
+        summary: 'Painel: uma O.S. com histórico, camadas, rolos e fotos',
+        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+        response: responses(Open({ job: Open({}), history: Type.Array(Open({})), photos: Type.Array(Open({})) }), [404]),
+      },
+    },
+    async (req) => {
+      const row = await jobOf(req.params.id);
+      const [job, history, photos] = await Promise.all([
+        ctx.store.jobs.record(ctx.store.db, row),
+        floor.history(row.id),
+        ctx.store.photos.list(row.id),
+      ]);
+      return { job, history, photos };
+    },
+  );
+
+  app.get(
+    '/jobs/:id/photos/:photoId',
+    {
+      schema: {
+        summary: 'Painel: uma foto da O.S., como foi enviada',
+        params: Type.Object({ id: Type.String({ maxLength: 40 }), photoId: Type.String({ maxLength: 40 }) }),
+        response: responses(Type.Object({ photo: Type.String() }), [404]),
+      },
+    },
+    async (req) => {
+      const row = await jobOf(req.params.id);
+      const photoId = ctx.store.jobs.parseId(req.params.photoId);
+      const content = photoId === null ? null : await ctx.store.photos.content(row.id, photoId);
+      if (content === null) throw new HttpError(404, 'Foto não encontrada.');
+      return { photo: content };
+    },
+  );
+}

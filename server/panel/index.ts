@@ -1,0 +1,84 @@
+// The supervisors' web panel: its page at /painel and its API under /painel/api, signed in by cookie.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Api, Ctx } from '../context';
+import { HttpError } from '../errors';
+import type { Supervisor } from '../store/supervisors';
+import { csrf, readCookie, SESSION_COOKIE } from './auth';
+import catalogRoutes from './catalog';
+import floorRoutes from './floor';
+import peopleRoutes from './people';
+import sessionRoutes from './session';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    supervisor: Supervisor | null;
+  }
+  interface FastifyContextConfig {
+    /** reachable without a panel session */
+    panelPublic?: boolean;
+  }
+}
+
+export const PANEL_API = '/painel/api';
+const SIGNED_OUT = 'Entre no painel com seu usuário e senha para continuar.';
+const BAD_CSRF = 'A página do painel está desatualizada. Recarregue a página e tente de novo.';
+const PAGE_CSP =
+  "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
+
+export interface PanelCtx extends Ctx {
+  csrf: ReturnType<typeof csrf>;
+}
+
+export const supervisorOf = (req: { supervisor: Supervisor | null }): Supervisor => {
+  if (!req.supervisor) throw new HttpError(401, SIGNED_OUT);
+  return req.supervisor;
+};
+
+export default async function panelPlugin(app: FastifyInstance, opts: { ctx: Ctx }): Promise<void> {
+  const ctx: PanelCtx = { ...opts.ctx, csrf: csrf(opts.ctx.settings.secret) };
+  const page = join(ctx.settings.distDir, 'painel', 'index.html');
+
+  app.get('/painel', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/painel/', 301));
+  app.get('/painel/', { schema: { hide: true } }, async (_req, reply) => {
+    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin');
+    if (!existsSync(page)) {
+      return reply.type('text/plain; charset=utf-8').send('Painel do App Zelvo: ainda não foi gerado. Rode "npm run build" e recarregue.\n');
+    }
+    return reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(readFileSync(page));
+  });
+
+  await app.register(
+    async (scope) => {
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
+      // the published API document is the phone app's; the panel's calls stay out of it
+      scope.addHook('onRoute', (route) => {
+        route.schema = { ...route.schema, hide: true };
+      });
+      scope.decorateRequest('supervisor', null);
+      scope.setSerializerCompiler(() => (data) => JSON.stringify(data));
+      scope.addHook('onRequest', async (req) => {
+        // a bearer token of the phone app opens nothing here: only the panel's own cookie does
+        const token = readCookie(req, SESSION_COOKIE);
+        req.supervisor = token ? await ctx.store.supervisors.bySession(token, ctx.settings.clock()) : null;
+        if (req.routeOptions.config?.panelPublic) return;
+        if (!req.supervisor) throw new HttpError(401, SIGNED_OUT);
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !ctx.csrf.check(req, token)) throw new HttpError(403, BAD_CSRF);
+      });
+      scope.addHook('onSend', async (_req, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      sessionRoutes(api, ctx);
+      floorRoutes(api, ctx);
+      peopleRoutes(api, ctx);
+      catalogRoutes(api, ctx);
+      api.all('/*', { schema: { hide: true } }, async () => {
+        throw new HttpError(404, 'Endereço não encontrado.');
+      });
+    },
+    { prefix: PANEL_API },
+  );
+}

@@ -1,0 +1,100 @@
+import type { Api } from '../context';
+import { sha256 } from '../crypto';
+import { HttpError } from '../errors';
+import { responses, Type } from '../routes/schemas';
+import { normalLogin } from '../store/supervisors';
+import {
+  clearCookie,
+  newPreValue,
+  preCookie,
+  PRE_COOKIE,
+  readCookie,
+  SESSION_COOKIE,
+  sessionCookie,
+  setCookies,
+} from './auth';
+import { supervisorOf, type PanelCtx } from './index';
+import { verifyPassword, wasteCheck } from './password';
+
+const SupervisorBody = Type.Object({ id: Type.Number(), login: Type.String(), name: Type.String() });
+const SessionAnswer = Type.Object({ supervisor: Type.Union([SupervisorBody, Type.Null()]), csrf: Type.String() });
+
+const WRONG = 'Usuário ou senha incorretos.';
+
+export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
+  app.get(
+    '/session',
+    {
+      config: { panelPublic: true },
+      schema: { summary: 'Painel: quem está conectado e o token para as mudanças', response: responses(SessionAnswer, []) },
+    },
+    async (req, reply) => {
+      const token = readCookie(req, SESSION_COOKIE);
+      if (req.supervisor && token) return { supervisor: req.supervisor, csrf: ctx.csrf.tokenFor(token) };
+      // signed out: the sign-in form's token is bound to a fresh pre-session cookie
+      const pre = readCookie(req, PRE_COOKIE) ?? newPreValue();
+      setCookies(reply, [preCookie(req, pre)]);
+      return { supervisor: null, csrf: ctx.csrf.tokenFor(pre) };
+    },
+  );
+
+  app.post(
+    '/session',
+    {
+      config: { panelPublic: true },
+      schema: {
+        summary: 'Painel: entra com usuário e senha',
+        body: Type.Object(
+          { login: Type.String({ maxLength: 200 }), password: Type.String({ maxLength: 200 }) },
+          { additionalProperties: false },
+        ),
+        response: responses(SessionAnswer, [403, 422, 429]),
+      },
+    },
+    async (req, reply) => {
+      if (!ctx.csrf.check(req, readCookie(req, PRE_COOKIE))) {
+        throw new HttpError(403, 'A página do painel está desatualizada. Recarregue a página e tente de novo.');
+      }
+      const login = normalLogin(req.body.login);
+      const password = req.body.password;
+      const errors: Record<string, string[]> = {};
+      if (login === '') errors.login = ['Informe seu usuário.'];
+      if (password === '') errors.password = ['Informe sua senha.'];
+      if (Object.keys(errors).length > 0) throw new HttpError(422, 'Confira os campos informados.', errors);
+      const key = `painel:${sha256(login)}`;
+      const wait = ctx.limiter.blocked(key, req.ip);
+      if (wait > 0) {
+        const minutes = Math.max(1, Math.ceil(wait / 60));
+        throw new HttpError(429, `Muitas tentativas de acesso. Aguarde ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} e tente novamente.`);
+      }
+      const found = await ctx.store.supervisors.forSignIn(login);
+      const ok = found ? await verifyPassword(password, found.passwordHash) : (await wasteCheck(password), false);
+      if (!found || !ok) {
+        ctx.limiter.fail(key, req.ip);
+        throw new HttpError(401, WRONG);
+      }
+      ctx.limiter.succeed(key);
+      const { token, expires } = await ctx.store.supervisors.openSession(found.id, ctx.settings.clock());
+      setCookies(reply, [sessionCookie(req, token, expires, ctx.settings.clock()), clearCookie(req, PRE_COOKIE)]);
+      return { supervisor: { id: found.id, login: found.login, name: found.name }, csrf: ctx.csrf.tokenFor(token) };
+    },
+  );
+
+  app.post(
+    '/session/end',
+    {
+      schema: {
+        summary: 'Painel: sai (a sessão deixa de valer)',
+        body: Type.Optional(Type.Object({}, { additionalProperties: true })),
+        response: responses(Type.Object({ ok: Type.Boolean() }), [403]),
+      },
+    },
+    async (req, reply) => {
+      supervisorOf(req);
+      const token = readCookie(req, SESSION_COOKIE);
+      if (token) await ctx.store.supervisors.closeSession(token);
+      setCookies(reply, [clearCookie(req, SESSION_COOKIE)]);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,134 @@
+import type { Kysely } from 'kysely';
+import { factoryDay, factoryLocalFromIso } from '../time';
+import { round2, STAGES, type JobRow } from './records';
+import { FINISH_ACTION } from './reports';
+import type { DB } from './schema';
+
+export const OPEN_STATUSES = ['enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando'] as const;
+
+/** Who holds an order in each open status, and since which time column. */
+const HOLD: Record<string, { user: keyof JobRow | null; since: keyof JobRow }> = {
+  enfestando: { user: 'enfesto_user_id', since: 'started_at' },
+  aguardando_corte: { user: null, since: 'finish_enfesto_at' },
+  cortando: { user: 'corte_user_id', since: 'start_cut_at' },
+  aguardando_embalagem: { user: null, since: 'finish_cut_at' },
+  embalando: { user: 'embalagem_user_id', since: 'start_packing_at' },
+};
+
+export interface FloorJob {
+  id: string;
+  number: string;
+  status: string;
+  client_code: string;
+  client_name: string;
+  marker_name: string;
+  holder_name: string | null;
+  /** UTC ISO time the order entered its status */
+  since: string;
+  layers: number;
+}
+
+export interface StageFigures {
+  stage: string;
+  orders: number;
+  sheets: number;
+  meters: number;
+}
+
+/** The floor as it stands, and production figures for any user. */
+export class PanelFloorRepo {
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async openJobs(): Promise<FloorJob[]> {
+    const rows = await this.db
+      .selectFrom('jobs')
+      .innerJoin('clients', 'clients.code', 'jobs.client_code')
+      .innerJoin('markers', 'markers.id', 'jobs.marker_id')
+      .selectAll('jobs')
+      .select(['clients.name as client_name', 'markers.name as marker_name'])
+      .where('jobs.status', 'in', [...OPEN_STATUSES])
+      .execute();
+    const ids = [...new Set(rows.flatMap((r) => [r.enfesto_user_id, r.corte_user_id, r.embalagem_user_id]).filter((x): x is number => x !== null))];
+    const names = new Map<number, string>();
+    if (ids.length > 0) for (const u of await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute()) names.set(u.id, u.name);
+    const jobs = rows.map((r) => {
+      const hold = HOLD[r.status]!;
+      const holder = hold.user ? (r[hold.user] as number | null) : null;
+      return {
+        id: String(r.id),
+        number: r.number,
+        status: r.status,
+        client_code: r.client_code,
+        client_name: r.client_name,
+        marker_name: r.marker_name,
+        holder_name: holder === null ? null : names.get(holder) ?? null,
+        since: (r[hold.since] as string | null) ?? r.updated_at,
+        layers: r.layers,
+      };
+    });
+    // the longest waiting first
+    return jobs.sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : Number(a.id) - Number(b.id)));
+  }
+
+  /** Finished stages in a period of Brasília days, per stage. */
+  async stageTotals(from: string, to: string): Promise<StageFigures[]> {
+    const rows = await this.db
+      .selectFrom('job_events as e')
+      .innerJoin('jobs as j', 'j.id', 'e.job_id')
+      .select((eb) => [
+        'e.action',
+        eb.fn.countAll<number>().as('orders'),
+        eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
+        eb.fn.coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0)).as('meters'),
+      ])
+      .where('e.action', 'in', Object.values(FINISH_ACTION))
+      .where('e.day', '>=', from)
+      .where('e.day', '<=', to)
+      .groupBy('e.action')
+      .execute();
+    return STAGES.map((stage) => {
+      const r = rows.find((x) => x.action === FINISH_ACTION[stage]);
+      return { stage, orders: Number(r?.orders ?? 0), sheets: Number(r?.sheets ?? 0), meters: round2(Number(r?.meters ?? 0)) };
+    });
+  }
+
+  today(now = new Date()): string {
+    return factoryDay(now);
+  }
+
+  /** Each user's finished orders of one stage in the period, the same sums as their own report. */
+  async byUser(stage: string, from: string, to: string) {
+    const action = FINISH_ACTION[stage] ?? 'finish-enfesto';
+    const rows = await this.db
+      .selectFrom('job_events as e')
+      .innerJoin('jobs as j', 'j.id', 'e.job_id')
+      .innerJoin('users as u', 'u.id', 'e.user_id')
+      .select((eb) => [
+        'u.id',
+        'u.name',
+        eb.fn.countAll<number>().as('orders'),
+        eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
+        eb.fn.coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0)).as('meters'),
+      ])
+      .where('e.action', '=', action)
+      .where('e.day', '>=', from)
+      .where('e.day', '<=', to)
+      .groupBy(['u.id', 'u.name'])
+      .orderBy('u.name')
+      .execute();
+    return rows.map((r) => ({ user_id: r.id, name: r.name, orders: Number(r.orders), sheets: Number(r.sheets), meters: round2(Number(r.meters)) }));
+  }
+
+  /** An order's history: every step with who took it and when (Brasília time). */
+  async history(jobId: number) {
+    const rows = await this.db
+      .selectFrom('job_events as e')
+      .innerJoin('users as u', 'u.id', 'e.user_id')
+      .select(['e.action', 'e.at', 'u.name'])
+      .where('e.job_id', '=', jobId)
+      .orderBy('e.at')
+      .orderBy('e.id')
+      .execute();
+    return rows.map((r) => ({ action: r.action, at: factoryLocalFromIso(r.at), user_name: r.name }));
+  }
+}
