@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './camera';
+import { atTestMoment } from './fixtures';
 import { signInAs } from './session';
 
 const shotDir = process.env.ZELVO_SHOTS;
@@ -40,6 +41,7 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
     timezoneId: 'America/Sao_Paulo',
     deviceScaleFactor: 1,
   });
+  await atTestMoment(panel);
   const desk = await panel.newPage();
 
   // ---- sign-in: a wrong password is refused, the right one opens the floor ----
