@@ -1,0 +1,112 @@
+/**
+ * The screens on a phone: one finger on a touch screen, narrow widths, failures
+ * that must be seen where the user is looking, and input kept as typed.
+ */
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signInAs } from './session';
+
+/** The screen on top of the stack: covered screens stay mounted, hidden. */
+const top = (page: Page) => page.locator('.tk-screen[data-state="top"]');
+
+async function touch(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+/** One finger pressed at `from`, moved in steps to `to`, lifted. */
+async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 0 }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 0 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Two fingers on a horizontal line about the centre of `b`, from `d0` to `d1` apart (each side). */
+async function pinch(cdp: CDPSession, b: { x: number; y: number; width: number; height: number }, d0: number, d1: number) {
+  const cx = b.x + b.width / 2;
+  const cy = b.y + b.height / 2;
+  const points = (d: number) => [
+    { x: cx - d, y: cy, id: 0 },
+    { x: cx + d, y: cy, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(d0) });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d0 + ((d1 - d0) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function boxOf(target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  const b = await target.boundingBox();
+  if (!b) throw new Error('no box');
+  return b;
+}
+
+/** The zoom area's transform as painted: scale and translation. */
+async function transformOf(area: Locator): Promise<{ scale: number; x: number; y: number }> {
+  return area.locator('.tk-zoom-content').evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return { scale: m.a, x: m.e, y: m.f };
+  });
+}
+
+/** Signs in as the spreader and opens the first order in progress. */
+async function openSpreadersOrder(page: Page): Promise<void> {
+  await signInAs(page, '1001');
+  await page.locator('.cut-job-card-button').first().click();
+  await expect(top(page).getByRole('group', { name: 'Prévia do encaixe' })).toBeVisible();
+}
+
+test.describe('the marker drawing under one finger', () => {
+  test('a drag on the card, once zoomed in, follows the finger the whole way; pinching out stops at 0.5', async ({ page }) => {
+    await openSpreadersOrder(page);
+    const area = top(page).getByRole('group', { name: 'Prévia do encaixe' });
+    const b = await boxOf(area);
+    const cdp = await touch(page);
+    await pinch(cdp, b, 30, 90);
+    await expect.poll(async () => (await transformOf(area)).scale).toBeGreaterThan(2.5);
+    const before = await transformOf(area);
+    await drag(cdp, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, { x: b.x + b.width / 2 - 60, y: b.y + b.height / 2 - 30 });
+    const after = await transformOf(area);
+    expect(after.x - before.x).toBeCloseTo(-60, 0);
+    expect(after.y - before.y).toBeCloseTo(-30, 0);
+
+    await pinch(cdp, b, 100, 5);
+    await expect.poll(async () => (await transformOf(area)).scale).toBeCloseTo(0.5, 2);
+  });
+
+  test('on the marker page a drag moves the drawing up to the margin; pinching out stops at 0.25', async ({ page }) => {
+    await openSpreadersOrder(page);
+    await top(page).getByRole('button', { name: 'Ampliar encaixe' }).click();
+    const area = top(page).getByRole('group', { name: 'Encaixe', exact: true });
+    const b = await boxOf(area);
+    const cdp = await touch(page);
+    await drag(cdp, { x: b.x + 40, y: b.y + 40 }, { x: b.x + 140, y: b.y + 110 });
+    expect(await transformOf(area)).toEqual({ scale: 1, x: 100, y: 70 });
+    await drag(cdp, { x: b.x + 40, y: b.y + 40 }, { x: b.x + 240, y: b.y + 240 });
+    expect(await transformOf(area)).toEqual({ scale: 1, x: 150, y: 150 });
+
+    await pinch(cdp, b, 150, 4);
+    await expect.poll(async () => (await transformOf(area)).scale).toBeCloseTo(0.25, 2);
+  });
+});
+
+test.describe('work-order cards keep the order number on one line', () => {
+  for (const width of [412, 360, 320]) {
+    test(`the packer's cards at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 823 });
+      await signInAs(page, '3001');
+      await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
+      const numbers = top(page).locator('.cut-job-number');
+      await expect(numbers.first()).toBeVisible();
+      const heights = await numbers.evaluateAll((els) => els.map((el) => [el.textContent, el.getBoundingClientRect().height]));
+      expect(heights.length).toBeGreaterThan(0);
+      for (const [text, h] of heights) expect(h, String(text)).toBeLessThan(30);
+    });
+  }
+});
