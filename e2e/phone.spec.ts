@@ -110,3 +110,32 @@ test.describe('work-order cards keep the order number on one line', () => {
     });
   }
 });
+
+/** Opens the lookup from the services list and reaches the preparation step of a new order. */
+async function prepareNewOrder(page: Page): Promise<void> {
+  await signInAs(page, '1001');
+  await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
+  await page.getByRole('button', { name: 'Ler outra O.S.' }).click();
+  await top(page).getByRole('textbox', { name: 'Número da O.S. ou código da fatura' }).fill('39-080');
+  await top(page).getByRole('button', { name: 'Continuar' }).click();
+  await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
+}
+
+test('the margin keeps what was typed and the check refuses what is not a margin', async ({ page }) => {
+  await prepareNewOrder(page);
+  const starts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/corte/api/mobile/jobs')) starts.push(r.postData() ?? '');
+  });
+  const margin = top(page).getByRole('textbox', { name: 'Margem (cm)', exact: true });
+  const message = top(page).getByText('Informe uma margem entre 0 e 100 cm.');
+  for (const typed of ['-1', '1e3', '2.5.3', 'dois']) {
+    await margin.clear();
+    await margin.pressSequentially(typed);
+    await expect(margin).toHaveValue(typed);
+    await top(page).getByRole('button', { name: 'Iniciar enfesto' }).click();
+    await expect(message).toBeVisible();
+    await expect(margin).toHaveValue(typed);
+  }
+  expect(starts).toEqual([]);
+});

@@ -324,7 +324,6 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
                 label="Margem (cm)"
                 value={state.marginField}
                 onInput={(t) => set({ marginField: t })}
-                filter="decimal"
                 inputMode="decimal"
                 enterKeyHint="done"
                 inputStyle={{ fontSize: '15px', fontWeight: 700 }}
