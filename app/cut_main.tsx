@@ -131,10 +131,10 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       await screen.push(() => <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />);
     };
 
-    const onLookup = async (screen: ScreenHandle, scanAtOnce: boolean): Promise<void> => {
+    const onLookup = async (screen: ScreenHandle, scanAtOnce: boolean, onJobClosed?: () => void): Promise<void> => {
       const { CutLookup } = await import('./cut_home/lookup');
       const profile = latest.current.profile ?? {};
-      await screen.push(() => <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} />);
+      await screen.push(() => <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} onJobClosed={onJobClosed} />);
     };
 
     return { refresh, restore, login, logout, onOpenJob, onLookup };

@@ -139,3 +139,36 @@ test('the margin keeps what was typed and the check refuses what is not a margin
   }
   expect(starts).toEqual([]);
 });
+
+test('an order page reached through the lookup reloads the dashboard when it closes', async ({ page, server }) => {
+  await prepareNewOrder(page);
+  await top(page).getByRole('button', { name: 'Iniciar enfesto' }).click();
+  await expect(top(page).getByText('Enfestando')).toBeVisible();
+
+  // the layers arrive while the order page is open (another phone on the same order)
+  const base = `${server.url}/corte/api/mobile`;
+  const login = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: '1001' }),
+  });
+  const token = ((await login.json()) as { token: string }).token;
+  const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const found = await fetch(`${base}/lookup`, { method: 'POST', headers: auth, body: JSON.stringify({ number: '39-080' }) });
+  const job = ((await found.json()) as { job: { id: string; revision: number } }).job;
+  const saved = await fetch(`${base}/jobs/${job.id}/layers`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({
+      revision: job.revision,
+      layer_colors: [{ color: 'Azul Marinho', quantity: 8, rolls_used: 0, roll_codes: [] }],
+      operation_id: crypto.randomUUID(),
+    }),
+  });
+  expect(saved.status).toBe(200);
+
+  await top(page).getByRole('button', { name: 'Voltar' }).first().click();
+  await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
+  const card = top(page).locator('.cut-job-card', { hasText: 'O.S. 39-080' });
+  await expect(card.getByText('8 folhas')).toBeVisible();
+});

@@ -32,7 +32,8 @@ export interface CutHomeProps {
   onRefresh: () => Promise<void>;
   onLogout: () => Promise<void>;
   onOpenJob: (screen: ScreenHandle, job: JsonObject) => Promise<void>;
-  onLookup: (screen: ScreenHandle, scanAtOnce: boolean) => Promise<void>;
+  /** `onJobClosed` runs when an order page the lookup was replaced by closes. */
+  onLookup: (screen: ScreenHandle, scanAtOnce: boolean, onJobClosed?: () => void) => Promise<void>;
 }
 
 export const tabHome = 0;
@@ -150,7 +151,9 @@ export function CutHome(props: CutHomeProps) {
     if (lookupOpen.current) return;
     lookupOpen.current = true;
     try {
-      await props.onLookup(screen, scanAtOnce);
+      await props.onLookup(screen, scanAtOnce, () => {
+        if (shown()) void refresh();
+      });
       if (shown()) await refresh();
     } catch {
       // a lookup that could not open shows nothing here

@@ -36,6 +36,8 @@ export interface CutLookupProps {
   api: CutApi;
   profile: JsonObject;
   scanAtOnce: boolean;
+  /** The order page this screen was replaced by has closed. */
+  onJobClosed?: () => void;
 }
 
 interface LookupState {
@@ -56,7 +58,7 @@ interface LookupState {
 const framePainter = new CutScanFramePainter();
 
 /** Finds an order by its code; for a new one, prepares and starts the spreading. */
-export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
+export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupProps) {
   const screen = useScreen();
   const shown = useShown();
   const [state, set, get] = useScreenState<LookupState>(() => ({
@@ -74,7 +76,8 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
   }));
 
   const openJob = (id: string) => {
-    void screen.replace(() => <CutJobPage api={api} profile={profile} id={id} />);
+    // the opener saw this screen close when the order page came; it hears of that page too
+    void screen.replace(() => <CutJobPage api={api} profile={profile} id={id} />).then(() => onJobClosed?.());
   };
 
   // every call: busy on, error off; a failure keeps every field; busy off at the end
