@@ -172,3 +172,13 @@ test('an order page reached through the lookup reloads the dashboard when it clo
   const card = top(page).locator('.cut-job-card', { hasText: 'O.S. 39-080' });
   await expect(card.getByText('8 folhas')).toBeVisible();
 });
+
+test('a refusal with no messages at all still says something', async ({ page }) => {
+  await signInAs(page, '1001');
+  await page.route(/\/corte\/api\/mobile\/reports\?/, (route) =>
+    route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"","errors":{}}' }),
+  );
+  await page.getByRole('tab', { name: 'Relatórios', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Não foi possível concluir.');
+  await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+});
