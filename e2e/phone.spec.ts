@@ -182,3 +182,73 @@ test('a refusal with no messages at all still says something', async ({ page }) 
   await expect(page.getByRole('alert')).toHaveText('Não foi possível concluir.');
   await expect(page.getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
 });
+
+test.describe('a failure is shown where the user is looking', () => {
+  test('a failed sign-out from the bottom of the profile brings its text into view', async ({ page }) => {
+    await signInAs(page, '1001');
+    await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+    await page.route(/\/corte\/api\/mobile\/logout$/, (route) => route.abort());
+    const signOut = page.getByRole('button', { name: 'Trocar colaborador' });
+    await signOut.scrollIntoViewIfNeeded();
+    await signOut.click();
+    await expect(page.getByRole('alert')).toBeInViewport();
+    await expect(signOut).toBeEnabled();
+  });
+
+  test('a refused roll code after three read ones is brought into view', async ({ page }) => {
+    await prepareNewOrder(page);
+    await top(page).getByRole('button', { name: 'Iniciar enfesto' }).click();
+    await top(page).getByRole('button', { name: 'Adicionar / conferir camadas' }).click();
+    const field = (name: string) => top(page).getByRole('textbox', { name, exact: true });
+    await field('Cor 1').fill('Azul Marinho');
+    await field('Camadas da cor 1').fill('8');
+    await field('Rolos usados').fill('4');
+    await top(page).getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
+    await expect(page.getByRole('heading', { name: 'Leitura dos rolos' })).toBeVisible();
+    const code = field('Ou digite o código do rolo');
+    for (const n of [1, 2, 3]) {
+      await code.fill(`RL39-AZ0${n}`);
+      await top(page).getByRole('button', { name: 'Adicionar código' }).click();
+      await expect(top(page).getByText(`${n} de 4 rolos lidos`)).toBeVisible();
+    }
+    // a black roll does not go into the navy colour
+    await code.fill('RL39-PR01');
+    await top(page).getByRole('button', { name: 'Adicionar código' }).click();
+    await expect(top(page).getByRole('alert')).toBeInViewport();
+  });
+
+  test('a reload shows it is working, and failing twice with the same text brings it back into view', async ({ page }) => {
+    await signInAs(page, '1001');
+    const refresh = page.getByRole('button', { name: 'Atualizar serviços' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/corte\/api\/mobile\/overview$/, async (route) => {
+      await held;
+      await route.abort();
+    });
+    await refresh.click();
+    await expect(refresh).toHaveAttribute('aria-busy', 'true');
+    await expect(refresh).toBeDisabled();
+    release();
+    const alert = page.getByRole('alert');
+    await expect(alert).toBeInViewport();
+    await expect(refresh).toBeEnabled();
+    await expect(refresh).not.toHaveAttribute('aria-busy');
+
+    await page.getByRole('button', { name: 'Ver meu relatório' }).scrollIntoViewIfNeeded();
+    await expect(alert).not.toBeInViewport();
+    await refresh.click();
+    await expect(alert).toBeInViewport();
+    await expect(alert).toHaveCount(1);
+  });
+
+  test('a tapped button keeps no hover tint on a touch screen', async ({ page }) => {
+    await openSpreadersOrder(page);
+    await top(page).getByRole('button', { name: 'Ampliar encaixe' }).click();
+    const zoomIn = top(page).getByRole('button', { name: 'Ampliar encaixe' });
+    await zoomIn.tap();
+    await zoomIn.tap();
+    expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
+    await expect.poll(() => zoomIn.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('0');
+  });
+});

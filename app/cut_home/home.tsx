@@ -49,6 +49,10 @@ interface HomeState {
   servicesSearch: string;
   signingOut: boolean;
   error: string | null;
+  /** Failures so far: the same text failing again is marked again. */
+  failures: number;
+  /** Reloads running. */
+  refreshing: number;
 }
 
 const destinations: BottomNavItem[] = (
@@ -109,6 +113,8 @@ export function CutHome(props: CutHomeProps) {
     servicesSearch: '',
     signingOut: false,
     error: null,
+    failures: 0,
+    refreshing: 0,
   });
   const update = (patch: Partial<HomeState>) => setState((s) => ({ ...s, ...patch }));
   // guards that must hold before the next redraw
@@ -125,11 +131,14 @@ export function CutHome(props: CutHomeProps) {
   const Reports = reports.view;
 
   const refresh = async (): Promise<void> => {
+    setState((s) => ({ ...s, refreshing: s.refreshing + 1 }));
     try {
       await props.onRefresh();
       if (shown()) update({ error: null });
     } catch (e) {
-      if (shown()) update({ error: failureMessage(e) });
+      if (shown()) setState((s) => ({ ...s, error: failureMessage(e), failures: s.failures + 1 }));
+    } finally {
+      if (shown()) setState((s) => ({ ...s, refreshing: s.refreshing - 1 }));
     }
   };
 
@@ -169,7 +178,7 @@ export function CutHome(props: CutHomeProps) {
     try {
       await props.onLogout();
     } catch (e) {
-      if (shown()) update({ error: failureMessage(e) });
+      if (shown()) setState((s) => ({ ...s, error: failureMessage(e), failures: s.failures + 1 }));
     } finally {
       signingOut.current = false;
       if (shown()) update({ signingOut: false });
@@ -217,7 +226,14 @@ export function CutHome(props: CutHomeProps) {
   else {
     bar = cutBar(cutText(profile['company']), {
       actions: [
-        <CutIconButton key="refresh" icon="refresh" size={21} tooltip="Atualizar serviços" onClick={() => void refresh()} />,
+        <CutIconButton
+          key="refresh"
+          icon="refresh"
+          size={21}
+          tooltip="Atualizar serviços"
+          busy={state.refreshing > 0}
+          onClick={() => void refresh()}
+        />,
         <button
           key="avatar"
           type="button"
@@ -304,7 +320,7 @@ export function CutHome(props: CutHomeProps) {
         <PullToRefresh key={state.tab} class="cut-home-list" scrollRef={list} onScroll={onScroll} onRefresh={refresh}>
           {cutBody(
             <>
-              {cutError(state.error)}
+              {cutError(state.error, { shown: state.failures })}
               {items}
             </>,
           )}
