@@ -252,3 +252,67 @@ test.describe('a failure is shown where the user is looking', () => {
     await expect.poll(() => zoomIn.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('0');
   });
 });
+
+test.describe('a piece that failed to load', () => {
+  // the page's own routes must see every request, so no service worker answers first
+  test.use({ serviceWorkers: 'block' });
+
+  test('an order tapped offline says so, and once online it opens with its styles', async ({ page, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signInAs(page, '1001');
+    await context.setOffline(true);
+    const card = page.locator('.cut-job-card-button').first();
+    await card.click();
+    await expect(page.getByText('Não foi possível abrir. Confira a conexão e tente novamente.')).toBeVisible();
+    await context.setOffline(false);
+    await card.click();
+    await expect(top(page).getByRole('group', { name: 'Prévia do encaixe' })).toBeVisible();
+    // the order page's stylesheet applies: the marker area has its fill
+    await expect(top(page).locator('.cut-marker-area').first()).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    expect(errors).toEqual([]);
+  });
+
+  test('the roll scanner that cannot load says so on the roll screen, and opens at the next tap', async ({ page, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let blocked = true;
+    await context.route(/\/assets\/cut_scanner-[^/]+\.(css|js)$/, (route) => (blocked ? route.abort() : route.continue()));
+    // an order opened from the dashboard: nothing has brought the scanner's code yet
+    await openSpreadersOrder(page);
+    await top(page).getByRole('button', { name: 'Adicionar / conferir camadas' }).click();
+    await top(page).getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
+    await top(page).getByRole('button', { name: 'Bipar rolo de tecido' }).click();
+    await expect(top(page).getByRole('alert')).toHaveText('Não foi possível abrir. Confira a conexão e tente novamente.');
+
+    blocked = false;
+    await top(page).getByRole('button', { name: 'Bipar rolo de tecido' }).click();
+    await expect(page.getByRole('heading', { name: 'Bipar rolo de tecido' })).toBeVisible();
+    // the scanner's stylesheet applies: its view is laid out as a column
+    await expect(top(page).locator('.cut-scanner')).toHaveCSS('flex-direction', 'column');
+    expect(errors).toEqual([]);
+  });
+
+  test('the report that cannot load from the completion screen says so, and opens at the next tap', async ({ page, context }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    let blocked = true;
+    await context.route(/\/assets\/(report_page|reports)-[^/]+\.(css|js)$/, (route) => (blocked ? route.abort() : route.continue()));
+    await signInAs(page, '2001');
+    await page.locator('.cut-job-card', { hasText: 'O.S. 39-092' }).click();
+    for (const label of ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']) {
+      await top(page).getByRole('checkbox', { name: label }).check();
+    }
+    await top(page).getByRole('button', { name: 'Finalizar este corte' }).click();
+    await page.getByRole('button', { name: 'Sim, finalizar' }).click();
+    await expect(page.getByRole('heading', { name: 'Serviço finalizado' })).toBeVisible();
+    await top(page).getByRole('button', { name: 'Ver meu relatório' }).click();
+    await expect(page.getByText('Não foi possível abrir. Confira a conexão e tente novamente.')).toBeVisible();
+
+    blocked = false;
+    await top(page).getByRole('button', { name: 'Ver meu relatório' }).click();
+    await expect(page.getByRole('heading', { name: 'Minha produção' })).toBeVisible();
+    await expect(top(page).locator('.cut-reports-bar').first()).toHaveCSS('height', '9px');
+    expect(errors).toEqual([]);
+  });
+});

@@ -16,7 +16,7 @@ import {
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
 import { BottomNav, PullToRefresh, showSnack, useScreen, useShown, type BottomNavItem } from '../toolkit';
-import { LOAD_FAILED } from '../toolkit/lazy';
+import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
 import { CutProfileTab } from './profile';
@@ -70,6 +70,8 @@ const destinations: BottomNavItem[] = (
 
 // loaded with the first visit to "Relatórios", to keep the first load small
 let reportsView: ComponentType<CutReportsProps> | null = null;
+const reportsPiece = lazyPiece(() => import('../cut_reports/reports'));
+const detailPiece = lazyPiece(() => import('../cut_reports/detail'));
 
 interface ReportsLoad {
   view: ComponentType<CutReportsProps> | null;
@@ -85,7 +87,7 @@ function useReportsView(wanted: boolean): ReportsLoad {
     if (!wanted || view !== null) return undefined;
     let live = true;
     setFailed(false);
-    import('../cut_reports/reports')
+    reportsPiece()
       .then((m) => {
         reportsView = m.CutReports;
         if (live) setView(() => m.CutReports);
@@ -191,7 +193,7 @@ export function CutHome(props: CutHomeProps) {
     try {
       let detail: typeof import('../cut_reports/detail');
       try {
-        detail = await import('../cut_reports/detail');
+        detail = await detailPiece();
       } catch {
         if (shown()) showSnack(LOAD_FAILED);
         return;

@@ -26,6 +26,7 @@ import { CutScanFramePainter } from '../cut_scanner';
 import { Decimal, isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
 import { ChipRow, ListRow, TextField, useScreen, useShown } from '../toolkit';
+import { LOAD_FAILED } from '../toolkit/lazy';
 import { failureText, MalformedAnswer, recordOf, stagesOf, useScreenState } from './flow_state';
 import { CutJobPage } from './job_page';
 import { filesOnPage, filesPageCount, marginMessage, measureField, parseMargin } from './lookup_rules';
@@ -147,7 +148,14 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
   };
 
   const scan = async () => {
-    const code = await scanCode(screen, 'Bipar O.S. física');
+    let code: string | undefined;
+    try {
+      code = await scanCode(screen, 'Bipar O.S. física');
+    } catch {
+      // the scanner's code could not be fetched; typing the number still works
+      if (shown()) set({ error: LOAD_FAILED });
+      return;
+    }
     if (code === undefined || !shown()) return;
     set({ numberField: code });
     await lookup();
