@@ -316,3 +316,26 @@ test.describe('a piece that failed to load', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('the downloads page and the printed badge say what the app says', async ({ page, server }) => {
+  await signInAs(page, '1001');
+  const avatar = (await page.getByRole('button', { name: 'Ana Paula Ferreira' }).textContent())!.trim();
+  await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+  const line = (await top(page).getByText(/^App Zelvo · /).textContent())!;
+  const version = line.replace('App Zelvo · ', '');
+
+  const base = `${server.url}/corte/api/mobile`;
+  const login = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ code: '1001' }),
+  });
+  const token = ((await login.json()) as { token: string }).token;
+  const badge = (await (await fetch(`${base}/badge`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { print_url: string };
+
+  await page.goto('/downloads');
+  await expect(page.getByText(`Versão ${version}`, { exact: true })).toBeVisible();
+  await page.goto(badge.print_url);
+  await expect(page.locator('.avatar')).toHaveText(avatar);
+  expect(avatar).toBe('AP');
+});

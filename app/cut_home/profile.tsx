@@ -24,7 +24,9 @@ import { CutMetricStrip } from './dashboard';
 import '../cut_reports/badge.css';
 import { downloadsUrl, stageListText } from './selection';
 
-export const appVersion = '1.1.4 (6)';
+import { appVersion } from '../version';
+
+export { appVersion };
 export const aboutText =
   'BrenvoApp · Enfesto, corte e embalagem. Serviços confirmados no servidor e relatórios individuais de produção.';
 
