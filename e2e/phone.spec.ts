@@ -339,3 +339,18 @@ test('the downloads page and the printed badge say what the app says', async ({ 
   await expect(page.locator('.avatar')).toHaveText(avatar);
   expect(avatar).toBe('AP');
 });
+
+test("the date picker's day numbers and weekday letters are in the app's font", async ({ page }) => {
+  await signInAs(page, '1001');
+  await page.getByRole('tab', { name: 'Relatórios', exact: true }).click();
+  await page.getByRole('button', { name: 'Período', exact: true }).click();
+  const month = page.getByRole('dialog', { name: 'Selecionar período' }).locator('calendar-month').first();
+  await expect(month).toBeVisible();
+  const fonts = await month.evaluate((el) => {
+    const root = el.shadowRoot!;
+    const font = (node: Element | null) => (node ? getComputedStyle(node).fontFamily : 'missing');
+    return { day: font(root.querySelector('button[part~="day"]')), weekday: font(root.querySelector('th[part~="day"]')) };
+  });
+  expect(fonts.day).toMatch(/^"?BrenvoInter/);
+  expect(fonts.weekday).toMatch(/^"?BrenvoInter/);
+});
