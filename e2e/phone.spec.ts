@@ -354,3 +354,73 @@ test("the date picker's day numbers and weekday letters are in the app's font", 
   expect(fonts.day).toMatch(/^"?BrenvoInter/);
   expect(fonts.weekday).toMatch(/^"?BrenvoInter/);
 });
+
+test.describe('narrow screens', () => {
+  /** How many lines a piece of text takes, from its client rects. */
+  const lines = (target: Locator) =>
+    target.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+    });
+  /** True when the text is drawn whole inside its box. */
+  const whole = (target: Locator) => target.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+  const longName = 'Maximiliano Wolfeschlegelsteinhausenbergerdorff';
+
+  for (const width of [320, 412]) {
+    test(`at ${width} px: hero, profile and badge, layers field, review table, marker name`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 823 });
+      await page.route(/\/corte\/api\/mobile\/(overview|badge)$/, async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as { profile?: { name?: string } };
+        if (body.profile) body.profile.name = longName;
+        await route.fulfill({ response: res, json: body });
+      });
+      await signInAs(page, '1001');
+
+      // the hero title keeps its two lines inside its band
+      const band = page.locator('.cut-hero-band');
+      const title = band.locator('.cut-hero-title');
+      expect(await lines(title)).toBe(2);
+      const [b, t] = [await band.boundingBox(), await title.boundingBox()];
+      expect(t!.y).toBeGreaterThanOrEqual(b!.y);
+      expect(t!.y + t!.height).toBeLessThanOrEqual(b!.y + b!.height);
+      expect(t!.x + t!.width).toBeLessThanOrEqual(b!.x + b!.width);
+
+      // a one-word surname is drawn whole on the profile and the badge
+      await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+      expect(await whole(top(page).locator('.cut-identity-name'))).toBe(true);
+      await top(page).getByText('Meu crachá').click();
+      await expect(top(page).getByText('Código pessoal')).toBeVisible();
+      expect(await whole(top(page).locator('.cut-badge-name'))).toBe(true);
+      await page.goBack();
+
+      // the marker name stays whole at its hyphen
+      await page.getByRole('tab', { name: 'Início', exact: true }).click();
+      await page.locator('.cut-job-card', { hasText: 'O.S. 39-090' }).click();
+      const name = top(page).locator('.cut-marker-name');
+      await expect(name).toBeVisible();
+      const number = await name.evaluate((el) => {
+        const text = el.firstChild!;
+        const at = text.textContent!.lastIndexOf('39');
+        const range = document.createRange();
+        range.setStart(text, at);
+        range.setEnd(text, at + 6);
+        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      });
+      expect(number).toBe(1);
+
+      // a six-digit count shows whole in the layers field
+      await top(page).getByRole('button', { name: 'Adicionar / conferir camadas' }).click();
+      const count = top(page).getByRole('textbox', { name: 'Camadas da cor 1', exact: true });
+      await count.fill('100000');
+      expect(await whole(count)).toBe(true);
+
+      // the review table keeps a two-word colour on one line
+      await count.fill('8');
+      await top(page).getByRole('button', { name: 'Conferir e finalizar enfesto' }).click();
+      await expect(page.getByRole('heading', { name: 'Conferir enfesto' })).toBeVisible();
+      expect(await lines(top(page).locator('.cut-layers-item .cut-layers-grow').first())).toBe(1);
+    });
+  }
+});

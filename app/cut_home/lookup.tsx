@@ -30,7 +30,7 @@ import { LOAD_FAILED } from '../toolkit/lazy';
 import { failureText, MalformedAnswer, recordOf, stagesOf, useScreenState } from './flow_state';
 import { CutJobPage } from './job_page';
 import { filesOnPage, filesPageCount, marginMessage, measureField, parseMargin } from './lookup_rules';
-import { CutProjectPage } from './marker';
+import { CutProjectPage, markerName } from './marker';
 import './flow.css';
 
 export interface CutLookupProps {
@@ -289,7 +289,7 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
                 {cutIcon('description', { size: 20 })}
                 <span>Encaixe vinculado</span>
               </div>
-              <div class="cut-lookup-marker-name">{cutText(project['name'])}</div>
+              <div class="cut-lookup-marker-name">{markerName(project)}</div>
               <div class="cut-small cut-muted">Projetos ORD / AMKX</div>
               <CutButton
                 kind="outlined"
