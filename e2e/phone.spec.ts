@@ -424,3 +424,37 @@ test.describe('narrow screens', () => {
     });
   }
 });
+
+test.describe('what a user expects besides', () => {
+  test('after sign-in the focus is on the greeting, ready for a screen reader', async ({ page }) => {
+    await signInAs(page, '1001');
+    await expect(page.getByRole('heading', { name: /^(Bom dia|Boa tarde|Boa noite), Enfestador!$/ })).toBeFocused();
+  });
+
+  test('the services search ignores accents and the dash of an order number', async ({ page }) => {
+    await signInAs(page, '1001');
+    await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
+    const search = top(page).getByRole('textbox', { name: 'Buscar O.S. ou cliente' });
+    const numbers = top(page).locator('.cut-job-number');
+    for (const [typed, first] of [
+      ['39090', 'O.S. 39-090'],
+      ['confeccoes', 'O.S. 39-090'],
+      ['39-090 moda', 'O.S. 39-090'],
+    ] as const) {
+      await search.fill(typed);
+      await expect(numbers.first()).toHaveText(first);
+    }
+    await search.fill('brisa');
+    await expect(numbers.filter({ hasText: '39-' })).toHaveCount(0);
+  });
+
+  test('Escape closes the badge screen', async ({ page }) => {
+    await signInAs(page, '1001');
+    await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
+    await top(page).getByText('Meu crachá').click();
+    await expect(page.getByRole('heading', { name: 'Meu crachá' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Meu crachá' })).toHaveCount(0);
+  });
+});
