@@ -30,6 +30,8 @@ interface RootState {
   today: JsonObject | null;
   jobs: JsonObject[];
   error: string | null;
+  /** The home screen comes from a sign-in just made, not a restored one. */
+  signedIn: boolean;
 }
 
 class OverviewMissing extends Error {}
@@ -62,6 +64,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
     today: null,
     jobs: [],
     error: null,
+    signedIn: false,
   });
   const shown = useRef(true);
   useEffect(
@@ -121,6 +124,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
         // signed in for this run only
       }
       await refresh();
+      if (shown.current) setState((s) => ({ ...s, signedIn: true }));
     };
 
     const logout = async (): Promise<void> => {
@@ -137,7 +141,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       api.token = null;
       if (!shown.current) return;
       stack.popToFirst();
-      setState((s) => ({ ...s, profile: null, jobs: [] }));
+      setState((s) => ({ ...s, profile: null, jobs: [], signedIn: false }));
     };
 
     const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
@@ -182,6 +186,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
         onLogout={actions.logout}
         onOpenJob={actions.onOpenJob}
         onLookup={actions.onLookup}
+        focusHeading={state.signedIn}
       />
     );
   }

@@ -34,6 +34,8 @@ export interface CutHomeProps {
   onOpenJob: (screen: ScreenHandle, job: JsonObject) => Promise<void>;
   /** `onJobClosed` runs when an order page the lookup was replaced by closes. */
   onLookup: (screen: ScreenHandle, scanAtOnce: boolean, onJobClosed?: () => void) => Promise<void>;
+  /** Move the focus to the screen's heading once shown (the sign-in that had it is gone). */
+  focusHeading?: boolean;
 }
 
 export const tabHome = 0;
@@ -211,6 +213,14 @@ export function CutHome(props: CutHomeProps) {
     if (state.tab === tabServices && list.current) servicesScroll.current = list.current.scrollTop;
     update({ tab });
   };
+
+  useEffect(() => {
+    if (!props.focusHeading) return;
+    const heading = list.current?.querySelector<HTMLElement>('.cut-title-text');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [props.focusHeading]);
 
   // the services list comes back where it was left; the other lists start at the top
   useLayoutEffect(() => {
