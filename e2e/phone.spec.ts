@@ -340,7 +340,8 @@ test('the downloads page and the printed badge say what the app says', async ({ 
   expect(avatar).toBe('AP');
 });
 
-test("the date picker's day numbers and weekday letters are in the app's font", async ({ page }) => {
+test("at 320 px the date picker holds its seven columns, its numbers and letters in the app's font", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 823 });
   await signInAs(page, '1001');
   await page.getByRole('tab', { name: 'Relatórios', exact: true }).click();
   await page.getByRole('button', { name: 'Período', exact: true }).click();
@@ -353,6 +354,21 @@ test("the date picker's day numbers and weekday letters are in the app's font", 
   });
   expect(fonts.day).toMatch(/^"?BrenvoInter/);
   expect(fonts.weekday).toMatch(/^"?BrenvoInter/);
+  const dialog = await page.getByRole('dialog', { name: 'Selecionar período' }).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right };
+  });
+  const columns = await month.evaluate((el) =>
+    [...el.shadowRoot!.querySelectorAll('th[part~="day"]')].map((th) => {
+      const r = th.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    }),
+  );
+  expect(columns).toHaveLength(7);
+  for (const c of columns) {
+    expect(c.left).toBeGreaterThanOrEqual(dialog.left);
+    expect(c.right).toBeLessThanOrEqual(dialog.right);
+  }
 });
 
 test.describe('narrow screens', () => {
