@@ -173,6 +173,24 @@ test('an order page reached through the lookup reloads the dashboard when it clo
   await expect(card.getByText('8 folhas')).toBeVisible();
 });
 
+test('"Iniciar outra O.S." after an order reached through the lookup comes back to totals that count it', async ({ page }) => {
+  await signInAs(page, '2001');
+  const finishedToday = page.locator('.cut-hero .cut-metric').first().locator('.cut-metric-value');
+  const before = Number(await finishedToday.textContent());
+  await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
+  await page.getByRole('button', { name: 'Ler outra O.S.' }).click();
+  await top(page).getByRole('textbox', { name: 'Número da O.S. ou código da fatura' }).fill('39-092');
+  await top(page).getByRole('button', { name: 'Continuar' }).click();
+  for (const label of ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']) {
+    await top(page).getByRole('checkbox', { name: label }).check();
+  }
+  await top(page).getByRole('button', { name: 'Finalizar este corte' }).click();
+  await page.getByRole('button', { name: 'Sim, finalizar' }).click();
+  await top(page).getByRole('button', { name: 'Iniciar outra O.S.' }).click();
+  await page.getByRole('tab', { name: 'Início', exact: true }).click();
+  await expect(finishedToday).toHaveText(String(before + 1));
+});
+
 test('a refusal with no messages at all still says something', async ({ page }) => {
   await signInAs(page, '1001');
   await page.route(/\/corte\/api\/mobile\/reports\?/, (route) =>
