@@ -19,6 +19,15 @@ interface ContrastData {
 
 /** No serious or critical accessibility violation on what is on screen now. */
 async function expectAccessible(page: Page): Promise<void> {
+  // colours are read once the opening fades are over; a turning spinner never ends, so it is not awaited
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // axe ships its own copy of the Playwright types; the page is the same object
   const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
   const { violations } = await new AxeBuilder(options).analyze();

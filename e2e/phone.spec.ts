@@ -59,7 +59,8 @@ async function transformOf(area: Locator): Promise<{ scale: number; x: number; y
 async function openSpreadersOrder(page: Page): Promise<void> {
   await signInAs(page, '1001');
   await page.locator('.cut-job-card-button').first().click();
-  await expect(top(page).getByRole('group', { name: 'Prévia do encaixe' })).toBeVisible();
+  // the zoom view's own code has come (its stand-in has no transform)
+  await expect(top(page).locator('.tk-zoom[data-scale]')).toBeVisible();
 }
 
 test.describe('the marker drawing under one finger', () => {
@@ -84,6 +85,7 @@ test.describe('the marker drawing under one finger', () => {
     await openSpreadersOrder(page);
     await top(page).getByRole('button', { name: 'Ampliar encaixe' }).click();
     const area = top(page).getByRole('group', { name: 'Encaixe', exact: true });
+    await expect(area).toHaveAttribute('data-scale', '1');
     const b = await boxOf(area);
     const cdp = await touch(page);
     await drag(cdp, { x: b.x + 40, y: b.y + 40 }, { x: b.x + 140, y: b.y + 110 });

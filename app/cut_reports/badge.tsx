@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { BrenvoApi } from '../api';
 import {
   CutButton,
@@ -71,8 +71,8 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
     void load();
   }, []);
 
-  // Escape closes it, as it closes the help sheet and the about dialog beside it
-  useEffect(() => {
+  // Escape closes it, as it closes the help sheet and the about dialog beside it; listening from the first frame shown
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || !screen.isTop()) return;
       e.preventDefault();
