@@ -22,6 +22,7 @@ const fallbackMessage = 'Não foi possível concluir.';
 
 class Malformed extends Error {}
 
+// an empty text would leave the error block blank, so it reads as the fallback
 function composeMessage(answer: JsonObject): string {
   const errors = answer['errors'];
   if (errors !== undefined && errors !== null) {
@@ -32,12 +33,13 @@ function composeMessage(answer: JsonObject): string {
       if (!Array.isArray(list)) throw new Malformed('errors entry is not a list');
       for (const item of list) lines.push(String(item));
     }
-    return lines.join('\n');
+    const text = lines.join('\n');
+    if (text.trim() !== '') return text;
   }
   const message = answer['message'];
   if (message === undefined || message === null) return fallbackMessage;
   if (typeof message !== 'string') throw new Malformed('message is not a text');
-  return message;
+  return message.trim() === '' ? fallbackMessage : message;
 }
 
 export class BrenvoApi {

@@ -7,7 +7,8 @@ import { CutLogin } from './cut_home/login';
 import { copyRecord, isJsonObject, type JsonObject } from './json';
 import { SessionStore, type TokenStore } from './session_store';
 import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigator';
-import { SnackHost } from './toolkit/snack';
+import { lazyPiece, LOAD_FAILED } from './toolkit/lazy';
+import { showSnack, SnackHost } from './toolkit/snack';
 import { cutTheme } from './cut_design';
 import './cut_main.css';
 
@@ -29,9 +30,25 @@ interface RootState {
   today: JsonObject | null;
   jobs: JsonObject[];
   error: string | null;
+  /** The home screen comes from a sign-in just made, not a restored one. */
+  signedIn: boolean;
 }
 
 class OverviewMissing extends Error {}
+
+// the work-order flow loads with the first order opened
+const jobPage = lazyPiece(() => import('./cut_home/job_page'));
+const lookupPage = lazyPiece(() => import('./cut_home/lookup'));
+
+/** A screen's code, or the connection text on screen and a failure for the opener. */
+async function loaded<M>(screen: ScreenHandle, load: () => Promise<M>): Promise<M> {
+  try {
+    return await load();
+  } catch (e) {
+    if (screen.isShown()) showSnack(LOAD_FAILED);
+    throw e;
+  }
+}
 
 function serverOrigin(): string {
   const configured = import.meta.env.VITE_SERVER_ORIGIN as string | undefined;
@@ -47,6 +64,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
     today: null,
     jobs: [],
     error: null,
+    signedIn: false,
   });
   const shown = useRef(true);
   useEffect(
@@ -106,6 +124,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
         // signed in for this run only
       }
       await refresh();
+      if (shown.current) setState((s) => ({ ...s, signedIn: true }));
     };
 
     const logout = async (): Promise<void> => {
@@ -122,19 +141,19 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       api.token = null;
       if (!shown.current) return;
       stack.popToFirst();
-      setState((s) => ({ ...s, profile: null, jobs: [] }));
+      setState((s) => ({ ...s, profile: null, jobs: [], signedIn: false }));
     };
 
     const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
-      const { CutJobPage } = await import('./cut_home/job_page');
+      const { CutJobPage } = await loaded(screen, jobPage);
       const profile = latest.current.profile ?? {};
       await screen.push(() => <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />);
     };
 
-    const onLookup = async (screen: ScreenHandle, scanAtOnce: boolean): Promise<void> => {
-      const { CutLookup } = await import('./cut_home/lookup');
+    const onLookup = async (screen: ScreenHandle, scanAtOnce: boolean, onJobClosed?: () => void): Promise<void> => {
+      const { CutLookup } = await loaded(screen, lookupPage);
       const profile = latest.current.profile ?? {};
-      await screen.push(() => <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} />);
+      await screen.push(() => <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} onJobClosed={onJobClosed} />);
     };
 
     return { refresh, restore, login, logout, onOpenJob, onLookup };
@@ -167,6 +186,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
         onLogout={actions.logout}
         onOpenJob={actions.onOpenJob}
         onLookup={actions.onLookup}
+        focusHeading={state.signedIn}
       />
     );
   }
@@ -180,45 +200,9 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
   );
 }
 
-/**
- * A lazy screen's stylesheet that failed to load (a dropped connection) is
- * never requested again by the bundle's loader, so the screen would come back
- * unstyled on the next try. Fetch it again ourselves at the user's next tap,
- * which is also when they retry.
- */
-function reloadFailedStyles(): void {
-  const pending = new Set<string>();
-  const retry = () => {
-    for (const href of pending) {
-      pending.delete(href);
-      const link = document.createElement('link');
-      link.rel = 'stylesheet';
-      link.href = href;
-      link.addEventListener('error', () => {
-        link.remove();
-        pending.add(href);
-      });
-      document.head.appendChild(link);
-    }
-  };
-  window.addEventListener('vite:preloadError', (event) => {
-    const message = String((event as Event & { payload?: { message?: unknown } }).payload?.message ?? '');
-    const href = /^Unable to preload CSS for (\S+)/.exec(message)?.[1];
-    if (!href) return;
-    const url = new URL(href, location.href).href;
-    for (const link of document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')) {
-      if (link.href === url) link.remove();
-    }
-    pending.add(url);
-  });
-  document.addEventListener('pointerdown', retry, true);
-  window.addEventListener('online', retry);
-}
-
 function start(): void {
   const mount = document.getElementById('app');
   if (!mount) return;
-  reloadFailedStyles();
   const api = new CutApi(`${serverOrigin()}/corte/api/mobile`);
   render(<CutApp api={api} store={new SessionStore()} />, mount);
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

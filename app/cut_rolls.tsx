@@ -2,6 +2,7 @@ import { CutButton, CutCard, CutIconButton, cutBody, cutError, cutGreen, cutIcon
 import { checkAdd, checkSave, expectedRolls } from './cut_rolls_rules';
 import { failureText, useScreenState } from './cut_home/flow_state';
 import { ListRow, TextField, useScreen, useShown, type ScreenHandle } from './toolkit';
+import { LOAD_FAILED } from './toolkit/lazy';
 import './cut_home/flow.css';
 
 /** What the roll readings hand back: the confirmed count and the codes read. */
@@ -67,7 +68,14 @@ export function CutRollsPage(props: CutRollsPageProps) {
   };
 
   const scan = async () => {
-    const code = await props.readCode(screen);
+    let code: string | undefined;
+    try {
+      code = await props.readCode(screen);
+    } catch {
+      // the scanner's code could not be fetched; typing the code still works
+      if (shown()) set({ error: LOAD_FAILED });
+      return;
+    }
     if (code !== undefined && shown()) await add(code);
   };
 

@@ -275,10 +275,9 @@ test.describe('zoom view', () => {
     expect(y).toBeCloseTo((1 - s) * (b.height / 2), -0.5);
     await page.mouse.wheel(0, 400);
     await expect.poll(() => scaleOf(page)).toBeLessThan(1);
-    // never so small that the area shows past the 150 px margin
-    const min = Math.max(b.width / (b.width + 300), b.height / (b.height + 300));
+    // down to the set minimum, however far the wheel turns
     await page.mouse.wheel(0, 4000);
-    await expect.poll(() => scaleOf(page)).toBeCloseTo(min, 2);
+    await expect.poll(() => scaleOf(page)).toBeCloseTo(0.25, 2);
 
     // a big drag right stops at the 150 px margin (scaled)
     await kit(page).getByRole('button', { name: 'Ajustar à tela' }).click();

@@ -1,4 +1,5 @@
 import type { ComponentChildren, CSSProperties, VNode } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import logoUrl from '../../assets/logo.png';
 import { useScreen, type ScreenHandle } from '../toolkit/navigator';
 import { cutInitials, cutColor, cutCss, cutStatusStyle, type CutValue } from './format';
@@ -145,11 +146,48 @@ export function cutNotice(text: string, options: { icon?: CutIconName; success?:
   );
 }
 
-/** The error block: nothing at all without a message, else the message in red on a pale red card, announced. */
-export function cutError(message: string | null | undefined): VNode | null {
+/**
+ * The error block: nothing at all without a message, else the message in red on a
+ * pale red card, announced. `shown` counts the failures, so the same text failing
+ * again is marked again.
+ */
+export function cutError(message: string | null | undefined, options: { shown?: number } = {}): VNode | null {
   if (message === null || message === undefined || message === '') return null;
+  return <CutErrorBlock message={message} shown={options.shown} />;
+}
+
+/** Space kept between a block brought into view and the edge of its list. */
+const viewGap = 12;
+
+/** Scrolls the nearest scrolling list just enough for `el` to show above the keyboard. */
+function bringIntoView(el: HTMLElement): void {
+  if (el.getClientRects().length === 0 || el.closest('[inert]')) return;
+  let box = el.parentElement;
+  while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+  if (!box) return;
+  const r = el.getBoundingClientRect();
+  const b = box.getBoundingClientRect();
+  const vv = window.visualViewport;
+  const bottom = vv ? Math.min(b.bottom, vv.offsetTop + vv.height) : b.bottom;
+  if (r.top < b.top + viewGap) box.scrollTop -= b.top + viewGap - r.top;
+  else if (r.bottom > bottom - viewGap) box.scrollTop += Math.min(r.bottom - bottom + viewGap, r.top - b.top - viewGap);
+}
+
+function CutErrorBlock({ message, shown }: { message: string; shown: number | undefined }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const drawn = useRef(false);
+  // a failure must be seen where it is shown: brought into view, and marked again when it repeats
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    bringIntoView(el);
+    if (drawn.current && typeof el.animate === 'function') {
+      el.animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: 360, easing: 'ease-out' });
+    }
+    drawn.current = true;
+  }, [message, shown]);
   return (
-    <div class="cut-error" role="alert">
+    <div ref={ref} class="cut-error" role="alert">
       <CutCard background={0xffffefeb}>
         <div class="cut-error-row">
           {cutIcon('error', { color: 'var(--cut-red)' })}
@@ -300,6 +338,8 @@ export interface CutIconButtonProps {
   tonal?: boolean;
   filled?: boolean;
   class?: string;
+  /** Its own work is running: disabled, with the icon turning. */
+  busy?: boolean;
 }
 
 /** A round icon button with a 48 px target; the tooltip is its accessible name. */
@@ -311,7 +351,9 @@ export function CutIconButton(props: CutIconButtonProps) {
       class={cls}
       aria-label={props.tooltip}
       title={props.tooltip}
-      disabled={props.disabled}
+      disabled={props.disabled || props.busy}
+      aria-busy={props.busy ? 'true' : undefined}
+      data-state={props.busy ? 'busy' : undefined}
       onClick={props.onClick}
       style={props.color !== undefined && !props.disabled ? { color: cssOf(props.color) } : undefined}
     >

@@ -168,12 +168,8 @@ export function cutLayerTable(record: JsonObject): VNode {
       <div class="cut-layers">
         <div class="cut-layers-row cut-layers-head">
           <span class="cut-layers-grow">Cor</span>
-          <span class="cut-layers-num" style={{ width: '65px' }}>
-            Folhas
-          </span>
-          <span class="cut-layers-num" style={{ width: '95px' }}>
-            Metros
-          </span>
+          <span class="cut-layers-num cut-layers-sheets-head">Folhas</span>
+          <span class="cut-layers-num cut-layers-meters">Metros</span>
         </div>
         <hr class="cut-divider" />
         {entriesOf(record).map((entry, i) => {
@@ -183,10 +179,8 @@ export function cutLayerTable(record: JsonObject): VNode {
             <div key={i} class="cut-layers-row cut-layers-item" data-row={i}>
               {cutSwatch(entry['color'], 19)}
               <span class="cut-layers-grow">{cutText(entry['color'])}</span>
-              <span class="cut-layers-num" style={{ width: '50px' }}>
-                {written(quantity)}
-              </span>
-              <span class="cut-layers-num" style={{ width: '95px' }}>{`${measure(meters)} m`}</span>
+              <span class="cut-layers-num cut-layers-sheets">{written(quantity)}</span>
+              <span class="cut-layers-num cut-layers-meters">{`${measure(meters)} m`}</span>
             </div>
           );
         })}

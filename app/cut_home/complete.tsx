@@ -16,7 +16,8 @@ import {
   cutGreen,
 } from '../cut_design';
 import type { JsonObject } from '../json';
-import { useScreen } from '../toolkit';
+import { showSnack, useScreen } from '../toolkit';
+import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
 import { openLabels } from './flow_state';
 import './flow.css';
 
@@ -27,6 +28,8 @@ export interface CutCompleteProps {
   api: CutApi;
   profile: JsonObject;
 }
+
+const reportPage = lazyPiece(() => import('../cut_reports/report_page'));
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -39,7 +42,14 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
   const label = cutStageLabels(stage) ?? stage;
   // the reports load with their first use
   const openReport = async () => {
-    const { CutReportPage } = await import('../cut_reports/report_page');
+    let page: typeof import('../cut_reports/report_page');
+    try {
+      page = await reportPage();
+    } catch {
+      if (screen.isShown()) showSnack(LOAD_FAILED);
+      return;
+    }
+    const { CutReportPage } = page;
     if (screen.isShown()) void screen.push(() => <CutReportPage api={api} profile={profile} />);
   };
   return (

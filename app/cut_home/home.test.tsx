@@ -145,7 +145,7 @@ describe('dashboard', () => {
     fireEvent.click(button('Inicie uma O.S.'));
     fireEvent.click(button('Inicie uma O.S.'));
     expect(onLookup).toHaveBeenCalledTimes(1);
-    expect(onLookup).toHaveBeenCalledWith(stack.first, true);
+    expect(onLookup).toHaveBeenCalledWith(stack.first, true, expect.any(Function));
     expect(props.onRefresh).not.toHaveBeenCalled();
     await act(async () => open.resolve());
     await settle();
@@ -293,7 +293,7 @@ describe('services', () => {
     await act(async () => {
       fireEvent.click(button('Ler outra O.S.'));
     });
-    expect(props.onLookup).toHaveBeenCalledWith(stack.first, false);
+    expect(props.onLookup).toHaveBeenCalledWith(stack.first, false, expect.any(Function));
   });
 });
 

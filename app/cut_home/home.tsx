@@ -16,7 +16,7 @@ import {
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
 import { BottomNav, PullToRefresh, showSnack, useScreen, useShown, type BottomNavItem } from '../toolkit';
-import { LOAD_FAILED } from '../toolkit/lazy';
+import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
 import { CutProfileTab } from './profile';
@@ -32,7 +32,10 @@ export interface CutHomeProps {
   onRefresh: () => Promise<void>;
   onLogout: () => Promise<void>;
   onOpenJob: (screen: ScreenHandle, job: JsonObject) => Promise<void>;
-  onLookup: (screen: ScreenHandle, scanAtOnce: boolean) => Promise<void>;
+  /** `onJobClosed` runs when an order page the lookup was replaced by closes. */
+  onLookup: (screen: ScreenHandle, scanAtOnce: boolean, onJobClosed?: () => void) => Promise<void>;
+  /** Move the focus to the screen's heading once shown (the sign-in that had it is gone). */
+  focusHeading?: boolean;
 }
 
 export const tabHome = 0;
@@ -48,6 +51,10 @@ interface HomeState {
   servicesSearch: string;
   signingOut: boolean;
   error: string | null;
+  /** Failures so far: the same text failing again is marked again. */
+  failures: number;
+  /** Reloads running. */
+  refreshing: number;
 }
 
 const destinations: BottomNavItem[] = (
@@ -65,6 +72,8 @@ const destinations: BottomNavItem[] = (
 
 // loaded with the first visit to "Relatórios", to keep the first load small
 let reportsView: ComponentType<CutReportsProps> | null = null;
+const reportsPiece = lazyPiece(() => import('../cut_reports/reports'));
+const detailPiece = lazyPiece(() => import('../cut_reports/detail'));
 
 interface ReportsLoad {
   view: ComponentType<CutReportsProps> | null;
@@ -80,7 +89,7 @@ function useReportsView(wanted: boolean): ReportsLoad {
     if (!wanted || view !== null) return undefined;
     let live = true;
     setFailed(false);
-    import('../cut_reports/reports')
+    reportsPiece()
       .then((m) => {
         reportsView = m.CutReports;
         if (live) setView(() => m.CutReports);
@@ -108,6 +117,8 @@ export function CutHome(props: CutHomeProps) {
     servicesSearch: '',
     signingOut: false,
     error: null,
+    failures: 0,
+    refreshing: 0,
   });
   const update = (patch: Partial<HomeState>) => setState((s) => ({ ...s, ...patch }));
   // guards that must hold before the next redraw
@@ -124,11 +135,14 @@ export function CutHome(props: CutHomeProps) {
   const Reports = reports.view;
 
   const refresh = async (): Promise<void> => {
+    setState((s) => ({ ...s, refreshing: s.refreshing + 1 }));
     try {
       await props.onRefresh();
       if (shown()) update({ error: null });
     } catch (e) {
-      if (shown()) update({ error: failureMessage(e) });
+      if (shown()) setState((s) => ({ ...s, error: failureMessage(e), failures: s.failures + 1 }));
+    } finally {
+      if (shown()) setState((s) => ({ ...s, refreshing: s.refreshing - 1 }));
     }
   };
 
@@ -150,7 +164,9 @@ export function CutHome(props: CutHomeProps) {
     if (lookupOpen.current) return;
     lookupOpen.current = true;
     try {
-      await props.onLookup(screen, scanAtOnce);
+      await props.onLookup(screen, scanAtOnce, () => {
+        if (shown()) void refresh();
+      });
       if (shown()) await refresh();
     } catch {
       // a lookup that could not open shows nothing here
@@ -166,7 +182,7 @@ export function CutHome(props: CutHomeProps) {
     try {
       await props.onLogout();
     } catch (e) {
-      if (shown()) update({ error: failureMessage(e) });
+      if (shown()) setState((s) => ({ ...s, error: failureMessage(e), failures: s.failures + 1 }));
     } finally {
       signingOut.current = false;
       if (shown()) update({ signingOut: false });
@@ -179,7 +195,7 @@ export function CutHome(props: CutHomeProps) {
     try {
       let detail: typeof import('../cut_reports/detail');
       try {
-        detail = await import('../cut_reports/detail');
+        detail = await detailPiece();
       } catch {
         if (shown()) showSnack(LOAD_FAILED);
         return;
@@ -198,6 +214,14 @@ export function CutHome(props: CutHomeProps) {
     update({ tab });
   };
 
+  useEffect(() => {
+    if (!props.focusHeading) return;
+    const heading = list.current?.querySelector<HTMLElement>('.cut-title-text');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [props.focusHeading]);
+
   // the services list comes back where it was left; the other lists start at the top
   useLayoutEffect(() => {
     const el = list.current;
@@ -214,7 +238,14 @@ export function CutHome(props: CutHomeProps) {
   else {
     bar = cutBar(cutText(profile['company']), {
       actions: [
-        <CutIconButton key="refresh" icon="refresh" size={21} tooltip="Atualizar serviços" onClick={() => void refresh()} />,
+        <CutIconButton
+          key="refresh"
+          icon="refresh"
+          size={21}
+          tooltip="Atualizar serviços"
+          busy={state.refreshing > 0}
+          onClick={() => void refresh()}
+        />,
         <button
           key="avatar"
           type="button"
@@ -301,7 +332,7 @@ export function CutHome(props: CutHomeProps) {
         <PullToRefresh key={state.tab} class="cut-home-list" scrollRef={list} onScroll={onScroll} onRefresh={refresh}>
           {cutBody(
             <>
-              {cutError(state.error)}
+              {cutError(state.error, { shown: state.failures })}
               {items}
             </>,
           )}

@@ -149,12 +149,13 @@ describe('preparation step', () => {
     expect(stack.depth).toBe(1);
   });
 
-  // the field keeps only digits and one separator ("-1" cannot be typed; the rules table covers it)
-  it.each(['100,01', 'dois', ''])('refuses the margin %j and sends nothing', async (typed) => {
+  // the field keeps the text as typed and the check refuses it
+  it.each(['100,01', '-1', '1e3', '2.5.3', 'dois', ''])('refuses the margin %j, keeps it as typed and sends nothing', async (typed) => {
     await prepared();
     fireEvent.input(text('Margem (cm)'), { target: { value: typed } });
     tap('Iniciar enfesto');
     expect(await screen.findByText('Informe uma margem entre 0 e 100 cm.')).toBeTruthy();
+    expect(text('Margem (cm)').value).toBe(typed);
     expect(server.hits.filter((s) => s.path === '/jobs')).toHaveLength(0);
   });
 

@@ -26,16 +26,19 @@ import { CutScanFramePainter } from '../cut_scanner';
 import { Decimal, isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
 import { ChipRow, ListRow, TextField, useScreen, useShown } from '../toolkit';
+import { LOAD_FAILED } from '../toolkit/lazy';
 import { failureText, MalformedAnswer, recordOf, stagesOf, useScreenState } from './flow_state';
 import { CutJobPage } from './job_page';
 import { filesOnPage, filesPageCount, marginMessage, measureField, parseMargin } from './lookup_rules';
-import { CutProjectPage } from './marker';
+import { CutProjectPage, markerName } from './marker';
 import './flow.css';
 
 export interface CutLookupProps {
   api: CutApi;
   profile: JsonObject;
   scanAtOnce: boolean;
+  /** The order page this screen was replaced by has closed. */
+  onJobClosed?: () => void;
 }
 
 interface LookupState {
@@ -56,7 +59,7 @@ interface LookupState {
 const framePainter = new CutScanFramePainter();
 
 /** Finds an order by its code; for a new one, prepares and starts the spreading. */
-export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
+export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupProps) {
   const screen = useScreen();
   const shown = useShown();
   const [state, set, get] = useScreenState<LookupState>(() => ({
@@ -74,7 +77,8 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
   }));
 
   const openJob = (id: string) => {
-    void screen.replace(() => <CutJobPage api={api} profile={profile} id={id} />);
+    // the opener saw this screen close when the order page came; it hears of that page too
+    void screen.replace(() => <CutJobPage api={api} profile={profile} id={id} />).then(() => onJobClosed?.());
   };
 
   // every call: busy on, error off; a failure keeps every field; busy off at the end
@@ -144,7 +148,14 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
   };
 
   const scan = async () => {
-    const code = await scanCode(screen, 'Bipar O.S. física');
+    let code: string | undefined;
+    try {
+      code = await scanCode(screen, 'Bipar O.S. física');
+    } catch {
+      // the scanner's code could not be fetched; typing the number still works
+      if (shown()) set({ error: LOAD_FAILED });
+      return;
+    }
     if (code === undefined || !shown()) return;
     set({ numberField: code });
     await lookup();
@@ -278,7 +289,7 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
                 {cutIcon('description', { size: 20 })}
                 <span>Encaixe vinculado</span>
               </div>
-              <div class="cut-lookup-marker-name">{cutText(project['name'])}</div>
+              <div class="cut-lookup-marker-name">{markerName(project)}</div>
               <div class="cut-small cut-muted">Projetos ORD / AMKX</div>
               <CutButton
                 kind="outlined"
@@ -324,7 +335,6 @@ export function CutLookup({ api, profile, scanAtOnce }: CutLookupProps) {
                 label="Margem (cm)"
                 value={state.marginField}
                 onInput={(t) => set({ marginField: t })}
-                filter="decimal"
                 inputMode="decimal"
                 enterKeyHint="done"
                 inputStyle={{ fontSize: '15px', fontWeight: 700 }}

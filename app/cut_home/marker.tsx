@@ -24,6 +24,11 @@ import './flow.css';
 export { CutPatternPainter } from './pattern_painter';
 
 const pngPrefix = 'data:image/png;base64,';
+
+/** The marker's name, kept whole at its hyphens ("39-090"): it breaks between words, or anywhere when a word cannot fit. */
+export function markerName(project: JsonObject): string {
+  return cutText(project['name']).replace(/-/g, '\u2011');
+}
 const previewFailed = 'Não foi possível exibir a prévia.';
 
 /** The bytes of a prepared picture, or null when the text is not valid base64. */
@@ -76,7 +81,7 @@ export function CutProjectPreview({ project, margin }: CutProjectPreviewProps) {
   return (
     <CutCard class="cut-marker-preview">
       <div class="cut-marker-head">
-        <span class="cut-marker-name">{cutText(project['name'])}</span>
+        <span class="cut-marker-name">{markerName(project)}</span>
         <CutIconButton
           icon="zoom_in"
           tooltip="Ampliar encaixe"
@@ -115,7 +120,7 @@ export function CutProjectPage({ project, margin }: CutProjectPageProps) {
             <CutCard highlighted>
               <div class="cut-marker-title">
                 {cutIcon('description', { color: cutNavy })}
-                <span>{cutText(project['name'])}</span>
+                <span>{markerName(project)}</span>
               </div>
             </CutCard>
             <CutCard inset={8}>

@@ -18,13 +18,15 @@ import { openCutUrl } from '../cut_navigation_io';
 import { cutShowHelp } from '../cut_reports/help';
 import type { JsonObject } from '../json';
 import { ListRow, showAbout, showSnack, useScreen, type ScreenHandle } from '../toolkit';
-import { LOAD_FAILED } from '../toolkit/lazy';
+import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
 import { CutMetricStrip } from './dashboard';
 // with the first load: a stylesheet whose fetch failed once is never fetched again by the lazy loader
 import '../cut_reports/badge.css';
 import { downloadsUrl, stageListText } from './selection';
 
-export const appVersion = '1.1.4 (6)';
+import { appVersion } from '../version';
+
+export { appVersion };
 export const aboutText =
   'BrenvoApp · Enfesto, corte e embalagem. Serviços confirmados no servidor e relatórios individuais de produção.';
 
@@ -56,10 +58,12 @@ function profileRow(icon: CutIconName, title: string, action: () => void) {
   );
 }
 
+const badgePage = lazyPiece(() => import('../cut_reports/badge'));
+
 async function openBadge(screen: ScreenHandle, api: CutApi): Promise<void> {
   let badge: typeof import('../cut_reports/badge');
   try {
-    badge = await import('../cut_reports/badge');
+    badge = await badgePage();
   } catch {
     if (screen.isShown()) showSnack(LOAD_FAILED);
     return;

@@ -116,6 +116,8 @@ describe('services list', () => {
     ['an inner space does not match the middle of the client', 0, '123 sul', 1, { pageCount: 0, page: 1, cards: [] }],
     ['search and filter together', 2, 'malharia', 1, { pageCount: 1, page: 1, cards: ['122', '125', '128'] }],
     ['nothing selected: no page', 0, 'xyz', 3, { pageCount: 0, page: 1, cards: [] }],
+    ['accents are ignored both ways', 0, 'CONFECCOES', 1, { pageCount: 1, page: 1, cards: ['121', '124', '127', '130'] }],
+    ['an accented query finds the plain name', 0, 'málhas', 1, { pageCount: 1, page: 1, cards: ['120', '123', '126', '129'] }],
   ])('%s', (_story, filter, search, page, expected) => {
     const view = servicesView(mine, 'enfesto', filter, search, page);
     expect({ pageCount: view.pageCount, page: view.page, cards: numbers(view.cards) }).toEqual(expected);
@@ -124,6 +126,15 @@ describe('services list', () => {
   it('a reload that leaves 4 orders shows page 1 of 1 for a kept page 3', () => {
     const view = servicesView(mine.slice(0, 4), 'enfesto', 0, '', 3);
     expect({ pageCount: view.pageCount, page: view.page, count: view.cards.length }).toEqual({ pageCount: 1, page: 1, count: 4 });
+  });
+
+  it.each([
+    ['39090', ['39-090']],
+    ['39-09', ['39-090', '39-091']],
+    ['39-090 moda', ['39-090']],
+  ])('the dash in an order number is ignored: %j', (search, cards) => {
+    const dashed = ['39-090', '39-091', '40-090'].map((n) => job(n, { client_name: n.startsWith('39') ? 'Moda Viva' : 'Brisa' }));
+    expect(numbers(servicesView(dashed, 'enfesto', 0, search, 1).cards)).toEqual(cards);
   });
 
   it('searches orders without a number or client as empty text, not "null"', () => {

@@ -74,6 +74,11 @@ export interface ServicesView {
   cards: JsonObject[];
 }
 
+/** Lower case without accents or dashes: "Confecções 39-090" → "confeccoes 39090". */
+function searchable(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[-\u2010-\u2015]/g, '').toLowerCase();
+}
+
 export function servicesView(
   mine: readonly JsonObject[],
   stage: string,
@@ -81,12 +86,12 @@ export function servicesView(
   search: string,
   page: number,
 ): ServicesView {
-  const query = search.trim().toLowerCase();
+  const query = searchable(search.trim());
   const selected = mine.filter((job) => {
     if (filter === filterInProgress && finished(job, stage)) return false;
     if (filter === filterFinished && !finished(job, stage)) return false;
     if (query === '') return true;
-    return `${cutText(job['number'])} ${cutText(job['client_name'])}`.toLowerCase().includes(query);
+    return searchable(`${cutText(job['number'])} ${cutText(job['client_name'])}`).includes(query);
   });
   const pageCount = Math.ceil(selected.length / servicesPageSize);
   const shown = pageCount === 0 ? 1 : Math.min(Math.max(page, 1), pageCount);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { BrenvoApi } from '../api';
 import {
   CutButton,
@@ -13,7 +13,7 @@ import {
 } from '../cut_design';
 import { openCutUrl } from '../cut_navigation_io';
 import { copyRecord, isJsonObject, type JsonObject } from '../json';
-import { showSnack, useShown } from '../toolkit';
+import { showSnack, useScreen, useShown } from '../toolkit';
 import { failureMessage, stageListText } from '../cut_home/selection';
 import './badge.css';
 
@@ -53,6 +53,7 @@ async function copyText(text: string): Promise<boolean> {
 /** "Meu crachá": the badge as the server issues it, with the code to copy and the printable badge. */
 export function CutBadgePage({ api }: CutBadgePageProps) {
   const shown = useShown();
+  const screen = useScreen();
   const [badge, setBadge] = useState<JsonObject | null>(null);
   const [error, setError] = useState<string | null>(null);
 
@@ -68,6 +69,17 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
 
   useEffect(() => {
     void load();
+  }, []);
+
+  // Escape closes it, as it closes the help sheet and the about dialog beside it; listening from the first frame shown
+  useLayoutEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !screen.isTop()) return;
+      e.preventDefault();
+      screen.pop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
   }, []);
 
   const code = badge === null ? '' : cutText(badge['code']);

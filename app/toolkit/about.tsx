@@ -2,7 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { buttonClass, showDialog } from './dialog';
 import { useScreen, type ScreenHandle } from './navigator';
-import { LOAD_FAILED } from './lazy';
+import { lazyPiece, LOAD_FAILED } from './lazy';
 import { showSnack } from './snack';
 import './about.css';
 
@@ -25,6 +25,8 @@ export async function showAbout(screen: ScreenHandle<any>, options: AboutOptions
   });
 }
 
+const licencesPage = lazyPiece(() => import('./licences_page'));
+
 function AboutBox(props: { options: AboutOptions; close: () => void }) {
   const { options } = props;
   const dialog = useScreen();
@@ -33,7 +35,7 @@ function AboutBox(props: { options: AboutOptions; close: () => void }) {
     if (opening) return;
     setOpening(true);
     try {
-      const { LicencesPage } = await import('./licences_page');
+      const { LicencesPage } = await licencesPage();
       if (!dialog.isShown()) return;
       // the page goes over the dialog, which comes back when the page is closed
       await dialog.push(() => <LicencesPage icon={options.icon} name={options.name} version={options.version} />);

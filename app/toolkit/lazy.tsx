@@ -11,21 +11,62 @@ import type { ZoomViewProps } from './zoom_view';
 
 export const LOAD_FAILED = 'Não foi possível abrir. Confira a conexão e tente novamente.';
 
-/** Loads a module once; a failed load is tried again next time. */
-function once<M>(load: () => Promise<M>): () => Promise<M> {
+// Stylesheets that failed to load. The bundle's loader asks for a piece's
+// stylesheet only once, so a failed one would never come back by itself.
+const failedSheets = new Set<string>();
+
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'error',
+    (e) => {
+      const link = e.target;
+      if (!(link instanceof HTMLLinkElement) || link.rel !== 'stylesheet') return;
+      failedSheets.add(link.href);
+      link.remove();
+    },
+    true,
+  );
+}
+
+/** Asks again for every stylesheet that failed; fails when one still does. */
+function reloadSheets(): Promise<unknown> {
+  const hrefs = [...failedSheets];
+  failedSheets.clear();
+  return Promise.all(
+    hrefs.map(
+      (href) =>
+        new Promise<void>((resolve, reject) => {
+          const link = document.createElement('link');
+          link.rel = 'stylesheet';
+          link.href = href;
+          link.addEventListener('load', () => resolve());
+          link.addEventListener('error', () => reject(new Error(`stylesheet ${href}`)));
+          document.head.appendChild(link);
+        }),
+    ),
+  );
+}
+
+/**
+ * A piece loaded on first use: its code and its styles. Loaded once; a load
+ * that failed, code or styles, is asked for again whole at the next call.
+ */
+export function lazyPiece<M>(load: () => Promise<M>): () => Promise<M> {
   let pending: Promise<M> | null = null;
   return () => {
-    pending ??= load().catch((e: unknown) => {
-      pending = null;
-      throw e;
-    });
+    pending ??= reloadSheets()
+      .then(load)
+      .catch((e: unknown) => {
+        pending = null;
+        throw e;
+      });
     return pending;
   };
 }
 
-const pickers = once(() => import('./pickers'));
-const about = once(() => import('./about'));
-const zoom = once(() => import('./zoom_view'));
+const pickers = lazyPiece(() => import('./pickers'));
+const about = lazyPiece(() => import('./about'));
+const zoom = lazyPiece(() => import('./zoom_view'));
 
 async function opened<M, R>(screen: ScreenHandle<any>, load: () => Promise<M>, run: (m: M) => Promise<R>): Promise<R | undefined> {
   let m: M;
@@ -82,7 +123,12 @@ export function ZoomView(props: ZoomViewProps) {
 
 function ZoomFallback(props: ZoomViewProps & { children: ComponentChildren }) {
   return (
-    <div class={props.class ? `tk-zoom ${props.class}` : 'tk-zoom'} style={props.style}>
+    <div
+      class={props.class ? `tk-zoom ${props.class}` : 'tk-zoom'}
+      style={props.style}
+      role={props.label ? 'group' : undefined}
+      aria-label={props.label}
+    >
       <div class="tk-zoom-content">{props.children}</div>
     </div>
   );

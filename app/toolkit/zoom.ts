@@ -26,13 +26,7 @@ export function scaleBy(t: ZoomTransform, factor: number, minScale: number, maxS
   return { scale, x: t.x, y: t.y };
 }
 
-/** The smallest scale a gesture may reach: the bounded content must still cover the area. */
-export function gestureMinScale(view: Size, limits: ZoomLimits): number {
-  if (!Number.isFinite(limits.margin) || view.width <= 0 || view.height <= 0) return limits.minScale;
-  const m = Math.max(0, limits.margin);
-  return Math.max(limits.minScale, view.width / (view.width + 2 * m), view.height / (view.height + 2 * m));
-}
-
+// content smaller than the area and its margins is held in the middle
 function clampAxis(offset: number, scale: number, length: number, margin: number): number {
   if (!Number.isFinite(margin)) return offset;
   const lo = length - scale * (length + margin);
@@ -41,9 +35,9 @@ function clampAxis(offset: number, scale: number, length: number, margin: number
   return Math.min(hi, Math.max(lo, offset));
 }
 
-/** A transform that a gesture may produce: scale within the limits, no gap between the bounded content and the edges. */
+/** A transform that a gesture may produce: scale within the limits, the content kept within its margin of the edges. */
 export function clampTransform(t: ZoomTransform, view: Size, limits: ZoomLimits): ZoomTransform {
-  const scale = Math.min(limits.maxScale, Math.max(gestureMinScale(view, limits), t.scale));
+  const scale = Math.min(limits.maxScale, Math.max(limits.minScale, t.scale));
   const m = Math.max(0, limits.margin);
   return {
     scale,
@@ -64,7 +58,7 @@ export function pinchTo(
   view: Size,
   limits: ZoomLimits,
 ): ZoomTransform {
-  const s = Math.min(limits.maxScale, Math.max(gestureMinScale(view, limits), scale));
+  const s = Math.min(limits.maxScale, Math.max(limits.minScale, scale));
   const cx = (from.x - start.x) / start.scale;
   const cy = (from.y - start.y) / start.scale;
   return clampTransform({ scale: s, x: to.x - s * cx, y: to.y - s * cy }, view, limits);

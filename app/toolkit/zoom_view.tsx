@@ -128,6 +128,11 @@ export function ZoomView(props: ZoomViewProps) {
       if (pointers.size === 0) dragging = false;
       rebase();
     };
+    // a touch is captured by the drawing under the finger; taking it over makes
+    // that child lose it, which bubbles here and is not the finger lifting
+    const lost = (e: PointerEvent) => {
+      if (e.target === el) up(e);
+    };
     const wheel = (e: WheelEvent) => {
       const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? el.clientHeight : 1;
       const dy = e.deltaY * unit;
@@ -141,14 +146,14 @@ export function ZoomView(props: ZoomViewProps) {
     el.addEventListener('pointermove', move);
     el.addEventListener('pointerup', up);
     el.addEventListener('pointercancel', up);
-    el.addEventListener('lostpointercapture', up);
+    el.addEventListener('lostpointercapture', lost);
     el.addEventListener('wheel', wheel, { passive: false });
     return () => {
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', up);
-      el.removeEventListener('lostpointercapture', up);
+      el.removeEventListener('lostpointercapture', lost);
       el.removeEventListener('wheel', wheel);
       if (frame.current) cancelAnimationFrame(frame.current);
       frame.current = 0;

@@ -1,16 +1,12 @@
+import { cutInitials } from '../../app/cut_design/format';
 import { code128 } from './barcode';
 import { esc, stageLabel, stageRole } from './format';
 import { htmlDocument, logo, newNonce, toolbar, type PageOptions } from './page';
 import type { BadgeData } from './types';
 
-/** Initials of the first and last words: "Ana Maria Souza" → "AS". */
+/** The same initials as the app's avatar shows. */
 export function initials(name: string): string {
-  const words = name.trim().split(/\s+/).filter(Boolean);
-  const first = words[0];
-  if (!first) return '?';
-  const last = words.length > 1 ? words[words.length - 1] : undefined;
-  const letter = (word: string | undefined) => (word ? (Array.from(word)[0] ?? '') : '');
-  return (letter(first) + letter(last)).toLocaleUpperCase('pt-BR');
+  return cutInitials(name);
 }
 
 // A CR80 card (54 × 85.6 mm, portrait) printed at its real size on A4, to cut out.

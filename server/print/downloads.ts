@@ -1,21 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { appVersion as shownVersion } from '../../app/version';
 import { esc } from './format';
 import { htmlDocument, logo, newNonce, type PageOptions } from './page';
 import type { DownloadsData } from './types';
 
-let cachedVersion: string | undefined;
-
-/** The app's version as package.json states it. */
+/** The version the app itself shows. */
 export function appVersion(): string {
-  if (cachedVersion === undefined) {
-    try {
-      const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: unknown };
-      cachedVersion = typeof pkg.version === 'string' ? pkg.version : '—';
-    } catch {
-      cachedVersion = '—';
-    }
-  }
-  return cachedVersion;
+  return shownVersion;
 }
 
 function isSecureOrigin(origin: string): boolean {

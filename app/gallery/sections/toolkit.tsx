@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { CutButton, CutIconButton, cutIcon, cutLogo } from '../../cut_design';
+import { appVersion } from '../../version';
 import {
   BottomNav,
   CheckBox,
@@ -113,7 +114,7 @@ function Dialogs() {
           void showAbout(screen, {
             icon: cutLogo({ size: 40 }),
             name: 'App Zelvo',
-            version: '1.1.4 (6)',
+            version: appVersion,
             children: 'BrenvoApp · Enfesto, corte e embalagem. Serviços confirmados no servidor e relatórios individuais de produção.',
           })
         }
