@@ -85,6 +85,12 @@ function staticCacheHeaders(res: { setHeader(name: string, value: string): void 
 
 const SPA_EXCLUDED = /^\/(corte|print|downloads)(\/|$|\?)/;
 
+/** Fastify reads a bare hop count as "trust no one", so the hops are counted here. */
+export function trustProxyOption(value: Settings['trustProxy']) {
+  if (typeof value !== 'number') return value;
+  return (_address: string, hop: number) => hop < value;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, store, signer } = opts;
   const tls =
@@ -94,7 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
@@ -105,7 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings,
     store,
     signer,
-    limiter: opts.limiter ?? new LoginLimiter(),
+    limiter: opts.limiter ?? new LoginLimiter(store.limits),
     keys: codeKeys(settings.secret),
   };
 

@@ -4,6 +4,7 @@ import type { DatabaseTarget } from '../settings';
 import { CatalogRepo } from './catalog';
 import { openDatabase, type Dialect } from './db';
 import { JobsRepo, type Urls } from './jobs';
+import { LimitsRepo } from './limits';
 import { migrate } from './migrations';
 import { OperationsRepo } from './operations';
 import { PhotosRepo } from './photos';
@@ -22,6 +23,7 @@ export interface Store {
   operations: OperationsRepo;
   reports: ReportsRepo;
   photos: PhotosRepo;
+  limits: LimitsRepo;
   isEmpty(): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -40,6 +42,7 @@ export async function openStore(target: DatabaseTarget, secret: string, urls: Ur
     operations: new OperationsRepo(db, dialect),
     reports: new ReportsRepo(db),
     photos: new PhotosRepo(db),
+    limits: new LimitsRepo(db),
     async isEmpty() {
       const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
       return row === undefined;
