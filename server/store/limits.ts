@@ -13,8 +13,9 @@ export interface LoginLimitsTable {
 type Q = Kysely<DB & { login_limits: LoginLimitsTable }>;
 
 // Each call is one statement, so concurrent servers never need a transaction of ours;
-// at REPEATABLE READ or SERIALIZABLE a concurrent update of the same row can still be refused.
-const RETRIES = 4;
+// at REPEATABLE READ or SERIALIZABLE a concurrent update of the same row is still refused,
+// and a network guessing in parallel updates its row from many requests at once.
+const RETRIES = 12;
 
 function retriable(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
@@ -27,6 +28,8 @@ async function once<T>(run: () => Promise<T>): Promise<T> {
       return await run();
     } catch (err) {
       if (i + 1 >= RETRIES || !retriable(err)) throw err;
+      // a little random wait spreads the writers of one row apart
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(50, 2 ** i)));
     }
   }
 }
