@@ -66,12 +66,14 @@ describe('answers to what the router and the HTTP parser refuse', () => {
     expect(JSON.parse(res.body)).toEqual({ message });
   });
 
-  it('answers a client code over 100 characters with the client’s own not-found text', async () => {
+  it.each([
+    [150, `Cliente ${'C'.repeat(150)} não encontrado.`],
+    [900, 'Cliente não encontrado.'],
+  ])('answers a client code of %i characters with the client’s own not-found text', async (length, message) => {
     const auth = await s.auth('1001');
-    const code = 'C'.repeat(150);
-    const res = await rawHttp(get(`${API}/clients/${code}`, `Authorization: ${auth.authorization}\r\n`));
+    const res = await rawHttp(get(`${API}/clients/${'C'.repeat(length)}`, `Authorization: ${auth.authorization}\r\n`));
     expect(res.status).toBe(404);
-    expect(JSON.parse(res.body).message).toBe(`Cliente ${code} não encontrado.`);
+    expect(JSON.parse(res.body).message).toBe(message);
   });
 });
 
