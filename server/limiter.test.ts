@@ -89,7 +89,7 @@ describe.each([
     expect(await limiter.admit('right', '10.1.1.1')).toEqual({ ok: true });
     clock.t += 3 * 60_000;
     expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
-    await limiter.succeeded('typo');
+    await limiter.succeeded('typo', '10.1.1.1');
     expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
   });
 
@@ -115,7 +115,7 @@ describe.each([
         a = await limiter.admit(code, `2001:db8:5:6::${i + 100}`);
       }
       waits.push(clock.t - before);
-      await limiter.failed(code, net);
+      await limiter.failed(code, net, a);
     }
     // 1 s, 2 s, 4 s, 8 s, 16 s, then 20 s each (rounded up to whole seconds when told)
     expect(waits.slice(0, 5).map((w) => Math.round(w / 1000))).toEqual([0, 1, 2, 4, 8]);
@@ -127,22 +127,23 @@ describe.each([
     expect(first.seconds).toBeLessThanOrEqual(20);
     expect(await limiter.admit('ana', net)).toMatchObject({ ok: false, kept: true });
     clock.t += first.seconds * 1000;
-    expect(await limiter.admit('ana', net)).toEqual({ ok: true });
+    expect(await limiter.admit('ana', net)).toMatchObject({ ok: true });
     // another network is untouched
     expect(await limiter.admit('bruno', '2001:db8:5:7::1')).toEqual({ ok: true });
   });
 
   it('holds a network to one guess per 20 s however many requests it sends at once', async () => {
+    // turns booked in a burst count at once, so the short first delays cannot be booked in bulk
     const clock = fakeClock();
     const limiter = new LoginLimiter(await make(), {}, clock);
     const span = 30 * 60_000;
     const end = clock.t + span;
     const admitted: number[] = [];
     let next = 0;
-    // every second, five fresh guesses at once from addresses of one /64, each coming back when told
+    // every second, twenty fresh guesses at once from addresses of one /64, each coming back when told
     const due: { code: string; at: number }[] = [];
     while (clock.t < end) {
-      for (let i = 0; i < 5; i++) due.push({ code: `g${next++}`, at: clock.t });
+      for (let i = 0; i < 20; i++) due.push({ code: `g${next++}`, at: clock.t });
       const now = clock.t;
       const ready = due.filter((x) => x.at <= now);
       due.splice(0, due.length, ...due.filter((x) => x.at > now));
@@ -150,7 +151,7 @@ describe.each([
         const a = await limiter.admit(d.code, `2001:db8:7:7::${next % 9999}`);
         if (a.ok) {
           admitted.push(clock.t);
-          await limiter.failed(d.code, '2001:db8:7:7::1');
+          await limiter.failed(d.code, '2001:db8:7:7::1', a);
         } else if (a.kept) due.push({ code: d.code, at: clock.t + a.seconds * 1000 });
       }
       clock.t = Math.max(clock.t, now + 1000);
@@ -159,7 +160,7 @@ describe.each([
     const lastTwenty = admitted.filter((t) => t >= end - 20 * 60_000);
     expect(lastTwenty.length).toBeGreaterThanOrEqual(59);
     expect(lastTwenty.length).toBeLessThanOrEqual(61);
-    expect(admitted.length).toBeLessThan(130);
+    expect(admitted.length).toBeLessThanOrEqual(10 + 6 + span / 20_000 + 2);
   });
 });
 

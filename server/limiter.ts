@@ -17,8 +17,8 @@ export interface LimitRow {
 /** Where the counts live: the database in production, memory in unit tests. */
 export interface LimitStore {
   get(key: string): Promise<LimitRow | null>;
-  /** Adds one failure to the key's score, which drains at `leakPerMs` and stops at `max`; gives the new score. */
-  bump(key: string, now: number, leakPerMs: number, max: number): Promise<number>;
+  /** Adds `by` failures (one by default; a negative step refunds) to the key's score, which drains at `leakPerMs`, stays within 0 and `max`; gives the new score. */
+  bump(key: string, now: number, leakPerMs: number, max: number, by?: number): Promise<number>;
   /** Takes the key's next slot and moves it on by `spacingMs`, unless it lies past now + `aheadMs`; gives the slot or null. */
   take(key: string, now: number, spacingMs: number, aheadMs: number): Promise<number | null>;
   /** Sets the key's slot time. */
@@ -55,8 +55,11 @@ export const DEFAULT_LIMITS: LimiterOptions = {
   aheadMs: 3 * 60_000,
 };
 
-/** Refused: which limit, how long to wait, and whether a slot is kept for this code. */
-export type Admission = { ok: true } | { ok: false; reason: 'code' | 'address'; seconds: number; kept?: boolean };
+/**
+ * Let through (`counted` when its turn already counted as a failure of the network), or refused:
+ * which limit, how long to wait, and whether a turn is kept for this code.
+ */
+export type Admission = { ok: true; counted?: boolean } | { ok: false; reason: 'code' | 'address'; seconds: number; kept?: boolean };
 
 export interface Clock {
   now(): number;
@@ -131,7 +134,7 @@ export class LoginLimiter {
     if (ticket) {
       await this.store.drop(ticketKey);
       if (ticket.nextAt > now) await this.clock.sleep(ticket.nextAt - now);
-      return { ok: true };
+      return { ok: true, counted: true };
     }
     const row = await this.store.get(group);
     const spacing = this.delayFor(this.drained(row, now, o.addressLeakMs));
@@ -142,26 +145,35 @@ export class LoginLimiter {
       const until = (fresh?.nextAt ?? now) - o.aheadMs;
       return { ok: false, reason: 'address', seconds: Math.max(1, Math.ceil((until - now) / 1000)) };
     }
+    // A turn counts as a failure until it proves otherwise, so that turns booked at once
+    // cannot all be spaced by the short delays of a network that has only begun failing.
+    await this.bumpNetwork(address, now, 1);
     if (slot <= now + o.holdMs) {
       if (slot > now) await this.clock.sleep(slot - now);
-      return { ok: true };
+      return { ok: true, counted: true };
     }
     await this.store.mark(ticketKey, slot, now);
     return { ok: false, reason: 'address', seconds: Math.ceil((slot - now) / 1000), kept: true };
   }
 
-  async failed(codeKey: string, address: string): Promise<void> {
+  private bumpNetwork(address: string, now: number, by: number): Promise<number> {
+    const o = this.opts;
+    // the score stops a little past the longest delay, so a quiet network is free again within hours
+    return this.store.bump(`a:${addressGroup(address)}`, now, 1 / o.addressLeakMs, o.freePerAddress + 20, by);
+  }
+
+  async failed(codeKey: string, address: string, admission: Admission = { ok: true }): Promise<void> {
     const o = this.opts;
     const now = this.clock.now();
     await this.store.bump(`c:${codeKey}`, now, 1 / o.codeLeakMs, o.perCode + 1);
-    // the score stops a little past the longest delay, so a quiet network is free again within hours
-    await this.store.bump(`a:${addressGroup(address)}`, now, 1 / o.addressLeakMs, o.freePerAddress + 20);
+    if (!(admission.ok && admission.counted)) await this.bumpNetwork(address, now, 1);
     this.changes += 1;
     if (this.changes % PURGE_EVERY === 0) await this.store.purge(now - 24 * 3_600_000);
   }
 
-  async succeeded(codeKey: string): Promise<void> {
+  async succeeded(codeKey: string, address: string, admission: Admission = { ok: true }): Promise<void> {
     await this.store.drop(`c:${codeKey}`);
+    if (admission.ok && admission.counted) await this.bumpNetwork(address, this.clock.now(), -1);
   }
 }
 
@@ -174,10 +186,10 @@ export class MemoryLimitStore implements LimitStore {
     return row ? { ...row } : null;
   }
 
-  async bump(key: string, now: number, leakPerMs: number, max: number): Promise<number> {
+  async bump(key: string, now: number, leakPerMs: number, max: number, by = 1): Promise<number> {
     const row = this.rows.get(key) ?? { score: 0, updatedAt: now, nextAt: 0 };
     const drained = Math.max(0, row.score - Math.max(0, now - row.updatedAt) * leakPerMs);
-    row.score = Math.min(max, drained + 1);
+    row.score = Math.max(0, Math.min(max, drained + by));
     row.updatedAt = Math.max(row.updatedAt, now);
     this.rows.set(key, row);
     return row.score;

@@ -45,10 +45,10 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
       if (!admission.ok) throw new HttpError(429, tooManyText(admission));
       const user = code.length <= 64 ? await ctx.store.users.byCode(code) : null;
       if (!user) {
-        await ctx.limiter.failed(codeKey, req.ip);
+        await ctx.limiter.failed(codeKey, req.ip, admission);
         throw new HttpError(401, 'Código não reconhecido. Confira o código ou leia o crachá novamente.');
       }
-      await ctx.limiter.succeeded(codeKey);
+      await ctx.limiter.succeeded(codeKey, req.ip, admission);
       const token = await ctx.store.sessions.open(user.id);
       return { token, profile: profileRecord(user) };
     },

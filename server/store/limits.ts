@@ -53,18 +53,19 @@ export class LimitsRepo implements LimitStore {
     return row ? { score: Number(row.score), updatedAt: Number(row.updated_at), nextAt: Number(row.next_at) } : null;
   }
 
-  async bump(key: string, now: number, leakPerMs: number, max: number): Promise<number> {
+  async bump(key: string, now: number, leakPerMs: number, max: number, by = 1): Promise<number> {
     const t = ms(now);
     const elapsed = sql`(case when ${t} > login_limits.updated_at then ${t} - login_limits.updated_at else 0 end)`;
     const drained = sql`(login_limits.score - ${elapsed} * cast(${leakPerMs} as double precision))`;
-    const next = sql`(case when ${drained} > 0 then ${drained} else 0 end + 1)`;
+    const next = sql`(case when ${drained} > 0 then ${drained} else 0 end + cast(${by} as double precision))`;
+    const top = sql`cast(${max} as double precision)`;
     const row = await once(() =>
       this.db
         .insertInto('login_limits')
-        .values({ key, score: 1, updated_at: t, next_at: 0 })
+        .values({ key, score: Math.max(0, by), updated_at: t, next_at: 0 })
         .onConflict((oc) =>
           oc.column('key').doUpdateSet({
-            score: sql<number>`case when ${next} > cast(${max} as double precision) then cast(${max} as double precision) else ${next} end`,
+            score: sql<number>`case when ${next} > ${top} then ${top} when ${next} < 0 then 0 else ${next} end`,
             updated_at: sql<number>`case when ${t} > login_limits.updated_at then ${t} else login_limits.updated_at end`,
           }),
         )
