@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +14,7 @@ import type { Settings } from './settings';
 import type { Store } from './store';
 import { validationErrors } from './validation';
 import { ErrorBody } from './routes/schemas';
+import securityHeaders, { defensiveHeaders } from './security_headers';
 import sessionRoutes from './routes/session';
 import overviewRoutes from './routes/overview';
 import lookupRoutes from './routes/lookup';
@@ -44,6 +46,57 @@ function sendError(reply: FastifyReply, status: number, message: string, errors?
   return reply.code(status).type('application/json; charset=utf-8').send(errors ? { message, errors } : { message });
 }
 
+const BAD_REQUEST = 'A requisição não pôde ser entendida. Confira o endereço e tente novamente.';
+const BAD_URL = 'O endereço pedido não é válido.';
+const LONG_URL = 'O endereço pedido é longo demais.';
+const MAX_PARAM_LENGTH = 1000;
+/** Deeper than any body the app sends, and far from what a recursive walk can bear. */
+export const MAX_BODY_DEPTH = 32;
+
+/** Whether a parsed body nests deeper than `max`, found without recursion. */
+export function tooDeep(value: unknown, max = MAX_BODY_DEPTH): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v as object)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** Errors the router raises before any route runs. */
+function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  defensiveHeaders(reply);
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, 414, LONG_URL);
+  if (err.code === 'FST_ERR_BAD_URL') return sendError(reply, 400, BAD_URL);
+  return sendError(reply, 500, 'Erro interno do servidor. Tente novamente em instantes.');
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Os cabeçalhos da requisição são grandes demais.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'A requisição demorou demais para chegar. Tente novamente.'],
+  ERR_HTTP_HEADERS_TIMEOUT: [408, 'A requisição demorou demais para chegar. Tente novamente.'],
+  HPE_URI_TOO_LONG: [414, LONG_URL],
+};
+
+/** HTTP that cannot be parsed never reaches a route: answer it in the same envelope and close. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:net').Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, BAD_REQUEST];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(err);
+}
+
 function errorHandler(logErrors: boolean) {
   return (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message, err.errors);
@@ -63,10 +116,9 @@ function errorHandler(logErrors: boolean) {
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
         return sendError(reply, 400, 'O tamanho informado do conteúdo não confere.');
     }
-    if (err instanceof SyntaxError || (err as { statusCode?: number }).statusCode === 400) {
-      return sendError(reply, 400, 'O conteúdo enviado não é um JSON válido.');
-    }
+    if (err instanceof SyntaxError) return sendError(reply, 400, 'O conteúdo enviado não é um JSON válido.');
     const status = (err as { statusCode?: number }).statusCode;
+    if (status === 400) return sendError(reply, 400, BAD_REQUEST);
     if (status === 413) return sendError(reply, 413, 'O conteúdo enviado é grande demais.');
     if (status === 429) return sendError(reply, 429, 'Muitas requisições. Aguarde um pouco e tente novamente.');
     if (status !== undefined && status >= 400 && status < 500) {
@@ -86,6 +138,12 @@ function staticCacheHeaders(res: { setHeader(name: string, value: string): void 
 
 const SPA_EXCLUDED = /^\/(corte|print|downloads)(\/|$|\?)/;
 
+/** Fastify reads a bare hop count as "trust no one", so the hops are counted here. */
+export function trustProxyOption(value: Settings['trustProxy']) {
+  if (typeof value !== 'number') return value;
+  return (_address: string, hop: number) => hop < value;
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, store, signer } = opts;
   const tls =
@@ -95,8 +153,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors,
+    clientErrorHandler,
     forceCloseConnections: 'idle',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
     ...(tls ? { https: tls } : {}),
@@ -106,9 +167,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings,
     store,
     signer,
-    limiter: opts.limiter ?? new LoginLimiter(),
+    limiter: opts.limiter ?? new LoginLimiter(store.limits),
     keys: codeKeys(settings.secret),
   };
+
+  await app.register(securityHeaders);
 
   // ---- external plugins ----
   await app.register(fastifySwagger, {
@@ -145,6 +208,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // ---- ours: errors, not found ----
   app.setErrorHandler(errorHandler(opts.logErrors ?? true));
+  app.addHook('preValidation', async (req) => {
+    if (tooDeep(req.body)) throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
+  });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     const navigation = (req.method === 'GET' || req.method === 'HEAD') && !SPA_EXCLUDED.test(path);

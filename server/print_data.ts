@@ -33,6 +33,9 @@ export function printLoaders(store: Store) {
 
     async loadBadge(userId: string): Promise<BadgeData | null> {
       if (!/^\d{1,15}$/.test(userId)) return null;
+      // an address already handed out stops printing the code once the user is deactivated
+      const active = await store.db.selectFrom('users').select('active').where('id', '=', Number(userId)).executeTakeFirst();
+      if (active?.active !== 1) return null;
       const user = await store.users.byId(Number(userId));
       const code = user ? await store.users.codeOf(user.id) : null;
       if (!user || code === null) return null;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { opId, testServer, type TestServer } from './test/helper';
 
@@ -35,7 +36,7 @@ async function api(token: string, path: string, body?: unknown): Promise<{ statu
   return { status: res.status, json: await res.json() };
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077533de', 'hex');
+const PNG = readFileSync(new URL('../e2e/fixtures/photo.png', import.meta.url));
 
 it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports and the badge', async () => {
   const ana = await login('1001');
@@ -111,7 +112,7 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   expect(html).toContain('39-080');
   expect(html).toContain('<svg');
 
-  // photos: stored as sent, listed newest first, 8 MB at most
+  // photos: stored as the image they are, listed newest first, 8 MB at most
   const photo = `data:image/png;base64,${PNG.toString('base64')}`;
   const up = await api(juliana, `/jobs/${job.id}/photos`, { operation_id: opId(), photo });
   expect(up.status).toBe(201);

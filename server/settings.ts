@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { clockFrom, type Clock } from './time';
 
@@ -17,7 +18,7 @@ export interface Settings {
   publicOrigin: string;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
-  /** Forwarded headers are believed only when this is set (true, a hop count, or addresses). */
+  /** Forwarded headers are believed only from these proxies (a hop count, or addresses and ranges). */
   trustProxy: boolean | number | string;
   distDir: string;
   /** The server's "now": the machine's clock unless ZELVO_CLOCK gives a starting moment. */
@@ -47,12 +48,27 @@ function parseClock(value: string | undefined): Clock {
   return clockFrom(new Date(ms));
 }
 
-function parseTrustProxy(value: string | undefined): boolean | number | string {
+/**
+ * What Fastify's trustProxy understands, never "everything": a hop count, or proxy addresses
+ * and CIDR ranges. `true` once meant "behind a proxy" here, so it counts as one hop.
+ */
+export function parseTrustProxy(value: string | undefined): false | number | string {
   const v = (value ?? '').trim();
   if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
-  if (v === '1' || v.toLowerCase() === 'true') return true;
+  if (v.toLowerCase() === 'true') return 1;
   if (/^\d+$/.test(v)) return Number(v);
-  return v;
+  const list = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const entry of list) {
+    const [ip = '', bits, extra] = entry.split('/');
+    const max = isIP(ip) === 4 ? 32 : isIP(ip) === 6 ? 128 : 0;
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
+    // a /0 would trust every address
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max);
+    if (!named && (max === 0 || !okBits || extra !== undefined)) {
+      throw new Error(`TRUST_PROXY inválido: "${entry}". Informe o número de proxies à frente (1) ou os endereços deles (10.0.0.5, 10.0.0.0/8).`);
+    }
+  }
+  return list.join(',');
 }
 
 /** The secret kept beside the database when none is configured, created once with mode 0600. */

@@ -10,7 +10,7 @@ const PANEL = '/painel/api';
 let s: TestServer;
 let base: string;
 beforeAll(async () => {
-  s = await testServer({ limiter: new LoginLimiter({ windowMs: 60_000, perCode: 3, perAddress: 1000 }) });
+  s = await testServer({ limiter: new LoginLimiter(undefined, { perCode: 3, freePerAddress: 1000 }) });
   await seedDemoSupervisor(s.store);
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = s.app.server.address();
@@ -142,7 +142,7 @@ describe('sign-in and sessions', () => {
     for (let i = 0; i < 3; i++) expect((await b.signIn('limitada', 'errada-123')).status).toBe(401);
     const res = await b.signIn('limitada', 'errada-123');
     expect(res.status).toBe(429);
-    expect(res.body.message).toMatch(/^Muitas tentativas de acesso\. Aguarde \d+ minutos?/);
+    expect(res.body.message).toMatch(/^Muitas tentativas de acesso com este usuário\. Aguarde \d+ (segundos?|minutos?)/);
   });
 
   it('checks the CSRF token on every POST, sign-in included', async () => {

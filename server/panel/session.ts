@@ -2,6 +2,7 @@ import type { Api } from '../context';
 import { sha256 } from '../crypto';
 import { HttpError } from '../errors';
 import { responses, Type } from '../routes/schemas';
+import { duration } from '../routes/session';
 import { normalLogin } from '../store/supervisors';
 import {
   clearCookie,
@@ -62,18 +63,23 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
       if (password === '') errors.password = ['Informe sua senha.'];
       if (Object.keys(errors).length > 0) throw new HttpError(422, 'Confira os campos informados.', errors);
       const key = `painel:${sha256(login)}`;
-      const wait = ctx.limiter.blocked(key, req.ip);
-      if (wait > 0) {
-        const minutes = Math.max(1, Math.ceil(wait / 60));
-        throw new HttpError(429, `Muitas tentativas de acesso. Aguarde ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} e tente novamente.`);
+      const admission = await ctx.limiter.admit(key, req.ip);
+      if (!admission.ok) {
+        const wait = duration(admission.seconds);
+        throw new HttpError(
+          429,
+          admission.reason === 'code'
+            ? `Muitas tentativas de acesso com este usuário. Aguarde ${wait} e tente novamente.`
+            : `Muitas tentativas de acesso nesta rede. Aguarde ${wait} e tente novamente.`,
+        );
       }
       const found = await ctx.store.supervisors.forSignIn(login);
       const ok = found ? await verifyPassword(password, found.passwordHash) : (await wasteCheck(password), false);
       if (!found || !ok) {
-        ctx.limiter.fail(key, req.ip);
+        await ctx.limiter.failed(key, req.ip, admission);
         throw new HttpError(401, WRONG);
       }
-      ctx.limiter.succeed(key);
+      await ctx.limiter.succeeded(key, req.ip, admission);
       const { token, expires } = await ctx.store.supervisors.openSession(found.id, ctx.settings.clock());
       setCookies(reply, [sessionCookie(req, token, expires, ctx.settings.clock()), clearCookie(req, PRE_COOKIE)]);
       return { supervisor: { id: found.id, login: found.login, name: found.name }, csrf: ctx.csrf.tokenFor(token) };

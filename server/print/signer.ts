@@ -54,8 +54,10 @@ export function createSigner(secret: string): Signer {
       if (typeof sig !== 'string' || sig.length !== SIG_LENGTH || !/^[A-Za-z0-9_-]+$/.test(sig)) {
         return false;
       }
-      const expected = mac(canonical(path, params, Number(exp)));
-      const given = Buffer.from(sig, 'base64url');
+      // compared as text: the last base64url letter carries two spare bits, so decoding
+      // would accept three other spellings of the same signature
+      const expected = Buffer.from(mac(canonical(path, params, Number(exp))).toString('base64url'));
+      const given = Buffer.from(sig);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
       return Number(exp) * 1000 > now;
     },

@@ -13,6 +13,8 @@ export default function clientRoutes(app: Api, ctx: Ctx): void {
   const handler = async (code: string) => {
     const wanted = code.trim();
     if (wanted === '') throw invalid('code', 'Informe o código do cliente.');
+    // no client code is this long; the router already caps the path
+    if (wanted.length > 200) throw new HttpError(404, 'Cliente não encontrado.');
     const client = await ctx.store.catalog.client(wanted);
     if (!client) throw new HttpError(404, `Cliente ${wanted} não encontrado.`);
     return {
@@ -26,7 +28,7 @@ export default function clientRoutes(app: Api, ctx: Ctx): void {
   });
   app.get(
     '/clients/:code',
-    { schema: { ...schema, params: Type.Object({ code: Type.String({ maxLength: 200 }) }) } },
+    { schema: { ...schema, params: Type.Object({ code: Type.String({ maxLength: 1000 }) }) } },
     async (req) => {
       userOf(req);
       return handler(req.params.code);

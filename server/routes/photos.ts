@@ -1,5 +1,6 @@
 import { HttpError, forbidden, notFoundJob } from '../errors';
 import { userOf, type Api, type Ctx } from '../context';
+import { IMAGE_TYPES, imageKind } from '../image_check';
 import { OperationId, responses, Type } from './schemas';
 
 export const PHOTO_LIMIT = 8 * 1024 * 1024;
@@ -8,26 +9,18 @@ const PHOTO_BODY_LIMIT = Math.ceil((PHOTO_LIMIT * 4) / 3) + 64 * 1024;
 
 const PhotoEntry = Type.Object({ id: Type.String(), author: Type.String(), at: Type.Union([Type.String(), Type.Null()]) });
 
-const SIGNATURES: [string, number[]][] = [
-  ['jpeg', [0xff, 0xd8, 0xff]],
-  ['png', [0x89, 0x50, 0x4e, 0x47]],
-  ['gif', [0x47, 0x49, 0x46, 0x38]],
-  ['webp', [0x52, 0x49, 0x46, 0x46]],
-];
-
-/** Reads the image bytes of a photo text (base64, optionally after a data-address header). */
-export function photoBytes(text: string): Buffer | null {
+/** The image bytes of a photo text (base64, optionally after a data-address header) and the type it claims. */
+export function photoBytes(text: string): { bytes: Buffer; claimed: string | null } | null {
   const comma = text.lastIndexOf(',');
-  if (comma >= 0 && !/^data:image\/[a-z0-9.+-]+(;[a-z0-9=.+-]+)*;base64$/i.test(text.slice(0, comma))) return null;
+  let claimed: string | null = null;
+  if (comma >= 0) {
+    const header = /^data:(image\/[a-z0-9.+-]+)(;[a-z0-9=.+-]+)*;base64$/i.exec(text.slice(0, comma));
+    if (!header) return null;
+    claimed = header[1]!;
+  }
   const b64 = (comma >= 0 ? text.slice(comma + 1) : text).replace(/\s+/g, '');
   if (b64.length === 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(b64) || b64.length % 4 === 1) return null;
-  return Buffer.from(b64, 'base64');
-}
-
-function isImage(bytes: Buffer): boolean {
-  if (SIGNATURES.some(([, sig]) => sig.every((b, i) => bytes[i] === b))) return true;
-  // HEIC/HEIF from phone cameras: an ISO-BMFF "ftyp" box
-  return bytes.subarray(4, 8).toString('latin1') === 'ftyp';
+  return { bytes: Buffer.from(b64, 'base64'), claimed };
 }
 
 export default function photoRoutes(app: Api, ctx: Ctx): void {
@@ -62,7 +55,7 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
     {
       bodyLimit: PHOTO_BODY_LIMIT,
       schema: {
-        summary: 'Anexa uma foto à O.S. (guardada como enviada, até 8 MB)',
+        summary: 'Anexa uma foto JPEG, PNG ou WebP à O.S. (até 8 MB)',
         params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
         body: Type.Object({ operation_id: OperationId, photo: Type.String({ maxLength: PHOTO_BODY_LIMIT }) }),
         response: responses(Type.Object({ photo: PhotoEntry }), [403, 404, 409, 413, 422], 201),
@@ -70,18 +63,23 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
     },
     async (req, reply) => {
       const { user, row } = await jobFor(req.params.id, req);
-      const bytes = photoBytes(req.body.photo);
-      if (!bytes || !isImage(bytes)) {
-        throw new HttpError(422, 'A foto enviada não é uma imagem válida.', { photo: ['A foto enviada não é uma imagem válida.'] });
+      const sent = photoBytes(req.body.photo);
+      if (sent && sent.bytes.length > PHOTO_LIMIT) throw new HttpError(413, 'A foto passa de 8 MB. Escolha uma foto menor.');
+      const kind = sent ? imageKind(sent.bytes, sent.claimed) : null;
+      if (!sent || !kind) {
+        const text = 'A foto enviada não é uma imagem JPEG, PNG ou WebP válida. Tire a foto de novo ou escolha outra.';
+        throw new HttpError(422, text, { photo: [text] });
       }
-      if (bytes.length > PHOTO_LIMIT) throw new HttpError(413, 'A foto passa de 8 MB. Escolha uma foto menor.');
+      const bytes = sent.bytes;
+      // kept as the kind the bytes proved, whatever the header said
+      const content = `data:${IMAGE_TYPES[kind]};base64,${bytes.toString('base64')}`;
       const path = req.url.split('?')[0]!;
       const answer = await store.operations.once(user.id, req.body.operation_id, `POST ${path}`, req.body, async (trx) => ({
         status: 201,
         body: {
           photo: await store.photos.add(
             trx,
-            { jobId: row.id, userId: user.id, author: user.name, content: req.body.photo, bytes: bytes.length },
+            { jobId: row.id, userId: user.id, author: user.name, content, bytes: bytes.length },
             ctx.settings.clock(),
           ),
         },
@@ -94,7 +92,7 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
     '/jobs/:id/photos/:photoId',
     {
       schema: {
-        summary: 'Uma foto, como foi enviada',
+        summary: 'Uma foto, como endereço data: do tipo que seus bytes provam',
         params: Type.Object({ id: Type.String({ maxLength: 40 }), photoId: Type.String({ maxLength: 40 }) }),
         response: responses(Type.Object({ photo: Type.String() }), [403, 404]),
       },
@@ -104,7 +102,12 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
       const photoId = store.jobs.parseId(req.params.photoId);
       const content = photoId === null ? null : await store.photos.content(row.id, photoId);
       if (content === null) throw new HttpError(404, 'Foto não encontrada.');
-      return { photo: content };
+      // photos kept before the bytes were checked go out labelled by what they prove to be
+      const sent = photoBytes(content);
+      const kind = sent ? imageKind(sent.bytes) : null;
+      const type = kind ? IMAGE_TYPES[kind] : 'application/octet-stream';
+      const b64 = content.slice(content.lastIndexOf(',') + 1);
+      return { photo: `data:${type};base64,${b64}` };
     },
   );
 }

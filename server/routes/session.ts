@@ -1,9 +1,27 @@
 import { HttpError } from '../errors';
 import { bearer, type Api, type Ctx } from '../context';
+import type { Admission } from '../limiter';
 import { Profile, responses, Type } from './schemas';
 
 export function profileRecord(u: { id: number; name: string; company: string; stages: string[] }) {
   return { id: u.id, name: u.name, company: u.company, stages: u.stages };
+}
+
+/** A wait in words: "40 segundos", "3 minutos". */
+export function duration(seconds: number): string {
+  if (seconds < 60) return seconds <= 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
+function tooManyText(a: Exclude<Admission, { ok: true }>): string {
+  const wait = duration(a.seconds);
+  if (a.reason === 'code') {
+    return `Muitas tentativas erradas com este código. Aguarde ${wait} e tente de novo, ou leia o crachá com a câmera.`;
+  }
+  return a.kept
+    ? `Muitas tentativas de acesso nesta rede. Sua vez está guardada: aguarde ${wait} e toque em “Entrar” de novo.`
+    : `Muitas tentativas de acesso nesta rede. Aguarde ${wait} e tente de novo.`;
 }
 
 export default function sessionRoutes(app: Api, ctx: Ctx): void {
@@ -24,20 +42,14 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
         throw new HttpError(422, 'Informe seu código ou leia o crachá.', { code: ['Informe seu código ou leia o crachá.'] });
       }
       const codeKey = ctx.keys.hash(code);
-      const wait = ctx.limiter.blocked(codeKey, req.ip);
-      if (wait > 0) {
-        const minutes = Math.max(1, Math.ceil(wait / 60));
-        throw new HttpError(
-          429,
-          `Muitas tentativas de acesso. Aguarde ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} e tente novamente.`,
-        );
-      }
+      const admission = await ctx.limiter.admit(codeKey, req.ip);
+      if (!admission.ok) throw new HttpError(429, tooManyText(admission));
       const user = code.length <= 64 ? await ctx.store.users.byCode(code) : null;
       if (!user) {
-        ctx.limiter.fail(codeKey, req.ip);
+        await ctx.limiter.failed(codeKey, req.ip, admission);
         throw new HttpError(401, 'Código não reconhecido. Confira o código ou leia o crachá novamente.');
       }
-      ctx.limiter.succeed(codeKey);
+      await ctx.limiter.succeeded(codeKey, req.ip, admission);
       const token = await ctx.store.sessions.open(user.id, ctx.settings.clock());
       return { token, profile: profileRecord(user) };
     },

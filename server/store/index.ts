@@ -4,6 +4,7 @@ import type { DatabaseTarget } from '../settings';
 import { CatalogRepo } from './catalog';
 import { openDatabase, type Dialect } from './db';
 import { JobsRepo, type Urls } from './jobs';
+import { LimitsRepo } from './limits';
 import { migrate } from './migrations';
 import { OperationsRepo } from './operations';
 import { PanelCatalogRepo } from './panel_catalog';
@@ -28,6 +29,7 @@ export interface Store {
   photos: PhotosRepo;
   supervisors: SupervisorsRepo;
   panel: { people: PanelPeopleRepo; catalog: PanelCatalogRepo; floor: PanelFloorRepo };
+  limits: LimitsRepo;
   isEmpty(): Promise<boolean>;
   close(): Promise<void>;
 }
@@ -48,6 +50,7 @@ export async function openStore(target: DatabaseTarget, secret: string, urls: Ur
     photos: new PhotosRepo(db),
     supervisors: new SupervisorsRepo(db),
     panel: { people: new PanelPeopleRepo(db, keys), catalog: new PanelCatalogRepo(db), floor: new PanelFloorRepo(db) },
+    limits: new LimitsRepo(db),
     async isEmpty() {
       const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
       return row === undefined;

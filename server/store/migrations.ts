@@ -149,6 +149,15 @@ const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('rolls_client').on('rolls').columns(['client_code', 'code']).execute();
   },
+  async (db) => {
+    await db.schema
+      .createTable('login_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('score', 'double precision', (c) => c.notNull())
+      .addColumn('updated_at', 'bigint', (c) => c.notNull())
+      .addColumn('next_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
 ];
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {

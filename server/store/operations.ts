@@ -4,15 +4,19 @@ import { HttpError } from '../errors';
 import type { Dialect } from './db';
 import type { DB } from './schema';
 
+const MAX_DEPTH = 64;
+
 /** JSON text with sorted keys, so the same body always hashes the same. */
-export function canonicalJson(value: unknown): string {
+export function canonicalJson(value: unknown, depth = 0): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  // refused before the stack could overflow
+  if (depth >= MAX_DEPTH) throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
+  if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v, depth + 1)).join(',')}]`;
   const obj = value as Record<string, unknown>;
   return `{${Object.keys(obj)
     .sort()
     .filter((k) => obj[k] !== undefined)
-    .map((k) => `${JSON.stringify(k)}:${canonicalJson(obj[k])}`)
+    .map((k) => `${JSON.stringify(k)}:${canonicalJson(obj[k], depth + 1)}`)
     .join(',')}}`;
 }
 

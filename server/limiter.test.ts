@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { addressGroup, LoginLimiter, MemoryLimitStore, type Clock, type LimitStore } from './limiter';
+import { parseTrustProxy } from './settings';
+import { openStore, type Store } from './store';
+import { testServer } from './test/helper';
+
+const API = '/corte/api/mobile';
+
+/** A clock that only moves when told to, or when the limiter waits. */
+function fakeClock(start = 1_700_000_000_000): Clock & { t: number; slept: number[] } {
+  const c = {
+    t: start,
+    slept: [] as number[],
+    now: () => c.t,
+    sleep: async (ms: number) => {
+      c.slept.push(ms);
+      c.t += ms;
+    },
+  };
+  return c;
+}
+
+describe('networks', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:1:2::1.2.3.4', '2001:db8:1:2::/64'],
+  ])('%s counts as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5', '10.0.0.5'],
+    [' 10.0.0.0/8 , fd00::/8,loopback ', '10.0.0.0/8,fd00::/8,loopback'],
+  ])('%j → %j', (text, value) => {
+    expect(parseTrustProxy(text)).toEqual(value);
+  });
+
+  it.each(['0.0.0.0/0', '::/0', '10.0.0.0/33', 'proxy.local', '*', '10.0.0.1/8/2'])('refuses %j', (text) => {
+    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY inválido/);
+  });
+});
+
+const dirs: string[] = [];
+const stores: Store[] = [];
+afterAll(async () => {
+  for (const s of stores) await s.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function sqliteLimits(): Promise<LimitStore> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-limits-'));
+  dirs.push(dir);
+  const store = await openStore({ kind: 'sqlite', file: join(dir, 'l.sqlite') }, 'x'.repeat(32), { labels: () => '' });
+  stores.push(store);
+  return store.limits;
+}
+
+describe.each([
+  ['memory', async () => new MemoryLimitStore() as LimitStore],
+  ['the database', sqliteLimits],
+])('sign-in limits in %s', (_name, make) => {
+  it('lets a code fail five times, then makes only that code wait', async () => {
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), {}, clock);
+    for (let i = 0; i < 5; i++) {
+      expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
+      await limiter.failed('typo', '10.1.1.1');
+    }
+    const refused = await limiter.admit('typo', '10.9.9.9');
+    expect(refused).toMatchObject({ ok: false, reason: 'code' });
+    expect(await limiter.admit('right', '10.1.1.1')).toEqual({ ok: true });
+    clock.t += 3 * 60_000;
+    expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
+    await limiter.succeeded('typo', '10.1.1.1');
+    expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
+  });
+
+  it('slows a network past ten failures with a growing spacing, and a person there still gets in', async () => {
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), {}, clock);
+    const net = '2001:db8:5:6::1';
+    // ten typos of different codes from one access point cost nothing
+    for (let i = 0; i < 10; i++) {
+      expect(await limiter.admit(`k${i}`, net)).toEqual({ ok: true });
+      await limiter.failed(`k${i}`, net);
+    }
+    expect(clock.slept).toEqual([]);
+    // a hostile phone in the same /64 keeps guessing, one answer after the other
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const code = `guess${i}`;
+      const before = clock.t;
+      let a = await limiter.admit(code, `2001:db8:5:6::${i + 100}`);
+      while (!a.ok) {
+        expect(a.reason).toBe('address');
+        clock.t += a.seconds * 1000;
+        a = await limiter.admit(code, `2001:db8:5:6::${i + 100}`);
+      }
+      waits.push(clock.t - before);
+      await limiter.failed(code, net, a);
+    }
+    // 1 s, 2 s, 4 s, 8 s, 16 s, then 20 s each (rounded up to whole seconds when told)
+    expect(waits.slice(0, 5).map((w) => Math.round(w / 1000))).toEqual([0, 1, 2, 4, 8]);
+    expect(Math.round(waits[7]! / 1000)).toBe(20);
+    // someone else on the network is told to wait, keeps the turn, and gets in with it
+    const first = await limiter.admit('ana', net);
+    expect(first).toMatchObject({ ok: false, reason: 'address', kept: true });
+    if (first.ok) return;
+    expect(first.seconds).toBeLessThanOrEqual(20);
+    expect(await limiter.admit('ana', net)).toMatchObject({ ok: false, kept: true });
+    clock.t += first.seconds * 1000;
+    expect(await limiter.admit('ana', net)).toMatchObject({ ok: true });
+    // another network is untouched
+    expect(await limiter.admit('bruno', '2001:db8:5:7::1')).toEqual({ ok: true });
+  });
+
+  it('holds a network to one guess per 20 s however many requests it sends at once', async () => {
+    // turns booked in a burst count at once, so the short first delays cannot be booked in bulk
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), {}, clock);
+    const span = 30 * 60_000;
+    const end = clock.t + span;
+    const admitted: number[] = [];
+    let next = 0;
+    // every second, twenty fresh guesses at once from addresses of one /64, each coming back when told
+    const due: { code: string; at: number }[] = [];
+    while (clock.t < end) {
+      for (let i = 0; i < 20; i++) due.push({ code: `g${next++}`, at: clock.t });
+      const now = clock.t;
+      const ready = due.filter((x) => x.at <= now);
+      due.splice(0, due.length, ...due.filter((x) => x.at > now));
+      for (const d of ready) {
+        const a = await limiter.admit(d.code, `2001:db8:7:7::${next % 9999}`);
+        if (a.ok) {
+          admitted.push(clock.t);
+          await limiter.failed(d.code, '2001:db8:7:7::1', a);
+        } else if (a.kept) due.push({ code: d.code, at: clock.t + a.seconds * 1000 });
+      }
+      clock.t = Math.max(clock.t, now + 1000);
+    }
+    // ten free, a ramp, then one per 20 s: 10,000 codes take more than two days
+    const lastTwenty = admitted.filter((t) => t >= end - 20 * 60_000);
+    expect(lastTwenty.length).toBeGreaterThanOrEqual(59);
+    expect(lastTwenty.length).toBeLessThanOrEqual(61);
+    expect(admitted.length).toBeLessThanOrEqual(10 + 6 + span / 20_000 + 2);
+  });
+});
+
+describe('sign-in through the API', () => {
+  it('counts the address the proxy saw, not what the phone wrote, through one and two proxies', async () => {
+    const cases = [
+      // one proxy in front: the right-most entry is the one it added
+      { env: '1', remote: '10.0.0.2', xff: '6.6.6.6, 203.0.113.9', want: '203.0.113.9' },
+      { env: '10.0.0.2', remote: '10.0.0.2', xff: '6.6.6.6, 203.0.113.9', want: '203.0.113.9' },
+      // two proxies: the inner one appended the outer one's address
+      { env: '2', remote: '10.0.0.3', xff: '6.6.6.6, 203.0.113.9, 10.0.0.2', want: '203.0.113.9' },
+      { env: '10.0.0.0/8', remote: '10.0.0.3', xff: '6.6.6.6, 203.0.113.9, 10.0.0.2', want: '203.0.113.9' },
+      // a phone reaching the server directly is not a proxy, whatever it writes
+      { env: '10.0.0.0/8', remote: '198.51.100.4', xff: '6.6.6.6', want: '198.51.100.4' },
+      { env: '0', remote: '10.0.0.2', xff: '6.6.6.6', want: '10.0.0.2' },
+    ];
+    for (const c of cases) {
+      const memory = new MemoryLimitStore();
+      const s = await testServer({ env: { TRUST_PROXY: c.env }, limiter: new LoginLimiter(memory, {}, fakeClock()) });
+      try {
+        for (const forged of ['1.1.1.1', '2.2.2.2']) {
+          const xff = c.xff.replace('6.6.6.6', forged);
+          const res = await s.app.inject({
+            method: 'POST',
+            url: `${API}/login`,
+            remoteAddress: c.remote,
+            headers: { 'x-forwarded-for': xff },
+            payload: { code: '0000' },
+          });
+          expect(res.statusCode).toBe(401);
+        }
+        const networks = [...memory.rows.keys()].filter((k) => k.startsWith('a:'));
+        expect(networks, JSON.stringify(c)).toEqual([`a:${c.want}`]);
+        expect(memory.rows.get(`a:${c.want}`)?.score).toBe(2);
+      } finally {
+        await s.close();
+      }
+    }
+  });
+
+  it('shares the counts between two servers on one database, and keeps them across a restart', async () => {
+    const a = await testServer();
+    const file = a.settings.database.kind === 'sqlite' ? a.settings.database.file : '';
+    const b = await testServer({ demo: false, env: { DATABASE_URL: `sqlite:${file}` } });
+    const login = (s: typeof a, code: string) =>
+      s.app.inject({ method: 'POST', url: `${API}/login`, payload: { code } });
+    try {
+      const seen: number[] = [];
+      for (const s of [a, b, a, b, a, b]) seen.push((await login(s, '4242')).statusCode);
+      expect(seen).toEqual([401, 401, 401, 401, 401, 429]);
+      await b.close();
+      const c = await testServer({ demo: false, env: { DATABASE_URL: `sqlite:${file}` } });
+      try {
+        const again = await login(c, '4242');
+        expect(again.statusCode).toBe(429);
+        expect(again.json().message).toMatch(/^Muitas tentativas erradas com este código\. Aguarde \d+ minutos? e tente de novo/);
+        expect((await login(c, '1001')).statusCode).toBe(200);
+      } finally {
+        await c.close();
+      }
+    } finally {
+      await a.close();
+    }
+  });
+});
