@@ -164,8 +164,12 @@ test('the floor refreshes itself every 30 s while the page is in sight', async (
   await desk.getByRole('button', { name: 'Entrar' }).click();
   await expect(desk.getByText(/atualizado às \d{2}:\d{2}/)).toBeVisible();
   expect(loads).toBe(1);
+  const second = desk.waitForResponse((r) => new URL(r.url()).pathname === '/painel/api/floor');
   await desk.clock.runFor(30_000);
-  await expect.poll(() => loads).toBe(2);
+  await second;
+  expect(loads).toBe(2);
+  // the second load has ended, busy label and all, before the page leaves sight
+  await expect(desk.getByRole('button', { name: 'Atualizar', exact: true })).toBeEnabled();
 
   // hidden, it waits; back in sight after a longer while, it refreshes at once
   const visibility = (state: 'hidden' | 'visible') =>
