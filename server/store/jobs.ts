@@ -413,17 +413,15 @@ export class JobsRepo {
     return { job: await this.record(q, (await this.row(q, row.id))!) };
   }
 
+  /** The counter row is made by the schema, so concurrent first invoices only queue on its lock. */
   private async nextInvoice(q: Q): Promise<string> {
     const bumped = await q
       .updateTable('counters')
       .set((eb) => ({ value: eb('value', '+', 1) }))
       .where('name', '=', 'invoice')
       .returning('value')
-      .executeTakeFirst();
-    if (bumped) return String(bumped.value);
-    const first = 480_001;
-    await q.insertInto('counters').values({ name: 'invoice', value: first }).execute();
-    return String(first);
+      .executeTakeFirstOrThrow();
+    return String(bumped.value);
   }
 
   async stageAction(
