@@ -21,6 +21,7 @@ import jobRoutes from './routes/jobs';
 import photoRoutes from './routes/photos';
 import reportRoutes from './routes/reports';
 import badgeRoutes from './routes/badge';
+import healthRoutes from './routes/health';
 import { printRoutes } from './print/index';
 import { printLoaders } from './print_data';
 
@@ -106,7 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     store,
     signer,
     limiter: opts.limiter ?? new LoginLimiter(),
-    keys: codeKeys(settings.secret),
+    keys: codeKeys(store.secret),
   };
 
   // ---- external plugins ----
@@ -161,6 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // ---- printable pages behind signed addresses, and the downloads page ----
   await app.register(printRoutes, { signer, publicOrigin: settings.publicOrigin, ...printLoaders(store) });
+  await app.register(healthRoutes, { store });
 
   // ---- the API ----
   await app.register(

@@ -308,7 +308,7 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
     rolls: [...rolls],
   };
 
-  await store.db.transaction().execute(async (trx) => {
+  await store.seedOnce(async (trx) => {
     const loaded = await loadFactory(store, data, trx);
     let invoice = 480_000;
     for (const p of plans) {
@@ -331,7 +331,7 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
       }
       await insertPlan(trx, p, t, colors, loaded.users, loaded.markers.get(p.number)!, p.finishEnfesto ? String(++invoice) : null);
     }
-    await trx.insertInto('counters').values({ name: 'invoice', value: invoice }).execute();
+    await trx.updateTable('counters').set({ value: invoice }).where('name', '=', 'invoice').execute();
   });
 }
 

@@ -11,10 +11,25 @@ export function printSigner(secret: string): Signer {
   return createSigner(Buffer.from(hkdfSync('sha256', secret, 'zelvo', 'print-addresses', 32)).toString('base64url'));
 }
 
-export async function openServerStore(settings: Settings, signer: Signer): Promise<Store> {
-  return openStore(settings.database, settings.secret, {
-    labels: (jobId) => settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS),
-  });
+export interface Opened {
+  /** The settings with the secret in force, whether from ZELVO_SECRET or from the database. */
+  settings: Settings & { secret: string };
+  store: Store;
+  signer: Signer;
+}
+
+/** Opens the store (migrating it and settling the shared secret) and the signer that goes with it. */
+export async function openServer(settings: Settings): Promise<Opened> {
+  const store = await openStore(
+    settings.database,
+    settings.secret,
+    (secret) => {
+      const signer = printSigner(secret);
+      return { labels: (jobId) => settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS) };
+    },
+    settings.databaseLimits,
+  );
+  return { settings: { ...settings, secret: store.secret }, store, signer: printSigner(store.secret) };
 }
 
 /** A replay comes from the same run of the app, minutes later; a month covers it amply. */
@@ -26,9 +41,7 @@ async function housekeeping(store: Store): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const signer = printSigner(settings.secret);
-  const store = await openServerStore(settings, signer);
+  const { settings, store, signer } = await openServer(loadSettings());
   if (settings.demo && (await store.isEmpty())) await seedDemo(store);
   await housekeeping(store);
   // answers kept for replays and ended sessions are cleared once a day

@@ -117,6 +117,19 @@ export interface CountersTable {
   value: number;
 }
 
+/** Rows that a server updates to hold a database-wide lock for the rest of its transaction. */
+export interface LocksTable {
+  name: string;
+  taken_at: string;
+}
+
+/** The server secret, when ZELVO_SECRET is unset: created once, shared by every server. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -128,4 +141,6 @@ export interface DB {
   operations: OperationsTable;
   photos: PhotosTable;
   counters: CountersTable;
+  locks: LocksTable;
+  secrets: SecretsTable;
 }
