@@ -1,6 +1,10 @@
 import type { Generated } from 'kysely';
 
-/** Times are ISO 8601 texts in UTC; `day` columns are Brasília calendar days (YYYY-MM-DD). */
+/**
+ * Times are ISO 8601 texts in UTC; `day` columns are Brasília calendar days (YYYY-MM-DD).
+ * Ids are typed as numbers; an engine that hands out int8 ids past 2^53 gives their exact
+ * digits instead (see parseInt8), so ids are passed along and compared, never computed with.
+ */
 
 export interface UsersTable {
   id: Generated<number>;
