@@ -84,6 +84,8 @@ export interface TestServerOptions {
   secret?: string | null;
   /** The default isolation of a fresh PostgreSQL database. */
   isolation?: Isolation;
+  /** Session settings for every connection to a fresh PostgreSQL database, e.g. "-c idle_session_timeout=300". */
+  pgOptions?: string;
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -92,7 +94,9 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   let databaseUrl = opts.shareWith?.databaseUrl ?? opts.env?.DATABASE_URL;
   if (!databaseUrl && postgresAdmin) {
     postgres = await freshPostgres(opts.isolation);
-    databaseUrl = postgres.url;
+    const url = new URL(postgres.url);
+    if (opts.pgOptions) url.searchParams.set('options', opts.pgOptions);
+    databaseUrl = url.toString();
   }
   databaseUrl ??= `sqlite:${join(dir, 'test.sqlite')}`;
   const secret = opts.secret === undefined ? 'test-secret-test-secret-test-secret' : opts.secret;
