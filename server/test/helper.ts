@@ -42,14 +42,11 @@ async function asAdmin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
 }
 
 /** A new, empty PostgreSQL database (needs ZELVO_TEST_POSTGRES). */
-export async function freshPostgres(isolation?: Isolation): Promise<FreshDatabase> {
+export async function freshPostgres(): Promise<FreshDatabase> {
   if (!postgresAdmin) throw new Error('ZELVO_TEST_POSTGRES is not set');
   made += 1;
   const name = `zelvo_t${process.pid}_${made}_${randomBytes(3).toString('hex')}`;
-  await asAdmin(async (c) => {
-    await c.query(`create database ${name}`);
-    if (isolation) await c.query(`alter database ${name} set default_transaction_isolation = '${isolation}'`);
-  });
+  await asAdmin((c) => c.query(`create database ${name}`));
   const url = new URL(postgresAdmin);
   url.pathname = `/${name}`;
   return {
@@ -82,7 +79,7 @@ export interface TestServerOptions {
   shareWith?: TestServer;
   /** null: no ZELVO_SECRET, so the database keeps the secret. */
   secret?: string | null;
-  /** The default isolation of a fresh PostgreSQL database. */
+  /** The default isolation of every connection to a fresh PostgreSQL database. */
   isolation?: Isolation;
   /** Session settings for every connection to a fresh PostgreSQL database, e.g. "-c idle_session_timeout=300". */
   pgOptions?: string;
@@ -93,9 +90,11 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   let postgres: FreshDatabase | null = null;
   let databaseUrl = opts.shareWith?.databaseUrl ?? opts.env?.DATABASE_URL;
   if (!databaseUrl && postgresAdmin) {
-    postgres = await freshPostgres(opts.isolation);
+    postgres = await freshPostgres();
     const url = new URL(postgres.url);
-    if (opts.pgOptions) url.searchParams.set('options', opts.pgOptions);
+    // per connection, so it holds over PGOPTIONS too
+    const options = [opts.isolation ? `-c default_transaction_isolation=${opts.isolation.replace(' ', '\\ ')}` : '', opts.pgOptions ?? ''];
+    if (options.some(Boolean)) url.searchParams.set('options', options.filter(Boolean).join(' '));
     databaseUrl = url.toString();
   }
   databaseUrl ??= `sqlite:${join(dir, 'test.sqlite')}`;
