@@ -5,7 +5,7 @@ export type DatabaseTarget =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string };
 
-/** PostgreSQL's pool and waits; on SQLite the lock timeout is its busy timeout. */
+/** PostgreSQL's pool and waits (SQLite has one connection and its own 5 s busy wait). */
 export interface DatabaseLimits {
   poolSize: number;
   statementTimeoutMs: number;
@@ -74,7 +74,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseLimits: DatabaseLimits = {
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT', 15_000, 0, 86_400_000),
-    lockTimeoutMs: whole(env, 'DATABASE_LOCK_TIMEOUT', 5_000, 0, 86_400_000),
+    lockTimeoutMs: whole(env, 'DATABASE_LOCK_TIMEOUT', 2_000, 0, 86_400_000),
   };
   const tlsCertFile = (env.TLS_CERT_FILE ?? '').trim() || null;
   const tlsKeyFile = (env.TLS_KEY_FILE ?? '').trim() || null;

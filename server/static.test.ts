@@ -72,7 +72,7 @@ describe('settings', () => {
       expect(first.secret).toBeNull();
       expect(existsSync(join(dir, 'db', 'zelvo.secret'))).toBe(false);
       expect(loadSettings({ ...env, ZELVO_SECRET: ' s3cret ' }).secret).toBe('s3cret');
-      expect(first.databaseLimits).toEqual({ poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 5_000 });
+      expect(first.databaseLimits).toEqual({ poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 2_000 });
       const set = { ...env, DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT: '0', DATABASE_LOCK_TIMEOUT: '1500' };
       expect(loadSettings(set).databaseLimits).toEqual({ poolSize: 4, statementTimeoutMs: 0, lockTimeoutMs: 1500 });
       expect(() => loadSettings({ ...env, DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE inválido/);

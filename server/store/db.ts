@@ -20,7 +20,7 @@ export interface Database_ {
   close(): Promise<void>;
 }
 
-export const DEFAULT_LIMITS: DatabaseLimits = { poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 5_000 };
+export const DEFAULT_LIMITS: DatabaseLimits = { poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 2_000 };
 
 /**
  * Kysely prepares every statement anew; preparing costs about as much as running a
@@ -50,14 +50,13 @@ function cachedStatements(raw: Database.Database, size = 256): SqliteDatabase {
   };
 }
 
-export function openSqlite(file: string, busyMs = DEFAULT_LIMITS.lockTimeoutMs): { raw: Database.Database; database: SqliteDatabase } {
+export function openSqlite(file: string): { raw: Database.Database; database: SqliteDatabase } {
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
   // A confirmed change must survive a power loss.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  // 0 means no limit, as it does for PostgreSQL's lock_timeout
-  raw.pragma(`busy_timeout = ${busyMs > 0 ? Math.floor(busyMs) : 2_147_483_647}`);
+  raw.pragma('busy_timeout = 5000');
   return { raw, database: cachedStatements(raw) };
 }
 
@@ -85,7 +84,7 @@ let typesSet = false;
 
 export async function openDatabase(target: DatabaseTarget, limits: DatabaseLimits = DEFAULT_LIMITS): Promise<Database_> {
   if (target.kind === 'sqlite') {
-    const { database } = openSqlite(target.file, limits.lockTimeoutMs);
+    const { database } = openSqlite(target.file);
     const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
