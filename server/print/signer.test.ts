@@ -31,7 +31,8 @@ describe('createSigner', () => {
     ['an added param', path, { ...query, page: '2' }],
     ['a removed param', path, { ...query, to: undefined }],
     ['a longer expiry', path, { ...query, exp: String(Number(query.exp) + 3600) }],
-    ['a changed signature', path, { ...query, sig: `${String(query.sig).slice(0, -1)}${String(query.sig).endsWith('A') ? 'B' : 'A'}` }],
+    // the first character: the last of 43 also holds 2 unused bits, where A and B decode alike
+    ['a changed signature', path, { ...query, sig: `${String(query.sig).startsWith('A') ? 'B' : 'A'}${String(query.sig).slice(1)}` }],
     ['a truncated signature', path, { ...query, sig: String(query.sig).slice(0, 20) }],
     ['no signature', path, { ...query, sig: undefined }],
     ['no expiry', path, { ...query, exp: undefined }],
