@@ -9,21 +9,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
-import { openServerStore, printSigner } from '../server/main';
+import { openServer } from '../server/main';
 import { loadSettings } from '../server/settings';
 
 const seconds = Number(process.argv[2] ?? 180);
 const inFlight = Number(process.argv[3] ?? 20);
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvo-rate-'));
-const settings = loadSettings({
+const { settings, store, signer } = await openServer(loadSettings({
   DATABASE_URL: `sqlite:${join(dir, 'rate.sqlite')}`,
   ZELVO_SECRET: 'rate-secret-rate-secret-rate-secret',
   ZELVO_DIST: join(dir, 'dist'),
   TRUST_PROXY: '127.0.0.1',
-});
-const signer = printSigner(settings.secret);
-const store = await openServerStore(settings, signer);
+}));
 const app = await buildApp({ settings, store, signer, logErrors: false });
 const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/corte/api/mobile/login`;
 

@@ -23,6 +23,7 @@ import jobRoutes from './routes/jobs';
 import photoRoutes from './routes/photos';
 import reportRoutes from './routes/reports';
 import badgeRoutes from './routes/badge';
+import healthRoutes from './routes/health';
 import { printRoutes } from './print/index';
 import { printLoaders } from './print_data';
 import panelPlugin from './panel/index';
@@ -168,7 +169,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     store,
     signer,
     limiter: opts.limiter ?? new LoginLimiter(store.limits),
-    keys: codeKeys(settings.secret),
+    keys: codeKeys(store.secret),
   };
 
   await app.register(securityHeaders);
@@ -228,6 +229,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // ---- printable pages behind signed addresses, and the downloads page ----
   await app.register(printRoutes, { signer, publicOrigin: settings.publicOrigin, ...printLoaders(store) });
+  await app.register(healthRoutes, { store });
 
   await app.register(panelPlugin, { ctx });
 

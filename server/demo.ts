@@ -184,7 +184,8 @@ interface Plan {
   status: string;
 }
 
-export async function seedDemo(store: Store, now = new Date()): Promise<void> {
+/** Seeds the demo into an empty database; false when another server got there first. */
+export async function seedDemo(store: Store, now = new Date()): Promise<boolean> {
   const rolls: FactoryRoll[] = [];
   for (const c of COLORS_39) {
     for (let i = 1; i <= 12; i++) rolls.push({ code: `RL39-${c.prefix}${String(i).padStart(2, '0')}`, client_code: '39', color: c.name, meters: 50 });
@@ -329,7 +330,7 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
     rolls: [...rolls],
   };
 
-  await store.db.transaction().execute(async (trx) => {
+  return store.seedOnce(async (trx) => {
     const loaded = await loadFactory(store, data, trx);
     let invoice = 480_000;
     for (const p of plans) {
@@ -353,7 +354,7 @@ export async function seedDemo(store: Store, now = new Date()): Promise<void> {
       }
       await insertPlan(trx, p, t, colors, loaded.users, loaded.markers.get(p.number)!, p.finishEnfesto ? String(++invoice) : null);
     }
-    await trx.insertInto('counters').values({ name: 'invoice', value: invoice }).execute();
+    await trx.updateTable('counters').set({ value: invoice }).where('name', '=', 'invoice').execute();
   });
 }
 

@@ -103,5 +103,5 @@ export async function loadFactory(store: Store, data: FactoryData, q?: Transacti
       counts: { users: data.users.length, clients: data.clients.length, markers: data.markers.length, rolls: data.rolls.length },
     };
   };
-  return q ? run(q) : store.db.transaction().execute(run);
+  return q ? run(q) : store.transaction(run);
 }

@@ -12,10 +12,25 @@ export function printSigner(secret: string): Signer {
   return createSigner(Buffer.from(hkdfSync('sha256', secret, 'zelvo', 'print-addresses', 32)).toString('base64url'));
 }
 
-export async function openServerStore(settings: Settings, signer: Signer): Promise<Store> {
-  return openStore(settings.database, settings.secret, {
-    labels: (jobId) => settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS),
-  });
+export interface Opened {
+  /** The settings with the secret in force, whether from ZELVO_SECRET or from the database. */
+  settings: Settings & { secret: string };
+  store: Store;
+  signer: Signer;
+}
+
+/** Opens the store (migrating it and settling the shared secret) and the signer that goes with it. */
+export async function openServer(settings: Settings): Promise<Opened> {
+  const store = await openStore(
+    settings.database,
+    settings.secret,
+    (secret) => {
+      const signer = printSigner(secret);
+      return { labels: (jobId) => settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS) };
+    },
+    settings.databaseLimits,
+  );
+  return { settings: { ...settings, secret: store.secret }, store, signer: printSigner(store.secret) };
 }
 
 /** A replay comes from the same run of the app, minutes later; a month covers it amply. */
@@ -28,12 +43,9 @@ async function housekeeping(store: Store, settings: Settings): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const signer = printSigner(settings.secret);
-  const store = await openServerStore(settings, signer);
-  if (settings.demo && (await store.isEmpty())) {
-    await seedDemo(store, settings.clock());
-    const sup = await seedDemoSupervisor(store);
+  const { settings, store, signer } = await openServer(loadSettings());
+  if (settings.demo && (await store.isEmpty()) && (await seedDemo(store, settings.clock()))) {
+    const sup = await seedDemoSupervisor(store, settings.demoPassword);
     process.stdout.write(`Painel de demonstração: usuário "${sup.login}", senha "${sup.password}".\n`);
   }
   await housekeeping(store, settings);

@@ -1,19 +1,29 @@
-import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import { clockFrom, type Clock } from './time';
 
 export type DatabaseTarget =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string };
 
+/** PostgreSQL's pool and waits (SQLite has one connection and its own 5 s busy wait). */
+export interface DatabaseLimits {
+  poolSize: number;
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+}
+
 export interface Settings {
   host: string;
   port: number;
   database: DatabaseTarget;
-  /** HMAC key for personal codes and signed printable addresses. Never logged. */
-  secret: string;
+  databaseLimits: DatabaseLimits;
+  /**
+   * HMAC key for personal codes and signed printable addresses, from ZELVO_SECRET. Never logged.
+   * When null, the store keeps one in the database, shared by every server on it.
+   */
+  secret: string | null;
   demo: boolean;
   publicOrigin: string;
   tlsCertFile: string | null;
@@ -23,6 +33,8 @@ export interface Settings {
   distDir: string;
   /** The server's "now": the machine's clock unless ZELVO_CLOCK gives a starting moment. */
   clock: Clock;
+  /** Password of the demo factory's panel supervisor, set only when the demo is seeded. Never logged. */
+  demoPassword: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,19 +83,12 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   return list.join(',');
 }
 
-/** The secret kept beside the database when none is configured, created once with mode 0600. */
-function keptSecret(database: DatabaseTarget): string {
-  const dir = database.kind === 'sqlite' && database.file !== ':memory:' ? dirname(database.file) : resolve('data');
-  const file = join(dir, 'zelvo.secret');
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim();
-    if (text.length >= 32) return text;
-  }
-  mkdirSync(dir, { recursive: true });
-  const secret = randomBytes(32).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return secret;
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name} inválido: ${text} (um inteiro de ${min} a ${max})`);
+  return n;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -95,7 +100,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (database.kind === 'sqlite' && database.file !== ':memory:') {
     mkdirSync(dirname(database.file), { recursive: true });
   }
-  const secret = (env.ZELVO_SECRET ?? '').trim() || keptSecret(database);
+  const secret = (env.ZELVO_SECRET ?? '').trim() || null;
+  const databaseLimits: DatabaseLimits = {
+    poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT', 15_000, 0, 86_400_000),
+    lockTimeoutMs: whole(env, 'DATABASE_LOCK_TIMEOUT', 2_000, 0, 86_400_000),
+  };
   const tlsCertFile = (env.TLS_CERT_FILE ?? '').trim() || null;
   const tlsKeyFile = (env.TLS_KEY_FILE ?? '').trim() || null;
   const scheme = tlsCertFile && tlsKeyFile ? 'https' : 'http';
@@ -106,6 +116,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port,
     database,
+    databaseLimits,
     secret,
     demo: (env.ZELVO_DEMO ?? '1').trim() !== '0',
     publicOrigin,
@@ -114,5 +125,6 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: isAbsolute(distText) ? distText : resolve(distText),
     clock: parseClock(env.ZELVO_CLOCK),
+    demoPassword: (env.ZELVO_DEMO_PASSWORD ?? '').trim() || 'corte-demo',
   };
 }

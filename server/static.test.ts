@@ -1,4 +1,4 @@
-import { mkdirSync, statSync, writeFileSync, readFileSync, rmSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync, rmSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -64,15 +64,19 @@ describe('settings', () => {
     expect(parseDatabaseUrl(value)).toEqual(expected);
   });
 
-  it('keeps a generated secret beside the database, readable only by its owner', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zelvo-secret-'));
+  it('leaves the secret to the database unless ZELVO_SECRET is set, and reads the database limits', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-settings-'));
     try {
       const env = { DATABASE_URL: `sqlite:${join(dir, 'db', 'z.sqlite')}` };
       const first = loadSettings(env);
-      const file = join(dir, 'db', 'zelvo.secret');
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-      expect(readFileSync(file, 'utf8').trim()).toBe(first.secret);
-      expect(loadSettings(env).secret).toBe(first.secret);
+      expect(first.secret).toBeNull();
+      expect(existsSync(join(dir, 'db', 'zelvo.secret'))).toBe(false);
+      expect(loadSettings({ ...env, ZELVO_SECRET: ' s3cret ' }).secret).toBe('s3cret');
+      expect(first.databaseLimits).toEqual({ poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 2_000 });
+      const set = { ...env, DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT: '0', DATABASE_LOCK_TIMEOUT: '1500' };
+      expect(loadSettings(set).databaseLimits).toEqual({ poolSize: 4, statementTimeoutMs: 0, lockTimeoutMs: 1500 });
+      expect(() => loadSettings({ ...env, DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE inválido/);
+      expect(() => loadSettings({ ...env, DATABASE_LOCK_TIMEOUT: '2s' })).toThrow(/DATABASE_LOCK_TIMEOUT inválido/);
       expect(first.publicOrigin).toBe('http://127.0.0.1:8080');
       expect(first.trustProxy).toBe(false);
     } finally {

@@ -38,7 +38,7 @@ interface Result {
 async function child(): Promise<void> {
   const { buildApp } = await import('../../server/app');
   const { seedDemo } = await import('../../server/demo');
-  const { openServerStore, printSigner } = await import('../../server/main');
+  const { openServer } = await import('../../server/main');
   const { loadSettings } = await import('../../server/settings');
   const { todayRecord } = await import('../../server/routes/overview');
   const { profileRecord } = await import('../../server/routes/session');
@@ -47,15 +47,13 @@ async function child(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const settings = loadSettings({
+  const { settings, store, signer } = await openServer(loadSettings({
     HOST: '127.0.0.1',
     PORT: '0',
     DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
     ZELVO_SECRET: 'bench-secret-bench-secret-bench',
     ZELVO_DIST: join(dir, 'dist'),
-  });
-  const signer = printSigner(settings.secret);
-  const store = await openServerStore(settings, signer);
+  }));
   await seedDemo(store);
 
   // one order in spreading per connection and per server, so revisions never collide

@@ -38,7 +38,7 @@ export const supervisorOf = (req: { supervisor: Supervisor | null }): Supervisor
 };
 
 export default async function panelPlugin(app: FastifyInstance, opts: { ctx: Ctx }): Promise<void> {
-  const ctx: PanelCtx = { ...opts.ctx, csrf: csrf(opts.ctx.settings.secret) };
+  const ctx: PanelCtx = { ...opts.ctx, csrf: csrf(opts.ctx.store.secret) };
   const page = join(ctx.settings.distDir, 'painel', 'index.html');
 
   app.get('/painel', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/painel/', 301));

@@ -11,7 +11,7 @@ let s: TestServer;
 let base: string;
 beforeAll(async () => {
   s = await testServer({ limiter: new LoginLimiter(undefined, { perCode: 3, freePerAddress: 1000 }) });
-  await seedDemoSupervisor(s.store);
+  await seedDemoSupervisor(s.store, s.settings.demoPassword);
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   const addr = s.app.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -54,7 +54,7 @@ class Browser {
     return { status: res.status, body: parsed, headers: res.headers };
   }
 
-  async signIn(login = DEMO_SUPERVISOR.login, password = DEMO_SUPERVISOR.password): Promise<Answer> {
+  async signIn(login = DEMO_SUPERVISOR.login, password = s.settings.demoPassword): Promise<Answer> {
     const pre = await this.call('GET', `${PANEL}/session`);
     this.csrf = pre.body.csrf;
     const res = await this.call('POST', `${PANEL}/session`, { login, password });
@@ -84,7 +84,7 @@ describe('sign-in and sessions', () => {
     const pre = await b.call('GET', `${PANEL}/session`);
     expect(pre.body.supervisor).toBeNull();
     b.csrf = pre.body.csrf;
-    const res = await b.call('POST', `${PANEL}/session`, { login: ' Supervisor ', password: DEMO_SUPERVISOR.password });
+    const res = await b.call('POST', `${PANEL}/session`, { login: ' Supervisor ', password: s.settings.demoPassword });
     expect(res.status).toBe(200);
     expect(res.body.supervisor).toMatchObject({ login: 'supervisor', name: DEMO_SUPERVISOR.name });
     const cookie = res.headers.getSetCookie().find((c) => c.startsWith('zelvo_painel='))!;
@@ -123,7 +123,7 @@ describe('sign-in and sessions', () => {
         env: {
           ...process.env,
           DATABASE_URL: s.settings.database.kind === 'sqlite' ? `sqlite:${s.settings.database.file}` : s.settings.database.url,
-          ZELVO_SECRET: s.settings.secret,
+          ZELVO_SECRET: s.store.secret,
         },
       });
     const made = run(['add-supervisor', 'Gerente', '--name', 'Gerente Geral'], 'senha-do-gerente\n');
@@ -148,7 +148,7 @@ describe('sign-in and sessions', () => {
   it('checks the CSRF token on every POST, sign-in included', async () => {
     const b = new Browser();
     const pre = await b.call('GET', `${PANEL}/session`);
-    const body = { login: 'supervisor', password: DEMO_SUPERVISOR.password };
+    const body = { login: 'supervisor', password: s.settings.demoPassword };
     expect((await b.call('POST', `${PANEL}/session`, body)).status).toBe(403);
     // a token made for another browser's cookie does not pass either
     const other = await new Browser().call('GET', `${PANEL}/session`);

@@ -1,6 +1,15 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import type { DatabaseTarget } from '../settings';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
+import type { DatabaseLimits, DatabaseTarget } from '../settings';
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -10,6 +19,8 @@ export interface Database_ {
   dialect: Dialect;
   close(): Promise<void>;
 }
+
+export const DEFAULT_LIMITS: DatabaseLimits = { poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 2_000 };
 
 /**
  * Kysely prepares every statement anew; preparing costs about as much as running a
@@ -49,18 +60,64 @@ export function openSqlite(file: string): { raw: Database.Database; database: Sq
   return { raw, database: cachedStatements(raw) };
 }
 
-export async function openDatabase(target: DatabaseTarget): Promise<Database_> {
+/**
+ * Every transaction takes the write lock when it begins. A deferred one that reads first and
+ * writes later fails at once (no busy wait) when another process wrote in between.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection: DatabaseConnection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+/** PostgreSQL's int8 comes as text: a number while that is exact, else the digits as they are. */
+export function parseInt8(text: string): number | string {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : text;
+}
+
+let typesSet = false;
+
+export async function openDatabase(target: DatabaseTarget, limits: DatabaseLimits = DEFAULT_LIMITS): Promise<Database_> {
   if (target.kind === 'sqlite') {
     const { database } = openSqlite(target.file);
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+    const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
-  const pg = await import('pg');
-  const Pool = pg.default.Pool;
-  // COUNT(*) and BIGINT come back as text from PostgreSQL; all our counts fit a double.
-  pg.default.types.setTypeParser(20, (v: string) => Number(v));
-  pg.default.types.setTypeParser(1700, (v: string) => Number(v));
-  const pool = new Pool({ connectionString: target.url, max: 10 });
+  const pg = (await import('pg')).default;
+  if (!typesSet) {
+    typesSet = true;
+    // COUNT(*) and SUM() of integers are int8; ids may be too on engines that hand out large ones
+    pg.types.setTypeParser(pg.types.builtins.INT8, parseInt8);
+    pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => Number(v));
+  }
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: limits.poolSize,
+    // a statement stuck behind a held row lock gives its connection back instead of filling the pool
+    lock_timeout: limits.lockTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    connectionTimeoutMillis: 10_000,
+  });
+  // A connection that drops while idle (restart, terminated backend, idle timeout) is taken out
+  // of the pool here; without a listener the process would end.
+  pool.on('error', (err) => {
+    process.stderr.write(`[zelvo] conexão com o PostgreSQL perdida: ${err.message}\n`);
+  });
+  // One that drops while in use fails its query (and so its request), and is then discarded.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** SQLSTATE of a driver error, when it has one. */
+export function sqlState(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
 }

@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { codeKeys } from '../crypto';
-import type { DatabaseTarget } from '../settings';
+import type { DatabaseLimits, DatabaseTarget } from '../settings';
 import { CatalogRepo } from './catalog';
-import { openDatabase, type Dialect } from './db';
+import { DEFAULT_LIMITS, openDatabase, type Dialect } from './db';
 import { JobsRepo, type Urls } from './jobs';
 import { LimitsRepo } from './limits';
-import { migrate } from './migrations';
+import { locked, migrate } from './migrations';
 import { OperationsRepo } from './operations';
 import { PanelCatalogRepo } from './panel_catalog';
 import { PanelFloorRepo } from './panel_floor';
@@ -13,13 +13,20 @@ import { PanelPeopleRepo } from './panel_people';
 import { PhotosRepo } from './photos';
 import { ReportsRepo } from './reports';
 import type { DB } from './schema';
+import { legacySecretFile, storedSecret } from './secret';
 import { SessionsRepo } from './sessions';
 import { SupervisorsRepo } from './supervisors';
+import { transaction, type RetryOptions } from './tx';
 import { UsersRepo } from './users';
+
+export { isRetryable, transaction, TRANSACTION_ATTEMPTS, type RetryOptions } from './tx';
+export { SchemaTooNew } from './migrations';
 
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** The server secret: ZELVO_SECRET, or the one the database keeps for every server. */
+  secret: string;
   users: UsersRepo;
   sessions: SessionsRepo;
   catalog: CatalogRepo;
@@ -30,30 +37,63 @@ export interface Store {
   supervisors: SupervisorsRepo;
   panel: { people: PanelPeopleRepo; catalog: PanelCatalogRepo; floor: PanelFloorRepo };
   limits: LimitsRepo;
+  /** A transaction, run again on a serialization failure or deadlock. */
+  transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>, opts?: RetryOptions): Promise<T>;
+  /** Runs `fn` once for an empty database, however many servers start on it at once. */
+  seedOnce(fn: (trx: Transaction<DB>) => Promise<void>): Promise<boolean>;
   isEmpty(): Promise<boolean>;
+  /** Whether the database answers. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function openStore(target: DatabaseTarget, secret: string, urls: Urls): Promise<Store> {
-  const { db, dialect, close } = await openDatabase(target);
-  await migrate(db, dialect);
-  const keys = codeKeys(secret);
+async function hasUsers(q: Kysely<DB>): Promise<boolean> {
+  return (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+export async function openStore(
+  target: DatabaseTarget,
+  secret: string | null,
+  urls: Urls | ((secret: string) => Urls),
+  limits: DatabaseLimits = DEFAULT_LIMITS,
+): Promise<Store> {
+  const { db, dialect, close } = await openDatabase(target, limits);
+  let key: string;
+  try {
+    await migrate(db, dialect);
+    key = secret ?? (await storedSecret(db, dialect, legacySecretFile(target)));
+  } catch (err) {
+    await close().catch(() => {});
+    throw err;
+  }
+  const keys = codeKeys(key);
   return {
     db,
     dialect,
+    secret: key,
     users: new UsersRepo(db, keys),
     sessions: new SessionsRepo(db),
     catalog: new CatalogRepo(db),
-    jobs: new JobsRepo(db, dialect, urls),
-    operations: new OperationsRepo(db, dialect),
+    jobs: new JobsRepo(db, dialect, typeof urls === 'function' ? urls(key) : urls),
+    operations: new OperationsRepo(db),
     reports: new ReportsRepo(db),
     photos: new PhotosRepo(db),
     supervisors: new SupervisorsRepo(db),
     panel: { people: new PanelPeopleRepo(db, keys), catalog: new PanelCatalogRepo(db), floor: new PanelFloorRepo(db) },
     limits: new LimitsRepo(db),
+    transaction: (fn, opts) => transaction(db, fn, opts),
+    async seedOnce(fn) {
+      return locked(db, dialect, 'seed', async (trx) => {
+        if (await hasUsers(trx)) return false;
+        await fn(trx);
+        return true;
+      });
+    },
     async isEmpty() {
-      const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
-      return row === undefined;
+      return !(await hasUsers(db));
+    },
+    async ping() {
+      await sql`select 1`.execute(db);
     },
     close,
   };

@@ -69,8 +69,11 @@ export interface Urls {
   labels(jobId: number): string;
 }
 
+/** An id from a path: a number, or its digits when past 2^53 (int8 ids stay exact). */
 function parseJobId(id: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(id) && Number(id) <= Number.MAX_SAFE_INTEGER ? Number(id) : null;
+  if (!/^[1-9]\d{0,18}$/.test(id) || BigInt(id) > 9_223_372_036_854_775_807n) return null;
+  const n = Number(id);
+  return (Number.isSafeInteger(n) ? n : id) as number;
 }
 
 function sameRevision(sent: unknown, current: number): boolean {
@@ -413,17 +416,15 @@ export class JobsRepo {
     return { job: await this.record(q, (await this.row(q, row.id))!) };
   }
 
+  /** The counter row is made by the schema, so concurrent first invoices only queue on its lock. */
   private async nextInvoice(q: Q): Promise<string> {
     const bumped = await q
       .updateTable('counters')
       .set((eb) => ({ value: eb('value', '+', 1) }))
       .where('name', '=', 'invoice')
       .returning('value')
-      .executeTakeFirst();
-    if (bumped) return String(bumped.value);
-    const first = 480_001;
-    await q.insertInto('counters').values({ name: 'invoice', value: first }).execute();
-    return String(first);
+      .executeTakeFirstOrThrow();
+    return String(bumped.value);
   }
 
   async stageAction(

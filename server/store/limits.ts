@@ -2,15 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { LimitRow, LimitStore } from '../limiter';
 import type { DB } from './schema';
 
-/** One row per limited key: a draining failure score and the next free slot (times in ms). */
-export interface LoginLimitsTable {
-  key: string;
-  score: number;
-  updated_at: number;
-  next_at: number;
-}
-
-type Q = Kysely<DB & { login_limits: LoginLimitsTable }>;
+type Q = Kysely<DB>;
 
 // Each call is one statement, so concurrent servers never need a transaction of ours;
 // at REPEATABLE READ or SERIALIZABLE a concurrent update of the same row is still refused,
@@ -41,7 +33,7 @@ export class LimitsRepo implements LimitStore {
   private readonly db: Q;
 
   constructor(db: Kysely<DB>) {
-    this.db = db.withTables<{ login_limits: LoginLimitsTable }>();
+    this.db = db;
   }
 
   async get(key: string): Promise<LimitRow | null> {

@@ -1,5 +1,9 @@
-import { sql, type Kysely } from 'kysely';
-import type { Dialect } from './db';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { sqlState, type Dialect } from './db';
+import type { DB } from './schema';
+import { transaction } from './tx';
+
+export const FIRST_INVOICE = 480_001;
 
 type Migration = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
 
@@ -127,6 +131,20 @@ const migrations: Migration[] = [
       .addColumn('value', 'integer', (c) => c.notNull())
       .execute();
   },
+  async (db) => {
+    await db.schema
+      .createTable('secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    // Created on first use before, so ten first invoices at once raced to insert it.
+    await db
+      .insertInto('counters')
+      .values({ name: 'invoice', value: FIRST_INVOICE - 1 })
+      .onConflict((oc: any) => oc.column('name').doNothing())
+      .execute();
+  },
   // supervisors of the web panel, their sessions, and a client's stock listed by client
   async (db, dialect) => {
     const id = idColumn(dialect);
@@ -160,26 +178,109 @@ const migrations: Migration[] = [
   },
 ];
 
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  await db.schema
-    .createTable('schema_version')
-    .ifNotExists()
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('applied_at', 'text', (c) => c.notNull())
-    .execute();
-  const row = await db
+export const SCHEMA_VERSION = migrations.length;
+
+
+
+/** Thrown when the database was set up by a newer server; this one must not touch it. */
+export class SchemaTooNew extends Error {
+  constructor(readonly found: number) {
+    super(
+      `O banco de dados está na versão ${found} do esquema, mais nova que a versão ${SCHEMA_VERSION} que este servidor conhece. ` +
+        'Atualize o App Zelvo antes de iniciá-lo neste banco.',
+    );
+  }
+}
+
+async function versionOf(q: Kysely<any>): Promise<number> {
+  const row = await q
     .selectFrom('schema_version')
     .select(sql<number>`max(version)`.as('v'))
     .executeTakeFirst();
-  const current = Number(row?.v ?? 0);
-  for (let i = current; i < migrations.length; i++) {
-    const step = migrations[i]!;
-    await db.transaction().execute(async (trx) => {
-      await step(trx, dialect);
+  return Number(row?.v ?? 0);
+}
+
+/** The lock rows themselves; two servers creating them at once is not a fault. */
+async function ensureLocks(db: Kysely<DB>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await db.schema
+        .createTable('locks')
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('taken_at', 'text', (c) => c.notNull())
+        .execute();
+      const at = new Date().toISOString();
+      await db
+        .insertInto('locks')
+        .values(LOCKS.map((name) => ({ name, taken_at: at })))
+        .onConflict((oc) => oc.column('name').doNothing())
+        .execute();
+      return;
+    } catch (err) {
+      // PostgreSQL reports a concurrent CREATE TABLE IF NOT EXISTS as a duplicate
+      const code = sqlState(err);
+      if (attempt < 10 && (code === '42P07' || code === '23505' || code === '40001')) continue;
+      throw err;
+    }
+  }
+}
+
+const LOCKS = ['schema', 'seed'] as const;
+
+/**
+ * Runs `fn` holding a database-wide lock. On PostgreSQL that is a row of `locks`, updated first,
+ * which every engine speaking its protocol supports (unlike advisory locks and LOCK TABLE); at
+ * READ COMMITTED a waiting server then reads what the holder wrote. SQLite's transactions begin
+ * IMMEDIATE, which already locks the whole file.
+ */
+export async function locked<T>(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  name: (typeof LOCKS)[number],
+  fn: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'sqlite') return transaction(db, fn);
+  return transaction(
+    db,
+    async (trx) => {
+      // another server may be seeding the demo factory; wait for it rather than give up
+      await sql`set local lock_timeout = '120s'`.execute(trx);
+      await sql`set local statement_timeout = '300s'`.execute(trx);
+      await trx.updateTable('locks').set({ taken_at: new Date().toISOString() }).where('name', '=', name).execute();
+      return fn(trx);
+    },
+    // an engine without READ COMMITTED aborts the waiters instead; each turn lets one through
+    { isolation: 'read committed', attempts: 30 },
+  );
+}
+
+/** Brings the schema up to date, once, however many servers start at the same moment. */
+export async function migrate(db: Kysely<DB>, dialect: Dialect, upTo = SCHEMA_VERSION): Promise<void> {
+  let seen: number | null = null;
+  try {
+    seen = await versionOf(db);
+  } catch {
+    seen = null; // no schema yet
+  }
+  if (seen !== null && seen > SCHEMA_VERSION) throw new SchemaTooNew(seen);
+  if (seen !== null && seen >= upTo) return;
+  await ensureLocks(db);
+  await locked(db, dialect, 'schema', async (trx) => {
+    await trx.schema
+      .createTable('schema_version')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const current = await versionOf(trx);
+    if (current > SCHEMA_VERSION) throw new SchemaTooNew(current);
+    for (let i = current; i < upTo; i++) {
+      await migrations[i]!(trx, dialect);
       await trx
-        .insertInto('schema_version')
+        .insertInto('schema_version' as any)
         .values({ version: i + 1, applied_at: new Date().toISOString() })
         .execute();
-    });
-  }
+    }
+  });
 }

@@ -1,8 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { sha256 } from '../crypto';
 import { HttpError } from '../errors';
-import type { Dialect } from './db';
 import type { DB } from './schema';
+import { transaction } from './tx';
 
 const MAX_DEPTH = 64;
 
@@ -26,14 +26,14 @@ export interface Answer {
 }
 
 export class OperationsRepo {
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly dialect: Dialect,
-  ) {}
+  constructor(private readonly db: Kysely<DB>) {}
 
   /**
-   * Runs a change once per (user, operation id). The answer is stored in the same transaction
-   * as the change, so a repeat gets exactly the first answer and a crash loses both or neither.
+   * Runs a change once per (user, operation id). The first statement claims the id through the
+   * table's primary key, so an identical request arriving meanwhile waits for this one to end
+   * (or, at REPEATABLE READ and above, is aborted and run again) and then finds the stored
+   * answer. The answer is stored in the same transaction as the change, so a repeat gets exactly
+   * the first answer and a crash loses both or neither.
    */
   async once(
     userId: number,
@@ -44,18 +44,27 @@ export class OperationsRepo {
   ): Promise<Answer> {
     const { operation_id: _ignored, ...rest } = body;
     const hash = sha256(`${request}\n${canonicalJson(rest)}`);
-    return this.db.transaction().execute(async (trx) => {
-      if (this.dialect === 'postgres') {
-        // Two identical requests at once: the second waits here and then finds the stored answer.
-        await sql`select pg_advisory_xact_lock(hashtextextended(${`${userId}:${operationId}`}, 0))`.execute(trx);
-      }
-      const stored = await trx
-        .selectFrom('operations')
-        .select(['request_hash', 'status', 'answer'])
-        .where('user_id', '=', userId)
-        .where('operation_id', '=', operationId)
+    return transaction(this.db, async (trx) => {
+      const claimed = await trx
+        .insertInto('operations')
+        .values({
+          user_id: userId,
+          operation_id: operationId,
+          request_hash: hash,
+          status: 0,
+          answer: '',
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'operation_id']).doNothing())
+        .returning('status')
         .executeTakeFirst();
-      if (stored) {
+      if (!claimed) {
+        const stored = await trx
+          .selectFrom('operations')
+          .select(['request_hash', 'status', 'answer'])
+          .where('user_id', '=', userId)
+          .where('operation_id', '=', operationId)
+          .executeTakeFirstOrThrow();
         if (stored.request_hash !== hash) {
           throw new HttpError(409, 'Este código de operação já foi usado para outra alteração. Recarregue e tente novamente.');
         }
@@ -63,15 +72,10 @@ export class OperationsRepo {
       }
       const answer = await change(trx);
       await trx
-        .insertInto('operations')
-        .values({
-          user_id: userId,
-          operation_id: operationId,
-          request_hash: hash,
-          status: answer.status,
-          answer: JSON.stringify(answer.body),
-          created_at: new Date().toISOString(),
-        })
+        .updateTable('operations')
+        .set({ status: answer.status, answer: JSON.stringify(answer.body) })
+        .where('user_id', '=', userId)
+        .where('operation_id', '=', operationId)
         .execute();
       return answer;
     });

@@ -1,6 +1,10 @@
 import type { Generated } from 'kysely';
 
-/** Times are ISO 8601 texts in UTC; `day` columns are Brasília calendar days (YYYY-MM-DD). */
+/**
+ * Times are ISO 8601 texts in UTC; `day` columns are Brasília calendar days (YYYY-MM-DD).
+ * Ids are typed as numbers; an engine that hands out int8 ids past 2^53 gives their exact
+ * digits instead (see parseInt8), so ids are passed along and compared, never computed with.
+ */
 
 export interface UsersTable {
   id: Generated<number>;
@@ -136,6 +140,27 @@ export interface PanelSessionsTable {
   expires_at: string;
 }
 
+/** One row per limited sign-in key: a draining failure score and the next free slot (times in ms). */
+export interface LoginLimitsTable {
+  key: string;
+  score: number;
+  updated_at: number;
+  next_at: number;
+}
+
+/** Rows that a server updates to hold a database-wide lock for the rest of its transaction. */
+export interface LocksTable {
+  name: string;
+  taken_at: string;
+}
+
+/** The server secret, when ZELVO_SECRET is unset: created once, shared by every server. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -149,4 +174,7 @@ export interface DB {
   counters: CountersTable;
   supervisors: SupervisorsTable;
   panel_sessions: PanelSessionsTable;
+  locks: LocksTable;
+  login_limits: LoginLimitsTable;
+  secrets: SecretsTable;
 }

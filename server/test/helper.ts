@@ -1,37 +1,115 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../app';
 import { seedDemo } from '../demo';
 import { LoginLimiter } from '../limiter';
-import { openServerStore, printSigner } from '../main';
+import { openServer } from '../main';
 import { loadSettings, type Settings } from '../settings';
 import type { Store } from '../store';
+
+/**
+ * A PostgreSQL server where the tests may create databases, e.g. postgres://postgres@127.0.0.1:5432/postgres.
+ * When set, every test server runs on a fresh database of its own there instead of a SQLite file.
+ */
+export const postgresAdmin = process.env.ZELVO_TEST_POSTGRES?.trim() || null;
+
+export type Isolation = 'read committed' | 'repeatable read' | 'serializable';
+
+export interface FreshDatabase {
+  name: string;
+  url: string;
+  /** Runs one statement as the administrator (e.g. to end the database's connections). */
+  admin(text: string, values?: unknown[]): Promise<pg.QueryResult>;
+  drop(): Promise<void>;
+}
+
+let made = 0;
+
+async function asAdmin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: postgresAdmin! });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A new, empty PostgreSQL database (needs ZELVO_TEST_POSTGRES). */
+export async function freshPostgres(): Promise<FreshDatabase> {
+  if (!postgresAdmin) throw new Error('ZELVO_TEST_POSTGRES is not set');
+  made += 1;
+  const name = `zelvo_t${process.pid}_${made}_${randomBytes(3).toString('hex')}`;
+  await asAdmin((c) => c.query(`create database ${name}`));
+  const url = new URL(postgresAdmin);
+  url.pathname = `/${name}`;
+  return {
+    name,
+    url: url.toString(),
+    admin: (text, values) => asAdmin((c) => c.query(text, values as unknown[])),
+    drop: () => asAdmin(async (c) => void (await c.query(`drop database if exists ${name} with (force)`))),
+  };
+}
 
 export interface TestServer {
   app: FastifyInstance;
   store: Store;
   settings: Settings;
   dir: string;
+  /** The DATABASE_URL it runs on, for a second server on the same database. */
+  databaseUrl: string;
+  /** The PostgreSQL database it made, when it made one. */
+  postgres: FreshDatabase | null;
   /** Signs in and gives the bearer header for the code. */
   auth(code: string): Promise<{ authorization: string }>;
   close(): Promise<void>;
 }
 
-export async function testServer(opts: { demo?: boolean; env?: Record<string, string>; limiter?: LoginLimiter } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  demo?: boolean;
+  env?: Record<string, string>;
+  limiter?: LoginLimiter;
+  /** Runs on the database of another test server instead of a fresh one. */
+  shareWith?: TestServer;
+  /** null: no ZELVO_SECRET, so the database keeps the secret. */
+  secret?: string | null;
+  /** The default isolation of every connection to a fresh PostgreSQL database. */
+  isolation?: Isolation;
+  /** Session settings for every connection to a fresh PostgreSQL database, e.g. "-c idle_session_timeout=300". */
+  pgOptions?: string;
+}
+
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-test-'));
-  const settings = loadSettings({
+  let postgres: FreshDatabase | null = null;
+  let databaseUrl = opts.shareWith?.databaseUrl ?? opts.env?.DATABASE_URL;
+  if (!databaseUrl && postgresAdmin) {
+    postgres = await freshPostgres();
+    const url = new URL(postgres.url);
+    // per connection, so it holds over PGOPTIONS too
+    const options = [opts.isolation ? `-c default_transaction_isolation=${opts.isolation.replace(' ', '\\ ')}` : '', opts.pgOptions ?? ''];
+    if (options.some(Boolean)) url.searchParams.set('options', options.filter(Boolean).join(' '));
+    databaseUrl = url.toString();
+  }
+  databaseUrl ??= `sqlite:${join(dir, 'test.sqlite')}`;
+  const secret = opts.secret === undefined ? 'test-secret-test-secret-test-secret' : opts.secret;
+  const env: Record<string, string> = {
     HOST: '127.0.0.1',
     PORT: '0',
-    DATABASE_URL: `sqlite:${join(dir, 'test.sqlite')}`,
-    ZELVO_SECRET: 'test-secret-test-secret-test-secret',
     PUBLIC_ORIGIN: 'http://zelvo.test',
     ZELVO_DIST: join(dir, 'dist'),
     ...opts.env,
-  });
-  const signer = printSigner(settings.secret);
-  const store = await openServerStore(settings, signer);
+    DATABASE_URL: databaseUrl,
+  };
+  if (secret !== null) env.ZELVO_SECRET = secret;
+  const opened = await openServer(loadSettings(env));
+  const { settings, store, signer } = opened;
   if (opts.demo !== false) await seedDemo(store);
   const app = await buildApp({ settings, store, signer, limiter: opts.limiter, logErrors: false });
   await app.ready();
@@ -40,6 +118,8 @@ export async function testServer(opts: { demo?: boolean; env?: Record<string, st
     store,
     settings,
     dir,
+    databaseUrl,
+    postgres,
     async auth(code) {
       const res = await app.inject({ method: 'POST', url: '/corte/api/mobile/login', payload: { code } });
       if (res.statusCode !== 200) throw new Error(`login ${code}: ${res.statusCode} ${res.body}`);
@@ -48,6 +128,7 @@ export async function testServer(opts: { demo?: boolean; env?: Record<string, st
     async close() {
       await app.close();
       await store.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -58,4 +139,55 @@ export function opId(): string {
   counter += 1;
   const hex = counter.toString(16).padStart(12, '0');
   return `00000000-0000-4000-8000-${hex}`;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const a = srv.address();
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
+    });
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  /** What it wrote to stdout and stderr. */
+  log(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+/** `server/main.ts` in a process of its own; resolves once it answers /healthz, or once it exits. */
+export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_ORIGIN: url, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout.on('data', (d) => (log += String(d)));
+  child.stderr.on('data', (d) => (log += String(d)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let ended = false;
+  void exited.then(() => (ended = true));
+  for (;;) {
+    if (ended) break;
+    const ok = await fetch(`${url}/healthz`).then((r) => r.status === 200, () => false);
+    if (ok) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url,
+    log: () => log,
+    exited,
+    async stop() {
+      if (!ended) child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }

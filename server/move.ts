@@ -1,0 +1,196 @@
+// Copies a whole factory from one store to another (SQLite → PostgreSQL and back):
+//   node --import tsx server/move.ts FROM_URL TO_URL
+// The target must be empty. Ids are kept, the target's id sequences are set past them, and the
+// copy is proved by comparing the row counts of every table. Stop the servers on FROM_URL first.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { parseDatabaseUrl, type DatabaseTarget } from './settings';
+import { openDatabase, type Database_, type Dialect } from './store/db';
+import { FIRST_INVOICE, migrate } from './store/migrations';
+import type { DB } from './store/schema';
+import { legacySecretFile, storedSecret } from './store/secret';
+import { transaction } from './store/tx';
+
+interface TableSpec {
+  name: keyof DB;
+  /** Primary key, in the order rows are read. */
+  key: string[];
+  /** Has an id handed out by the database, whose sequence must be set on the target. */
+  serial: boolean;
+  /** Rows per insert; photos are large. */
+  batch: number;
+}
+
+/** Parents before children, so foreign keys hold row by row. */
+export const TABLES: TableSpec[] = [
+  { name: 'users', key: ['id'], serial: true, batch: 200 },
+  { name: 'clients', key: ['code'], serial: false, batch: 200 },
+  { name: 'markers', key: ['id'], serial: true, batch: 50 },
+  { name: 'jobs', key: ['id'], serial: true, batch: 200 },
+  { name: 'rolls', key: ['code'], serial: false, batch: 200 },
+  { name: 'job_events', key: ['id'], serial: true, batch: 200 },
+  { name: 'photos', key: ['id'], serial: true, batch: 4 },
+  { name: 'sessions', key: ['token_hash'], serial: false, batch: 200 },
+  { name: 'operations', key: ['user_id', 'operation_id'], serial: false, batch: 100 },
+  { name: 'counters', key: ['name'], serial: false, batch: 200 },
+  { name: 'secrets', key: ['name'], serial: false, batch: 200 },
+  { name: 'supervisors', key: ['id'], serial: true, batch: 200 },
+  { name: 'panel_sessions', key: ['token_hash'], serial: false, batch: 200 },
+  { name: 'login_limits', key: ['key'], serial: false, batch: 200 },
+];
+
+type Row = Record<string, unknown>;
+
+export class MoveError extends Error {}
+
+function describe(target: DatabaseTarget): string {
+  if (target.kind === 'sqlite') return `sqlite:${target.file}`;
+  const url = new URL(target.url);
+  url.password = '';
+  return url.toString();
+}
+
+async function count(q: Kysely<DB>, table: keyof DB): Promise<number> {
+  const r = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(q);
+  return Number(r.rows[0]!.n);
+}
+
+/** Rows of one table in key order, a page at a time (photos can be megabytes each). */
+async function* pages(q: Kysely<DB>, spec: TableSpec): AsyncGenerator<Row[]> {
+  let after: Row | null = null;
+  for (;;) {
+    let query = q.selectFrom(spec.name as 'users').selectAll() as any;
+    if (after) {
+      const last = after;
+      query =
+        spec.key.length === 1
+          ? query.where(spec.key[0], '>', last[spec.key[0]!])
+          : query.where((eb: any) => eb(eb.refTuple(...spec.key), '>', eb.tuple(...spec.key.map((k) => last[k]))));
+    }
+    for (const k of spec.key) query = query.orderBy(k);
+    const rows = (await query.limit(spec.batch).execute()) as Row[];
+    if (rows.length === 0) return;
+    yield rows;
+    after = rows[rows.length - 1]!;
+  }
+}
+
+/** What makes the target not empty: any row, except the invoice counter a new schema starts with. */
+async function contents(q: Kysely<DB>): Promise<string[]> {
+  const found: string[] = [];
+  for (const spec of TABLES) {
+    let n = await count(q, spec.name);
+    if (spec.name === 'counters') {
+      const fresh = await q.selectFrom('counters').select('name').where('name', '=', 'invoice').where('value', '=', FIRST_INVOICE - 1).execute();
+      n -= fresh.length;
+    }
+    if (n > 0) found.push(`${spec.name} (${n})`);
+  }
+  return found;
+}
+
+async function setSequences(trx: Transaction<DB>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return; // SQLite's AUTOINCREMENT follows the largest id inserted
+  for (const spec of TABLES.filter((t) => t.serial)) {
+    await sql`select setval(pg_get_serial_sequence(${spec.name}, 'id'),
+      coalesce((select max(id) from ${sql.table(spec.name)}), 1),
+      (select max(id) from ${sql.table(spec.name)}) is not null)`.execute(trx);
+  }
+}
+
+export interface MoveResult {
+  counts: Record<string, number>;
+  /** False when the source keeps no secret (it ran with ZELVO_SECRET): the target needs the same one. */
+  secretCopied: boolean;
+}
+
+async function open(target: DatabaseTarget, role: 'origem' | 'destino'): Promise<Database_> {
+  try {
+    const d = await openDatabase(target);
+    try {
+      await migrate(d.db, d.dialect);
+    } catch (err) {
+      await d.close();
+      throw err;
+    }
+    return d;
+  } catch (err) {
+    throw new MoveError(`Não foi possível abrir o banco de ${role} ${describe(target)}: ${(err as Error).message}`);
+  }
+}
+
+export async function moveFactory(fromUrl: string, toUrl: string, env: Record<string, string | undefined> = process.env): Promise<MoveResult> {
+  const from = parseDatabaseUrl(fromUrl);
+  const to = parseDatabaseUrl(toUrl);
+  if (describe(from) === describe(to)) throw new MoveError('A origem e o destino são o mesmo banco.');
+  const source = await open(from, 'origem');
+  try {
+    const target = await open(to, 'destino');
+    try {
+      // a source that kept its secret in a file hands it over too
+      if (!(env.ZELVO_SECRET ?? '').trim()) await storedSecret(source.db, source.dialect, legacySecretFile(from));
+      const busy = await contents(target.db);
+      if (busy.length > 0) {
+        throw new MoveError(`O banco de destino não está vazio: ${busy.join(', ')}. Nada foi copiado.`);
+      }
+      if (to.kind === 'sqlite') {
+        for (const spec of TABLES.filter((t) => t.serial)) {
+          const max = (await source.db.selectFrom(spec.name as 'users').select(sql<number | string>`max(id)`.as('m')).executeTakeFirst())?.m;
+          if (typeof max === 'string' || (typeof max === 'number' && !Number.isSafeInteger(max))) {
+            throw new MoveError(`A tabela ${spec.name} tem ids maiores que 2^53, que o SQLite não lê com exatidão. Nada foi copiado.`);
+          }
+        }
+      }
+      const counts: Record<string, number> = {};
+      // one snapshot of the source, one transaction on the target: all or nothing
+      const read = source.dialect === 'postgres' ? source.db.transaction().setIsolationLevel('repeatable read') : source.db.transaction();
+      await read.execute(async (src) => {
+        for (const spec of TABLES) counts[spec.name] = await count(src, spec.name);
+        await transaction(target.db, async (dst) => {
+          await dst.deleteFrom('counters').execute();
+          for (const spec of TABLES) {
+            for await (const rows of pages(src, spec)) {
+              await dst.insertInto(spec.name as 'users').values(rows as never).execute();
+            }
+          }
+          await setSequences(dst, target.dialect);
+        });
+      });
+      const differ: string[] = [];
+      for (const spec of TABLES) {
+        const n = await count(target.db, spec.name);
+        if (n !== counts[spec.name]) differ.push(`${spec.name}: origem ${counts[spec.name]}, destino ${n}`);
+      }
+      if (differ.length > 0) throw new MoveError(`A cópia não confere: ${differ.join('; ')}.`);
+      return { counts, secretCopied: (counts.secrets ?? 0) > 0 };
+    } finally {
+      await target.close();
+    }
+  } finally {
+    await source.close();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [fromUrl, toUrl] = argv;
+  if (!fromUrl || !toUrl || argv.length !== 2) {
+    process.stderr.write('Uso: node --import tsx server/move.ts ORIGEM_URL DESTINO_URL\n');
+    return 2;
+  }
+  const { counts, secretCopied } = await moveFactory(fromUrl, toUrl);
+  process.stdout.write('Copiado e conferido (linhas por tabela, iguais na origem e no destino):\n');
+  for (const spec of TABLES) process.stdout.write(`  ${spec.name.padEnd(11)} ${counts[spec.name]}\n`);
+  if (!secretCopied) {
+    process.stdout.write('A origem não guarda o segredo no banco (usa ZELVO_SECRET): use o mesmo ZELVO_SECRET nos servidores do destino.\n');
+  }
+  return 0;
+}
+
+if (process.argv[1]?.endsWith('server/move.ts')) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (err: unknown) => {
+      process.stderr.write(`A cópia falhou: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadFactory } from './factory';
+import { loadSettings } from './settings';
+import { openStore, SchemaTooNew } from './store';
+import { openDatabase } from './store/db';
+import { migrate } from './store/migrations';
+import { freshPostgres, opId, postgresAdmin, serverProcess, testServer, type TestServer } from './test/helper';
+
+// Several servers on one database, on SQLite or, with ZELVO_TEST_POSTGRES, on PostgreSQL.
+
+const API = '/corte/api/mobile';
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvo-servers-'));
+  dirs.push(dir);
+  return dir;
+}
+
+/** An empty database of the engine under test, and how to remove it. */
+async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (postgresAdmin) return freshPostgres();
+  return { url: `sqlite:${join(tempDir(), 'z.sqlite')}`, drop: async () => {} };
+}
+
+const call = (s: TestServer, method: 'GET' | 'POST', path: string, headers: Record<string, string>, payload?: object) =>
+  s.app.inject({ method, url: API + path, headers, ...(payload ? { payload } : {}) });
+
+describe('two servers on one database', () => {
+  it('share the secret kept in the database: sign-ins, badge and printed addresses work on both', async () => {
+    const a = await testServer({ secret: null });
+    const b = await testServer({ secret: null, shareWith: a, demo: false });
+    try {
+      expect(b.store.secret).toBe(a.store.secret);
+      expect(a.store.secret.length).toBeGreaterThanOrEqual(32);
+      const onB = await b.auth('9001');
+      const badge = await call(b, 'GET', '/badge', onB);
+      expect(badge.statusCode).toBe(200);
+      expect(badge.json().code).toBe('9001');
+      // an address printed through one server opens on the other
+      const jobs = (await call(a, 'GET', '/overview', await a.auth('9001'))).json().jobs as { labels_url: string | null }[];
+      const labels = jobs.find((j) => j.labels_url)!.labels_url!;
+      const page = await b.app.inject({ method: 'GET', url: labels.replace('http://zelvo.test', '') });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+    } finally {
+      await b.close();
+      await a.close();
+    }
+  });
+
+  it('start at once on an empty database: all serve, with one demo factory and one secret', async () => {
+    const db = await emptyDatabase();
+    const servers = await Promise.all(Array.from({ length: 4 }, () => serverProcess({ DATABASE_URL: db.url, ZELVO_DEMO: '1' })));
+    try {
+      for (const p of servers) {
+        expect(p.log()).not.toMatch(/não iniciou/);
+        const login = await fetch(`${p.url}${API}/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ code: '1001' }),
+        });
+        expect(login.status, p.log()).toBe(200);
+      }
+      const { db: q, close } = await openDatabase(loadSettings({ DATABASE_URL: db.url }).database);
+      try {
+        const count = async (table: 'users' | 'jobs' | 'secrets' | 'schema_version') =>
+          Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(q)).rows[0]!.n);
+        expect(await count('users')).toBe(4);
+        expect(await count('secrets')).toBe(1);
+        expect(await count('schema_version')).toBeGreaterThanOrEqual(2);
+        const numbers = await q.selectFrom('jobs').select('number').execute();
+        expect(new Set(numbers.map((r) => r.number)).size).toBe(numbers.length);
+      } finally {
+        await close();
+      }
+    } finally {
+      await Promise.all(servers.map((p) => p.stop()));
+      await db.drop();
+    }
+  }, 60_000);
+});
+
+describe('schema', () => {
+  it('refuses to start on a schema newer than it knows, with a clear message and nothing changed', async () => {
+    const db = await emptyDatabase();
+    try {
+      const target = loadSettings({ DATABASE_URL: db.url }).database;
+      const store = await openStore(target, 'a-secret-a-secret-a-secret-a-secret', { labels: () => '' });
+      await store.db.insertInto('schema_version' as never).values({ version: 99, applied_at: 'x' } as never).execute();
+      await store.close();
+      const refused = await openStore(target, 'a-secret-a-secret-a-secret-a-secret', { labels: () => '' }).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(SchemaTooNew);
+      expect((refused as Error).message).toMatch(/versão 99 do esquema, mais nova que a versão \d+ que este servidor conhece/);
+      const p = await serverProcess({ DATABASE_URL: db.url, ZELVO_SECRET: 'a-secret-a-secret-a-secret-a-secret' });
+      expect(await p.exited).toBe(1);
+      expect(p.log()).toMatch(/App Zelvo não iniciou: O banco de dados está na versão 99/);
+    } finally {
+      await db.drop();
+    }
+  }, 30_000);
+
+  it('brings an older database up: the invoice counter row, and the secret its file kept', async () => {
+    const dir = tempDir();
+    const target = { kind: 'sqlite' as const, file: join(dir, 'old.sqlite') };
+    const old = await openDatabase(target);
+    await migrate(old.db, old.dialect, 1);
+    await old.close();
+    const kept = 'the-secret-an-older-server-kept-in-its-file';
+    writeFileSync(join(dir, 'zelvo.secret'), `${kept}\n`, { mode: 0o600 });
+    const store = await openStore(target, null, { labels: () => '' });
+    try {
+      expect(store.secret).toBe(kept);
+      expect(await store.db.selectFrom('secrets').select('value').execute()).toEqual([{ value: kept }]);
+      expect(await store.db.selectFrom('counters').selectAll().execute()).toEqual([{ name: 'invoice', value: 480_000 }]);
+    } finally {
+      await store.close();
+    }
+    // the database now holds it: the file is no longer read
+    rmSync(join(dir, 'zelvo.secret'));
+    const again = await openStore(target, null, { labels: () => '' });
+    expect(again.secret).toBe(kept);
+    await again.close();
+  });
+});
+
+it('gives ten first-ever invoices at once ten numbers on an imported factory', async () => {
+  const s = await testServer({ demo: false });
+  try {
+    const numbers = Array.from({ length: 10 }, (_, i) => `77-${String(i + 1).padStart(3, '0')}`);
+    await loadFactory(s.store, {
+      users: [{ code: '7001', name: 'Rita de Cássia Alves', company: 'Têxtil Boa Vista', stages: ['enfesto'] }],
+      clients: [{ code: '77', name: 'Loja Girassol', fabric_stock_enabled: false }],
+      markers: numbers.map((number) => ({
+        number,
+        client_code: '77',
+        name: `Bermuda ${number}`,
+        published: true,
+        width: 1.5,
+        length: 6,
+        items: [{ reference: 'REF 1', sizes: { P: 1, M: 2 } }],
+      })),
+      rolls: [],
+    });
+    const rita = await s.auth('7001');
+    const jobs: { id: string; revision: number }[] = [];
+    for (const number of numbers) {
+      const started = await call(s, 'POST', '/jobs', rita, { number, client_code: '77', margin: 1, operation_id: opId() });
+      const id = started.json().job.id as string;
+      const saved = await call(s, 'POST', `/jobs/${id}/layers`, rita, {
+        revision: 1,
+        layer_colors: [{ color: 'Preto', quantity: 10, rolls_used: 1, roll_codes: [] }],
+        operation_id: opId(),
+      });
+      jobs.push(saved.json().job);
+    }
+    const finished = await Promise.all(
+      jobs.map((j) =>
+        call(s, 'POST', `/jobs/${j.id}/finish-enfesto`, rita, { revision: j.revision, checks: { layers_confirmed: true }, operation_id: opId() }),
+      ),
+    );
+    expect(finished.map((r) => r.statusCode)).toEqual(jobs.map(() => 200));
+    const invoices = finished.map((r) => Number(r.json().job.invoice_number)).sort((x, y) => x - y);
+    expect(invoices).toEqual(Array.from({ length: 10 }, (_, i) => 480_001 + i));
+  } finally {
+    await s.close();
+  }
+});
+
+describe('/healthz', () => {
+  it('answers 200 while the database answers and 503 once it does not', async () => {
+    const s = await testServer({ demo: false });
+    try {
+      const ok = await s.app.inject({ method: 'GET', url: '/healthz' });
+      expect([ok.statusCode, ok.json(), ok.headers['cache-control']]).toEqual([200, { status: 'ok' }, 'no-store']);
+      expect((await s.app.inject({ method: 'HEAD', url: '/healthz' })).statusCode).toBe(200);
+      await s.store.close();
+      const down = await s.app.inject({ method: 'GET', url: '/healthz' });
+      expect(down.statusCode).toBe(503);
+      expect(down.json().message).toBe('O banco de dados não responde.');
+    } finally {
+      await s.app.close();
+      await s.postgres?.drop();
+    }
+  });
+});
