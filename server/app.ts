@@ -66,6 +66,23 @@ export function tooDeep(value: unknown, max = MAX_BODY_DEPTH): boolean {
   return false;
 }
 
+/** Whether any text (or key) in a parsed value holds a NUL, which PostgreSQL refuses to store or compare. */
+export function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v as object)) {
+        if (k.includes('\u0000')) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
+}
+
 /** Errors the router raises before any route runs. */
 function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
   defensiveHeaders(reply);
@@ -211,6 +228,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler(opts.logErrors ?? true));
   app.addHook('preValidation', async (req) => {
     if (tooDeep(req.body)) throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
+    // both stores answer alike: SQLite would look a NUL up, PostgreSQL fails on it
+    if (holdsNul(req.params) || holdsNul(req.query)) throw new HttpError(400, BAD_REQUEST);
+    if (holdsNul(req.body)) throw new HttpError(400, 'O conteúdo enviado tem um caractere nulo, que não é aceito.');
   });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '/';

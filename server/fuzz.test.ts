@@ -252,5 +252,6 @@ describe(`fuzzing every route, seed 0x${SEED.toString(16)}`, () => {
       }
     }
     expect([...seen.keys()].sort()).toEqual(FAMILIES.map(([name]) => name).sort());
-  });
+    // a few thousand requests with a database check after each refusal; PostgreSQL takes longer
+  }, 120_000);
 });

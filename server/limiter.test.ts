@@ -203,8 +203,7 @@ describe('sign-in through the API', () => {
 
   it('shares the counts between two servers on one database, and keeps them across a restart', async () => {
     const a = await testServer();
-    const file = a.settings.database.kind === 'sqlite' ? a.settings.database.file : '';
-    const b = await testServer({ demo: false, env: { DATABASE_URL: `sqlite:${file}` } });
+    const b = await testServer({ demo: false, shareWith: a });
     const login = (s: typeof a, code: string) =>
       s.app.inject({ method: 'POST', url: `${API}/login`, payload: { code } });
     try {
@@ -212,7 +211,7 @@ describe('sign-in through the API', () => {
       for (const s of [a, b, a, b, a, b]) seen.push((await login(s, '4242')).statusCode);
       expect(seen).toEqual([401, 401, 401, 401, 401, 429]);
       await b.close();
-      const c = await testServer({ demo: false, env: { DATABASE_URL: `sqlite:${file}` } });
+      const c = await testServer({ demo: false, shareWith: a });
       try {
         const again = await login(c, '4242');
         expect(again.statusCode).toBe(429);

@@ -51,6 +51,18 @@ async function servesAgain(s: TestServer, who: Headers): Promise<number> {
   }
 }
 
+/** Signs in, letting each connection that the database has just ended fail one request. */
+async function signInThrough(s: TestServer, code: string): Promise<Headers> {
+  let failures = 0;
+  for (;;) {
+    const res = await call(s, 'POST', '/login', {}, { code });
+    if (res.statusCode === 200) return { authorization: `Bearer ${res.json().token as string}` };
+    expect([res.statusCode, res.json()]).toEqual([500, { message: INTERNAL }]);
+    failures += 1;
+    expect(failures).toBeLessThanOrEqual(s.settings.databaseLimits.poolSize);
+  }
+}
+
 describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
   it('runs an order to "concluido", with one change for concurrent duplicates', async () => {
     const s = await testServer();
@@ -94,7 +106,8 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
     ] as const)('keeps serving when %s', async (_name, how) => {
       const s = await testServer(how === 'idle' ? { pgOptions: '-c idle_session_timeout=300' } : {});
       try {
-        const ana = await s.auth('1001');
+        // the seeding's connections may be ending on their own right now
+        const ana = await signInThrough(s, '1001');
         // several pooled connections, all idle afterwards
         await Promise.all(Array.from({ length: 6 }, () => call(s, 'GET', '/overview', ana)));
         if (how === 'terminate') {
