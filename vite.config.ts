@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { licences } from './scripts/licences';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -49,12 +50,36 @@ function installable(): Plugin {
   };
 }
 
+/** Writes a .br and a .gz beside every text file worth compressing, for the server to pick by Accept-Encoding. */
+function precompress(): Plugin {
+  return {
+    name: 'zelvo-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? '';
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(fileName)) continue;
+        const path = join(dir, fileName);
+        const plain = readFileSync(path);
+        if (plain.length < 1024) continue;
+        const br = brotliCompressSync(plain, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+        });
+        const gz = gzipSync(plain, { level: 9 });
+        if (br.length < plain.length) writeFileSync(`${path}.br`, br);
+        if (gz.length < plain.length) writeFileSync(`${path}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), installable(), licences({ root: import.meta.dirname })],
+  plugins: [preact(), installable(), licences({ root: import.meta.dirname }), precompress()],
   build: {
-    outDir: '../dist',
+    // the test build with its gallery page has a folder of its own, never the production one
+    outDir: gallery ? '../dist-test' : '../dist',
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
