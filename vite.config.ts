@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { licences } from './scripts/licences';
+import { fontSubsets } from './scripts/font_subsets';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
@@ -36,7 +37,10 @@ function installable(): Plugin {
         if (!item || item.type !== 'chunk' || shell.has(`./${name}`)) return;
         shell.add(`./${name}`);
         for (const css of item.viteMetadata?.importedCss ?? []) shell.add(`./${css}`);
-        for (const asset of item.viteMetadata?.importedAssets ?? []) if (/\.(woff2|svg|png)$/.test(asset)) shell.add(`./${asset}`);
+        // the full latin fonts load only for a character outside the cut ones: not kept ahead
+        for (const asset of item.viteMetadata?.importedAssets ?? []) {
+          if (/\.(woff2|svg|png)$/.test(asset) && !/inter-latin-/.test(asset)) shell.add(`./${asset}`);
+        }
         item.imports.forEach(visit);
       };
       for (const [name, item] of Object.entries(bundle)) {
@@ -76,7 +80,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), installable(), licences({ root: import.meta.dirname }), precompress()],
+  plugins: [preact(), fontSubsets({ root: import.meta.dirname }), installable(), licences({ root: import.meta.dirname }), precompress()],
   build: {
     // the test build with its gallery page has a folder of its own, never the production one
     outDir: gallery ? '../dist-test' : '../dist',
@@ -84,6 +88,12 @@ export default defineConfig({
     target: 'es2022',
     assetsInlineLimit: 0,
     rollupOptions: {
+      output: {
+        // Everything the first load needs in the entry chunk, rather than a chunk per module shared
+        // with a lazy screen: on a phone each request costs round trips. The test build's second
+        // page would share that chunk and run both entries, so it keeps the default split.
+        codeSplitting: gallery ? true : { groups: [{ name: 'main', tags: ['$initial'] }] },
+      },
       input: {
         main: resolve(import.meta.dirname, 'app/index.html'),
         ...(gallery ? { gallery: resolve(import.meta.dirname, 'app/gallery.html') } : {}),
