@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
@@ -115,8 +115,6 @@ export function CutHome(props: CutHomeProps) {
   const signingOut = useRef(false);
   // an order page or a report detail is opening or open: a second tap opens nothing more
   const pageOpen = useRef(false);
-  const servicesScroll = useRef(0);
-  const list = useRef<HTMLDivElement>(null);
 
   const stage = cutStage(profile);
   const mine = useMemo(() => myJobs(jobs, profile, stage), [jobs, profile, stage]);
@@ -193,20 +191,22 @@ export function CutHome(props: CutHomeProps) {
     }
   };
 
-  const selectTab = (tab: number) => {
-    if (state.tab === tabServices && list.current) servicesScroll.current = list.current.scrollTop;
-    update({ tab });
-  };
+  const selectTab = (tab: number) => update({ tab });
 
-  // the services list comes back where it was left; the other lists start at the top
+  // Each tab's panel is built on its first visit and then kept, hidden while another tab is
+  // shown: a switch only flips visibility. The services list keeps where it was left; the
+  // other lists start at the top.
+  const built = useRef(new Set<number>());
+  built.current.add(state.tab);
+  const lists = useRef<Record<number, { current: HTMLDivElement | null }>>({
+    [tabHome]: { current: null },
+    [tabServices]: { current: null },
+    [tabProfile]: { current: null },
+  });
   useLayoutEffect(() => {
-    const el = list.current;
-    if (el) el.scrollTop = state.tab === tabServices ? servicesScroll.current : 0;
+    const el = lists.current[state.tab]?.current;
+    if (el && state.tab !== tabServices) el.scrollTop = 0;
   }, [state.tab]);
-
-  const onScroll = () => {
-    if (state.tab === tabServices && list.current) servicesScroll.current = list.current.scrollTop;
-  };
 
   let bar;
   if (state.tab === tabProfile) bar = cutPageBar('Meu perfil');
@@ -229,9 +229,8 @@ export function CutHome(props: CutHomeProps) {
     });
   }
 
-  let items;
-  if (state.tab === tabHome) {
-    items = (
+  const panels: Record<number, () => ComponentChildren> = {
+    [tabHome]: () => (
       <CutDashboard
         profile={profile}
         today={today}
@@ -244,9 +243,8 @@ export function CutHome(props: CutHomeProps) {
         onOpenJob={(job) => void openJob(job)}
         onOpenFinished={(row) => void openFinished(row)}
       />
-    );
-  } else if (state.tab === tabServices) {
-    items = (
+    ),
+    [tabServices]: () => (
       <CutServices
         mine={mine}
         stage={stage}
@@ -257,15 +255,14 @@ export function CutHome(props: CutHomeProps) {
         onFilter={(filter) => update({ servicesFilter: filter, servicesPage: 1 })}
         onPage={(page) => {
           update({ servicesPage: page });
-          servicesScroll.current = 0;
-          if (list.current) list.current.scrollTop = 0;
+          const el = lists.current[tabServices]?.current;
+          if (el) el.scrollTop = 0;
         }}
         onOpenJob={(job) => void openJob(job)}
         onLookup={() => void lookup(false)}
       />
-    );
-  } else if (state.tab === tabProfile) {
-    items = (
+    ),
+    [tabProfile]: () => (
       <CutProfileTab
         api={api}
         profile={profile}
@@ -275,15 +272,29 @@ export function CutHome(props: CutHomeProps) {
         onSignOut={() => void signOut()}
         onReport={() => selectTab(tabReports)}
       />
-    );
-  }
+    ),
+  };
 
   const startDay = startDayOf(today);
   return (
     <div class="cut-home">
       {bar}
-      {state.tab === tabReports ? (
-        <div class="cut-home-reports">
+      {[tabHome, tabServices, tabProfile].map((tab) =>
+        built.current.has(tab) ? (
+          <div key={tab} class="cut-home-panel" hidden={state.tab !== tab}>
+            <PullToRefresh class="cut-home-list" scrollRef={lists.current[tab]} onRefresh={refresh}>
+              {cutBody(
+                <>
+                  {cutError(state.error)}
+                  {panels[tab]!()}
+                </>,
+              )}
+            </PullToRefresh>
+          </div>
+        ) : null,
+      )}
+      {built.current.has(tabReports) ? (
+        <div key={tabReports} class="cut-home-panel cut-home-reports" hidden={state.tab !== tabReports}>
           {cutBody(
             Reports ? (
               <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} />
@@ -297,16 +308,7 @@ export function CutHome(props: CutHomeProps) {
             ) : null,
           )}
         </div>
-      ) : (
-        <PullToRefresh key={state.tab} class="cut-home-list" scrollRef={list} onScroll={onScroll} onRefresh={refresh}>
-          {cutBody(
-            <>
-              {cutError(state.error)}
-              {items}
-            </>,
-          )}
-        </PullToRefresh>
-      )}
+      ) : null}
       <BottomNav items={destinations} selected={state.tab} onSelect={selectTab} />
     </div>
   );
