@@ -127,6 +127,17 @@ const migrations: Migration[] = [
       .addColumn('value', 'integer', (c) => c.notNull())
       .execute();
   },
+  // a user's finished orders, latest first, per stage column; a user's finished stages by day
+  async (db) => {
+    for (const stage of ['enfesto', 'corte', 'embalagem']) {
+      await db.schema
+        .createIndex(`jobs_${stage}_user_done`)
+        .on('jobs')
+        .columns([`${stage}_user_id`, 'status', 'updated_at', 'id'])
+        .execute();
+    }
+    await db.schema.createIndex('job_events_user_time').on('job_events').columns(['user_id', 'action', 'day', 'at', 'id']).execute();
+  },
 ];
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
