@@ -1,4 +1,4 @@
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
@@ -191,22 +191,23 @@ export function CutHome(props: CutHomeProps) {
     }
   };
 
-  const selectTab = (tab: number) => update({ tab });
-
-  // Each tab's panel is built on its first visit and then kept, hidden while another tab is
-  // shown: a switch only flips visibility. The services list keeps where it was left; the
-  // other lists start at the top.
+  // The panels of the lists are built on their first visit and then kept, hidden while another
+  // tab is shown: a switch only flips visibility. The services list keeps where it was left.
   const built = useRef(new Set<number>());
   built.current.add(state.tab);
+  const painted = useRef<Record<number, VNode>>({});
   const lists = useRef<Record<number, { current: HTMLDivElement | null }>>({
     [tabHome]: { current: null },
     [tabServices]: { current: null },
     [tabProfile]: { current: null },
   });
-  useLayoutEffect(() => {
-    const el = lists.current[state.tab]?.current;
-    if (el && state.tab !== tabServices) el.scrollTop = 0;
-  }, [state.tab]);
+  const selectTab = (tab: number) => {
+    // a list other than the services starts at the top next time: reset it as it goes out of
+    // view, while the layout is still clean, rather than when it comes back
+    const leaving = lists.current[state.tab]?.current;
+    if (leaving && tab !== state.tab && state.tab !== tabServices) leaving.scrollTop = 0;
+    update({ tab });
+  };
 
   let bar;
   if (state.tab === tabProfile) bar = cutPageBar('Meu perfil');
@@ -276,39 +277,50 @@ export function CutHome(props: CutHomeProps) {
   };
 
   const startDay = startDayOf(today);
+  // A hidden panel keeps the element it was last shown with: the same element is not rendered
+  // again, so a switch renders only the panel coming into view.
+  const shownWith = (tab: number, make: () => VNode): VNode => {
+    if (state.tab === tab || !painted.current[tab]) painted.current[tab] = make();
+    return painted.current[tab]!;
+  };
   return (
     <div class="cut-home">
       {bar}
-      {[tabHome, tabServices, tabProfile].map((tab) =>
-        built.current.has(tab) ? (
-          <div key={tab} class="cut-home-panel" hidden={state.tab !== tab}>
-            <PullToRefresh class="cut-home-list" scrollRef={lists.current[tab]} onRefresh={refresh}>
-              {cutBody(
-                <>
-                  {cutError(state.error)}
-                  {panels[tab]!()}
-                </>,
-              )}
-            </PullToRefresh>
+      <div class="cut-home-panels">
+        {[tabHome, tabServices, tabProfile].map((tab) =>
+          built.current.has(tab) ? (
+            <div key={tab} class="cut-home-panel" hidden={state.tab !== tab}>
+              {shownWith(tab, () => (
+                <PullToRefresh class="cut-home-list" scrollRef={lists.current[tab]} onRefresh={refresh}>
+                  {cutBody(
+                    <>
+                      {cutError(state.error)}
+                      {panels[tab]!()}
+                    </>,
+                  )}
+                </PullToRefresh>
+              ))}
+            </div>
+          ) : null,
+        )}
+        {state.tab === tabReports ? (
+          // the reports start afresh at every visit, with a new load
+          <div key={tabReports} class="cut-home-panel cut-home-reports">
+            {cutBody(
+              Reports ? (
+                <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} />
+              ) : reports.failed ? (
+                <div class="cut-home-reports-failed">
+                  {cutError(LOAD_FAILED)}
+                  <CutButton kind="outlined" onClick={reports.retry}>
+                    Tentar novamente
+                  </CutButton>
+                </div>
+              ) : null,
+            )}
           </div>
-        ) : null,
-      )}
-      {built.current.has(tabReports) ? (
-        <div key={tabReports} class="cut-home-panel cut-home-reports" hidden={state.tab !== tabReports}>
-          {cutBody(
-            Reports ? (
-              <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} />
-            ) : reports.failed ? (
-              <div class="cut-home-reports-failed">
-                {cutError(LOAD_FAILED)}
-                <CutButton kind="outlined" onClick={reports.retry}>
-                  Tentar novamente
-                </CutButton>
-              </div>
-            ) : null,
-          )}
-        </div>
-      ) : null}
+        ) : null}
+      </div>
       <BottomNav items={destinations} selected={state.tab} onSelect={selectTab} />
     </div>
   );
