@@ -1,9 +1,11 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { licences } from './scripts/licences';
+import { fontSubsets } from './scripts/font_subsets';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
@@ -35,7 +37,10 @@ function installable(): Plugin {
         if (!item || item.type !== 'chunk' || shell.has(`./${name}`)) return;
         shell.add(`./${name}`);
         for (const css of item.viteMetadata?.importedCss ?? []) shell.add(`./${css}`);
-        for (const asset of item.viteMetadata?.importedAssets ?? []) if (/\.(woff2|svg|png)$/.test(asset)) shell.add(`./${asset}`);
+        // the full latin fonts load only for a character outside the cut ones: not kept ahead
+        for (const asset of item.viteMetadata?.importedAssets ?? []) {
+          if (/\.(woff2|svg|png)$/.test(asset) && !/inter-latin-/.test(asset)) shell.add(`./${asset}`);
+        }
         item.imports.forEach(visit);
       };
       for (const [name, item] of Object.entries(bundle)) {
@@ -49,6 +54,29 @@ function installable(): Plugin {
   };
 }
 
+/** Writes a .br and a .gz beside every text file worth compressing, for the server to pick by Accept-Encoding. */
+function precompress(): Plugin {
+  return {
+    name: 'zelvo-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? '';
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(fileName)) continue;
+        const path = join(dir, fileName);
+        const plain = readFileSync(path);
+        if (plain.length < 1024) continue;
+        const br = brotliCompressSync(plain, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+        });
+        const gz = gzipSync(plain, { level: 9 });
+        if (br.length < plain.length) writeFileSync(`${path}.br`, br);
+        if (gz.length < plain.length) writeFileSync(`${path}.gz`, gz);
+      }
+    },
+  };
+}
+
 /**
  * The supervisors' panel (panel/, page app/painel/index.html) is built on its own after the
  * app, into the same dist/: no module is shared between the two builds, so not one chunk of
@@ -58,10 +86,12 @@ function panel(): Plugin {
   const here = import.meta.dirname;
   let building = false;
   let done = false;
+  let outDir = resolve(here, 'dist');
   return {
     name: 'zelvo-panel',
     configResolved(config) {
       building = config.command === 'build';
+      outDir = resolve(config.root, config.build.outDir);
     },
     configureServer(server) {
       // the page names its code by a path above the app's root
@@ -78,9 +108,9 @@ function panel(): Plugin {
         root: resolve(here, 'app'),
         publicDir: false,
         logLevel: 'warn',
-        plugins: [preact()],
+        plugins: [preact(), fontSubsets({ root: here }), precompress()],
         build: {
-          outDir: resolve(here, 'dist'),
+          outDir,
           emptyOutDir: false,
           target: 'es2022',
           assetsInlineLimit: 0,
@@ -94,13 +124,20 @@ function panel(): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), installable(), licences({ root: import.meta.dirname }), panel()],
+  plugins: [preact(), fontSubsets({ root: import.meta.dirname }), installable(), licences({ root: import.meta.dirname }), precompress(), panel()],
   build: {
-    outDir: '../dist',
+    // the test build with its gallery page has a folder of its own, never the production one
+    outDir: gallery ? '../dist-test' : '../dist',
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
     rollupOptions: {
+      output: {
+        // Everything the first load needs in the entry chunk, rather than a chunk per module shared
+        // with a lazy screen: on a phone each request costs round trips. The test build's second
+        // page would share that chunk and run both entries, so it keeps the default split.
+        codeSplitting: gallery ? true : { groups: [{ name: 'main', tags: ['$initial'] }] },
+      },
       input: {
         main: resolve(import.meta.dirname, 'app/index.html'),
         ...(gallery ? { gallery: resolve(import.meta.dirname, 'app/gallery.html') } : {}),

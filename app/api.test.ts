@@ -1,10 +1,12 @@
-// @vitest-environment node
+// @vitest-environment happy-dom
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, BrenvoApi, connectionMessage } from './api';
 import { Decimal } from './json';
 import { sendWaits } from './network_io';
+
+const defaultWaits = { ...sendWaits };
 
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 
@@ -16,6 +18,13 @@ const sockets = new Set<Socket>();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    // the page's origin is not the server's: answer the preflight, as the real server's host would
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'GET, POST' });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -38,8 +47,7 @@ afterEach(async () => {
   for (const s of sockets) s.destroy();
   // let the client notice the closed keep-alive sockets before the next test
   await new Promise((r) => setTimeout(r, 30));
-  sendWaits.headersMs = 30_000;
-  sendWaits.bodyMs = 30_000;
+  Object.assign(sendWaits, defaultWaits);
 });
 
 afterAll(async () => {

@@ -1,4 +1,4 @@
-// @vitest-environment node
+// @vitest-environment happy-dom
 import { afterAll, describe, expect, it } from 'vitest';
 import { CutApi, operationId } from './cut_api';
 import { startTestServer } from './testing/http_server';

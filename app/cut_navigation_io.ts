@@ -2,7 +2,7 @@ import { HostError, invokeHost, type BrowserHost, type HostArgs } from './naviga
 
 export { HostError } from './navigation_io';
 
-/** Camera photos are sent no larger than this on their long side. */
+/** Photos, taken or picked, are sent no larger than this on their long side. */
 export const PHOTO_MAX_SIDE = 1600;
 const PHOTO_QUALITY = 0.85;
 
@@ -132,17 +132,10 @@ export async function toJpeg(image: Blob, max = PHOTO_MAX_SIDE): Promise<string>
 }
 
 async function browserCapture(args: HostArgs): Promise<string | null> {
-  const gallery = args.gallery === true;
-  const file = await pickFile(!gallery);
+  const file = await pickFile(args.gallery !== true);
   if (!file) return null;
-  // gallery JPEG and PNG files go as they are; anything else becomes a JPEG like a camera photo
-  if (gallery && (file.type === 'image/jpeg' || file.type === 'image/png')) {
-    try {
-      return await readDataUrl(file);
-    } catch {
-      throw new HostError('unreadable_photo', 'Não foi possível ler a foto.');
-    }
-  }
+  // a gallery file becomes a JPEG of at most 1600 px like a camera photo: uploads stay small,
+  // and a file that cannot be decoded is refused here, before anything is sent
   return toJpeg(file);
 }
 

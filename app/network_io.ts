@@ -1,67 +1,103 @@
 /**
- * One HTTP exchange with fixed waits.
- *
- * The waits are those of a socket client (connect 20 s, open 25 s, status line
- * and headers 30 s, body 30 s), but `fetch` shows only two moments: when the
- * answer's headers have arrived and when its body is complete. So:
- *  - connecting, opening and waiting for the headers are one wait, from the
- *    start until `fetch` resolves; it is the longest of the three (30 s), so a
- *    connection that never opens fails by then too, and a server that takes
- *    the request but never answers fails after 30 s as it should;
- *  - reading the body is the second wait, 30 s from the headers.
- * A wait that runs out aborts the exchange; the server may still have acted.
+ * One HTTP exchange with its waits, in stages:
+ *  - open: until the connection is up and the first bytes of the body leave
+ *    (25 s; connecting, 20 s, is inside it: the browser shows no moment
+ *    between the two);
+ *  - writing the body: no limit, a slow uplink may take minutes;
+ *  - headers: from the end of the body (or the start, without one) until the
+ *    status line and headers have come (30 s);
+ *  - body: from the headers until the answer's body is complete (30 s).
+ * XMLHttpRequest is used because its upload events tell when the body has been
+ * written, which `fetch` does not. A wait that runs out aborts the exchange;
+ * the server may still have acted.
  */
 
 export interface SendWaits {
+  /** connecting; part of the open wait in a browser */
+  connectMs: number;
+  openMs: number;
   headersMs: number;
   bodyMs: number;
 }
 
+export type SendStage = 'open' | 'headers' | 'body';
+
 /** The waits in force; tests shorten them. */
-export const sendWaits: SendWaits = { headersMs: 30_000, bodyMs: 30_000 };
+export const sendWaits: SendWaits = { connectMs: 20_000, openMs: 25_000, headersMs: 30_000, bodyMs: 30_000 };
 
 export class SendTimeout extends Error {
-  constructor(readonly stage: 'headers' | 'body') {
+  constructor(readonly stage: SendStage) {
     super(`timed out waiting for the ${stage}`);
   }
 }
 
+export class SendFailure extends Error {}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export async function send(
+export function send(
   url: string,
   method: string,
   headers: Record<string, string>,
   body: string | null,
 ): Promise<[number, string]> {
-  const controller = new AbortController();
-  let stage: 'headers' | 'body' = 'headers';
-  let timedOut = false;
-  const arm = (ms: number) =>
-    setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, ms);
-  let timer = arm(sendWaits.headersMs);
-  try {
-    const res = await fetch(url, {
-      method,
-      headers,
-      body: body === null ? undefined : new TextEncoder().encode(body),
-      signal: controller.signal,
-      cache: 'no-store',
-      credentials: 'omit',
-      redirect: 'follow',
-    });
-    clearTimeout(timer);
-    stage = 'body';
-    timer = arm(sendWaits.bodyMs);
-    const bytes = await res.arrayBuffer();
-    return [res.status, utf8.decode(bytes)];
-  } catch (e) {
-    if (timedOut) throw new SendTimeout(stage);
-    throw e;
-  } finally {
-    clearTimeout(timer);
-  }
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const bytes = body === null ? null : new TextEncoder().encode(body);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // stages only move forward; 'writing' has no wait and 'done' ends every wait
+    const order = ['start', 'open', 'writing', 'headers', 'body', 'done'] as const;
+    let stage: (typeof order)[number] = 'start';
+    const enter = (next: (typeof order)[number], ms?: number) => {
+      if (order.indexOf(next) <= order.indexOf(stage)) return;
+      clearTimeout(timer);
+      stage = next;
+      if (ms === undefined) return;
+      timer = setTimeout(() => {
+        const expired = stage as SendStage;
+        stage = 'done';
+        reject(new SendTimeout(expired));
+        xhr.abort();
+      }, ms);
+    };
+    const fail = (why: string) => {
+      if (stage === 'done') return;
+      enter('done');
+      reject(new SendFailure(why));
+    };
+
+    xhr.open(method, url, true);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    if (bytes !== null && bytes.length > 0) {
+      enter('open', Math.max(sendWaits.openMs, sendWaits.connectMs));
+      xhr.upload.onprogress = (e) => {
+        if (e.loaded > 0 && stage === 'open') enter('writing');
+      };
+      xhr.upload.onload = () => enter('headers', sendWaits.headersMs);
+    } else {
+      // nothing to write: the browser shows nothing before the headers, so their wait starts now
+      enter('headers', sendWaits.headersMs);
+    }
+    xhr.onreadystatechange = () => {
+      // a status tells the headers are in (the test DOM reports LOADING before them)
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0) enter('body', sendWaits.bodyMs);
+    };
+    xhr.onload = () => {
+      if (stage === 'done') return;
+      enter('done');
+      try {
+        const r: unknown = xhr.response;
+        // a view too: the test DOM hands back a Uint8Array
+        const data =
+          r instanceof ArrayBuffer ? new Uint8Array(r) : ArrayBuffer.isView(r) ? new Uint8Array(r.buffer, r.byteOffset, r.byteLength) : new Uint8Array(0);
+        resolve([xhr.status, utf8.decode(data)]);
+      } catch (e) {
+        reject(e);
+      }
+    };
+    xhr.onerror = () => fail('network error');
+    xhr.onabort = () => fail('aborted');
+    xhr.send(bytes);
+  });
 }

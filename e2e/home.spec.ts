@@ -8,7 +8,9 @@ const connectionText =
   'Não foi possível confirmar com o servidor. Confira a conexão e tente novamente. Seus campos foram mantidos.';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const cardNumbers = (page: Page) => page.locator('.cut-job-number');
+/** The tab shown: the tabs visited before stay built, hidden. */
+const shownTab = (page: Page) => page.locator('.cut-home-panel:not([hidden])');
+const cardNumbers = (page: Page) => shownTab(page).locator('.cut-job-number');
 const alertBox = (page: Page) => page.getByRole('alert');
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -125,7 +127,7 @@ test.describe('home', () => {
     await expect(hero).toContainText('Somente serviços finalizados por você');
     // a cutter sees what waits for cutting and what they are cutting, three at most
     await expect(cardNumbers(page)).toHaveText(['O.S. 40-021', 'O.S. 39-092', 'O.S. 39-091']);
-    await expect(page.locator('.cut-job-hint')).toHaveText(['Ver serviço  ›', 'Ver serviço  ›', 'Ver serviço  ›']);
+    await expect(shownTab(page).locator('.cut-job-hint')).toHaveText(['Ver serviço  ›', 'Ver serviço  ›', 'Ver serviço  ›']);
     await expect(page.getByRole('button', { name: 'Inicie uma O.S.' })).toBeVisible();
     await expect(page.getByText('Em andamento', { exact: true })).toBeVisible();
     await shoot(page, 'dashboard');
@@ -171,21 +173,21 @@ test.describe('home', () => {
     await pager.getByRole('button', { name: 'Próxima página' }).click();
     await expect(pager).toContainText(`Página 2 de ${pages}`);
     expect(await cardNumbers(page).allTextContents()).not.toEqual(first);
-    expect(await page.locator('.cut-home-list').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(await shownTab(page).locator('.cut-home-list').evaluate((el) => el.scrollTop)).toBe(0);
 
     await page.getByRole('button', { name: 'Em andamento' }).click();
     await expect(cardNumbers(page)).toHaveText(['O.S. 40-021', 'O.S. 39-092', 'O.S. 39-091']);
     await expect(pager).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Finalizadas' }).click();
-    await expect(page.locator('.cut-job-card-button[data-state="open"]')).toHaveCount(0);
-    await expect(page.locator('.cut-job-card-button .cut-status').first()).toHaveText('Corte finalizado');
-    await expect(page.locator('.cut-job-hint')).toHaveCount(0);
+    await expect(shownTab(page).locator('.cut-job-card-button[data-state="open"]')).toHaveCount(0);
+    await expect(shownTab(page).locator('.cut-job-card-button .cut-status').first()).toHaveText('Corte finalizado');
+    await expect(shownTab(page).locator('.cut-job-hint')).toHaveCount(0);
 
     const search = page.getByRole('textbox', { name: 'Buscar O.S. ou cliente' });
     await search.fill('  BRISA ');
     await expect(cardNumbers(page).first()).toBeVisible();
-    for (const client of await page.locator('.cut-job-client').allTextContents()) expect(client).toBe('Brisa Kids');
+    for (const client of await shownTab(page).locator('.cut-job-client').allTextContents()) expect(client).toBe('Brisa Kids');
     await page.getByRole('button', { name: 'Todas' }).click();
     await search.fill('39-092 moda');
     await expect(cardNumbers(page)).toHaveText(['O.S. 39-092']);

@@ -26,12 +26,25 @@ test('a text with no style of its own is BrenvoInter 14 px cutInk, line height 1
     lineHeight: '19.6px',
     weight: '400',
   });
-  // the face really comes from the bundle, in all four weights
-  const loaded = await page.evaluate(async () => {
-    await Promise.all(['400', '500', '700', '800'].map((w) => document.fonts.load(`${w} 14px BrenvoInter`)));
-    return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'BrenvoInter' && f.status === 'loaded').map((f) => f.weight);
+  // the face really comes from the bundle, one variable file for the four weights
+  const ready = await page.evaluate(async () => {
+    const weights = ['400', '500', '700', '800'];
+    await Promise.all(weights.map((w) => document.fonts.load(`${w} 14px BrenvoInter`, 'Ação')));
+    return weights.map((w) => document.fonts.check(`${w} 14px BrenvoInter`, 'Ação'));
   });
-  expect(loaded.sort()).toEqual(['400', '500', '700', '800']);
+  expect(ready).toEqual([true, true, true, true]);
+});
+
+test('the sign-in face loads the font cut to Portuguese text only, not the full latin file', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByLabel('Código do colaborador')).toBeVisible();
+  const faces = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'BrenvoInter').map((f) => [f.unicodeRange.startsWith('U+0-10FFFF') ? 'full' : 'cut', f.status]),
+  );
+  expect(faces.sort()).toEqual([
+    ['cut', 'loaded'],
+    ['full', 'unloaded'],
+  ]);
 });
 
 test('filled buttons fill the column and are 54 high; outlined ones are 52', async ({ page }) => {

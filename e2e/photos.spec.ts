@@ -37,6 +37,16 @@ function previewPixel(page: Page, name: string): Promise<number[]> {
   });
 }
 
+const firstColour = [220, 234, 255];
+const secondColour = [232, 247, 239];
+
+/** Which fixture a pixel shows: a picked photo goes up as a JPEG, whose colours shift a little. */
+function near(want: number[]) {
+  const other = want === firstColour ? secondColour : firstColour;
+  const distance = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0);
+  return (got: number[]) => got.length === 3 && distance(got, want) < 20 && distance(got, want) < distance(got, other);
+}
+
 const lines = (page: Page) => page.locator('.cut-photos-entries > li');
 
 test('a user adds two photos through the file input, sees the new one first and selected, and opens the older one', async ({ page }) => {
@@ -44,7 +54,7 @@ test('a user adds two photos through the file input, sees the new one first and 
   await expect(page.getByText('Nenhuma foto adicionada.')).toBeVisible();
 
   await choose(page, first);
-  expect(await previewPixel(page, 'Foto selecionada')).toEqual([220, 234, 255]);
+  expect(near(firstColour)(await previewPixel(page, 'Foto selecionada'))).toBe(true);
   await page.getByRole('button', { name: 'Salvar foto' }).click();
   await expect(page.getByText('Foto adicionada à O.S.')).toBeVisible();
   await expect(lines(page)).toHaveCount(1);
@@ -57,7 +67,7 @@ test('a user adds two photos through the file input, sees the new one first and 
   await expect(lines(page).nth(0)).toHaveAttribute('data-state', 'selected');
   await expect(lines(page).nth(1)).not.toHaveAttribute('data-state', 'selected');
   await expect(lines(page).nth(0)).toContainText('Ana Paula Ferreira');
-  expect(await previewPixel(page, 'Foto da O.S.')).toEqual([232, 247, 239]);
+  expect(near(secondColour)(await previewPixel(page, 'Foto da O.S.'))).toBe(true);
   await page.screenshot({ path: test.info().outputPath('photos.png') });
 
   // the older photo comes from the server
@@ -66,7 +76,7 @@ test('a user adds two photos through the file input, sees the new one first and 
   expect((await opened).status()).toBe(200);
   await expect(lines(page).nth(1)).toHaveAttribute('data-state', 'selected');
   await expect(lines(page).nth(0)).not.toHaveAttribute('data-state', 'selected');
-  await expect.poll(() => previewPixel(page, 'Foto da O.S.')).toEqual([220, 234, 255]);
+  await expect.poll(async () => near(firstColour)(await previewPixel(page, 'Foto da O.S.'))).toBe(true);
 
   // a fresh visit lists both, the latest first
   await page.getByRole('button', { name: 'Voltar' }).click();

@@ -232,8 +232,9 @@ test.describe('photos without a native host', () => {
   for (const [name, button, file, expected, capture] of [
     ['a large camera photo is scaled down to 1600 as JPEG', 'Tirar foto', png(3200, 2000), 'data:image/jpeg;base64, 1600×1000', true],
     ['a small camera photo keeps its size', 'Tirar foto', png(800, 600), 'data:image/jpeg;base64, 800×600', true],
-    ['a gallery PNG goes as it is', 'Adicionar foto', png(2000, 1000), 'data:image/png;base64, 2000×1000', false],
+    ['a large gallery photo is scaled down to 1600 as JPEG', 'Adicionar foto', png(2000, 1000), 'data:image/jpeg;base64, 1600×800', false],
     ['a file that is no image is refused', 'Adicionar foto', Buffer.from('não é foto'), 'erro: Não foi possível ler a foto.', false],
+    ['a file named as a photo that cannot be decoded is refused', 'Adicionar foto', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2]), 'erro: Não foi possível ler a foto.', false],
   ] as const) {
     test(name, async ({ page }) => {
       await openGallery(page);
@@ -241,8 +242,8 @@ test.describe('photos without a native host', () => {
       await page.getByRole('button', { name: button }).click();
       const picker = await chooser;
       expect(await picker.element().getAttribute('capture')).toBe(capture ? 'environment' : null);
-      const image = file[0] === 0x89;
-      await picker.setFiles({ name: image ? 'foto.png' : 'nota.txt', mimeType: image ? 'image/png' : 'text/plain', buffer: file });
+      const kind = file[0] === 0x89 ? ['foto.png', 'image/png'] : file[0] === 0xff ? ['foto.jpg', 'image/jpeg'] : ['nota.txt', 'text/plain'];
+      await picker.setFiles({ name: kind[0]!, mimeType: kind[1]!, buffer: file });
       await expect(page.locator('output[aria-label="Foto"]')).toHaveText(expected);
     });
   }

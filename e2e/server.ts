@@ -2,7 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+
+/** The test build (`npm run build:test`): the app with its gallery page, kept apart from dist/. */
+export const testDist = resolve(import.meta.dirname, '../dist-test');
 
 export interface RunningServer {
   url: string;
@@ -46,6 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         DATABASE_URL: `sqlite:${dbFile}`,
         ZELVO_DEMO: '1',
         PUBLIC_ORIGIN: url,
+        ZELVO_DIST: testDist,
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

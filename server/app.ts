@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { bearer, type Api, type Ctx } from './context';
+import { compression, staticVary } from './compression';
 import { codeKeys } from './crypto';
 import { HttpError } from './errors';
 import { LoginLimiter } from './limiter';
@@ -204,6 +205,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.addSchema(ErrorBody);
 
+  await app.register(compression);
   const distIndex = join(settings.distDir, 'index.html');
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, {
@@ -211,7 +213,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       prefix: '/',
       wildcard: true,
       cacheControl: false,
-      setHeaders: staticCacheHeaders,
+      // the build wrote .br and .gz beside each file worth it
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        staticCacheHeaders(res, path);
+        staticVary(res, path);
+      },
       // the API document and printable pages have their own routes
       allowedPath: (path) => !SPA_EXCLUDED.test(path),
     });

@@ -15,22 +15,25 @@ export interface CutCanvasProps {
 
 /**
  * A canvas the size of its box, at the device pixel ratio, redrawn when its
- * box changes or when the new painter says it draws differently.
+ * box changes or when the new painter says it draws differently. The size comes
+ * from the ResizeObserver's entries, never read back from the layout, so a
+ * render forces no layout.
  */
 export function CutCanvas(props: CutCanvasProps) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: CutPainter; w: number; h: number; dpr: number } | null>(null);
+  /** the box's content size as last observed; null until the first observation */
+  const size = useRef<{ w: number; h: number } | null>(null);
   const painter = useRef(props.painter);
   painter.current = props.painter;
   const extra = props.overflowBottom ?? 0;
 
   const draw = (force: boolean) => {
-    const el = box.current;
     const cv = canvas.current;
-    if (!el || !cv) return;
-    const w = el.clientWidth;
-    const h = el.clientHeight;
+    const seen = size.current;
+    if (!cv || !seen) return;
+    const { w, h } = seen;
     const dpr = window.devicePixelRatio || 1;
     const p = painter.current;
     const last = painted.current;
@@ -58,8 +61,20 @@ export function CutCanvas(props: CutCanvasProps) {
 
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    const ro = new ResizeObserver(() => draw(false));
+    if (!el) return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      // no observer (a test DOM): measure once
+      size.current = { w: el.clientWidth, h: el.clientHeight };
+      draw(false);
+      return undefined;
+    }
+    const ro = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const content = entry.contentBoxSize?.[0];
+      size.current = content ? { w: content.inlineSize, h: content.blockSize } : { w: entry.contentRect.width, h: entry.contentRect.height };
+      draw(false);
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

@@ -74,7 +74,9 @@ function mount(overrides: Partial<CutHomeProps> = {}) {
 /** Lets every pending promise chain run to its end. */
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
-const cards = () => Array.from(document.querySelectorAll('.cut-job-number')).map((el) => el.textContent);
+/** The tab shown: the tabs visited before stay built, hidden. */
+const panel = () => document.querySelector<HTMLElement>('.cut-home-panel:not([hidden])')!;
+const cards = () => Array.from(panel().querySelectorAll('.cut-job-number')).map((el) => el.textContent);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('dashboard', () => {
@@ -190,7 +192,7 @@ describe('work-order card', () => {
   ])('for %s an open order has the amber stripe, its status and the hint', (_who, profile, hint) => {
     const job = { ...cuts(1)[0]!, enfesto_user_id: 8 };
     mount({ profile, jobs: [job] });
-    const card = document.querySelector('.cut-job-card-button')!;
+    const card = panel().querySelector('.cut-job-card-button')!;
     expect(card.getAttribute('data-state')).toBe('open');
     expect(card.querySelector('.cut-status')!.textContent).toBe('Em corte');
     expect(card.querySelector('.cut-job-hint')!.textContent).toBe(hint);
@@ -205,7 +207,7 @@ describe('work-order card', () => {
     tab('O.S.');
     fireEvent.click(button('Finalizadas'));
     expect(cards()).toEqual(['O.S. 100']);
-    const card = document.querySelector('.cut-job-card-button')!;
+    const card = panel().querySelector('.cut-job-card-button')!;
     expect(card.getAttribute('data-state')).toBe('finished');
     expect(card.querySelector('.cut-status')!.textContent).toBe('Corte finalizado');
     expect(card.querySelector('.cut-job-hint')).toBeNull();
@@ -313,7 +315,7 @@ describe('profile', () => {
   it('with no today record the day card shows 0, 0 and 0,00 m', () => {
     mount({ today: null });
     tab('Perfil');
-    const values = Array.from(document.querySelectorAll('.cut-metric-value')).map((el) => el.textContent);
+    const values = Array.from(panel().querySelectorAll('.cut-metric-value')).map((el) => el.textContent);
     expect(values).toEqual(['0', '0', '0,00 m']);
   });
 

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'preact';
+import type { ComponentChildren, ComponentType, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
@@ -126,8 +126,6 @@ export function CutHome(props: CutHomeProps) {
   const signingOut = useRef(false);
   // an order page or a report detail is opening or open: a second tap opens nothing more
   const pageOpen = useRef(false);
-  const servicesScroll = useRef(0);
-  const list = useRef<HTMLDivElement>(null);
 
   const stage = cutStage(profile);
   const mine = useMemo(() => myJobs(jobs, profile, stage), [jobs, profile, stage]);
@@ -209,28 +207,31 @@ export function CutHome(props: CutHomeProps) {
     }
   };
 
+  // The panels of the lists are built on their first visit and then kept, hidden while another
+  // tab is shown: a switch only flips visibility. The services list keeps where it was left.
+  const built = useRef(new Set<number>());
+  built.current.add(state.tab);
+  const painted = useRef<Record<number, VNode>>({});
+  const lists = useRef<Record<number, { current: HTMLDivElement | null }>>({
+    [tabHome]: { current: null },
+    [tabServices]: { current: null },
+    [tabProfile]: { current: null },
+  });
   const selectTab = (tab: number) => {
-    if (state.tab === tabServices && list.current) servicesScroll.current = list.current.scrollTop;
+    // a list other than the services starts at the top next time: reset it as it goes out of
+    // view, while the layout is still clean, rather than when it comes back
+    const leaving = lists.current[state.tab]?.current;
+    if (leaving && tab !== state.tab && state.tab !== tabServices) leaving.scrollTop = 0;
     update({ tab });
   };
 
   useEffect(() => {
     if (!props.focusHeading) return;
-    const heading = list.current?.querySelector<HTMLElement>('.cut-title-text');
+    const heading = lists.current[tabHome]?.current?.querySelector<HTMLElement>('.cut-title-text');
     if (!heading) return;
     heading.tabIndex = -1;
     heading.focus({ preventScroll: true });
   }, [props.focusHeading]);
-
-  // the services list comes back where it was left; the other lists start at the top
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el) el.scrollTop = state.tab === tabServices ? servicesScroll.current : 0;
-  }, [state.tab]);
-
-  const onScroll = () => {
-    if (state.tab === tabServices && list.current) servicesScroll.current = list.current.scrollTop;
-  };
 
   let bar;
   if (state.tab === tabProfile) bar = cutPageBar('Meu perfil');
@@ -260,9 +261,8 @@ export function CutHome(props: CutHomeProps) {
     });
   }
 
-  let items;
-  if (state.tab === tabHome) {
-    items = (
+  const panels: Record<number, () => ComponentChildren> = {
+    [tabHome]: () => (
       <CutDashboard
         profile={profile}
         today={today}
@@ -275,9 +275,8 @@ export function CutHome(props: CutHomeProps) {
         onOpenJob={(job) => void openJob(job)}
         onOpenFinished={(row) => void openFinished(row)}
       />
-    );
-  } else if (state.tab === tabServices) {
-    items = (
+    ),
+    [tabServices]: () => (
       <CutServices
         mine={mine}
         stage={stage}
@@ -288,15 +287,14 @@ export function CutHome(props: CutHomeProps) {
         onFilter={(filter) => update({ servicesFilter: filter, servicesPage: 1 })}
         onPage={(page) => {
           update({ servicesPage: page });
-          servicesScroll.current = 0;
-          if (list.current) list.current.scrollTop = 0;
+          const el = lists.current[tabServices]?.current;
+          if (el) el.scrollTop = 0;
         }}
         onOpenJob={(job) => void openJob(job)}
         onLookup={() => void lookup(false)}
       />
-    );
-  } else if (state.tab === tabProfile) {
-    items = (
+    ),
+    [tabProfile]: () => (
       <CutProfileTab
         api={api}
         profile={profile}
@@ -306,38 +304,54 @@ export function CutHome(props: CutHomeProps) {
         onSignOut={() => void signOut()}
         onReport={() => selectTab(tabReports)}
       />
-    );
-  }
+    ),
+  };
 
   const startDay = startDayOf(today);
+  // A hidden panel keeps the element it was last shown with: the same element is not rendered
+  // again, so a switch renders only the panel coming into view.
+  const shownWith = (tab: number, make: () => VNode): VNode => {
+    if (state.tab === tab || !painted.current[tab]) painted.current[tab] = make();
+    return painted.current[tab]!;
+  };
   return (
     <div class="cut-home">
       {bar}
-      {state.tab === tabReports ? (
-        <div class="cut-home-reports">
-          {cutBody(
-            Reports ? (
-              <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} />
-            ) : reports.failed ? (
-              <div class="cut-home-reports-failed">
-                {cutError(LOAD_FAILED)}
-                <CutButton kind="outlined" onClick={reports.retry}>
-                  Tentar novamente
-                </CutButton>
-              </div>
-            ) : null,
-          )}
-        </div>
-      ) : (
-        <PullToRefresh key={state.tab} class="cut-home-list" scrollRef={list} onScroll={onScroll} onRefresh={refresh}>
-          {cutBody(
-            <>
-              {cutError(state.error, { shown: state.failures })}
-              {items}
-            </>,
-          )}
-        </PullToRefresh>
-      )}
+      <div class="cut-home-panels">
+        {[tabHome, tabServices, tabProfile].map((tab) =>
+          built.current.has(tab) ? (
+            <div key={tab} class="cut-home-panel" hidden={state.tab !== tab}>
+              {shownWith(tab, () => (
+                <PullToRefresh class="cut-home-list" scrollRef={lists.current[tab]} onRefresh={refresh}>
+                  {cutBody(
+                    <>
+                      {cutError(state.error, { shown: state.failures })}
+                      {panels[tab]!()}
+                    </>,
+                  )}
+                </PullToRefresh>
+              ))}
+            </div>
+          ) : null,
+        )}
+        {state.tab === tabReports ? (
+          // the reports start afresh at every visit, with a new load
+          <div key={tabReports} class="cut-home-panel cut-home-reports">
+            {cutBody(
+              Reports ? (
+                <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} />
+              ) : reports.failed ? (
+                <div class="cut-home-reports-failed">
+                  {cutError(LOAD_FAILED)}
+                  <CutButton kind="outlined" onClick={reports.retry}>
+                    Tentar novamente
+                  </CutButton>
+                </div>
+              ) : null,
+            )}
+          </div>
+        ) : null}
+      </div>
       <BottomNav items={destinations} selected={state.tab} onSelect={selectTab} />
     </div>
   );

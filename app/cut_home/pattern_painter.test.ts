@@ -47,15 +47,19 @@ describe('CutPatternPainter', () => {
     expect(strokes[0]).toEqual({ width: 1, color: '#0b4e96', calls: ['M110,10', 'L510,210', 'L110,210', 'Z'] });
   });
 
-  it('drops points less than a device pixel from the last one drawn', () => {
+  // the line is 1 px wide: a point closer than 3/4 of its device width (at least one device pixel) is dropped
+  it.each([
+    [1, 0.4, 0.6, 'L111.2,10'],
+    [2, 0.3, 0.45, 'L110.9,10'],
+    [2.625, 0.3, 0.45, 'L110.9,10'],
+  ])('at a device scale of %s drops a point %s units away and keeps one %s units away', (scale, near, far, kept) => {
     const { ctx, strokes } = recorder();
-    (ctx as unknown as { scale: number }).scale = 2;
+    (ctx as unknown as { scale: number }).scale = scale;
     new CutPatternPainter({
       bounds,
-      pieces: [{ points: [[0, 100], [0.2, 100], [0.3, 100], [100, 0], [0, 0]] }],
+      pieces: [{ points: [[0, 100], [near, 100], [far, 100], [100, 0], [0, 0]] }],
     }).paint(ctx, { width: 620, height: 220 });
-    // at a device scale of 2 a device pixel is 0.5 px: 0.4 px away is dropped, 0.6 px is kept
-    expect(strokes[0]!.calls).toEqual(['M110,10', 'L110.6,10', 'L310,210', 'L110,210', 'Z']);
+    expect(strokes[0]!.calls).toEqual(['M110,10', kept, 'L310,210', 'L110,210', 'Z']);
   });
 
   it('lays the grid on the area every 20 px, whatever the marker', () => {

@@ -62,10 +62,12 @@ export class CutPatternPainter {
     const ay = oy + (l.bottom + l.h) * s;
     ctx.lineWidth = 1;
     ctx.strokeStyle = outlineColor;
-    // A point less than a device pixel from the last one drawn barely shows under a
-    // line wider than that, and every segment of a wide stroke costs raster time.
+    // A point closer to the last one drawn than three quarters of the line's width (and at
+    // least a device pixel) cannot show under that line, and every segment of a wide
+    // stroke costs raster time: at a phone's 2.625 the line is 2.6 device pixels wide.
     const m = ctx.getTransform();
-    const tol = 1 / (Math.hypot(m.a, m.b) || 1);
+    const px = Math.hypot(m.a, m.b) || 1;
+    const tol = Math.max(1, 0.75 * px) / px;
     let i = 0;
     for (let k = 0; k < counts.length; k++) {
       const n = counts[k]!;

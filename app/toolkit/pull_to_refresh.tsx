@@ -53,7 +53,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
     const syncTouchAction = () => {
       el.style.touchAction = el.scrollTop <= 0 ? 'pan-x pan-down' : 'pan-x pan-y';
     };
-    syncTouchAction();
+    // a new scroller is at its top; reading scrollTop here would force a layout on mount
+    el.style.touchAction = 'pan-x pan-down';
 
     const down = (e: PointerEvent) => {
       if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;

@@ -5,11 +5,11 @@
  * each time. Warm: the same page again, with the reader already loaded.
  */
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { fakeCameraArgs, fakeCameraFor } from '../../e2e/camera';
 import { chromiumPath } from '../../e2e/chromium';
-import { startServer } from '../../e2e/server';
+import { startServer, testDist } from '../../e2e/server';
 
 const RUNS = 7;
 
@@ -26,13 +26,12 @@ async function scanOnce(page: Page, n: number): Promise<number> {
 }
 
 export async function benchScanner(): Promise<void> {
-  const dist = process.env.ZELVO_DIST ?? join(resolve(import.meta.dirname, '../..'), 'dist');
-  if (!existsSync(join(dist, 'gallery.html'))) {
-    console.log('(scanner: dist/ has no gallery page; build with ZELVO_GALLERY=1)');
+  if (!existsSync(join(testDist, 'gallery.html'))) {
+    console.log('(scanner: dist-test/ has no gallery page; run npm run build:test)');
     return;
   }
   const video = await fakeCameraFor('OS-2024-0042', 'qr');
-  const server = await startServer();
+  const server = await startServer({ ZELVO_DIST: testDist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...fakeCameraArgs(video)],

@@ -3,6 +3,7 @@ import { HttpError, forbidden, invalid, notFoundJob, staleRevision } from '../er
 import { factoryDay } from '../time';
 import type { Dialect } from './db';
 import {
+  STATUSES,
   STATUS_LABELS,
   jobRecord,
   layerColors,
@@ -12,6 +13,8 @@ import {
   type MarkerRow,
 } from './records';
 import type { DB } from './schema';
+
+const UNFINISHED = STATUSES.filter((s) => s !== 'concluido');
 import type { User } from './users';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -156,16 +159,29 @@ export class JobsRepo {
       .innerJoin('clients', 'clients.code', 'jobs.client_code')
       .selectAll('jobs')
       .select(['clients.name as client_name', 'clients.fabric_stock_enabled']);
-    const [open, done] = await Promise.all([
-      base.where(mine).where('jobs.status', '!=', 'concluido').orderBy('jobs.updated_at', 'desc').orderBy('jobs.id', 'desc').execute(),
+    // Unfinished orders are few whatever the history: named by status they come off its index.
+    // Finished ones are the user's own: one walk per stage column down its (user, status,
+    // updated_at, id) index, each stopping at the limit, then merged.
+    const finished = (column: 'enfesto_user_id' | 'corte_user_id' | 'embalagem_user_id') =>
       base
-        .where(mine)
+        .where(`jobs.${column}`, '=', user.id)
         .where('jobs.status', '=', 'concluido')
         .orderBy('jobs.updated_at', 'desc')
         .orderBy('jobs.id', 'desc')
         .limit(finishedLimit)
-        .execute(),
+        .execute();
+    const [open, ...stages] = await Promise.all([
+      base.where(mine).where('jobs.status', 'in', UNFINISHED).orderBy('jobs.updated_at', 'desc').orderBy('jobs.id', 'desc').execute(),
+      finished('enfesto_user_id'),
+      finished('corte_user_id'),
+      finished('embalagem_user_id'),
     ]);
+    const seen = new Set<number>();
+    const done = stages
+      .flat()
+      .filter((r) => !seen.has(r.id) && seen.add(r.id))
+      .sort((a, b) => (a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1))
+      .slice(0, finishedLimit);
     const rows = [...open, ...done];
     const names = await this.userNames(
       this.db,

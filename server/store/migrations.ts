@@ -176,11 +176,20 @@ const migrations: Migration[] = [
       .addColumn('next_at', 'bigint', (c) => c.notNull())
       .execute();
   },
+  // a user's finished orders, latest first, per stage column; a user's finished stages by day
+  async (db) => {
+    for (const stage of ['enfesto', 'corte', 'embalagem']) {
+      await db.schema
+        .createIndex(`jobs_${stage}_user_done`)
+        .on('jobs')
+        .columns([`${stage}_user_id`, 'status', 'updated_at', 'id'])
+        .execute();
+    }
+    await db.schema.createIndex('job_events_user_time').on('job_events').columns(['user_id', 'action', 'day', 'at', 'id']).execute();
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
-
-
 
 /** Thrown when the database was set up by a newer server; this one must not touch it. */
 export class SchemaTooNew extends Error {

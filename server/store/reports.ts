@@ -62,6 +62,9 @@ export class ReportsRepo {
       .innerJoin('clients as c', 'c.code', 'j.client_code')
       .selectAll('j')
       .select(['c.name as client_name', 'e.at as finished_at', 'e.day as finished_day'])
+      // day before at: the day is the moment's own, and the (user, action, day, at, id) index
+      // then gives the page in order, read no further than its end
+      .orderBy('e.day', 'desc')
       .orderBy('e.at', 'desc')
       .orderBy('e.id', 'desc')
       .limit(size)
