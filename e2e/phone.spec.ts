@@ -104,7 +104,7 @@ test.describe('work-order cards keep the order number on one line', () => {
       await page.setViewportSize({ width, height: 823 });
       await signInAs(page, '3001');
       await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
-      const numbers = top(page).locator('.cut-job-number');
+      const numbers = top(page).locator('.cut-job-number:visible');
       await expect(numbers.first()).toBeVisible();
       const heights = await numbers.evaluateAll((els) => els.map((el) => [el.textContent, el.getBoundingClientRect().height]));
       expect(heights.length).toBeGreaterThan(0);
@@ -471,7 +471,7 @@ test.describe('what a user expects besides', () => {
     await signInAs(page, '1001');
     await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
     const search = top(page).getByRole('textbox', { name: 'Buscar O.S. ou cliente' });
-    const numbers = top(page).locator('.cut-job-number');
+    const numbers = top(page).locator('.cut-job-number:visible');
     for (const [typed, first] of [
       ['39090', 'O.S. 39-090'],
       ['confeccoes', 'O.S. 39-090'],
