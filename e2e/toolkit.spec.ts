@@ -366,7 +366,7 @@ test('the about dialog opens the licences page of what the bundle ships, and com
   await preact.locator('summary').click();
   await expect(preact.locator('pre')).toContainText('Permission is hereby granted');
   await expect(page.locator('details', { hasText: 'cally' })).toBeVisible();
-  await expect(page.locator('details', { hasText: '@fontsource/inter' })).toContainText('OFL-1.1');
+  await expect(page.locator('details', { hasText: '@fontsource-variable/inter' })).toContainText('OFL-1.1');
   // the dialog steps aside: the page is usable, and back brings the dialog again
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(about).toBeVisible();
