@@ -74,7 +74,7 @@ function multiply(file: string, times: number): { jobs: number; events: number }
 export async function benchHistory(): Promise<void> {
   const { buildApp } = await import('../../server/app');
   const { seedDemo } = await import('../../server/demo');
-  const { openServerStore, printSigner } = await import('../../server/main');
+  const { openServer } = await import('../../server/main');
   const { loadSettings } = await import('../../server/settings');
   const { factoryDay, addDays } = await import('../../server/time');
 
@@ -84,19 +84,18 @@ export async function benchHistory(): Promise<void> {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-history-'));
     try {
       const file = join(dir, 'bench.sqlite');
-      const settings = loadSettings({
+      const env = loadSettings({
         HOST: '127.0.0.1',
         PORT: '0',
         DATABASE_URL: `sqlite:${file}`,
         ZELVO_SECRET: 'bench-secret-bench-secret-bench',
         ZELVO_DIST: join(dir, 'dist'),
       });
-      const signer = printSigner(settings.secret);
-      let store = await openServerStore(settings, signer);
-      await seedDemo(store);
-      await store.close();
+      const seeded = await openServer(env);
+      await seedDemo(seeded.store);
+      await seeded.store.close();
       const counts = multiply(file, size);
-      store = await openServerStore(settings, signer);
+      const { settings, store, signer } = await openServer(env);
       const spreader = (await store.users.byCode('1001'))!;
       const token = await store.sessions.open(spreader.id);
       const app = await buildApp({ settings, store, signer, logErrors: false });
