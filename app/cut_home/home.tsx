@@ -16,7 +16,7 @@ import {
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
 import { BottomNav, PullToRefresh, showSnack, useScreen, useShown, type BottomNavItem } from '../toolkit';
-import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
+import { inIdleSlices, lazyPiece, LOAD_FAILED, prefetch } from '../toolkit/lazy';
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
 import { CutProfileTab } from './profile';
@@ -74,6 +74,11 @@ const destinations: BottomNavItem[] = (
 let reportsView: ComponentType<CutReportsProps> | null = null;
 const reportsPiece = lazyPiece(() => import('../cut_reports/reports'));
 const detailPiece = lazyPiece(() => import('../cut_reports/detail'));
+const prefetchReports = () =>
+  reportsPiece().then((m) => {
+    reportsView = m.CutReports;
+    return m;
+  });
 
 interface ReportsLoad {
   view: ComponentType<CutReportsProps> | null;
@@ -89,7 +94,7 @@ function useReportsView(wanted: boolean): ReportsLoad {
     if (!wanted || view !== null) return undefined;
     let live = true;
     setFailed(false);
-    reportsPiece()
+    void prefetchReports()
       .then((m) => {
         reportsView = m.CutReports;
         if (live) setView(() => m.CutReports);
@@ -102,7 +107,8 @@ function useReportsView(wanted: boolean): ReportsLoad {
       live = false;
     };
   }, [wanted, view, attempt]);
-  return { view, failed, retry: () => setAttempt((n) => n + 1) };
+  // code fetched ahead shows at once, without waiting for the effect
+  return { view: view ?? (wanted ? reportsView : null), failed, retry: () => setAttempt((n) => n + 1) };
 }
 
 /** The signed-in face: four destinations under one top bar and a bottom navigation bar. */
@@ -224,6 +230,22 @@ export function CutHome(props: CutHomeProps) {
     if (leaving && tab !== state.tab && state.tab !== tabServices) leaving.scrollTop = 0;
     update({ tab });
   };
+
+  // Once the home is up, the hidden tabs are built and the reports' code fetched, one per idle
+  // moment: a first visit then only shows what is there.
+  const [, setPrebuilt] = useState(0);
+  useEffect(
+    () =>
+      inIdleSlices([
+        ...[tabServices, tabProfile].map((tab) => () => {
+          if (built.current.has(tab)) return;
+          built.current.add(tab);
+          setPrebuilt((n) => n + 1);
+        }),
+        () => prefetch(prefetchReports),
+      ]),
+    [],
+  );
 
   useEffect(() => {
     if (!props.focusHeading) return;
