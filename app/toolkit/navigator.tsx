@@ -132,9 +132,6 @@ export class NavigatorStack {
       };
       ref.entry = entry;
       this.entries.push(entry);
-      // the screen below turns inert: let go of its focus now, on a clean layout, rather than
-      // have the browser work out focusability over the new screen's fresh styles
-      if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
       this.changed();
     });
   }
