@@ -223,26 +223,37 @@ export function CutHome(props: CutHomeProps) {
     [tabServices]: { current: null },
     [tabProfile]: { current: null },
   });
+  /** Lists moved from their top since last shown, as their scroll events said. */
+  const scrolled = useRef(new Set<number>());
   const selectTab = (tab: number) => {
     // a list other than the services starts at the top next time: reset it as it goes out of
     // view, while the layout is still clean, rather than when it comes back
+    // (only when it moved: the write forces a layout the tap would pay for)
     const leaving = lists.current[state.tab]?.current;
-    if (leaving && tab !== state.tab && state.tab !== tabServices) leaving.scrollTop = 0;
+    if (leaving && tab !== state.tab && state.tab !== tabServices && scrolled.current.has(state.tab)) {
+      leaving.scrollTop = 0;
+      scrolled.current.delete(state.tab);
+    }
     update({ tab });
   };
 
   // Once the home is up, the hidden tabs are built and the reports' code fetched, one per idle
   // moment: a first visit then only shows what is there.
-  const [, setPrebuilt] = useState(0);
+  // A panel built hidden is laid out once (still unseen) before it is set aside, so that its
+  // canvases are drawn and its first showing reuses that layout.
+  const [warm, setWarm] = useState<number | null>(null);
   useEffect(
     () =>
       inIdleSlices([
         ...[tabServices, tabProfile].map((tab) => () => {
-          if (built.current.has(tab)) return;
+          if (built.current.has(tab)) return setWarm(null);
           built.current.add(tab);
-          setPrebuilt((n) => n + 1);
+          setWarm(tab);
         }),
-        () => prefetch(prefetchReports),
+        () => {
+          setWarm(null);
+          prefetch(prefetchReports);
+        },
       ]),
     [],
   );
@@ -342,9 +353,16 @@ export function CutHome(props: CutHomeProps) {
       <div class="cut-home-panels">
         {[tabHome, tabServices, tabProfile].map((tab) =>
           built.current.has(tab) ? (
-            <div key={tab} class="cut-home-panel" hidden={state.tab !== tab}>
+            <div key={tab} class="cut-home-panel" hidden={state.tab !== tab} data-warm={warm === tab && state.tab !== tab ? '' : undefined}>
               {shownWith(tab, () => (
-                <PullToRefresh class="cut-home-list" scrollRef={lists.current[tab]} onRefresh={refresh}>
+                <PullToRefresh
+                  class="cut-home-list"
+                  scrollRef={lists.current[tab]}
+                  onRefresh={refresh}
+                  onScroll={(e) => {
+                    if ((e.currentTarget as HTMLElement).scrollTop > 0) scrolled.current.add(tab);
+                  }}
+                >
                   {cutBody(
                     <>
                       {cutError(state.error, { shown: state.failures })}
