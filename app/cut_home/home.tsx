@@ -107,8 +107,9 @@ function useReportsView(wanted: boolean): ReportsLoad {
       live = false;
     };
   }, [wanted, view, attempt]);
-  // code fetched ahead shows at once, without waiting for the effect
-  return { view: view ?? (wanted ? reportsView : null), failed, retry: () => setAttempt((n) => n + 1) };
+  // code fetched ahead still comes in through the effect: the tap paints the tab first, and the
+  // reports fill it a frame later
+  return { view, failed, retry: () => setAttempt((n) => n + 1) };
 }
 
 /** The signed-in face: four destinations under one top bar and a bottom navigation bar. */
