@@ -129,7 +129,7 @@ test.describe('home', () => {
     await expect(cardNumbers(page)).toHaveText(['O.S. 40-021', 'O.S. 39-092', 'O.S. 39-091']);
     await expect(shownTab(page).locator('.cut-job-hint')).toHaveText(['Ver serviço  ›', 'Ver serviço  ›', 'Ver serviço  ›']);
     await expect(page.getByRole('button', { name: 'Inicie uma O.S.' })).toBeVisible();
-    await expect(page.getByText('Em andamento', { exact: true })).toBeVisible();
+    await expect(shownTab(page).getByText('Em andamento', { exact: true })).toBeVisible();
     await shoot(page, 'dashboard');
     await expectAccessible(page);
 

@@ -319,7 +319,7 @@ test.describe('a piece that failed to load', () => {
     let blocked = true;
     await context.route(/\/assets\/(report_page|reports)-[^/]+\.(css|js)$/, (route) => (blocked ? route.abort() : route.continue()));
     await signInAs(page, '2001');
-    await page.locator('.cut-job-card', { hasText: 'O.S. 39-092' }).click();
+    await page.locator('.cut-home-panel:not([hidden]) .cut-job-card', { hasText: 'O.S. 39-092' }).click();
     for (const label of ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']) {
       await top(page).getByRole('checkbox', { name: label }).check();
     }
@@ -433,7 +433,7 @@ test.describe('narrow screens', () => {
 
       // the marker name stays whole at its hyphen
       await page.getByRole('tab', { name: 'Início', exact: true }).click();
-      await page.locator('.cut-job-card', { hasText: 'O.S. 39-090' }).click();
+      await page.locator('.cut-home-panel:not([hidden]) .cut-job-card', { hasText: 'O.S. 39-090' }).click();
       const name = top(page).locator('.cut-marker-name');
       await expect(name).toBeVisible();
       const number = await name.evaluate((el) => {

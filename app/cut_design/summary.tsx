@@ -30,8 +30,11 @@ function useWidth<T extends HTMLElement>(): [{ current: T | null }, number | nul
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    setWidth(el.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      setWidth(el.getBoundingClientRect().width);
+      return undefined;
+    }
+    // the first observation comes after layout and before the paint: measuring here would force one
     const ro = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (entry) setWidth(entry.contentRect.width);
@@ -61,8 +64,11 @@ export function CutFitLine(props: { text: string; class?: string }) {
         setScale(next);
       }
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return undefined;
+    }
+    // fitted from the observer, which reports before the first paint, so a mount forces no layout
     const ro = new ResizeObserver(fit);
     ro.observe(el);
     ro.observe(span);

@@ -289,6 +289,18 @@ describe('services', () => {
     expect(cards()).toEqual(before);
   });
 
+  it('the other tabs are built hidden once the home is up, and a first visit shows what came since', async () => {
+    const { rerender } = mount({ jobs: cuts(2), today: null });
+    await waitFor(() => expect(document.querySelectorAll('.cut-home-panel[hidden]').length).toBe(2));
+    expect(cards()).toEqual(['O.S. 100', 'O.S. 101']);
+    rerender({ jobs: cuts(4), today });
+    tab('O.S.');
+    expect(cards()).toEqual(['O.S. 100', 'O.S. 101', 'O.S. 102', 'O.S. 103']);
+    tab('Perfil');
+    const values = Array.from(panel().querySelectorAll('.cut-metric-value')).map((el) => el.textContent);
+    expect(values).toEqual(['2', '1.234', '384,65 m']);
+  });
+
   it('"Ler outra O.S." opens the lookup on its search form', async () => {
     const { props, stack } = mount();
     tab('O.S.');

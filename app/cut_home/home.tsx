@@ -16,7 +16,7 @@ import {
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
 import { BottomNav, PullToRefresh, showSnack, useScreen, useShown, type BottomNavItem } from '../toolkit';
-import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
+import { inIdleSlices, lazyPiece, LOAD_FAILED, prefetch } from '../toolkit/lazy';
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
 import { CutProfileTab } from './profile';
@@ -74,6 +74,11 @@ const destinations: BottomNavItem[] = (
 let reportsView: ComponentType<CutReportsProps> | null = null;
 const reportsPiece = lazyPiece(() => import('../cut_reports/reports'));
 const detailPiece = lazyPiece(() => import('../cut_reports/detail'));
+const prefetchReports = () =>
+  reportsPiece().then((m) => {
+    reportsView = m.CutReports;
+    return m;
+  });
 
 interface ReportsLoad {
   view: ComponentType<CutReportsProps> | null;
@@ -89,7 +94,7 @@ function useReportsView(wanted: boolean): ReportsLoad {
     if (!wanted || view !== null) return undefined;
     let live = true;
     setFailed(false);
-    reportsPiece()
+    void prefetchReports()
       .then((m) => {
         reportsView = m.CutReports;
         if (live) setView(() => m.CutReports);
@@ -102,6 +107,8 @@ function useReportsView(wanted: boolean): ReportsLoad {
       live = false;
     };
   }, [wanted, view, attempt]);
+  // code fetched ahead still comes in through the effect: the tap paints the tab first, and the
+  // reports fill it a frame later
   return { view, failed, retry: () => setAttempt((n) => n + 1) };
 }
 
@@ -217,13 +224,40 @@ export function CutHome(props: CutHomeProps) {
     [tabServices]: { current: null },
     [tabProfile]: { current: null },
   });
+  /** Lists moved from their top since last shown, as their scroll events said. */
+  const scrolled = useRef(new Set<number>());
   const selectTab = (tab: number) => {
     // a list other than the services starts at the top next time: reset it as it goes out of
     // view, while the layout is still clean, rather than when it comes back
+    // (only when it moved: the write forces a layout the tap would pay for)
     const leaving = lists.current[state.tab]?.current;
-    if (leaving && tab !== state.tab && state.tab !== tabServices) leaving.scrollTop = 0;
+    if (leaving && tab !== state.tab && state.tab !== tabServices && scrolled.current.has(state.tab)) {
+      leaving.scrollTop = 0;
+      scrolled.current.delete(state.tab);
+    }
     update({ tab });
   };
+
+  // Once the home is up, the hidden tabs are built and the reports' code fetched, one per idle
+  // moment: a first visit then only shows what is there.
+  // A panel built hidden is laid out once (still unseen) before it is set aside, so that its
+  // canvases are drawn and its first showing reuses that layout.
+  const [warm, setWarm] = useState<number | null>(null);
+  useEffect(
+    () =>
+      inIdleSlices([
+        ...[tabServices, tabProfile].map((tab) => () => {
+          if (built.current.has(tab)) return setWarm(null);
+          built.current.add(tab);
+          setWarm(tab);
+        }),
+        () => {
+          setWarm(null);
+          prefetch(prefetchReports);
+        },
+      ]),
+    [],
+  );
 
   useEffect(() => {
     if (!props.focusHeading) return;
@@ -320,9 +354,16 @@ export function CutHome(props: CutHomeProps) {
       <div class="cut-home-panels">
         {[tabHome, tabServices, tabProfile].map((tab) =>
           built.current.has(tab) ? (
-            <div key={tab} class="cut-home-panel" hidden={state.tab !== tab}>
+            <div key={tab} class="cut-home-panel" hidden={state.tab !== tab} data-warm={warm === tab && state.tab !== tab ? '' : undefined}>
               {shownWith(tab, () => (
-                <PullToRefresh class="cut-home-list" scrollRef={lists.current[tab]} onRefresh={refresh}>
+                <PullToRefresh
+                  class="cut-home-list"
+                  scrollRef={lists.current[tab]}
+                  onRefresh={refresh}
+                  onScroll={(e) => {
+                    if ((e.currentTarget as HTMLElement).scrollTop > 0) scrolled.current.add(tab);
+                  }}
+                >
                   {cutBody(
                     <>
                       {cutError(state.error, { shown: state.failures })}

@@ -133,3 +133,34 @@ function ZoomFallback(props: ZoomViewProps & { children: ComponentChildren }) {
     </div>
   );
 }
+
+/**
+ * Runs the steps one per idle period, in order, so that none delays a tap or a
+ * frame; returns a stop. Where the browser has no idle callbacks, a short timer.
+ */
+export function inIdleSlices(steps: (() => void)[]): () => void {
+  const idle = typeof window.requestIdleCallback === 'function';
+  let handle: number | null = null;
+  let i = 0;
+  const run = () => {
+    handle = null;
+    steps[i++]!();
+    schedule();
+  };
+  const schedule = () => {
+    if (i >= steps.length) return;
+    handle = idle ? window.requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 50);
+  };
+  schedule();
+  return () => {
+    if (handle === null) return;
+    if (idle) window.cancelIdleCallback(handle);
+    else window.clearTimeout(handle);
+    handle = null;
+  };
+}
+
+/** Fetches a piece's code ahead of its first use; a failure waits for that use to be said. */
+export function prefetch(piece: () => Promise<unknown>): void {
+  piece().catch(() => undefined);
+}
