@@ -55,33 +55,27 @@ const MAX_PARAM_LENGTH = 1000;
 /** Deeper than any body the app sends, and far from what a recursive walk can bear. */
 export const MAX_BODY_DEPTH = 32;
 
-/** Whether a parsed body nests deeper than `max`, found without recursion. */
-export function tooDeep(value: unknown, max = MAX_BODY_DEPTH): boolean {
+/**
+ * What is wrong with a parsed value, found in one walk without recursion: nesting deeper than
+ * `max`, or a NUL in a text or key, which PostgreSQL refuses to store or compare.
+ */
+export function valueFault(value: unknown, max = MAX_BODY_DEPTH): 'deep' | 'nul' | null {
+  let nul = false;
   const stack: [unknown, number][] = [[value, 0]];
   while (stack.length > 0) {
     const [v, depth] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (depth >= max) return true;
-    for (const child of Object.values(v as object)) stack.push([child, depth + 1]);
-  }
-  return false;
-}
-
-/** Whether any text (or key) in a parsed value holds a NUL, which PostgreSQL refuses to store or compare. */
-export function holdsNul(value: unknown): boolean {
-  const stack: unknown[] = [value];
-  while (stack.length > 0) {
-    const v = stack.pop();
     if (typeof v === 'string') {
-      if (v.includes('\u0000')) return true;
-    } else if (v !== null && typeof v === 'object') {
-      for (const [k, child] of Object.entries(v as object)) {
-        if (k.includes('\u0000')) return true;
-        stack.push(child);
-      }
+      if (v.includes('\u0000')) nul = true;
+      continue;
+    }
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return 'deep';
+    for (const [k, child] of Object.entries(v as object)) {
+      if (k.includes('\u0000')) nul = true;
+      stack.push([child, depth + 1]);
     }
   }
-  return false;
+  return nul ? 'nul' : null;
 }
 
 /** Errors the router raises before any route runs. */
@@ -234,10 +228,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // ---- ours: errors, not found ----
   app.setErrorHandler(errorHandler(opts.logErrors ?? true));
   app.addHook('preValidation', async (req) => {
-    if (tooDeep(req.body)) throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
+    const body = valueFault(req.body);
+    if (body === 'deep') throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
     // both stores answer alike: SQLite would look a NUL up, PostgreSQL fails on it
-    if (holdsNul(req.params) || holdsNul(req.query)) throw new HttpError(400, BAD_REQUEST);
-    if (holdsNul(req.body)) throw new HttpError(400, 'O conteúdo enviado tem um caractere nulo, que não é aceito.');
+    if (valueFault(req.params) !== null || valueFault(req.query) !== null) throw new HttpError(400, BAD_REQUEST);
+    if (body === 'nul') throw new HttpError(400, 'O conteúdo enviado tem um caractere nulo, que não é aceito.');
   });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '/';

@@ -25,6 +25,7 @@
 import type { Transaction } from 'kysely';
 import { loadFactory, perLayer, type FactoryData, type FactoryMarker, type FactoryRoll } from './factory';
 import { Raster } from './png';
+import { seededRandom } from './random';
 import type { Store } from './store';
 import type { LayerColor } from './store/records';
 import type { DB } from './store/schema';
@@ -51,18 +52,7 @@ const COLORS_40 = ['Rosa', 'Amarelo', 'Verde', 'Cinza'];
 function streamFor(key: string) {
   let h = 2166136261;
   for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
-  return prng(h ^ 39080);
-}
-
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return seededRandom(h ^ 39080);
 }
 
 type Pt = [number, number];

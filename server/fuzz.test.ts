@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter, MemoryLimitStore } from './limiter';
+import { seededRandom } from './random';
 import { opId, testServer, type TestServer } from './test/helper';
 
 // Hostile requests drawn from a fixed seed: the same ones every run, so a failure replays.
@@ -8,18 +9,7 @@ const SEED = 0x13c0ffee;
 const REQUESTS = 3000;
 const API = '/corte/api/mobile';
 
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-let random = mulberry32(SEED);
+let random = seededRandom(SEED);
 const int = (n: number) => Math.floor(random() * n);
 const pick = <T>(list: readonly T[]): T => list[int(list.length)]!;
 const chance = (p: number) => random() < p;
@@ -199,7 +189,7 @@ afterAll(async () => {
 
 describe(`fuzzing every route, seed 0x${SEED.toString(16)}`, () => {
   it('answers every hostile request below 500, in the pt-BR envelope, and a refusal changes nothing', async () => {
-    random = mulberry32(SEED);
+    random = seededRandom(SEED);
     expect(routes.length).toBeGreaterThanOrEqual(18);
     const everyRoute = [...routes, { method: 'GET', path: '/print/badge/{id}' }, { method: 'GET', path: '/print/report' }, { method: 'GET', path: '/print/labels/{id}' }] as RouteTemplate[];
     let before = await fingerprint();

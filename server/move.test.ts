@@ -23,10 +23,10 @@ async function dump(url: string): Promise<Record<string, unknown[]>> {
   const { db, close } = await openDatabase(parseDatabaseUrl(url));
   try {
     const out: Record<string, unknown[]> = {};
-    for (const spec of TABLES) {
-      let q = db.selectFrom(spec.name as 'users').selectAll() as any;
-      for (const k of spec.key) q = q.orderBy(k);
-      out[spec.name] = await q.execute();
+    for (const table of TABLES) {
+      let q = db.selectFrom(table.name as 'users').selectAll() as any;
+      for (const k of table.key) q = q.orderBy(k);
+      out[table.name] = await q.execute();
     }
     return out;
   } finally {

@@ -10,7 +10,7 @@ import type { DB } from './store/schema';
 import { legacySecretFile, storedSecret } from './store/secret';
 import { transaction } from './store/tx';
 
-interface TableSpec {
+interface MovedTable {
   name: keyof DB;
   /** Primary key, in the order rows are read. */
   key: string[];
@@ -21,7 +21,7 @@ interface TableSpec {
 }
 
 /** Parents before children, so foreign keys hold row by row. */
-export const TABLES: TableSpec[] = [
+export const TABLES: MovedTable[] = [
   { name: 'users', key: ['id'], serial: true, batch: 200 },
   { name: 'clients', key: ['code'], serial: false, batch: 200 },
   { name: 'markers', key: ['id'], serial: true, batch: 50 },
@@ -55,19 +55,19 @@ async function count(q: Kysely<DB>, table: keyof DB): Promise<number> {
 }
 
 /** Rows of one table in key order, a page at a time (photos can be megabytes each). */
-async function* pages(q: Kysely<DB>, spec: TableSpec): AsyncGenerator<Row[]> {
+async function* pages(q: Kysely<DB>, table: MovedTable): AsyncGenerator<Row[]> {
   let after: Row | null = null;
   for (;;) {
-    let query = q.selectFrom(spec.name as 'users').selectAll() as any;
+    let query = q.selectFrom(table.name as 'users').selectAll() as any;
     if (after) {
       const last = after;
       query =
-        spec.key.length === 1
-          ? query.where(spec.key[0], '>', last[spec.key[0]!])
-          : query.where((eb: any) => eb(eb.refTuple(...spec.key), '>', eb.tuple(...spec.key.map((k) => last[k]))));
+        table.key.length === 1
+          ? query.where(table.key[0], '>', last[table.key[0]!])
+          : query.where((eb: any) => eb(eb.refTuple(...table.key), '>', eb.tuple(...table.key.map((k) => last[k]))));
     }
-    for (const k of spec.key) query = query.orderBy(k);
-    const rows = (await query.limit(spec.batch).execute()) as Row[];
+    for (const k of table.key) query = query.orderBy(k);
+    const rows = (await query.limit(table.batch).execute()) as Row[];
     if (rows.length === 0) return;
     yield rows;
     after = rows[rows.length - 1]!;
@@ -77,23 +77,23 @@ async function* pages(q: Kysely<DB>, spec: TableSpec): AsyncGenerator<Row[]> {
 /** What makes the target not empty: any row, except the invoice counter a new schema starts with. */
 async function contents(q: Kysely<DB>): Promise<string[]> {
   const found: string[] = [];
-  for (const spec of TABLES) {
-    let n = await count(q, spec.name);
-    if (spec.name === 'counters') {
+  for (const table of TABLES) {
+    let n = await count(q, table.name);
+    if (table.name === 'counters') {
       const fresh = await q.selectFrom('counters').select('name').where('name', '=', 'invoice').where('value', '=', FIRST_INVOICE - 1).execute();
       n -= fresh.length;
     }
-    if (n > 0) found.push(`${spec.name} (${n})`);
+    if (n > 0) found.push(`${table.name} (${n})`);
   }
   return found;
 }
 
 async function setSequences(trx: Transaction<DB>, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return; // SQLite's AUTOINCREMENT follows the largest id inserted
-  for (const spec of TABLES.filter((t) => t.serial)) {
-    await sql`select setval(pg_get_serial_sequence(${spec.name}, 'id'),
-      coalesce((select max(id) from ${sql.table(spec.name)}), 1),
-      (select max(id) from ${sql.table(spec.name)}) is not null)`.execute(trx);
+  for (const table of TABLES.filter((t) => t.serial)) {
+    await sql`select setval(pg_get_serial_sequence(${table.name}, 'id'),
+      coalesce((select max(id) from ${sql.table(table.name)}), 1),
+      (select max(id) from ${sql.table(table.name)}) is not null)`.execute(trx);
   }
 }
 
@@ -133,10 +133,10 @@ export async function moveFactory(fromUrl: string, toUrl: string, env: Record<st
         throw new MoveError(`O banco de destino não está vazio: ${busy.join(', ')}. Nada foi copiado.`);
       }
       if (to.kind === 'sqlite') {
-        for (const spec of TABLES.filter((t) => t.serial)) {
-          const max = (await source.db.selectFrom(spec.name as 'users').select(sql<number | string>`max(id)`.as('m')).executeTakeFirst())?.m;
+        for (const table of TABLES.filter((t) => t.serial)) {
+          const max = (await source.db.selectFrom(table.name as 'users').select(sql<number | string>`max(id)`.as('m')).executeTakeFirst())?.m;
           if (typeof max === 'string' || (typeof max === 'number' && !Number.isSafeInteger(max))) {
-            throw new MoveError(`A tabela ${spec.name} tem ids maiores que 2^53, que o SQLite não lê com exatidão. Nada foi copiado.`);
+            throw new MoveError(`A tabela ${table.name} tem ids maiores que 2^53, que o SQLite não lê com exatidão. Nada foi copiado.`);
           }
         }
       }
@@ -144,21 +144,21 @@ export async function moveFactory(fromUrl: string, toUrl: string, env: Record<st
       // one snapshot of the source, one transaction on the target: all or nothing
       const read = source.dialect === 'postgres' ? source.db.transaction().setIsolationLevel('repeatable read') : source.db.transaction();
       await read.execute(async (src) => {
-        for (const spec of TABLES) counts[spec.name] = await count(src, spec.name);
+        for (const table of TABLES) counts[table.name] = await count(src, table.name);
         await transaction(target.db, async (dst) => {
           await dst.deleteFrom('counters').execute();
-          for (const spec of TABLES) {
-            for await (const rows of pages(src, spec)) {
-              await dst.insertInto(spec.name as 'users').values(rows as never).execute();
+          for (const table of TABLES) {
+            for await (const rows of pages(src, table)) {
+              await dst.insertInto(table.name as 'users').values(rows as never).execute();
             }
           }
           await setSequences(dst, target.dialect);
         });
       });
       const differ: string[] = [];
-      for (const spec of TABLES) {
-        const n = await count(target.db, spec.name);
-        if (n !== counts[spec.name]) differ.push(`${spec.name}: origem ${counts[spec.name]}, destino ${n}`);
+      for (const table of TABLES) {
+        const n = await count(target.db, table.name);
+        if (n !== counts[table.name]) differ.push(`${table.name}: origem ${counts[table.name]}, destino ${n}`);
       }
       if (differ.length > 0) throw new MoveError(`A cópia não confere: ${differ.join('; ')}.`);
       return { counts, secretCopied: (counts.secrets ?? 0) > 0 };
@@ -178,7 +178,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const { counts, secretCopied } = await moveFactory(fromUrl, toUrl);
   process.stdout.write('Copiado e conferido (linhas por tabela, iguais na origem e no destino):\n');
-  for (const spec of TABLES) process.stdout.write(`  ${spec.name.padEnd(11)} ${counts[spec.name]}\n`);
+  for (const table of TABLES) process.stdout.write(`  ${table.name.padEnd(11)} ${counts[table.name]}\n`);
   if (!secretCopied) {
     process.stdout.write('A origem não guarda o segredo no banco (usa ZELVO_SECRET): use o mesmo ZELVO_SECRET nos servidores do destino.\n');
   }
