@@ -62,7 +62,9 @@ describe('answers on the wire', () => {
     expect(res.headers['content-encoding']).toBe(coding);
     expect(res.headers['vary']).toMatch(/Accept-Encoding/);
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(JSON.parse(decode(coding, res.rawPayload))).toEqual(plain.json());
+    // the two answers may be signed a second apart: their label addresses differ only in expiry and signature
+    const unsigned = (text: string) => JSON.parse(text.replace(/\?exp=\d+&sig=[\w-]+/g, ''));
+    expect(unsigned(decode(coding, res.rawPayload))).toEqual(unsigned(plain.body));
     if (coding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
   });
 
