@@ -269,6 +269,8 @@ test.describe('zoom view', () => {
     await page.mouse.wheel(0, -200);
     await expect.poll(() => scaleOf(page)).toBeGreaterThan(1.2);
     const s = await scaleOf(page);
+    // the readout follows a frame after the transform is painted
+    await expect(readout(page)).toContainText(`escala ${s.toFixed(2)} `);
     // the point under the pointer stayed: the translation is (1 − s) × the centre
     const [, x, y] = (await readout(page).textContent())!.match(/x (-?\d+) · y (-?\d+)/)!.map(Number);
     expect(x).toBeCloseTo((1 - s) * (b.width / 2), -0.5);
