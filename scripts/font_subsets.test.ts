@@ -11,6 +11,7 @@ it('declares the full latin face first and the cut face, with the range and weig
   expect(full).toMatch('inter-latin-wght-normal.woff2');
   expect(full).not.toMatch('unicode-range');
   expect(cut).toMatch('brenvointer-pt.woff2');
-  expect(/unicode-range:\s*([^;]+);/.exec(cut)?.[1]).toBe(unicodeRange());
+  // the formatter may break the list over lines
+  expect(/unicode-range:\s*([^;]+);/.exec(cut)?.[1]?.replace(/\s+/g, ' ')).toBe(unicodeRange());
   for (const face of faces) expect(face).toMatch(`font-weight: ${Math.min(...FONT_WEIGHTS)} ${Math.max(...FONT_WEIGHTS)};`);
 });
