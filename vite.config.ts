@@ -28,7 +28,11 @@ function installable(): Plugin {
           : html,
     },
     generateBundle(_options, bundle) {
-      this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: pwa('manifest.webmanifest') });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'manifest.webmanifest',
+        source: pwa('manifest.webmanifest'),
+      });
       this.emitFile({ type: 'asset', fileName: 'icon.svg', source: pwa('icon.svg') });
       // the first load: the entry chunk, its static imports, its CSS and fonts
       const shell = new Set<string>(['./', './index.html', './manifest.webmanifest', './icon.svg']);
@@ -39,7 +43,8 @@ function installable(): Plugin {
         for (const css of item.viteMetadata?.importedCss ?? []) shell.add(`./${css}`);
         // the full latin fonts load only for a character outside the cut ones: not kept ahead
         for (const asset of item.viteMetadata?.importedAssets ?? []) {
-          if (/\.(woff2|svg|png)$/.test(asset) && !/inter-latin-/.test(asset)) shell.add(`./${asset}`);
+          if (/\.(woff2|svg|png)$/.test(asset) && !/inter-latin-/.test(asset))
+            shell.add(`./${asset}`);
         }
         item.imports.forEach(visit);
       };
@@ -48,7 +53,9 @@ function installable(): Plugin {
       }
       const list = [...shell].sort();
       const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
-      const source = pwa('sw.js').replace('__ZELVO_VERSION__', version).replace('__ZELVO_SHELL__', JSON.stringify(list));
+      const source = pwa('sw.js')
+        .replace('__ZELVO_VERSION__', version)
+        .replace('__ZELVO_SHELL__', JSON.stringify(list));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
@@ -67,7 +74,10 @@ function precompress(): Plugin {
         const plain = readFileSync(path);
         if (plain.length < 1024) continue;
         const br = brotliCompressSync(plain, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length },
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 11,
+            [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+          },
         });
         const gz = gzipSync(plain, { level: 9 });
         if (br.length < plain.length) writeFileSync(`${path}.br`, br);
@@ -96,7 +106,8 @@ function panel(): Plugin {
     configureServer(server) {
       // the page names its code by a path above the app's root
       server.middlewares.use((req, _res, next) => {
-        if (req.url?.startsWith('/panel/')) req.url = `/@fs${resolve(here, 'panel')}${req.url.slice('/panel'.length)}`;
+        if (req.url?.startsWith('/panel/'))
+          req.url = `/@fs${resolve(here, 'panel')}${req.url.slice('/panel'.length)}`;
         next();
       });
     },
@@ -124,7 +135,14 @@ function panel(): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: false,
-  plugins: [preact(), fontSubsets({ root: import.meta.dirname }), installable(), licences({ root: import.meta.dirname }), precompress(), panel()],
+  plugins: [
+    preact(),
+    fontSubsets({ root: import.meta.dirname }),
+    installable(),
+    licences({ root: import.meta.dirname }),
+    precompress(),
+    panel(),
+  ],
   build: {
     // the test build with its gallery page has a folder of its own, never the production one
     outDir: gallery ? '../dist-test' : '../dist',

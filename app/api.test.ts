@@ -11,7 +11,12 @@ const defaultWaits = { ...sendWaits };
 type Handler = (req: IncomingMessage, body: Buffer, res: ServerResponse) => void;
 
 let handler: Handler = (_req, _body, res) => res.end('{}');
-let last: { method: string; headers: IncomingMessage['headers']; rawHeaders: string[]; body: Buffer } | null = null;
+let last: {
+  method: string;
+  headers: IncomingMessage['headers'];
+  rawHeaders: string[];
+  body: Buffer;
+} | null = null;
 let server: Server;
 let base = '';
 const sockets = new Set<Socket>();
@@ -21,7 +26,10 @@ beforeAll(async () => {
     // the page's origin is not the server's: answer the preflight, as the real server's host would
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'GET, POST' });
+      res.writeHead(204, {
+        'Access-Control-Allow-Headers': '*',
+        'Access-Control-Allow-Methods': 'GET, POST',
+      });
       res.end();
       return;
     }
@@ -88,7 +96,11 @@ describe('request: what is sent', () => {
     handler = answer(201, '{"job":{"id":"7"}}');
     const api = new BrenvoApi(base);
     api.token = 'abc';
-    const result = await api.request('/jobs', 'POST', { number: 'Ação 39', margin: new Decimal(2), layers: 3 });
+    const result = await api.request('/jobs', 'POST', {
+      number: 'Ação 39',
+      margin: new Decimal(2),
+      layers: 3,
+    });
     expect(result).toEqual({ job: { id: '7' } });
     expect(last!.headers['authorization']).toBe('Bearer abc');
     expect(last!.body.toString('utf8')).toBe('{"number":"Ação 39","margin":2.0,"layers":3}');
@@ -111,18 +123,81 @@ describe('request: answers and failures', () => {
     ['2xx with an empty body', 200, '', 'application/json', connectionMessage, 0],
     ['2xx with a JSON array', 200, '[1]', 'application/json', connectionMessage, 0],
     ['2xx with plain text', 200, 'ok', 'text/plain', connectionMessage, 0],
-    ['errors: two keys, 2 + 1 messages', 422, '{"errors":{"b":["b1","b2"],"a":["a1"]},"message":"x"}', 'application/json', 'b1\nb2\na1', 422],
-    ['errors: empty object reads as the fallback', 422, '{"errors":{}}', 'application/json', 'Não foi possível concluir.', 422],
-    ['errors: only empty lists, then the message', 422, '{"errors":{"a":[]},"message":"Confira."}', 'application/json', 'Confira.', 422],
-    ['an empty message reads as the fallback', 400, '{"message":"  "}', 'application/json', 'Não foi possível concluir.', 400],
-    ['errors: numbers turned into text', 422, '{"errors":{"n":[1,2.0]}}', 'application/json', '1\n2.0', 422],
-    ['message only', 401, '{"message":"Sessão expirada."}', 'application/json', 'Sessão expirada.', 401],
-    ['errors null falls back to message', 409, '{"errors":null,"message":"Recarregue."}', 'application/json', 'Recarregue.', 409],
+    [
+      'errors: two keys, 2 + 1 messages',
+      422,
+      '{"errors":{"b":["b1","b2"],"a":["a1"]},"message":"x"}',
+      'application/json',
+      'b1\nb2\na1',
+      422,
+    ],
+    [
+      'errors: empty object reads as the fallback',
+      422,
+      '{"errors":{}}',
+      'application/json',
+      'Não foi possível concluir.',
+      422,
+    ],
+    [
+      'errors: only empty lists, then the message',
+      422,
+      '{"errors":{"a":[]},"message":"Confira."}',
+      'application/json',
+      'Confira.',
+      422,
+    ],
+    [
+      'an empty message reads as the fallback',
+      400,
+      '{"message":"  "}',
+      'application/json',
+      'Não foi possível concluir.',
+      400,
+    ],
+    [
+      'errors: numbers turned into text',
+      422,
+      '{"errors":{"n":[1,2.0]}}',
+      'application/json',
+      '1\n2.0',
+      422,
+    ],
+    [
+      'message only',
+      401,
+      '{"message":"Sessão expirada."}',
+      'application/json',
+      'Sessão expirada.',
+      401,
+    ],
+    [
+      'errors null falls back to message',
+      409,
+      '{"errors":null,"message":"Recarregue."}',
+      'application/json',
+      'Recarregue.',
+      409,
+    ],
     ['neither', 404, '{}', 'application/json', 'Não foi possível concluir.', 404],
-    ['message null', 400, '{"message":null}', 'application/json', 'Não foi possível concluir.', 400],
+    [
+      'message null',
+      400,
+      '{"message":null}',
+      'application/json',
+      'Não foi possível concluir.',
+      400,
+    ],
     ['an HTML error page', 500, '<html>boom</html>', 'text/html', connectionMessage, 0],
     ['errors not an object', 422, '{"errors":["x"]}', 'application/json', connectionMessage, 0],
-    ['errors entry not a list', 422, '{"errors":{"a":"x"}}', 'application/json', connectionMessage, 0],
+    [
+      'errors entry not a list',
+      422,
+      '{"errors":{"a":"x"}}',
+      'application/json',
+      connectionMessage,
+      0,
+    ],
     ['message not a text', 400, '{"message":5}', 'application/json', connectionMessage, 0],
   ])('%s', async (_name, status, body, type, message, wantStatus) => {
     handler = answer(status, body, type);

@@ -42,7 +42,9 @@ describe('mutate', () => {
   it('a failed change sent again keeps its id; after success the same change gets a new one', async () => {
     const api = new CutApi(server.base);
     failNext = 1;
-    await expect(api.mutate('/jobs/1/layers', { revision: 1 })).rejects.toMatchObject({ status: 503 });
+    await expect(api.mutate('/jobs/1/layers', { revision: 1 })).rejects.toMatchObject({
+      status: 503,
+    });
     const first = idOf();
     expect(api.pendingOperations.get('/jobs/1/layers:{"revision":1}')).toBe(first);
     await api.mutate('/jobs/1/layers', { revision: 1 });
@@ -76,7 +78,10 @@ describe('mutate', () => {
   it('two taps at once carry the same id', async () => {
     const api = new CutApi(server.base);
     const before = seen.length;
-    await Promise.all([api.mutate('/jobs/9/finish-cut', { revision: 2 }), api.mutate('/jobs/9/finish-cut', { revision: 2 })]);
+    await Promise.all([
+      api.mutate('/jobs/9/finish-cut', { revision: 2 }),
+      api.mutate('/jobs/9/finish-cut', { revision: 2 }),
+    ]);
     const ids = seen.slice(before).map((s) => s.json!['operation_id']);
     expect(ids[0]).toBe(ids[1]);
   });

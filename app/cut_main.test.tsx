@@ -19,7 +19,9 @@ vi.mock('./cut_home/login', () => ({
 vi.mock('./cut_home/home', () => ({
   CutHome: (props: unknown) => {
     faces.home = props;
-    return <p>face:home {String((props as { profile: Record<string, unknown> }).profile['name'])}</p>;
+    return (
+      <p>face:home {String((props as { profile: Record<string, unknown> }).profile['name'])}</p>
+    );
   },
 }));
 
@@ -133,7 +135,9 @@ describe('sign-in and sign-out', () => {
     const store = new MemoryStore();
     mount(store);
     await screen.findByText('face:login');
-    await expect((faces.login as CutLoginProps).onLogin({ token: 't' })).rejects.toMatchObject({ message: 'Fora do ar.' });
+    await expect((faces.login as CutLoginProps).onLogin({ token: 't' })).rejects.toMatchObject({
+      message: 'Fora do ar.',
+    });
     expect(screen.getByText('face:login')).toBeTruthy();
     expect(store.value).toBe('t');
   });

@@ -15,7 +15,8 @@ import './cut_main.css';
 export { SessionStore } from './session_store';
 export { scanCode } from './scan_code';
 
-export const restoreMessage = 'Não foi possível restaurar seu acesso. Entre com seu código ou crachá.';
+export const restoreMessage =
+  'Não foi possível restaurar seu acesso. Entre com seu código ou crachá.';
 
 export interface CutAppProps {
   api: CutApi;
@@ -81,7 +82,8 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       const profile = answer['profile'];
       const today = answer['today'];
       const jobs = answer['jobs'];
-      if (!isJsonObject(profile) || !Array.isArray(jobs)) throw new OverviewMissing('overview incomplete');
+      if (!isJsonObject(profile) || !Array.isArray(jobs))
+        throw new OverviewMissing('overview incomplete');
       setState((s) => ({
         ...s,
         profile: copyRecord(profile),
@@ -147,13 +149,21 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
     const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
       const { CutJobPage } = await loaded(screen, jobPage);
       const profile = latest.current.profile ?? {};
-      await screen.push(() => <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />);
+      await screen.push(() => (
+        <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />
+      ));
     };
 
-    const onLookup = async (screen: ScreenHandle, scanAtOnce: boolean, onJobClosed?: () => void): Promise<void> => {
+    const onLookup = async (
+      screen: ScreenHandle,
+      scanAtOnce: boolean,
+      onJobClosed?: () => void,
+    ): Promise<void> => {
       const { CutLookup } = await loaded(screen, lookupPage);
       const profile = latest.current.profile ?? {};
-      await screen.push(() => <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} onJobClosed={onJobClosed} />);
+      await screen.push(() => (
+        <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} onJobClosed={onJobClosed} />
+      ));
     };
 
     return { refresh, restore, login, logout, onOpenJob, onLookup };
@@ -193,7 +203,11 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
   // built afresh at each rebuild; light only, whatever the phone's setting
   const theme = cutTheme();
   return (
-    <div class="cut-app" lang={theme.locale} style={{ colorScheme: theme.brightness, fontFamily: theme.fontFamily }}>
+    <div
+      class="cut-app"
+      lang={theme.locale}
+      style={{ colorScheme: theme.brightness, fontFamily: theme.fontFamily }}
+    >
       <Navigator stack={stack}>{face}</Navigator>
       <SnackHost />
     </div>

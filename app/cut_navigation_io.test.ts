@@ -6,7 +6,10 @@ const page = 'http://127.0.0.1:5173';
 
 describe('checkedUrl', () => {
   it.each([
-    ['https://fabrica.example/corte/labels/9?sig=abc', 'https://fabrica.example/corte/labels/9?sig=abc'],
+    [
+      'https://fabrica.example/corte/labels/9?sig=abc',
+      'https://fabrica.example/corte/labels/9?sig=abc',
+    ],
     ['HTTPS://Fabrica.Example/a b', 'https://fabrica.example/a%20b'],
     [`${page}/print/badge/3`, `${page}/print/badge/3`],
     ['http://site.example:8443/downloads', 'http://site.example:8443/downloads'],
@@ -42,15 +45,22 @@ describe('openCutUrl in the browser', () => {
     expect(window.open).toHaveBeenCalledWith('https://fabrica.example/x', '_blank', 'noopener');
   });
 
-  it('opens http only on the page\'s own origin', async () => {
+  it("opens http only on the page's own origin", async () => {
     await openCutUrl(`${location.origin}/print/labels/1`);
-    expect(window.open).toHaveBeenCalledWith(`${location.origin}/print/labels/1`, '_blank', 'noopener');
+    expect(window.open).toHaveBeenCalledWith(
+      `${location.origin}/print/labels/1`,
+      '_blank',
+      'noopener',
+    );
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,hi', 'http://evil.example/'])('refuses %j without opening anything', async (url) => {
-    await expect(openCutUrl(url)).rejects.toBeInstanceOf(HostError);
-    expect(window.open).not.toHaveBeenCalled();
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,hi', 'http://evil.example/'])(
+    'refuses %j without opening anything',
+    async (url) => {
+      await expect(openCutUrl(url)).rejects.toBeInstanceOf(HostError);
+      expect(window.open).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('with a native host', () => {
@@ -76,7 +86,10 @@ describe('with a native host', () => {
     await expect(openCutUrl('javascript:void(0)')).rejects.toMatchObject({ code: 'refused_url' });
     expect(sent).toEqual([]);
     const opened = openCutUrl('https://fabrica.example/export?t=1');
-    expect(sent[0]).toMatchObject({ method: 'openCutUrl', args: { url: 'https://fabrica.example/export?t=1' } });
+    expect(sent[0]).toMatchObject({
+      method: 'openCutUrl',
+      args: { url: 'https://fabrica.example/export?t=1' },
+    });
     reply({ id: sent[0]!.id, result: null });
     await expect(opened).resolves.toBeUndefined();
   });
@@ -88,7 +101,10 @@ describe('with a native host', () => {
     ['nothing for a cancel', undefined, undefined],
   ])('capturePhoto gives %s back', async (_name, result, expected) => {
     const taken = capturePhoto(false);
-    expect(sent[0]).toMatchObject({ method: 'capturePhoto', args: { front: false, gallery: false } });
+    expect(sent[0]).toMatchObject({
+      method: 'capturePhoto',
+      args: { front: false, gallery: false },
+    });
     reply({ id: sent[0]!.id, result });
     await expect(taken).resolves.toBe(expected);
   });

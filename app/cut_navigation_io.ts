@@ -9,7 +9,8 @@ const PHOTO_QUALITY = 0.85;
 /** The origins an `http:` address may point at: this page's and the configured ones. */
 export function configuredOrigins(): string[] {
   const origins = new Set<string>();
-  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) origins.add(location.origin);
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol))
+    origins.add(location.origin);
   for (const setting of [import.meta.env.VITE_SERVER_ORIGIN, import.meta.env.VITE_SITE_ORIGIN]) {
     if (typeof setting !== 'string' || setting === '') continue;
     try {
@@ -51,7 +52,8 @@ export async function openCutUrl(url: string): Promise<void> {
 export async function capturePhoto(gallery: boolean): Promise<string | undefined> {
   const result = await invokeHost('capturePhoto', { front: false, gallery }, browserHost);
   if (result === null || result === undefined || result === '') return undefined;
-  if (typeof result !== 'string') throw new HostError('bad_reply', 'A foto recebida não pôde ser lida.');
+  if (typeof result !== 'string')
+    throw new HostError('bad_reply', 'A foto recebida não pôde ser lida.');
   return result;
 }
 
@@ -90,14 +92,19 @@ export function pickFile(camera: boolean): Promise<File | null> {
 function readDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('no data')));
+    reader.onload = () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('no data'));
     reader.onerror = () => reject(reader.error ?? new Error('read failed'));
     reader.readAsDataURL(blob);
   });
 }
 
 /** The size an image of w × h is drawn at so that its long side is at most `max`. */
-export function scaledSize(w: number, h: number, max = PHOTO_MAX_SIDE): { width: number; height: number } {
+export function scaledSize(
+  w: number,
+  h: number,
+  max = PHOTO_MAX_SIDE,
+): { width: number; height: number } {
   const scale = Math.min(1, max / Math.max(w, h, 1));
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
@@ -123,7 +130,9 @@ export async function toJpeg(image: Blob, max = PHOTO_MAX_SIDE): Promise<string>
     ctx.fillRect(0, 0, width, height);
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY),
+    );
     if (!blob) throw new HostError('unreadable_photo', 'Não foi possível ler a foto.');
     return await readDataUrl(blob);
   } finally {

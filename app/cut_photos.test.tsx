@@ -7,8 +7,10 @@ import { resetHostChannel } from './navigation_io';
 import { Navigator, NavigatorStack, SnackHost, hideSnack } from './toolkit';
 
 // 1×1 PNGs: what the host hands over, and what the server gives back
-const pngA = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
-const pngB = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const pngA =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+const pngB =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -30,7 +32,10 @@ beforeEach(() => {
       if (call.method !== 'capturePhoto') return;
       captureCalls++;
       const next = captures.shift() ?? { result: null };
-      const reply = 'error' in next ? { id: call.id, error: { code: 'x', message: next.error } } : { id: call.id, result: next.result };
+      const reply =
+        'error' in next
+          ? { id: call.id, error: { code: 'x', message: next.error } }
+          : { id: call.id, result: next.result };
       setTimeout(() => listeners.forEach((fn) => fn({ data: JSON.stringify(reply) })), 0);
     },
     addEventListener: (_type, fn) => listeners.push(fn),
@@ -66,7 +71,10 @@ function openPage(id = 'J7') {
 }
 
 const lines = () => screen.queryAllByRole('button', { name: /Ana|Bruno|Caio/ });
-const postBodies = () => server.hits.filter((h) => h.method === 'POST').map((h) => JSON.parse(h.body) as Record<string, string>);
+const postBodies = () =>
+  server.hits
+    .filter((h) => h.method === 'POST')
+    .map((h) => JSON.parse(h.body) as Record<string, string>);
 
 describe('loading', () => {
   it('lists the photos in the order received, with "—" for a missing date', async () => {
@@ -138,33 +146,46 @@ describe('adding a photo', () => {
   it.each([
     ['a new photo goes first', 'p3', ['Caio Reis', 'Ana Souza', 'Bruno Lima']],
     ['a photo with a listed id replaces that line', 'p1', ['Caio Reis', 'Ana Souza']],
-  ])('after a save %s, selected, and its image stays as "Foto da O.S."', async (_name, savedId, authors) => {
-    openPage();
-    await waitFor(() => expect(lines()).toHaveLength(2));
-    captures.push({ result: `data:image/png;base64,${pngA}` });
-    fireEvent.click(screen.getByRole('button', { name: 'Tirar foto' }));
-    await screen.findByRole('button', { name: 'Salvar foto' });
-    const src = screen.getByRole('img', { name: 'Foto selecionada' }).getAttribute('src');
-    server.on('POST /jobs/J7/photos', { body: { photo: { id: savedId, author: 'Caio Reis', at: '2024-05-09T08:00:00' } } });
-    fireEvent.click(screen.getByRole('button', { name: 'Salvar foto' }));
-    await screen.findByText('Foto adicionada à O.S.');
-    expect(lines().map((b) => b.textContent?.replace(/\d.*|—/, ''))).toEqual(authors);
-    expect(lines()[0]!.closest('li')!.dataset['state']).toBe('selected');
-    expect(screen.getByRole('img', { name: 'Foto da O.S.' }).getAttribute('src')).toBe(src);
-    expect(screen.getByRole('button', { name: 'Adicionar foto' })).toBeTruthy();
-  });
+  ])(
+    'after a save %s, selected, and its image stays as "Foto da O.S."',
+    async (_name, savedId, authors) => {
+      openPage();
+      await waitFor(() => expect(lines()).toHaveLength(2));
+      captures.push({ result: `data:image/png;base64,${pngA}` });
+      fireEvent.click(screen.getByRole('button', { name: 'Tirar foto' }));
+      await screen.findByRole('button', { name: 'Salvar foto' });
+      const src = screen.getByRole('img', { name: 'Foto selecionada' }).getAttribute('src');
+      server.on('POST /jobs/J7/photos', {
+        body: { photo: { id: savedId, author: 'Caio Reis', at: '2024-05-09T08:00:00' } },
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar foto' }));
+      await screen.findByText('Foto adicionada à O.S.');
+      expect(lines().map((b) => b.textContent?.replace(/\d.*|—/, ''))).toEqual(authors);
+      expect(lines()[0]!.closest('li')!.dataset['state']).toBe('selected');
+      expect(screen.getByRole('img', { name: 'Foto da O.S.' }).getAttribute('src')).toBe(src);
+      expect(screen.getByRole('button', { name: 'Adicionar foto' })).toBeTruthy();
+    },
+  );
 
   it.each([
     ['a cancelled capture', { result: null }, null],
     ['a host failure', { error: 'Câmera indisponível.' }, 'Câmera indisponível.'],
-    ['a text that is not base64', { result: 'data:image/png;base64,@@@' }, 'A imagem recebida não pôde ser lida. Escolha outra foto.'],
+    [
+      'a text that is not base64',
+      { result: 'data:image/png;base64,@@@' },
+      'A imagem recebida não pôde ser lida. Escolha outra foto.',
+    ],
   ])('%s leaves the screen as it was', async (_name, capture, error) => {
     openPage();
     await waitFor(() => expect(lines()).toHaveLength(2));
     captures.push(capture);
     fireEvent.click(screen.getByRole('button', { name: 'Adicionar foto' }));
     await waitFor(() => expect(captureCalls).toBe(1));
-    await waitFor(() => expect((screen.getByRole('button', { name: 'Adicionar foto' }) as HTMLButtonElement).disabled).toBe(false));
+    await waitFor(() =>
+      expect(
+        (screen.getByRole('button', { name: 'Adicionar foto' }) as HTMLButtonElement).disabled,
+      ).toBe(false),
+    );
     if (error !== null) expect(screen.getByRole('alert').textContent).toContain(error);
     else expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByRole('img')).toBeNull();
@@ -183,7 +204,9 @@ describe('opening and cancelling', () => {
     await waitFor(() => expect(lines()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: /Bruno/ }));
     await screen.findByRole('img', { name: 'Foto da O.S.' });
-    expect(screen.getByRole('button', { name: /Bruno/ }).closest('li')!.dataset['state']).toBe('selected');
+    expect(screen.getByRole('button', { name: /Bruno/ }).closest('li')!.dataset['state']).toBe(
+      'selected',
+    );
     captures.push({ result: pngA });
     fireEvent.click(screen.getByRole('button', { name: 'Adicionar foto' }));
     await screen.findByRole('img', { name: 'Foto selecionada' });
@@ -203,7 +226,9 @@ describe('opening and cancelling', () => {
     fireEvent.click(screen.getByRole('button', { name: /Ana/ }));
     await screen.findByText('Foto não encontrada.');
     expect(screen.getByRole('img', { name: 'Foto da O.S.' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /Bruno/ }).closest('li')!.dataset['state']).toBe('selected');
+    expect(screen.getByRole('button', { name: /Bruno/ }).closest('li')!.dataset['state']).toBe(
+      'selected',
+    );
   });
 });
 

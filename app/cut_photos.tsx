@@ -1,7 +1,18 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiException, type BrenvoApi } from './api';
 import { operationId } from './cut_api';
-import { CutButton, CutCard, cutBody, cutDate, cutError, cutIcon, cutNotice, cutPageBar, cutText, cutTitle } from './cut_design';
+import {
+  CutButton,
+  CutCard,
+  cutBody,
+  cutDate,
+  cutError,
+  cutIcon,
+  cutNotice,
+  cutPageBar,
+  cutText,
+  cutTitle,
+} from './cut_design';
 import { capturePhoto, HostError } from './cut_navigation_io';
 import { BadImage, imageBytes, imageType, isSelected, mergeSaved } from './cut_photos_logic';
 import { copyRecord, isJsonObject, type JsonObject } from './json';
@@ -11,7 +22,8 @@ import './cut_photos.css';
 const failureText = 'Não foi possível concluir. Tente novamente.';
 
 function messageOf(e: unknown): string {
-  if (e instanceof ApiException || e instanceof HostError || e instanceof BadImage) return e.message;
+  if (e instanceof ApiException || e instanceof HostError || e instanceof BadImage)
+    return e.message;
   return failureText;
 }
 
@@ -86,7 +98,8 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
   const update = (change: (s: PhotosState) => Partial<PhotosState>) => {
     const before = latest.current;
     const next = { ...before, ...change(before) };
-    if (before.preview !== null && next.preview !== before.preview) URL.revokeObjectURL(before.preview);
+    if (before.preview !== null && next.preview !== before.preview)
+      URL.revokeObjectURL(before.preview);
     latest.current = next;
     redraw((n) => n + 1);
   };
@@ -125,7 +138,9 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
     const answer = await api.request(path);
     if (!shown()) return;
     const list = answer['photos'];
-    update(() => ({ photos: Array.isArray(list) ? list.filter(isJsonObject).map(copyRecord) : [] }));
+    update(() => ({
+      photos: Array.isArray(list) ? list.filter(isJsonObject).map(copyRecord) : [],
+    }));
   };
 
   const choose = (gallery: boolean) =>
@@ -168,7 +183,8 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
       update(() => ({ preview, selectedId: photoId }));
     });
 
-  const cancel = () => update(() => ({ error: null, pendingId: null, pending: null, preview: null }));
+  const cancel = () =>
+    update(() => ({ error: null, pendingId: null, pending: null, preview: null }));
 
   useEffect(() => {
     void run(load);
@@ -193,7 +209,12 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
         <CutButton icon="add_photo_alternate" disabled={busy} onClick={() => void choose(true)}>
           Adicionar foto
         </CutButton>
-        <CutButton kind="outlined" icon="photo_camera" disabled={busy} onClick={() => void choose(false)}>
+        <CutButton
+          kind="outlined"
+          icon="photo_camera"
+          disabled={busy}
+          onClick={() => void choose(false)}
+        >
           Tirar foto
         </CutButton>
         {photos.length === 0 ? cutNotice('Nenhuma foto adicionada.') : null}
@@ -217,7 +238,11 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
             ) : null}
             {preview !== null ? (
               <CutCard>
-                <img class="cut-photos-preview" src={preview} alt={pending !== null ? 'Foto selecionada' : 'Foto da O.S.'} />
+                <img
+                  class="cut-photos-preview"
+                  src={preview}
+                  alt={pending !== null ? 'Foto selecionada' : 'Foto da O.S.'}
+                />
               </CutCard>
             ) : null}
             {actions}
@@ -226,7 +251,10 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
                 {photos.map((entry, i) => {
                   const selected = isSelected(entry, selectedId);
                   return (
-                    <li key={`${cutText(entry['id'])}:${i}`} data-state={selected ? 'selected' : undefined}>
+                    <li
+                      key={`${cutText(entry['id'])}:${i}`}
+                      data-state={selected ? 'selected' : undefined}
+                    >
                       <ListRow
                         leading={cutIcon('image')}
                         title={cutText(entry['author'])}

@@ -14,12 +14,13 @@ describe('decoding a photo text', () => {
     expect(Array.from(imageBytes(text))).toEqual(png);
   });
 
-  it.each([['not base64', 'data:image/png;base64,@@@'], ['nothing after the comma', 'data:image/png;base64,'], ['empty', '']])(
-    '%s is refused',
-    (_name, text) => {
-      expect(() => imageBytes(text)).toThrow(BadImage);
-    },
-  );
+  it.each([
+    ['not base64', 'data:image/png;base64,@@@'],
+    ['nothing after the comma', 'data:image/png;base64,'],
+    ['empty', ''],
+  ])('%s is refused', (_name, text) => {
+    expect(() => imageBytes(text)).toThrow(BadImage);
+  });
 
   it.each([
     [png, 'image/png'],
@@ -36,8 +37,18 @@ describe('the list after a save', () => {
 
   it.each([
     ['a new photo goes first', [a, b], { id: 'c', author: 'Caio' }, ['c', 'a', 'b']],
-    ['a photo already listed is replaced, not added twice', [a, b], { id: 'b', author: 'Bia' }, ['b', 'a']],
-    ['an id given as a number matches its text', [a, { id: 7, author: 'Zé' }], { id: '7', author: 'Zé' }, ['7', 'a']],
+    [
+      'a photo already listed is replaced, not added twice',
+      [a, b],
+      { id: 'b', author: 'Bia' },
+      ['b', 'a'],
+    ],
+    [
+      'an id given as a number matches its text',
+      [a, { id: 7, author: 'Zé' }],
+      { id: '7', author: 'Zé' },
+      ['7', 'a'],
+    ],
     ['no list yet', null, { id: 'c', author: 'Caio' }, ['c']],
   ])('%s', (_name, photos, saved, ids) => {
     expect(mergeSaved(photos, saved).map((p) => String(p['id']))).toEqual(ids);

@@ -11,32 +11,40 @@ interface Open {
   checkCode: ReturnType<typeof vi.fn>;
 }
 
-function open(options: { stock: boolean; rollsUsed?: number; codes?: string[]; other?: string[]; check?: (code: string) => Promise<void> }): Open {
+function open(options: {
+  stock: boolean;
+  rollsUsed?: number;
+  codes?: string[];
+  other?: string[];
+  check?: (code: string) => Promise<void>;
+}): Open {
   const stack = new NavigatorStack(false);
   render(<Navigator stack={stack}>home</Navigator>);
   const checkCode = vi.fn(options.check ?? (async () => {}));
   let result!: Promise<CutRollReadings | undefined>;
   act(() => {
     result = stack.first.push<CutRollReadings>(() => (
-    <CutRollsPage
-      colorName="Azul"
-      clientCode="39"
-      rollsUsed={options.rollsUsed ?? 0}
-      rollCodes={options.codes ?? []}
-      otherCodes={options.other ?? []}
-      fabricStock={options.stock}
-      readCode={async () => undefined}
-      checkCode={checkCode}
-    />
+      <CutRollsPage
+        colorName="Azul"
+        clientCode="39"
+        rollsUsed={options.rollsUsed ?? 0}
+        rollCodes={options.codes ?? []}
+        otherCodes={options.other ?? []}
+        fabricStock={options.stock}
+        readCode={async () => undefined}
+        checkCode={checkCode}
+      />
     ));
   });
   return { result, checkCode };
 }
 
 const count = () => screen.getByRole('textbox', { name: 'Rolos usados' });
-const codeField = () => screen.getByRole('textbox', { name: 'Ou digite o código do rolo' }) as HTMLInputElement;
+const codeField = () =>
+  screen.getByRole('textbox', { name: 'Ou digite o código do rolo' }) as HTMLInputElement;
 const typeCode = (text: string) => fireEvent.input(codeField(), { target: { value: text } });
-const add = () => fireEvent.click(screen.getByRole('button', { name: /Adicionar código|Conferindo no estoque…/ }));
+const add = () =>
+  fireEvent.click(screen.getByRole('button', { name: /Adicionar código|Conferindo no estoque…/ }));
 const confirm = () => fireEvent.click(screen.getByRole('button', { name: 'Confirmar leituras' }));
 const alert = () => screen.queryByRole('alert')?.textContent ?? null;
 
@@ -47,7 +55,14 @@ describe.each([false, true])('stock mode %s', (stock) => {
     ['a code read for this colour', 2, ['R1'], [], 'R1', 'Este rolo já foi lido nesta O.S.'],
     ['a code read on another colour', 2, [], ['R9'], ' R9 ', 'Este rolo já foi lido nesta O.S.'],
     ['a count of 0', 0, [], [], 'R1', 'Confira a quantidade de rolos usados antes de bipar.'],
-    ['one code more than the count', 1, ['R1'], [], 'R2', 'Confira a quantidade de rolos usados antes de bipar.'],
+    [
+      'one code more than the count',
+      1,
+      ['R1'],
+      [],
+      'R2',
+      'Confira a quantidade de rolos usados antes de bipar.',
+    ],
   ])('refuses %s and never checks it', async (_name, rollsUsed, codes, other, code, message) => {
     const { checkCode } = open({ stock, rollsUsed, codes, other });
     typeCode(code);
@@ -135,7 +150,9 @@ describe('stock mode', () => {
     typeCode('R1');
     add();
     await screen.findByRole('button', { name: 'Conferindo no estoque…' });
-    expect((screen.getByRole('button', { name: 'Confirmar leituras' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Confirmar leituras' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     release();
     await screen.findByText('R1');
     fireEvent.click(screen.getByRole('button', { name: 'Remover leitura R1' }));

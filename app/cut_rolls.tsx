@@ -1,4 +1,15 @@
-import { CutButton, CutCard, CutIconButton, cutBody, cutError, cutGreen, cutIcon, cutNotice, cutPageBar, cutTitle } from './cut_design';
+import {
+  CutButton,
+  CutCard,
+  CutIconButton,
+  cutBody,
+  cutError,
+  cutGreen,
+  cutIcon,
+  cutNotice,
+  cutPageBar,
+  cutTitle,
+} from './cut_design';
 import { checkAdd, checkSave, expectedRolls } from './cut_rolls_rules';
 import { failureText, useScreenState } from './cut_home/flow_state';
 import { ListRow, TextField, useScreen, useShown, type ScreenHandle } from './toolkit';
@@ -107,7 +118,10 @@ export function CutRollsPage(props: CutRollsPageProps) {
                 value={count}
                 onInput={(t) => set({ count: t })}
               />
-              <div class="cut-rolls-counter" aria-live="polite">{`${codes.length} de ${expectedRolls(count)} rolos lidos`}</div>
+              <div
+                class="cut-rolls-counter"
+                aria-live="polite"
+              >{`${codes.length} de ${expectedRolls(count)} rolos lidos`}</div>
               <CutButton icon="photo_camera" disabled={checking} onClick={() => void scan()}>
                 Bipar rolo de tecido
               </CutButton>
@@ -122,7 +136,12 @@ export function CutRollsPage(props: CutRollsPageProps) {
                 onInput={(t) => set({ codeField: t })}
                 onSubmit={(t) => void add(t)}
               />
-              <CutButton kind="outlined" disabled={checking} class="cut-rolls-add" onClick={() => void add(get().codeField)}>
+              <CutButton
+                kind="outlined"
+                disabled={checking}
+                class="cut-rolls-add"
+                onClick={() => void add(get().codeField)}
+              >
                 {checking ? 'Conferindo no estoque…' : 'Adicionar código'}
               </CutButton>
             </CutCard>
@@ -151,7 +170,12 @@ export function CutRollsPage(props: CutRollsPageProps) {
             <CutButton icon="check" disabled={checking} onClick={save}>
               Confirmar leituras
             </CutButton>
-            <CutButton kind="text" disabled={checking} class="cut-flow-gap-10" onClick={() => screen.pop()}>
+            <CutButton
+              kind="text"
+              disabled={checking}
+              class="cut-flow-gap-10"
+              onClick={() => screen.pop()}
+            >
               Voltar sem alterar
             </CutButton>
           </div>,

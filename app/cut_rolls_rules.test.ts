@@ -18,7 +18,14 @@ describe('adding a code', () => {
     ['a code read for this colour', 'R-01', ['R-01'], [], 3, { error: repeatedCodeMessage }],
     ['a code read for another colour', 'R-09', [], ['R-09'], 3, { error: repeatedCodeMessage }],
     ['a count of 0', 'R-01', [], [], 0, { error: countFirstMessage }],
-    ['a fourth code with count 3', 'R-04', ['R-01', 'R-02', 'R-03'], [], 3, { error: countFirstMessage }],
+    [
+      'a fourth code with count 3',
+      'R-04',
+      ['R-01', 'R-02', 'R-03'],
+      [],
+      3,
+      { error: countFirstMessage },
+    ],
   ])('%s', (_name, raw, codes, other, expected, result) => {
     expect(checkAdd(raw, codes, other, expected)).toEqual(result);
   });

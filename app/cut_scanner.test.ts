@@ -12,7 +12,8 @@ import {
   type ScannedCode,
 } from './cut_scanner';
 
-const codes = (...raw: unknown[]): ScannedCode[] => raw.map((rawValue) => (rawValue === 'none' ? {} : { rawValue }));
+const codes = (...raw: unknown[]): ScannedCode[] =>
+  raw.map((rawValue) => (rawValue === 'none' ? {} : { rawValue }));
 
 describe('a detection event', () => {
   it.each<[string, ScannedCode[], string | undefined]>([
@@ -50,14 +51,27 @@ describe('a detection event', () => {
 describe('repeated detections', () => {
   it('reports an event again only when it differs from the one just before', () => {
     const filter = new ScanRepeatFilter();
-    const seen = [codes('A'), codes('A'), codes('B'), codes('A'), codes('A', 'B'), codes('A', 'B')].map((e) => filter.pass(e));
+    const seen = [
+      codes('A'),
+      codes('A'),
+      codes('B'),
+      codes('A'),
+      codes('A', 'B'),
+      codes('A', 'B'),
+    ].map((e) => filter.pass(e));
     expect(seen).toEqual([true, false, true, true, true, false]);
   });
 });
 
 describe('CutScanFramePainter', () => {
   function record(width: number, height: number) {
-    const strokes: { from: [number, number]; to: [number, number]; width: number; cap: string; color: string }[] = [];
+    const strokes: {
+      from: [number, number];
+      to: [number, number];
+      width: number;
+      cap: string;
+      color: string;
+    }[] = [];
     let from: [number, number] = [NaN, NaN];
     let to: [number, number] = [NaN, NaN];
     const other: string[] = [];
@@ -71,7 +85,13 @@ describe('CutScanFramePainter', () => {
       moveTo: (x: number, y: number) => (from = [x, y]),
       lineTo: (x: number, y: number) => (to = [x, y]),
       stroke() {
-        strokes.push({ from, to, width: this.lineWidth, cap: this.lineCap, color: this.strokeStyle });
+        strokes.push({
+          from,
+          to,
+          width: this.lineWidth,
+          cap: this.lineCap,
+          color: this.strokeStyle,
+        });
       },
     };
     const recorder = new Proxy(ctx, {
@@ -81,7 +101,10 @@ describe('CutScanFramePainter', () => {
         return () => undefined;
       },
     });
-    new CutScanFramePainter().paint(recorder as unknown as CanvasRenderingContext2D, { width, height });
+    new CutScanFramePainter().paint(recorder as unknown as CanvasRenderingContext2D, {
+      width,
+      height,
+    });
     return { strokes, other };
   }
 
@@ -111,17 +134,28 @@ describe('CutScanFramePainter', () => {
 describe('the torch', () => {
   function controllerWith(track: Partial<MediaStreamTrack> & { getCapabilities?: () => object }) {
     const onTorch = vi.fn();
-    const c = new CutScanController({ onCodes: () => undefined, onFailure: () => undefined, onTorch, isActive: () => true });
+    const c = new CutScanController({
+      onCodes: () => undefined,
+      onFailure: () => undefined,
+      onTorch,
+      isActive: () => true,
+    });
     c.track = { readyState: 'live', ...track } as CutScanController['track'];
     return { c, onTorch };
   }
 
   it('switches on and off again through the torch constraint', async () => {
     const applyConstraints = vi.fn(async () => undefined);
-    const { c, onTorch } = controllerWith({ getCapabilities: () => ({ torch: true }), applyConstraints });
+    const { c, onTorch } = controllerWith({
+      getCapabilities: () => ({ torch: true }),
+      applyConstraints,
+    });
     await c.toggleTorch();
     await c.toggleTorch();
-    expect(applyConstraints.mock.calls).toEqual([[{ advanced: [{ torch: true }] }], [{ advanced: [{ torch: false }] }]]);
+    expect(applyConstraints.mock.calls).toEqual([
+      [{ advanced: [{ torch: true }] }],
+      [{ advanced: [{ torch: false }] }],
+    ]);
     expect(onTorch.mock.calls).toEqual([[true], [false]]);
   });
 
@@ -141,7 +175,9 @@ describe('the torch', () => {
   it('stays off when the track refuses the constraint', async () => {
     const { c, onTorch } = controllerWith({
       getCapabilities: () => ({ torch: true }),
-      applyConstraints: vi.fn(async () => Promise.reject(new DOMException('no', 'OverconstrainedError'))),
+      applyConstraints: vi.fn(async () =>
+        Promise.reject(new DOMException('no', 'OverconstrainedError')),
+      ),
     });
     await c.toggleTorch();
     expect(c.isTorchOn).toBe(false);
@@ -149,7 +185,11 @@ describe('the torch', () => {
   });
 
   it('does nothing before the camera runs', async () => {
-    const c = new CutScanController({ onCodes: () => undefined, onFailure: () => undefined, isActive: () => true });
+    const c = new CutScanController({
+      onCodes: () => undefined,
+      onFailure: () => undefined,
+      isActive: () => true,
+    });
     await expect(c.toggleTorch()).resolves.toBeUndefined();
   });
 });

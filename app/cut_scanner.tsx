@@ -1,7 +1,16 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { CutButton, CutCanvas, CutIconButton, cutCss, cutPageBar, cutScanFrame, type CutPainter, type CutSize } from './cut_design';
+import {
+  CutButton,
+  CutCanvas,
+  CutIconButton,
+  cutCss,
+  cutPageBar,
+  cutScanFrame,
+  type CutPainter,
+  type CutSize,
+} from './cut_design';
 import { useScreen } from './toolkit/navigator';
 import './cut_scanner.css';
 
@@ -28,7 +37,11 @@ export interface ScanState {
  * The code that closes the scanner, or undefined when the event changes nothing.
  * Sets `done`, so one scanner yields at most one code however many events follow.
  */
-export function acceptDetection(state: ScanState, codes: readonly ScannedCode[], isTop: () => boolean): string | undefined {
+export function acceptDetection(
+  state: ScanState,
+  codes: readonly ScannedCode[],
+  isTop: () => boolean,
+): string | undefined {
   const text = firstCodeText(codes);
   if (text === undefined) return undefined;
   if (state.done) return undefined;
@@ -43,7 +56,9 @@ export class ScanRepeatFilter {
 
   /** True when the event is new and should be reported. */
   pass(codes: readonly ScannedCode[]): boolean {
-    const key = JSON.stringify(codes.map((c) => (typeof c.rawValue === 'string' ? c.rawValue : null)));
+    const key = JSON.stringify(
+      codes.map((c) => (typeof c.rawValue === 'string' ? c.rawValue : null)),
+    );
     if (key === this.last) return false;
     this.last = key;
     return true;
@@ -122,7 +137,10 @@ async function bundledDetector(): Promise<CodeDetector> {
   try {
     // our own copy of the wasm: the library's default points at a CDN
     await prepareZXingModule({
-      overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+      overrides: {
+        locateFile: (path: string, prefix: string) =>
+          path.endsWith('.wasm') ? wasmUrl : prefix + path,
+      },
       fireImmediately: true,
     });
   } catch (e) {
@@ -224,7 +242,10 @@ export class CutScanController {
     let stream: MediaStream;
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera api');
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'environment' },
+        audio: false,
+      });
     } catch {
       this.fail();
       return;
@@ -262,7 +283,12 @@ export class CutScanController {
     while (!this.disposed && !this.failed) {
       await nextFrame(video);
       if (this.disposed || this.failed) return;
-      if (!this.options.isActive() || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
+      if (
+        !this.options.isActive() ||
+        video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
+        video.videoWidth === 0
+      )
+        continue;
       let codes: readonly ScannedCode[];
       try {
         codes = await detector.detect(video);
@@ -283,7 +309,8 @@ export class CutScanController {
   /** Switches the torch; does nothing without a live camera or a torch, or when the track refuses. */
   async toggleTorch(): Promise<void> {
     const track = this.track;
-    if (this.disposed || this.failed || this.torchBusy || !track || track.readyState !== 'live') return;
+    if (this.disposed || this.failed || this.torchBusy || !track || track.readyState !== 'live')
+      return;
     let caps: { torch?: boolean } | undefined;
     try {
       caps = track.getCapabilities?.();
@@ -308,7 +335,9 @@ export class CutScanController {
   private release(): void {
     const track = this.track;
     if (track && this.torchOn && track.readyState === 'live') {
-      track.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] }).catch(() => undefined);
+      track
+        .applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] })
+        .catch(() => undefined);
     }
     this.torchOn = false;
     if (this.stream) stopStream(this.stream);
@@ -331,7 +360,8 @@ function stopStream(stream: MediaStream): void {
 
 function nextFrame(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(() => resolve());
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(() => resolve());
     else requestAnimationFrame(() => resolve());
   });
 }
@@ -339,7 +369,8 @@ function nextFrame(video: HTMLVideoElement): Promise<void> {
 // ---- the screen ------------------------------------------------------------
 
 export const SCAN_PROMPT = 'Aponte para o código e aguarde a leitura';
-export const SCAN_CAMERA_FAILED = 'Não foi possível usar a câmera. Permita o acesso ou volte para digitar o código.';
+export const SCAN_CAMERA_FAILED =
+  'Não foi possível usar a câmera. Permita o acesso ou volte para digitar o código.';
 export const SCAN_TYPE_INSTEAD = 'Voltar e digitar o código';
 export const SCAN_TORCH = 'Alternar lanterna';
 
@@ -393,7 +424,14 @@ export function CutScanner(props: CutScannerProps) {
             </div>
           ) : (
             <>
-              <video ref={videoRef} class="cut-scanner-video" autoplay muted playsInline disablePictureInPicture />
+              <video
+                ref={videoRef}
+                class="cut-scanner-video"
+                autoplay
+                muted
+                playsInline
+                disablePictureInPicture
+              />
               <CutCanvas painter={frame} class="cut-scanner-frame" />
               <CutIconButton
                 icon="flash_on"

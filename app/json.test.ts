@@ -24,9 +24,12 @@ describe('decodeJson keeps the number kind', () => {
     expect(({} as Record<string, unknown>)['x']).toBeUndefined();
   });
 
-  it.each(['', '{', '{"a":1,}', '[1 2]', '01', '"\\x"', 'nul', '{"a":1} x', '"a\nb"'])('rejects %j', (text) => {
-    expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
-  });
+  it.each(['', '{', '{"a":1,}', '[1 2]', '01', '"\\x"', 'nul', '{"a":1} x', '"a\nb"'])(
+    'rejects %j',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(JsonSyntaxError);
+    },
+  );
 
   it('decodes escapes and nesting like JSON.parse', () => {
     const text = '{"s":"a\\"b\\u00e7\\n","l":[true,false,null,{"x":[]}]}';
@@ -36,9 +39,9 @@ describe('decodeJson keeps the number kind', () => {
 
 describe('encodeJson', () => {
   it('writes decimals with a point and keeps key order', () => {
-    expect(encodeJson({ z: new Decimal(2), a: new Decimal(1.5), n: 3, s: 'ç', l: [null, true] })).toBe(
-      '{"z":2.0,"a":1.5,"n":3,"s":"ç","l":[null,true]}',
-    );
+    expect(
+      encodeJson({ z: new Decimal(2), a: new Decimal(1.5), n: 3, s: 'ç', l: [null, true] }),
+    ).toBe('{"z":2.0,"a":1.5,"n":3,"s":"ç","l":[null,true]}');
   });
 
   it('round-trips the kinds', () => {

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HostError, invokeHost, NAVIGATION_CHANNEL, resetHostChannel, type NativeHost } from './navigation_io';
+import {
+  HostError,
+  invokeHost,
+  NAVIGATION_CHANNEL,
+  resetHostChannel,
+  type NativeHost,
+} from './navigation_io';
 
 interface Sent {
   channel: string;
@@ -29,25 +35,33 @@ afterEach(() => {
 });
 
 describe('with a native host', () => {
-  it.each(['listener', 'onmessage'] as const)('sends the call and ends it with the reply of the same id (%s)', async (style) => {
-    const { sent, reply } = injectHost(style);
-    const first = invokeHost('capturePhoto', { front: false, gallery: true });
-    const second = invokeHost('openCutUrl', { url: 'https://example.com/' });
-    expect(sent.map((m) => [m.channel, m.method, m.args])).toEqual([
-      [NAVIGATION_CHANNEL, 'capturePhoto', { front: false, gallery: true }],
-      [NAVIGATION_CHANNEL, 'openCutUrl', { url: 'https://example.com/' }],
-    ]);
-    // out of order, and once as an already decoded object
-    reply(JSON.stringify({ id: sent[1]!.id, result: null }));
-    reply({ id: sent[0]!.id, result: 'data:image/jpeg;base64,AAAA' });
-    await expect(second).resolves.toBeNull();
-    await expect(first).resolves.toBe('data:image/jpeg;base64,AAAA');
-  });
+  it.each(['listener', 'onmessage'] as const)(
+    'sends the call and ends it with the reply of the same id (%s)',
+    async (style) => {
+      const { sent, reply } = injectHost(style);
+      const first = invokeHost('capturePhoto', { front: false, gallery: true });
+      const second = invokeHost('openCutUrl', { url: 'https://example.com/' });
+      expect(sent.map((m) => [m.channel, m.method, m.args])).toEqual([
+        [NAVIGATION_CHANNEL, 'capturePhoto', { front: false, gallery: true }],
+        [NAVIGATION_CHANNEL, 'openCutUrl', { url: 'https://example.com/' }],
+      ]);
+      // out of order, and once as an already decoded object
+      reply(JSON.stringify({ id: sent[1]!.id, result: null }));
+      reply({ id: sent[0]!.id, result: 'data:image/jpeg;base64,AAAA' });
+      await expect(second).resolves.toBeNull();
+      await expect(first).resolves.toBe('data:image/jpeg;base64,AAAA');
+    },
+  );
 
   it('passes the host error on as it came', async () => {
     const { sent, reply } = injectHost();
     const call = invokeHost('openCutUrl', { url: 'https://x.example/' });
-    reply(JSON.stringify({ id: sent[0]!.id, error: { code: 'NO_BROWSER', message: 'Nenhum navegador instalado.' } }));
+    reply(
+      JSON.stringify({
+        id: sent[0]!.id,
+        error: { code: 'NO_BROWSER', message: 'Nenhum navegador instalado.' },
+      }),
+    );
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostError);
     expect(error).toMatchObject({ code: 'NO_BROWSER', message: 'Nenhum navegador instalado.' });
@@ -82,7 +96,9 @@ describe('with a native host', () => {
         throw new Error('bridge gone');
       },
     };
-    await expect(invokeHost('openCutUrl', { url: 'https://x.example/' })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(invokeHost('openCutUrl', { url: 'https://x.example/' })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
   });
 
   it('does not use the browser host', async () => {
@@ -96,17 +112,36 @@ describe('with a native host', () => {
 
 describe('without a native host', () => {
   it.each<[string, () => Promise<unknown>, { code: string; message?: string }]>([
-    ['a host error as it came', async () => Promise.reject(new HostError('refused_url', 'Recusado.')), { code: 'refused_url', message: 'Recusado.' }],
-    ['any other failure as a host error in Portuguese', async () => Promise.reject(new TypeError('Failed to fetch')), { code: 'failed', message: 'O aparelho não atendeu o pedido.' }],
+    [
+      'a host error as it came',
+      async () => Promise.reject(new HostError('refused_url', 'Recusado.')),
+      { code: 'refused_url', message: 'Recusado.' },
+    ],
+    [
+      'any other failure as a host error in Portuguese',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      { code: 'failed', message: 'O aparelho não atendeu o pedido.' },
+    ],
   ])('the browser host gives %s', async (_name, impl, expected) => {
-    await expect(invokeHost('capturePhoto', {}, { capturePhoto: impl })).rejects.toMatchObject(expected);
+    await expect(invokeHost('capturePhoto', {}, { capturePhoto: impl })).rejects.toMatchObject(
+      expected,
+    );
   });
 
   it('gives the browser host its result', async () => {
-    await expect(invokeHost('capturePhoto', { gallery: true }, { capturePhoto: async (a) => `got ${String(a.gallery)}` })).resolves.toBe('got true');
+    await expect(
+      invokeHost(
+        'capturePhoto',
+        { gallery: true },
+        { capturePhoto: async (a) => `got ${String(a.gallery)}` },
+      ),
+    ).resolves.toBe('got true');
   });
 
-  it.each(['shareFile', 'toString', '__proto__'])('refuses the method %j that the browser host does not have', async (method) => {
-    await expect(invokeHost(method, {}, {})).rejects.toMatchObject({ code: 'unimplemented' });
-  });
+  it.each(['shareFile', 'toString', '__proto__'])(
+    'refuses the method %j that the browser host does not have',
+    async (method) => {
+      await expect(invokeHost(method, {}, {})).rejects.toMatchObject({ code: 'unimplemented' });
+    },
+  );
 });

@@ -119,11 +119,16 @@ function callNative(host: NativeHost, method: string, args: HostArgs): Promise<u
  * Calls `method` on the native host, or on `browser` when there is none.
  * The native host's result is `null` for "nothing"; its errors reach the caller as they came.
  */
-export async function invokeHost(method: string, args: HostArgs, browser: BrowserHost = {}): Promise<unknown> {
+export async function invokeHost(
+  method: string,
+  args: HostArgs,
+  browser: BrowserHost = {},
+): Promise<unknown> {
   const host = nativeHost();
   if (host) return callNative(host, method, args);
   const impl = Object.hasOwn(browser, method) ? browser[method] : undefined;
-  if (!impl) throw new HostError('unimplemented', 'Esta função não está disponível neste aparelho.');
+  if (!impl)
+    throw new HostError('unimplemented', 'Esta função não está disponível neste aparelho.');
   try {
     return await impl(args);
   } catch (e) {

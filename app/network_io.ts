@@ -23,7 +23,12 @@ export interface SendWaits {
 export type SendStage = 'open' | 'headers' | 'body';
 
 /** The waits in force; tests shorten them. */
-export const sendWaits: SendWaits = { connectMs: 20_000, openMs: 25_000, headersMs: 30_000, bodyMs: 30_000 };
+export const sendWaits: SendWaits = {
+  connectMs: 20_000,
+  openMs: 25_000,
+  headersMs: 30_000,
+  bodyMs: 30_000,
+};
 
 export class SendTimeout extends Error {
   constructor(readonly stage: SendStage) {
@@ -81,7 +86,8 @@ export function send(
     }
     xhr.onreadystatechange = () => {
       // a status tells the headers are in (the test DOM reports LOADING before them)
-      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0) enter('body', sendWaits.bodyMs);
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && xhr.status !== 0)
+        enter('body', sendWaits.bodyMs);
     };
     xhr.onload = () => {
       if (stage === 'done') return;
@@ -90,7 +96,11 @@ export function send(
         const r: unknown = xhr.response;
         // a view too: the test DOM hands back a Uint8Array
         const data =
-          r instanceof ArrayBuffer ? new Uint8Array(r) : ArrayBuffer.isView(r) ? new Uint8Array(r.buffer, r.byteOffset, r.byteLength) : new Uint8Array(0);
+          r instanceof ArrayBuffer
+            ? new Uint8Array(r)
+            : ArrayBuffer.isView(r)
+              ? new Uint8Array(r.buffer, r.byteOffset, r.byteLength)
+              : new Uint8Array(0);
         resolve([xhr.status, utf8.decode(data)]);
       } catch (e) {
         reject(e);

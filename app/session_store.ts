@@ -82,10 +82,15 @@ export class EncryptedStore {
   }
 
   private async keyPair(db: IDBDatabase): Promise<KeyPairRecord> {
-    const existing = (await promised(db.transaction(KEYS).objectStore(KEYS).get('rsa'))) as KeyPairRecord | undefined;
+    const existing = (await promised(db.transaction(KEYS).objectStore(KEYS).get('rsa'))) as
+      KeyPairRecord | undefined;
     if (existing) return existing;
     const pair = await crypto.subtle.generateKey(rsa, false, ['wrapKey', 'unwrapKey']);
-    const record: KeyPairRecord = { format: FORMAT, publicKey: pair.publicKey, privateKey: pair.privateKey };
+    const record: KeyPairRecord = {
+      format: FORMAT,
+      publicKey: pair.publicKey,
+      privateKey: pair.privateKey,
+    };
     const tx = db.transaction(KEYS, 'readwrite');
     tx.objectStore(KEYS).put(record, 'rsa');
     await done(tx);
@@ -94,10 +99,12 @@ export class EncryptedStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this.open();
-    const sealed = (await promised(db.transaction(VALUES).objectStore(VALUES).get(key))) as SealedValue | undefined;
+    const sealed = (await promised(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+      SealedValue | undefined;
     if (!sealed) return null;
     try {
-      const pair = (await promised(db.transaction(KEYS).objectStore(KEYS).get('rsa'))) as KeyPairRecord | undefined;
+      const pair = (await promised(db.transaction(KEYS).objectStore(KEYS).get('rsa'))) as
+        KeyPairRecord | undefined;
       if (!pair) throw new Error('key pair missing');
       const aes = await crypto.subtle.unwrapKey(
         'raw',
@@ -108,7 +115,11 @@ export class EncryptedStore {
         false,
         ['decrypt'],
       );
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, aes, sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        aes,
+        sealed.data,
+      );
       const value = new TextDecoder('utf-8', { fatal: true }).decode(plain);
       if (sealed.format !== FORMAT) await this.write(key, value);
       return value;
@@ -122,10 +133,18 @@ export class EncryptedStore {
   async write(key: string, value: string): Promise<void> {
     const db = await this.open();
     const pair = await this.keyPair(db);
-    const aes = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt']);
+    const aes = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+    ]);
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, aes, new TextEncoder().encode(value));
-    const wrappedKey = await crypto.subtle.wrapKey('raw', aes, pair.publicKey, { name: 'RSA-OAEP' });
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      aes,
+      new TextEncoder().encode(value),
+    );
+    const wrappedKey = await crypto.subtle.wrapKey('raw', aes, pair.publicKey, {
+      name: 'RSA-OAEP',
+    });
     const sealed: SealedValue = { format: FORMAT, wrappedKey, iv, data };
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).put(sealed, key);

@@ -17,7 +17,9 @@ async function settled(page: Page): Promise<void> {
     for (;;) {
       const moving = document
         .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+        );
       if (moving.length === 0) return;
       await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
     }

@@ -38,7 +38,10 @@ function dir(): string {
 }
 
 /** A Y4M file showing the segments in order; made once per worker and kept in a temp dir. */
-export function fakeCameraVideo(segments: readonly CodeSegment[], options: VideoOptions = {}): Promise<string> {
+export function fakeCameraVideo(
+  segments: readonly CodeSegment[],
+  options: VideoOptions = {},
+): Promise<string> {
   const key = JSON.stringify([segments, options]);
   let made = videos.get(key);
   if (!made) {
@@ -63,7 +66,9 @@ export function fakeCameraArgs(file: string): string[] {
 }
 
 function videoFor(camera: Exclude<CameraShows, 'denied'>): Promise<string> {
-  return 'segments' in camera ? fakeCameraVideo(camera.segments, camera.video) : fakeCameraFor(camera.text, camera.kind);
+  return 'segments' in camera
+    ? fakeCameraVideo(camera.segments, camera.video)
+    : fakeCameraFor(camera.text, camera.kind);
 }
 
 export const test = base.extend<{ camera: CameraShows | null }>({
@@ -107,7 +112,10 @@ export const test = base.extend<{ camera: CameraShows | null }>({
     await atTestMoment(context);
     if (camera === 'denied') {
       const cdp = await browser.newBrowserCDPSession();
-      await cdp.send('Browser.setPermission', { permission: { name: 'camera' }, setting: 'denied' });
+      await cdp.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting: 'denied',
+      });
     }
     try {
       await use(context);

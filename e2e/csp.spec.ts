@@ -14,7 +14,9 @@ async function watch(context: BrowserContext, seen: string[]): Promise<void> {
   await context.exposeBinding('__zelvoCsp', (_source, text: string) => void seen.push(text));
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __zelvoCsp(t: string): void }).__zelvoCsp(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`);
+      (window as unknown as { __zelvoCsp(t: string): void }).__zelvoCsp(
+        `${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`,
+      );
     });
   });
   const listen = (page: Page) =>
@@ -35,7 +37,11 @@ async function tick(page: Page, labels: string[]): Promise<void> {
   for (const label of labels) await page.getByRole('checkbox', { name: label }).check();
 }
 
-test('one order from the scan to the labels without a single policy violation', async ({ page, server, browser }) => {
+test('one order from the scan to the labels without a single policy violation', async ({
+  page,
+  server,
+  browser,
+}) => {
   test.setTimeout(150_000);
   const seen: string[] = [];
   await watch(page.context(), seen);
@@ -78,32 +84,59 @@ test('one order from the scan to the labels without a single policy violation', 
 
   // the cutter and the packer, each on a phone of their own
   const phone = async (code: string) => {
-    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+    const context = await browser.newContext({
+      baseURL: server.url,
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'pt-BR',
+      timezoneId: 'America/Sao_Paulo',
+    });
     await watch(context, seen);
     const p = await context.newPage();
     await signIn(p, code);
-    await p.getByRole('button', { name: /O\.S\. 39-080/ }).first().click();
+    await p
+      .getByRole('button', { name: /O\.S\. 39-080/ })
+      .first()
+      .click();
     return p;
   };
   const cutter = await phone('2001');
   await tick(cutter, ['Largura conferida', 'Comprimento conferido', 'Margem conferida']);
   await cutter.getByRole('button', { name: 'Iniciar corte' }).click();
-  await tick(cutter, ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']);
+  await tick(cutter, [
+    'Encaixe conferido',
+    'Grade e tamanhos corretos',
+    'Corte realizado conforme o projeto',
+  ]);
   await cutter.getByRole('button', { name: 'Finalizar este corte' }).click();
   await cutter.getByRole('button', { name: 'Sim, finalizar' }).click();
   await expect(top(cutter).getByText('Corte finalizado com sucesso.')).toBeVisible();
 
   const packer = await phone('3001');
   await packer.getByRole('button', { name: 'Iniciar separação e embalagem' }).click();
-  await tick(packer, ['Camadas e cores conferidas', 'Tamanhos e quantidades conferidos', 'Peças separadas e embaladas']);
+  await tick(packer, [
+    'Camadas e cores conferidas',
+    'Tamanhos e quantidades conferidos',
+    'Peças separadas e embaladas',
+  ]);
   await packer.getByRole('button', { name: 'Finalizar embalagem' }).click();
   await packer.getByRole('button', { name: 'Sim, finalizar' }).click();
-  await expect(top(packer).getByText('Separação e embalagem finalizado com sucesso.')).toBeVisible();
-  const [labels] = await Promise.all([packer.waitForEvent('popup'), packer.getByRole('button', { name: 'Gerar etiquetas' }).click()]);
+  await expect(
+    top(packer).getByText('Separação e embalagem finalizado com sucesso.'),
+  ).toBeVisible();
+  const [labels] = await Promise.all([
+    packer.waitForEvent('popup'),
+    packer.getByRole('button', { name: 'Gerar etiquetas' }).click(),
+  ]);
   await labels.waitForLoadState('load');
   expect(labels.url()).toContain('/print/');
 
   // the service worker installed under the policy too
-  await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active))).toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)),
+    )
+    .toBe(true);
   expect(seen).toEqual([]);
 });

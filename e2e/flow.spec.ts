@@ -77,7 +77,11 @@ async function tick(page: Page, labels: string[]): Promise<void> {
 
 test.use({ camera: { text: '39-080', kind: 'code128' } });
 
-test('one order from the scan to the labels, with a retried save', async ({ page, server, browser }) => {
+test('one order from the scan to the labels, with a retried save', async ({
+  page,
+  server,
+  browser,
+}) => {
   test.setTimeout(180_000);
   const base = server.url;
 
@@ -137,7 +141,9 @@ test('one order from the scan to the labels, with a retried save', async ({ page
   await field(page, 'Rolos usados').fill('2');
   await page.getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
   await expect(page.getByRole('heading', { name: 'Leitura dos rolos' })).toBeVisible();
-  await expect(top(page).getByText('Estoque digital do cliente 39 ativo.', { exact: false })).toBeVisible();
+  await expect(
+    top(page).getByText('Estoque digital do cliente 39 ativo.', { exact: false }),
+  ).toBeVisible();
   const code = () => field(page, 'Ou digite o código do rolo');
   // a black roll does not go into the navy colour: the server says no, the code stays typed
   await code().fill('RL39-PR01');
@@ -186,7 +192,9 @@ test('one order from the scan to the labels, with a retried save', async ({ page
   const saved = (await get(base, spreader, `/jobs/${id}`))['job'];
   expect(saved['layers']).toBe(20);
   expect(saved['revision']).toBe(started['revision'] + 1);
-  expect(saved['layer_colors'].map((c: any) => [c.color, c.quantity, c.rolls_used, c.roll_codes])).toEqual([
+  expect(
+    saved['layer_colors'].map((c: any) => [c.color, c.quantity, c.rolls_used, c.roll_codes]),
+  ).toEqual([
     ['Azul Marinho', 12, 2, ['RL39-AZ01', 'RL39-AZ02']],
     ['Preto', 8, 1, ['RL39-PR01']],
   ]);
@@ -215,14 +223,20 @@ test('one order from the scan to the labels, with a retried save', async ({ page
   });
   await confirm.click();
   await expect(top(page).getByText(connectionLost)).toBeVisible();
-  await expect(page.getByRole('checkbox', { name: 'Conferi a contagem de todas as camadas' })).toBeChecked();
+  await expect(
+    page.getByRole('checkbox', { name: 'Conferi a contagem de todas as camadas' }),
+  ).toBeChecked();
   await confirm.click();
 
   // ---- completion of the spreading ----
   await expect(page.getByRole('heading', { name: 'Serviço finalizado' })).toBeVisible();
   await expect(top(page).getByText('Enfesto finalizado com sucesso.')).toBeVisible();
   await expect(top(page).getByText('Metros enfestados')).toBeVisible();
-  await expect(top(page).getByText(/^Fatura .+ registrada automaticamente\. O serviço está aguardando corte\.$/)).toBeVisible();
+  await expect(
+    top(page).getByText(
+      /^Fatura .+ registrada automaticamente\. O serviço está aguardando corte\.$/,
+    ),
+  ).toBeVisible();
   await shot(page, '08-complete-enfesto');
   expect(sent).toHaveLength(2);
   expect(sent[1]).toBe(sent[0]);
@@ -236,7 +250,10 @@ test('one order from the scan to the labels, with a retried save', async ({ page
 
   // ---- the cutter ----
   const cutter = await newUser(browser, base, '2001');
-  await cutter.getByRole('button', { name: /O\.S\. 39-080/ }).first().click();
+  await cutter
+    .getByRole('button', { name: /O\.S\. 39-080/ })
+    .first()
+    .click();
   const startCut = cutter.getByRole('button', { name: 'Iniciar corte' });
   await expect(startCut).toBeDisabled();
   await tick(cutter, ['Largura conferida', 'Comprimento conferido']);
@@ -247,12 +264,18 @@ test('one order from the scan to the labels, with a retried save', async ({ page
   await expect(top(cutter).getByText('Em corte')).toBeVisible();
   const finishCut = cutter.getByRole('button', { name: 'Finalizar este corte' });
   await expect(finishCut).toBeDisabled();
-  await tick(cutter, ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']);
+  await tick(cutter, [
+    'Encaixe conferido',
+    'Grade e tamanhos corretos',
+    'Corte realizado conforme o projeto',
+  ]);
   await finishCut.click();
   await expect(cutter.getByRole('heading', { name: 'Finalizar este corte?' })).toBeVisible();
   await cutter.getByRole('button', { name: 'Sim, finalizar' }).click();
   await expect(top(cutter).getByText('Corte finalizado com sucesso.')).toBeVisible();
-  await expect(top(cutter).getByText('Serviço encaminhado para separação e embalagem.')).toBeVisible();
+  await expect(
+    top(cutter).getByText('Serviço encaminhado para separação e embalagem.'),
+  ).toBeVisible();
   await expect(cutter.getByRole('button', { name: 'Gerar etiquetas' })).toHaveCount(0);
   await seeInReport(cutter);
   await cutter.getByRole('button', { name: 'Voltar ao início' }).click();
@@ -260,16 +283,28 @@ test('one order from the scan to the labels, with a retried save', async ({ page
 
   // ---- the packer ----
   const packer = await newUser(browser, base, '3001');
-  await packer.getByRole('button', { name: /O\.S\. 39-080/ }).first().click();
+  await packer
+    .getByRole('button', { name: /O\.S\. 39-080/ })
+    .first()
+    .click();
   await packer.getByRole('button', { name: 'Iniciar separação e embalagem' }).click();
   await expect(top(packer).getByText('Em embalagem')).toBeVisible();
-  await tick(packer, ['Camadas e cores conferidas', 'Tamanhos e quantidades conferidos', 'Peças separadas e embaladas']);
+  await tick(packer, [
+    'Camadas e cores conferidas',
+    'Tamanhos e quantidades conferidos',
+    'Peças separadas e embaladas',
+  ]);
   await shot(packer, '11-order-embalando');
   await packer.getByRole('button', { name: 'Finalizar embalagem' }).click();
   await packer.getByRole('button', { name: 'Sim, finalizar' }).click();
-  await expect(top(packer).getByText('Separação e embalagem finalizado com sucesso.')).toBeVisible();
+  await expect(
+    top(packer).getByText('Separação e embalagem finalizado com sucesso.'),
+  ).toBeVisible();
   await shot(packer, '12-complete-embalagem');
-  const [labels] = await Promise.all([packer.waitForEvent('popup'), packer.getByRole('button', { name: 'Gerar etiquetas' }).click()]);
+  const [labels] = await Promise.all([
+    packer.waitForEvent('popup'),
+    packer.getByRole('button', { name: 'Gerar etiquetas' }).click(),
+  ]);
   await labels.waitForLoadState();
   expect(labels.url()).toContain('/print/');
   await labels.close();
@@ -287,7 +322,10 @@ test('one order from the scan to the labels, with a retried save', async ({ page
     ['3001', 'embalagem'],
   ] as const) {
     const report = await get(base, await tokenOf(base, code), `/reports?stage=${stage}`);
-    expect(report['jobs'].map((r: any) => r.number), code).toContain('39-080');
+    expect(
+      report['jobs'].map((r: any) => r.number),
+      code,
+    ).toContain('39-080');
   }
 });
 
@@ -295,7 +333,10 @@ test.describe('without a camera', () => {
   // the file's fake camera would read 39-080 before the way back is tapped
   test.use({ camera: 'denied' });
 
-  test('a typed order of a client without stock: counted rolls, a stale save and leaving unsaved edits', async ({ page, server }) => {
+  test('a typed order of a client without stock: counted rolls, a stale save and leaving unsaved edits', async ({
+    page,
+    server,
+  }) => {
     const base = server.url;
     const rollChecks: string[] = [];
     page.on('request', (r) => {
@@ -313,12 +354,18 @@ test.describe('without a camera', () => {
     await expect(field(page, 'Comprimento (m)')).toHaveValue(/,\d{3}$/);
     const labels = await top(page)
       .locator('.cut-measure-fields .tk-field-label')
-      .evaluateAll((els) => els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })));
-    expect(labels).toEqual(['Largura (m)', 'Comprimento (m)', 'Margem (cm)'].map((text) => ({ text, cut: false })));
+      .evaluateAll((els) =>
+        els.map((e) => ({ text: e.textContent, cut: e.scrollWidth > e.clientWidth })),
+      );
+    expect(labels).toEqual(
+      ['Largura (m)', 'Comprimento (m)', 'Margem (cm)'].map((text) => ({ text, cut: false })),
+    );
 
     // this marker has no prepared picture: its outlines are drawn
     await page.getByRole('button', { name: 'Ver encaixe' }).click();
-    await expect(top(page).locator('canvas.cut-marker-canvas, .cut-marker-canvas canvas').first()).toBeVisible();
+    await expect(
+      top(page).locator('canvas.cut-marker-canvas, .cut-marker-canvas canvas').first(),
+    ).toBeVisible();
     await shot(page, '14-marker-outlines');
     await page.getByRole('button', { name: 'Voltar ao serviço' }).click();
     await page.getByRole('button', { name: 'Iniciar enfesto' }).click();
@@ -336,7 +383,10 @@ test.describe('without a camera', () => {
     const y0 = box.y + 10;
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
     for (let dy = 10; dy <= 100; dy += 10) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y0 + dy }],
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeLessThan(before - 30);
@@ -362,7 +412,9 @@ test.describe('without a camera', () => {
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(async () => Number(await card.getAttribute('data-scale'))).toBeGreaterThan(1.5);
+    await expect
+      .poll(async () => Number(await card.getAttribute('data-scale')))
+      .toBeGreaterThan(1.5);
 
     const token = await tokenOf(base, '9001');
     const found = await fetch(`${api(base)}/lookup`, {
@@ -380,7 +432,9 @@ test.describe('without a camera', () => {
     await field(page, 'Camadas da cor 1').fill('3');
     await field(page, 'Rolos usados').fill('2');
     await page.getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
-    await expect(top(page).getByText('Este cliente não usa estoque digital.', { exact: false })).toBeVisible();
+    await expect(
+      top(page).getByText('Este cliente não usa estoque digital.', { exact: false }),
+    ).toBeVisible();
     await field(page, 'Ou digite o código do rolo').fill('ROLO-A');
     await page.getByRole('button', { name: 'Adicionar código' }).click();
     await expect(top(page).getByText('1 de 2 rolos lidos')).toBeVisible();
@@ -400,7 +454,9 @@ test.describe('without a camera', () => {
     });
     expect(other.status).toBe(200);
     await page.getByRole('button', { name: 'Salvar camadas' }).click();
-    await expect(top(page).getByText('Esta O.S. foi alterada por outra pessoa.', { exact: false })).toBeVisible();
+    await expect(
+      top(page).getByText('Esta O.S. foi alterada por outra pessoa.', { exact: false }),
+    ).toBeVisible();
     await expect(field(page, 'Cor 1')).toHaveValue('Rosa');
     await expect(field(page, 'Camadas da cor 1')).toHaveValue('3');
 

@@ -32,7 +32,9 @@ test.describe('sign-in', () => {
     }
     await expect(page.getByRole('button', { name: 'Ler meu crachá' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Preciso de ajuda' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Downloads, versão e instalação' })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Downloads, versão e instalação' }),
+    ).toBeVisible();
     await shoot(page, 'sign-in');
     await expectAccessible(page);
 
@@ -46,7 +48,9 @@ test.describe('sign-in', () => {
     expect(sent).toEqual(['{"code":"2001"}']);
   });
 
-  test('a blank code sends nothing; a rejected one keeps the code; a double tap signs in once', async ({ page }) => {
+  test('a blank code sends nothing; a rejected one keeps the code; a double tap signs in once', async ({
+    page,
+  }) => {
     const sent: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/login')) sent.push(r.postData() ?? '');
@@ -80,7 +84,9 @@ test.describe('sign-in', () => {
     expect(sent.filter((b) => b.includes('2001'))).toHaveLength(1);
   });
 
-  test('help opens from the sign-in and "Entendi" leaves the typed code as it was', async ({ page }) => {
+  test('help opens from the sign-in and "Entendi" leaves the typed code as it was', async ({
+    page,
+  }) => {
     await page.goto('/');
     await page.getByLabel('Código do colaborador').fill('12');
     await page.getByRole('button', { name: 'Preciso de ajuda' }).click();
@@ -115,7 +121,9 @@ cameraTest.describe('badge scan', () => {
 });
 
 test.describe('home', () => {
-  test('the dashboard: greeting, the day in the hero card, orders in progress, the last finished', async ({ page }) => {
+  test('the dashboard: greeting, the day in the hero card, orders in progress, the last finished', async ({
+    page,
+  }) => {
     await page.clock.setFixedTime(new Date('2026-03-10T11:59:00-03:00'));
     await signInAs(page, '2001');
     await expect(page.getByRole('heading', { name: 'Bom dia, Cortador!' })).toBeVisible();
@@ -127,7 +135,11 @@ test.describe('home', () => {
     await expect(hero).toContainText('Somente serviços finalizados por você');
     // a cutter sees what waits for cutting and what they are cutting, three at most
     await expect(cardNumbers(page)).toHaveText(['O.S. 40-021', 'O.S. 39-092', 'O.S. 39-091']);
-    await expect(shownTab(page).locator('.cut-job-hint')).toHaveText(['Ver serviço  ›', 'Ver serviço  ›', 'Ver serviço  ›']);
+    await expect(shownTab(page).locator('.cut-job-hint')).toHaveText([
+      'Ver serviço  ›',
+      'Ver serviço  ›',
+      'Ver serviço  ›',
+    ]);
     await expect(page.getByRole('button', { name: 'Inicie uma O.S.' })).toBeVisible();
     await expect(shownTab(page).getByText('Em andamento', { exact: true })).toBeVisible();
     await shoot(page, 'dashboard');
@@ -143,7 +155,10 @@ test.describe('home', () => {
     await expect(page.getByRole('heading', { name: 'Bom dia, Cortador!' })).toBeVisible();
   });
 
-  test('a failed reload keeps the orders and shows its text; the next reload removes it', async ({ page, server }) => {
+  test('a failed reload keeps the orders and shows its text; the next reload removes it', async ({
+    page,
+    server,
+  }) => {
     await signInAs(page, '2001');
     await expect(cardNumbers(page)).toHaveCount(3);
     await server.stop();
@@ -173,7 +188,11 @@ test.describe('home', () => {
     await pager.getByRole('button', { name: 'Próxima página' }).click();
     await expect(pager).toContainText(`Página 2 de ${pages}`);
     expect(await cardNumbers(page).allTextContents()).not.toEqual(first);
-    expect(await shownTab(page).locator('.cut-home-list').evaluate((el) => el.scrollTop)).toBe(0);
+    expect(
+      await shownTab(page)
+        .locator('.cut-home-list')
+        .evaluate((el) => el.scrollTop),
+    ).toBe(0);
 
     await page.getByRole('button', { name: 'Em andamento' }).click();
     await expect(cardNumbers(page)).toHaveText(['O.S. 40-021', 'O.S. 39-092', 'O.S. 39-091']);
@@ -181,19 +200,24 @@ test.describe('home', () => {
 
     await page.getByRole('button', { name: 'Finalizadas' }).click();
     await expect(shownTab(page).locator('.cut-job-card-button[data-state="open"]')).toHaveCount(0);
-    await expect(shownTab(page).locator('.cut-job-card-button .cut-status').first()).toHaveText('Corte finalizado');
+    await expect(shownTab(page).locator('.cut-job-card-button .cut-status').first()).toHaveText(
+      'Corte finalizado',
+    );
     await expect(shownTab(page).locator('.cut-job-hint')).toHaveCount(0);
 
     const search = page.getByRole('textbox', { name: 'Buscar O.S. ou cliente' });
     await search.fill('  BRISA ');
     await expect(cardNumbers(page).first()).toBeVisible();
-    for (const client of await shownTab(page).locator('.cut-job-client').allTextContents()) expect(client).toBe('Brisa Kids');
+    for (const client of await shownTab(page).locator('.cut-job-client').allTextContents())
+      expect(client).toBe('Brisa Kids');
     await page.getByRole('button', { name: 'Todas' }).click();
     await search.fill('39-092 moda');
     await expect(cardNumbers(page)).toHaveText(['O.S. 39-092']);
     await search.fill('nada disso');
     await expect(
-      page.getByText('Nenhuma O.S. neste filtro. Leia uma ordem de serviço ou consulte seu histórico em Relatórios.'),
+      page.getByText(
+        'Nenhuma O.S. neste filtro. Leia uma ordem de serviço ou consulte seu histórico em Relatórios.',
+      ),
     ).toBeVisible();
     await expect(page.getByText('Leia novamente a O.S. para retomar seu serviço.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Ler outra O.S.' })).toBeVisible();
@@ -204,10 +228,16 @@ test.describe('home', () => {
     await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
     await tab(page, 'O.S.').click();
     await expect(search).toHaveValue('moda');
-    await expect(page.getByRole('button', { name: 'Finalizadas' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: 'Finalizadas' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
   });
 
-  test('profile, badge and help; sign out and in again as another user', async ({ page, context }) => {
+  test('profile, badge and help; sign out and in again as another user', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signInAs(page, '2001');
     await page.getByRole('button', { name: 'Carlos Eduardo Souza' }).click();
@@ -219,7 +249,12 @@ test.describe('home', () => {
     await expect(page.getByText('Etapas liberadas: Corte')).toBeVisible();
     await expect(page.getByText('Acessos gerenciados no painel Corte.')).toBeVisible();
     await expect(page.getByText('App Zelvo · 1.1.4 (6)')).toBeVisible();
-    for (const row of ['Meu histórico de serviços', 'Meu crachá', 'Ajuda e orientações', 'Sobre o App Zelvo']) {
+    for (const row of [
+      'Meu histórico de serviços',
+      'Meu crachá',
+      'Ajuda e orientações',
+      'Sobre o App Zelvo',
+    ]) {
       await expect(page.getByRole('button', { name: row })).toBeVisible();
     }
     await expect(page.getByRole('button', { name: 'Downloads e atualizações' })).toBeVisible();
@@ -231,7 +266,9 @@ test.describe('home', () => {
     await expect(page.getByText('2001', { exact: true })).toBeVisible();
     await expect(page.getByText('Código pessoal')).toBeVisible();
     await expect(
-      page.getByText('Este código identifica você nos serviços. O crachá impresso inclui o código de barras para leitura.'),
+      page.getByText(
+        'Este código identifica você nos serviços. O crachá impresso inclui o código de barras para leitura.',
+      ),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Imprimir meu crachá' })).toBeVisible();
     await shoot(page, 'badge');
@@ -265,7 +302,10 @@ test.describe('home', () => {
     await expect(page.getByRole('heading', { name: 'Juliana Ribeiro Lima' })).toBeVisible();
   });
 
-  test('a failed sign-out leaves the user signed in with its text shown', async ({ page, server }) => {
+  test('a failed sign-out leaves the user signed in with its text shown', async ({
+    page,
+    server,
+  }) => {
     await signInAs(page, '1001');
     await tab(page, 'Perfil').click();
     await expect(page.getByRole('button', { name: 'Meu histórico de enfestos' })).toBeVisible();
@@ -277,20 +317,27 @@ test.describe('home', () => {
   });
 });
 
-test('a badge whose code cannot load says so; once the server is back it opens whole', async ({ page, server }) => {
+test('a badge whose code cannot load says so; once the server is back it opens whole', async ({
+  page,
+  server,
+}) => {
   await signInAs(page, '2001');
   await tab(page, 'Perfil').click();
   await server.stop();
   await page.getByRole('button', { name: 'Meu crachá' }).click();
   await expect(
-    page.getByRole('status').filter({ hasText: 'Não foi possível abrir. Confira a conexão e tente novamente.' }),
+    page
+      .getByRole('status')
+      .filter({ hasText: 'Não foi possível abrir. Confira a conexão e tente novamente.' }),
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
   await server.start();
   await page.getByRole('button', { name: 'Meu crachá' }).click();
   await expect(page.getByText('Código pessoal')).toBeVisible();
   // its layout came along: the list keeps 24 free on every side
-  expect(await page.locator('.cut-badge-scroll').evaluate((el) => getComputedStyle(el).paddingLeft)).toBe('24px');
+  expect(
+    await page.locator('.cut-badge-scroll').evaluate((el) => getComputedStyle(el).paddingLeft),
+  ).toBe('24px');
 });
 
 test('the shared sign-in helper still types a code and taps "Entrar"', async ({ page }) => {

@@ -32,7 +32,11 @@ const MARKER = `{
 // the phone part types the order: the fake camera would read nothing useful here
 test.use({ camera: 'denied' });
 
-test('a supervisor adds a worker, a marker and rolls, and the worker uses them on the phone', async ({ page, context, server }) => {
+test('a supervisor adds a worker, a marker and rolls, and the worker uses them on the phone', async ({
+  page,
+  context,
+  server,
+}) => {
   test.setTimeout(120_000);
   const panel = await context.browser()!.newContext({
     baseURL: server.url,
@@ -56,7 +60,9 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await desk.getByLabel('Senha').fill('corte-demo');
   await desk.getByRole('button', { name: 'Entrar' }).click();
   await expect(desk.getByRole('heading', { name: 'Chão de fábrica' })).toBeVisible();
-  await expect(desk.getByRole('region', { name: /^Cortando: 1 O\.S\.$/ })).toContainText('Carlos Eduardo Souza');
+  await expect(desk.getByRole('region', { name: /^Cortando: 1 O\.S\.$/ })).toContainText(
+    'Carlos Eduardo Souza',
+  );
   await expectAccessible(desk);
   await shot(desk, 'panel-1-floor');
 
@@ -73,7 +79,9 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await expect(form.getByLabel('Nome', { exact: true })).toHaveValue('Rita Sousa');
   await form.getByLabel('Código pessoal (vazio para sortear)').fill('4455');
   await form.getByRole('button', { name: 'Incluir', exact: true }).click();
-  await expect(desk.getByRole('status').filter({ hasText: 'Código pessoal de Rita Sousa: 4455' })).toBeVisible();
+  await expect(
+    desk.getByRole('status').filter({ hasText: 'Código pessoal de Rita Sousa: 4455' }),
+  ).toBeVisible();
   await expect(desk.getByRole('rowheader', { name: 'Rita Sousa' })).toBeVisible();
   await expectAccessible(desk);
   await shot(desk, 'panel-2-people');
@@ -84,12 +92,16 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   const file = desk.getByLabel('Conteúdo do arquivo');
   await file.fill(MARKER.replace('"width": 1.5', '"width": 50'));
   await desk.getByRole('button', { name: 'Publicar encaixe' }).click();
-  await expect(desk.getByRole('alert')).toContainText('Linha 5: width: deve ser um número de 0.01 a 20');
+  await expect(desk.getByRole('alert')).toContainText(
+    'Linha 5: width: deve ser um número de 0.01 a 20',
+  );
   await file.fill(MARKER);
   await desk.getByRole('button', { name: 'Publicar encaixe' }).click();
   await expect(desk.getByText('Encaixe da O.S. 39-950 publicado.')).toBeVisible();
   await desk.getByRole('button', { name: 'Prévia do encaixe 39-950' }).click();
-  await expect(desk.getByRole('img', { name: 'Prévia do encaixe da O.S. 39-950' }).locator('canvas')).toBeVisible();
+  await expect(
+    desk.getByRole('img', { name: 'Prévia do encaixe da O.S. 39-950' }).locator('canvas'),
+  ).toBeVisible();
   await expectAccessible(desk);
   await shot(desk, 'panel-3-markers');
 
@@ -100,11 +112,15 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   const codes = desk.getByLabel('Códigos dos rolos');
   await codes.fill('RL39-RT01\nRL39-AZ01\nRL39-RT02');
   await desk.getByRole('button', { name: 'Incluir rolos' }).click();
-  await expect(desk.getByRole('alert')).toContainText('Linha 2: RL39-AZ01: este rolo já está no estoque do cliente');
+  await expect(desk.getByRole('alert')).toContainText(
+    'Linha 2: RL39-AZ01: este rolo já está no estoque do cliente',
+  );
   await codes.fill('RL39-RT01\nRL39-RT02;Azul Marinho;48,5');
   await desk.getByRole('button', { name: 'Incluir rolos' }).click();
   await expect(desk.getByText('2 rolos incluídos no estoque do cliente 39.')).toBeVisible();
-  await expect(desk.getByRole('row', { name: /RL39-RT02 Azul Marinho 48,50 m Livre/ })).toBeVisible();
+  await expect(
+    desk.getByRole('row', { name: /RL39-RT02 Azul Marinho 48,50 m Livre/ }),
+  ).toBeVisible();
   await expectAccessible(desk);
   await shot(desk, 'panel-4-rolls');
 
@@ -112,15 +128,23 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await desk.getByRole('link', { name: 'Produção' }).click();
   await expect(desk.getByRole('heading', { name: 'Produção', exact: true })).toBeVisible();
   await desk.getByRole('button', { name: 'Marcos Antônio Oliveira' }).click();
-  await expect(desk.getByRole('heading', { name: 'Relatório de Marcos Antônio Oliveira' })).toBeVisible();
-  await desk.getByRole('table', { name: 'O.S. finalizadas por Marcos Antônio Oliveira' }).getByRole('button').first().click();
+  await expect(
+    desk.getByRole('heading', { name: 'Relatório de Marcos Antônio Oliveira' }),
+  ).toBeVisible();
+  await desk
+    .getByRole('table', { name: 'O.S. finalizadas por Marcos Antônio Oliveira' })
+    .getByRole('button')
+    .first()
+    .click();
   await expect(desk.getByRole('heading', { name: 'Histórico' })).toBeVisible();
   await expect(desk.getByText('Enfesto finalizado · Marcos Antônio Oliveira')).toBeVisible();
   await expectAccessible(desk);
   await shot(desk, 'panel-5-production');
   const download = desk.waitForEvent('download');
   await desk.getByRole('link', { name: 'Exportar CSV' }).click();
-  expect((await download).suggestedFilename()).toMatch(/^producao-enfesto-\d{4}-\d{2}-\d{2}-a-\d{4}-\d{2}-\d{2}\.csv$/);
+  expect((await download).suggestedFilename()).toMatch(
+    /^producao-enfesto-\d{4}-\d{2}-\d{2}-a-\d{4}-\d{2}-\d{2}\.csv$/,
+  );
 
   // ---- the new spreader on the phone: the new code, the new marker, a new roll ----
   await signInAs(page, '4455');
@@ -138,7 +162,9 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await field('Camadas da cor 1').fill('6');
   await field('Rolos usados').fill('1');
   await page.getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
-  await expect(top.getByText('Estoque digital do cliente 39 ativo.', { exact: false })).toBeVisible();
+  await expect(
+    top.getByText('Estoque digital do cliente 39 ativo.', { exact: false }),
+  ).toBeVisible();
   await field('Ou digite o código do rolo').fill('RL39-RT01');
   await page.getByRole('button', { name: 'Adicionar código' }).click();
   await expect(top.getByText('1 de 1 rolos lidos')).toBeVisible();
@@ -146,12 +172,22 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   // the floor shows the new order with who holds it
   await desk.getByRole('link', { name: 'Chão de fábrica' }).click();
   await desk.getByRole('button', { name: 'Atualizar' }).click();
-  await expect(desk.getByRole('region', { name: /^Enfestando: 3 O\.S\.$/ })).toContainText('Rita Sousa · há');
+  await expect(desk.getByRole('region', { name: /^Enfestando: 3 O\.S\.$/ })).toContainText(
+    'Rita Sousa · há',
+  );
   await panel.close();
 });
 
-test('the floor refreshes itself every 30 s while the page is in sight', async ({ context, server }) => {
-  const panel = await context.browser()!.newContext({ baseURL: server.url, viewport: { width: 1280, height: 800 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+test('the floor refreshes itself every 30 s while the page is in sight', async ({
+  context,
+  server,
+}) => {
+  const panel = await context.browser()!.newContext({
+    baseURL: server.url,
+    viewport: { width: 1280, height: 800 },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
   const desk = await panel.newPage();
   await desk.clock.install();
   let loads = 0;

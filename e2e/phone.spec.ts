@@ -14,18 +14,34 @@ async function touch(page: Page): Promise<CDPSession> {
 }
 
 /** One finger pressed at `from`, moved in steps to `to`, lifted. */
-async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 0 }] });
+async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ ...from, id: 0 }],
+  });
   for (let i = 1; i <= steps; i++) {
     const x = from.x + ((to.x - from.x) * i) / steps;
     const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y, id: 0 }] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y, id: 0 }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Two fingers on a horizontal line about the centre of `b`, from `d0` to `d1` apart (each side). */
-async function pinch(cdp: CDPSession, b: { x: number; y: number; width: number; height: number }, d0: number, d1: number) {
+async function pinch(
+  cdp: CDPSession,
+  b: { x: number; y: number; width: number; height: number },
+  d0: number,
+  d1: number,
+) {
   const cx = b.x + b.width / 2;
   const cy = b.y + b.height / 2;
   const points = (d: number) => [
@@ -35,7 +51,10 @@ async function pinch(cdp: CDPSession, b: { x: number; y: number; width: number; 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(d0) });
   const steps = 12;
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d0 + ((d1 - d0) * i) / steps) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(d0 + ((d1 - d0) * i) / steps),
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -64,7 +83,9 @@ async function openSpreadersOrder(page: Page): Promise<void> {
 }
 
 test.describe('the marker drawing under one finger', () => {
-  test('a drag on the card, once zoomed in, follows the finger the whole way; pinching out stops at 0.5', async ({ page }) => {
+  test('a drag on the card, once zoomed in, follows the finger the whole way; pinching out stops at 0.5', async ({
+    page,
+  }) => {
     await openSpreadersOrder(page);
     const area = top(page).getByRole('group', { name: 'Prévia do encaixe' });
     const b = await boxOf(area);
@@ -72,7 +93,11 @@ test.describe('the marker drawing under one finger', () => {
     await pinch(cdp, b, 30, 90);
     await expect.poll(async () => (await transformOf(area)).scale).toBeGreaterThan(2.5);
     const before = await transformOf(area);
-    await drag(cdp, { x: b.x + b.width / 2, y: b.y + b.height / 2 }, { x: b.x + b.width / 2 - 60, y: b.y + b.height / 2 - 30 });
+    await drag(
+      cdp,
+      { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+      { x: b.x + b.width / 2 - 60, y: b.y + b.height / 2 - 30 },
+    );
     const after = await transformOf(area);
     expect(after.x - before.x).toBeCloseTo(-60, 0);
     expect(after.y - before.y).toBeCloseTo(-30, 0);
@@ -81,7 +106,9 @@ test.describe('the marker drawing under one finger', () => {
     await expect.poll(async () => (await transformOf(area)).scale).toBeCloseTo(0.5, 2);
   });
 
-  test('on the marker page a drag moves the drawing up to the margin; pinching out stops at 0.25', async ({ page }) => {
+  test('on the marker page a drag moves the drawing up to the margin; pinching out stops at 0.25', async ({
+    page,
+  }) => {
     await openSpreadersOrder(page);
     await top(page).getByRole('button', { name: 'Ampliar encaixe' }).click();
     const area = top(page).getByRole('group', { name: 'Encaixe', exact: true });
@@ -106,7 +133,9 @@ test.describe('work-order cards keep the order number on one line', () => {
       await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
       const numbers = top(page).locator('.cut-job-number:visible');
       await expect(numbers.first()).toBeVisible();
-      const heights = await numbers.evaluateAll((els) => els.map((el) => [el.textContent, el.getBoundingClientRect().height]));
+      const heights = await numbers.evaluateAll((els) =>
+        els.map((el) => [el.textContent, el.getBoundingClientRect().height]),
+      );
       expect(heights.length).toBeGreaterThan(0);
       for (const [text, h] of heights) expect(h, String(text)).toBeLessThan(30);
     });
@@ -118,16 +147,21 @@ async function prepareNewOrder(page: Page): Promise<void> {
   await signInAs(page, '1001');
   await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
   await page.getByRole('button', { name: 'Ler outra O.S.' }).click();
-  await top(page).getByRole('textbox', { name: 'Número da O.S. ou código da fatura' }).fill('39-080');
+  await top(page)
+    .getByRole('textbox', { name: 'Número da O.S. ou código da fatura' })
+    .fill('39-080');
   await top(page).getByRole('button', { name: 'Continuar' }).click();
   await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
 }
 
-test('the margin keeps what was typed and the check refuses what is not a margin', async ({ page }) => {
+test('the margin keeps what was typed and the check refuses what is not a margin', async ({
+  page,
+}) => {
   await prepareNewOrder(page);
   const starts: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/corte/api/mobile/jobs')) starts.push(r.postData() ?? '');
+    if (r.method() === 'POST' && r.url().endsWith('/corte/api/mobile/jobs'))
+      starts.push(r.postData() ?? '');
   });
   const margin = top(page).getByRole('textbox', { name: 'Margem (cm)', exact: true });
   const message = top(page).getByText('Informe uma margem entre 0 e 100 cm.');
@@ -142,7 +176,10 @@ test('the margin keeps what was typed and the check refuses what is not a margin
   expect(starts).toEqual([]);
 });
 
-test('an order page reached through the lookup reloads the dashboard when it closes', async ({ page, server }) => {
+test('an order page reached through the lookup reloads the dashboard when it closes', async ({
+  page,
+  server,
+}) => {
   await prepareNewOrder(page);
   await top(page).getByRole('button', { name: 'Iniciar enfesto' }).click();
   await expect(top(page).getByText('Enfestando')).toBeVisible();
@@ -156,7 +193,11 @@ test('an order page reached through the lookup reloads the dashboard when it clo
   });
   const token = ((await login.json()) as { token: string }).token;
   const auth = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const found = await fetch(`${base}/lookup`, { method: 'POST', headers: auth, body: JSON.stringify({ number: '39-080' }) });
+  const found = await fetch(`${base}/lookup`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ number: '39-080' }),
+  });
   const job = ((await found.json()) as { job: { id: string; revision: number } }).job;
   const saved = await fetch(`${base}/jobs/${job.id}/layers`, {
     method: 'POST',
@@ -175,15 +216,23 @@ test('an order page reached through the lookup reloads the dashboard when it clo
   await expect(card.getByText('8 folhas')).toBeVisible();
 });
 
-test('"Iniciar outra O.S." after an order reached through the lookup comes back to totals that count it', async ({ page }) => {
+test('"Iniciar outra O.S." after an order reached through the lookup comes back to totals that count it', async ({
+  page,
+}) => {
   await signInAs(page, '2001');
   const finishedToday = page.locator('.cut-hero .cut-metric').first().locator('.cut-metric-value');
   const before = Number(await finishedToday.textContent());
   await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
   await page.getByRole('button', { name: 'Ler outra O.S.' }).click();
-  await top(page).getByRole('textbox', { name: 'Número da O.S. ou código da fatura' }).fill('39-092');
+  await top(page)
+    .getByRole('textbox', { name: 'Número da O.S. ou código da fatura' })
+    .fill('39-092');
   await top(page).getByRole('button', { name: 'Continuar' }).click();
-  for (const label of ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']) {
+  for (const label of [
+    'Encaixe conferido',
+    'Grade e tamanhos corretos',
+    'Corte realizado conforme o projeto',
+  ]) {
     await top(page).getByRole('checkbox', { name: label }).check();
   }
   await top(page).getByRole('button', { name: 'Finalizar este corte' }).click();
@@ -196,7 +245,11 @@ test('"Iniciar outra O.S." after an order reached through the lookup comes back 
 test('a refusal with no messages at all still says something', async ({ page }) => {
   await signInAs(page, '1001');
   await page.route(/\/corte\/api\/mobile\/reports\?/, (route) =>
-    route.fulfill({ status: 422, contentType: 'application/json', body: '{"message":"","errors":{}}' }),
+    route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: '{"message":"","errors":{}}',
+    }),
   );
   await page.getByRole('tab', { name: 'Relatórios', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('Não foi possível concluir.');
@@ -204,7 +257,9 @@ test('a refusal with no messages at all still says something', async ({ page }) 
 });
 
 test.describe('a failure is shown where the user is looking', () => {
-  test('a failed sign-out from the bottom of the profile brings its text into view', async ({ page }) => {
+  test('a failed sign-out from the bottom of the profile brings its text into view', async ({
+    page,
+  }) => {
     await signInAs(page, '1001');
     await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
     await page.route(/\/corte\/api\/mobile\/logout$/, (route) => route.abort());
@@ -237,7 +292,9 @@ test.describe('a failure is shown where the user is looking', () => {
     await expect(top(page).getByRole('alert')).toBeInViewport();
   });
 
-  test('a reload shows it is working, and failing twice with the same text brings it back into view', async ({ page }) => {
+  test('a reload shows it is working, and failing twice with the same text brings it back into view', async ({
+    page,
+  }) => {
     await signInAs(page, '1001');
     const refresh = page.getByRole('button', { name: 'Atualizar serviços' });
     let release = () => {};
@@ -269,7 +326,9 @@ test.describe('a failure is shown where the user is looking', () => {
     await zoomIn.tap();
     await zoomIn.tap();
     expect(await page.evaluate(() => matchMedia('(hover: hover)').matches)).toBe(false);
-    await expect.poll(() => zoomIn.evaluate((el) => getComputedStyle(el, '::after').opacity)).toBe('0');
+    await expect
+      .poll(() => zoomIn.evaluate((el) => getComputedStyle(el, '::after').opacity))
+      .toBe('0');
   });
 });
 
@@ -277,33 +336,48 @@ test.describe('a piece that failed to load', () => {
   // the page's own routes must see every request, so no service worker answers first
   test.use({ serviceWorkers: 'block' });
 
-  test('an order tapped offline says so, and once online it opens with its styles', async ({ page, context }) => {
+  test('an order tapped offline says so, and once online it opens with its styles', async ({
+    page,
+    context,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await signInAs(page, '1001');
     await context.setOffline(true);
     const card = page.locator('.cut-job-card-button').first();
     await card.click();
-    await expect(page.getByText('Não foi possível abrir. Confira a conexão e tente novamente.')).toBeVisible();
+    await expect(
+      page.getByText('Não foi possível abrir. Confira a conexão e tente novamente.'),
+    ).toBeVisible();
     await context.setOffline(false);
     await card.click();
     await expect(top(page).getByRole('group', { name: 'Prévia do encaixe' })).toBeVisible();
     // the order page's stylesheet applies: the marker area has its fill
-    await expect(top(page).locator('.cut-marker-area').first()).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+    await expect(top(page).locator('.cut-marker-area').first()).not.toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0)',
+    );
     expect(errors).toEqual([]);
   });
 
-  test('the roll scanner that cannot load says so on the roll screen, and opens at the next tap', async ({ page, context }) => {
+  test('the roll scanner that cannot load says so on the roll screen, and opens at the next tap', async ({
+    page,
+    context,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     let blocked = true;
-    await context.route(/\/assets\/cut_scanner-[^/]+\.(css|js)$/, (route) => (blocked ? route.abort() : route.continue()));
+    await context.route(/\/assets\/cut_scanner-[^/]+\.(css|js)$/, (route) =>
+      blocked ? route.abort() : route.continue(),
+    );
     // an order opened from the dashboard: nothing has brought the scanner's code yet
     await openSpreadersOrder(page);
     await top(page).getByRole('button', { name: 'Adicionar / conferir camadas' }).click();
     await top(page).getByRole('button', { name: 'Bipar rolos da cor 1' }).click();
     await top(page).getByRole('button', { name: 'Bipar rolo de tecido' }).click();
-    await expect(top(page).getByRole('alert')).toHaveText('Não foi possível abrir. Confira a conexão e tente novamente.');
+    await expect(top(page).getByRole('alert')).toHaveText(
+      'Não foi possível abrir. Confira a conexão e tente novamente.',
+    );
 
     blocked = false;
     await top(page).getByRole('button', { name: 'Bipar rolo de tecido' }).click();
@@ -313,21 +387,34 @@ test.describe('a piece that failed to load', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the report that cannot load from the completion screen says so, and opens at the next tap', async ({ page, context }) => {
+  test('the report that cannot load from the completion screen says so, and opens at the next tap', async ({
+    page,
+    context,
+  }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     let blocked = true;
-    await context.route(/\/assets\/(report_page|reports)-[^/]+\.(css|js)$/, (route) => (blocked ? route.abort() : route.continue()));
+    await context.route(/\/assets\/(report_page|reports)-[^/]+\.(css|js)$/, (route) =>
+      blocked ? route.abort() : route.continue(),
+    );
     await signInAs(page, '2001');
-    await page.locator('.cut-home-panel:not([hidden]) .cut-job-card', { hasText: 'O.S. 39-092' }).click();
-    for (const label of ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']) {
+    await page
+      .locator('.cut-home-panel:not([hidden]) .cut-job-card', { hasText: 'O.S. 39-092' })
+      .click();
+    for (const label of [
+      'Encaixe conferido',
+      'Grade e tamanhos corretos',
+      'Corte realizado conforme o projeto',
+    ]) {
       await top(page).getByRole('checkbox', { name: label }).check();
     }
     await top(page).getByRole('button', { name: 'Finalizar este corte' }).click();
     await page.getByRole('button', { name: 'Sim, finalizar' }).click();
     await expect(page.getByRole('heading', { name: 'Serviço finalizado' })).toBeVisible();
     await top(page).getByRole('button', { name: 'Ver meu relatório' }).click();
-    await expect(page.getByText('Não foi possível abrir. Confira a conexão e tente novamente.')).toBeVisible();
+    await expect(
+      page.getByText('Não foi possível abrir. Confira a conexão e tente novamente.'),
+    ).toBeVisible();
 
     blocked = false;
     await top(page).getByRole('button', { name: 'Ver meu relatório' }).click();
@@ -339,9 +426,13 @@ test.describe('a piece that failed to load', () => {
 
 test('the downloads page and the printed badge say what the app says', async ({ page, server }) => {
   await signInAs(page, '1001');
-  const avatar = (await page.getByRole('button', { name: 'Ana Paula Ferreira' }).textContent())!.trim();
+  const avatar = (await page
+    .getByRole('button', { name: 'Ana Paula Ferreira' })
+    .textContent())!.trim();
   await page.getByRole('tab', { name: 'Perfil', exact: true }).click();
-  const line = (await top(page).getByText(/^App Zelvo · /).textContent())!;
+  const line = (await top(page)
+    .getByText(/^App Zelvo · /)
+    .textContent())!;
   const version = line.replace('App Zelvo · ', '');
 
   const base = `${server.url}/corte/api/mobile`;
@@ -351,7 +442,9 @@ test('the downloads page and the printed badge say what the app says', async ({ 
     body: JSON.stringify({ code: '1001' }),
   });
   const token = ((await login.json()) as { token: string }).token;
-  const badge = (await (await fetch(`${base}/badge`, { headers: { Authorization: `Bearer ${token}` } })).json()) as { print_url: string };
+  const badge = (await (
+    await fetch(`${base}/badge`, { headers: { Authorization: `Bearer ${token}` } })
+  ).json()) as { print_url: string };
 
   await page.goto('/downloads');
   await expect(page.getByText(`Versão ${version}`, { exact: true })).toBeVisible();
@@ -360,17 +453,25 @@ test('the downloads page and the printed badge say what the app says', async ({ 
   expect(avatar).toBe('AP');
 });
 
-test("at 320 px the date picker holds its seven columns, its numbers and letters in the app's font", async ({ page }) => {
+test("at 320 px the date picker holds its seven columns, its numbers and letters in the app's font", async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 320, height: 823 });
   await signInAs(page, '1001');
   await page.getByRole('tab', { name: 'Relatórios', exact: true }).click();
   await page.getByRole('button', { name: 'Período', exact: true }).click();
-  const month = page.getByRole('dialog', { name: 'Selecionar período' }).locator('calendar-month').first();
+  const month = page
+    .getByRole('dialog', { name: 'Selecionar período' })
+    .locator('calendar-month')
+    .first();
   await expect(month).toBeVisible();
   const fonts = await month.evaluate((el) => {
     const root = el.shadowRoot!;
     const font = (node: Element | null) => (node ? getComputedStyle(node).fontFamily : 'missing');
-    return { day: font(root.querySelector('button[part~="day"]')), weekday: font(root.querySelector('th[part~="day"]')) };
+    return {
+      day: font(root.querySelector('button[part~="day"]')),
+      weekday: font(root.querySelector('th[part~="day"]')),
+    };
   });
   expect(fonts.day).toMatch(/^"?BrenvoInter/);
   expect(fonts.weekday).toMatch(/^"?BrenvoInter/);
@@ -397,14 +498,18 @@ test.describe('narrow screens', () => {
     target.evaluate((el) => {
       const range = document.createRange();
       range.selectNodeContents(el);
-      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+      return new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      ).size;
     });
   /** True when the text is drawn whole inside its box. */
   const whole = (target: Locator) => target.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
   const longName = 'Maximiliano Wolfeschlegelsteinhausenbergerdorff';
 
   for (const width of [320, 412]) {
-    test(`at ${width} px: hero, profile and badge, layers field, review table, marker name`, async ({ page }) => {
+    test(`at ${width} px: hero, profile and badge, layers field, review table, marker name`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width, height: 823 });
       await page.route(/\/corte\/api\/mobile\/(overview|badge)$/, async (route) => {
         const res = await route.fetch();
@@ -433,7 +538,9 @@ test.describe('narrow screens', () => {
 
       // the marker name stays whole at its hyphen
       await page.getByRole('tab', { name: 'Início', exact: true }).click();
-      await page.locator('.cut-home-panel:not([hidden]) .cut-job-card', { hasText: 'O.S. 39-090' }).click();
+      await page
+        .locator('.cut-home-panel:not([hidden]) .cut-job-card', { hasText: 'O.S. 39-090' })
+        .click();
       const name = top(page).locator('.cut-marker-name');
       await expect(name).toBeVisible();
       const number = await name.evaluate((el) => {
@@ -442,7 +549,9 @@ test.describe('narrow screens', () => {
         const range = document.createRange();
         range.setStart(text, at);
         range.setEnd(text, at + 6);
-        return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size;
+        return new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        ).size;
       });
       expect(number).toBe(1);
 
@@ -462,9 +571,13 @@ test.describe('narrow screens', () => {
 });
 
 test.describe('what a user expects besides', () => {
-  test('after sign-in the focus is on the greeting, ready for a screen reader', async ({ page }) => {
+  test('after sign-in the focus is on the greeting, ready for a screen reader', async ({
+    page,
+  }) => {
     await signInAs(page, '1001');
-    await expect(page.getByRole('heading', { name: /^(Bom dia|Boa tarde|Boa noite), Enfestador!$/ })).toBeFocused();
+    await expect(
+      page.getByRole('heading', { name: /^(Bom dia|Boa tarde|Boa noite), Enfestador!$/ }),
+    ).toBeFocused();
   });
 
   test('the services search ignores accents and the dash of an order number', async ({ page }) => {

@@ -43,13 +43,17 @@ const secondColour = [232, 247, 239];
 /** Which fixture a pixel shows: a picked photo goes up as a JPEG, whose colours shift a little. */
 function near(want: number[]) {
   const other = want === firstColour ? secondColour : firstColour;
-  const distance = (a: number[], b: number[]) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0);
-  return (got: number[]) => got.length === 3 && distance(got, want) < 20 && distance(got, want) < distance(got, other);
+  const distance = (a: number[], b: number[]) =>
+    a.reduce((sum, v, i) => sum + Math.abs(v - b[i]!), 0);
+  return (got: number[]) =>
+    got.length === 3 && distance(got, want) < 20 && distance(got, want) < distance(got, other);
 }
 
 const lines = (page: Page) => page.locator('.cut-photos-entries > li');
 
-test('a user adds two photos through the file input, sees the new one first and selected, and opens the older one', async ({ page }) => {
+test('a user adds two photos through the file input, sees the new one first and selected, and opens the older one', async ({
+  page,
+}) => {
   await openPhotos(page);
   await expect(page.getByText('Nenhuma foto adicionada.')).toBeVisible();
 
@@ -76,7 +80,9 @@ test('a user adds two photos through the file input, sees the new one first and 
   expect((await opened).status()).toBe(200);
   await expect(lines(page).nth(1)).toHaveAttribute('data-state', 'selected');
   await expect(lines(page).nth(0)).not.toHaveAttribute('data-state', 'selected');
-  await expect.poll(async () => near(firstColour)(await previewPixel(page, 'Foto da O.S.'))).toBe(true);
+  await expect
+    .poll(async () => near(firstColour)(await previewPixel(page, 'Foto da O.S.')))
+    .toBe(true);
 
   // a fresh visit lists both, the latest first
   await page.getByRole('button', { name: 'Voltar' }).click();
@@ -85,12 +91,16 @@ test('a user adds two photos through the file input, sees the new one first and 
   await expect(page.getByRole('img')).toHaveCount(0);
 });
 
-test('an upload that fails on the connection goes again with the same operation id, and is stored once', async ({ page, server }) => {
+test('an upload that fails on the connection goes again with the same operation id, and is stored once', async ({
+  page,
+  server,
+}) => {
   await openPhotos(page);
   await expect(page.getByText('Nenhuma foto adicionada.')).toBeVisible();
   const sent: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/photos')) sent.push((r.postDataJSON() as { operation_id: string }).operation_id);
+    if (r.method() === 'POST' && r.url().endsWith('/photos'))
+      sent.push((r.postDataJSON() as { operation_id: string }).operation_id);
   });
   await choose(page, first);
 

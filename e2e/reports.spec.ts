@@ -23,13 +23,31 @@ interface Report {
 
 const measure = (n: number) => n.toFixed(2).replace('.', ',');
 const shown = (day: string) => day.split('-').reverse().join('/');
-const months = ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'];
+const months = [
+  'janeiro',
+  'fevereiro',
+  'março',
+  'abril',
+  'maio',
+  'junho',
+  'julho',
+  'agosto',
+  'setembro',
+  'outubro',
+  'novembro',
+  'dezembro',
+];
 
 /** The next report answer, with the query it was asked with. */
 function nextReport(page: Page): Promise<{ query: URLSearchParams; report: Report }> {
   return page
-    .waitForResponse((r) => r.url().includes('/corte/api/mobile/reports?') && r.request().method() === 'GET')
-    .then(async (r) => ({ query: new URL(r.url()).searchParams, report: (await r.json()) as Report }));
+    .waitForResponse(
+      (r) => r.url().includes('/corte/api/mobile/reports?') && r.request().method() === 'GET',
+    )
+    .then(async (r) => ({
+      query: new URL(r.url()).searchParams,
+      report: (await r.json()) as Report,
+    }));
 }
 
 async function openReports(page: Page, code: string): Promise<Report> {
@@ -40,7 +58,9 @@ async function openReports(page: Page, code: string): Promise<Report> {
 }
 
 async function expectRows(page: Page, report: Report) {
-  await expect(page.locator('.cut-reports-row-title')).toHaveText(report.jobs.map((j) => `${j.number} · ${j.client_name}`));
+  await expect(page.locator('.cut-reports-row-title')).toHaveText(
+    report.jobs.map((j) => `${j.number} · ${j.client_name}`),
+  );
   await expect(page.getByText(`${report.pagination.total} O.S.`, { exact: true })).toBeVisible();
 }
 
@@ -50,7 +70,9 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
-test('a user goes through a week and a longer period page by page, and opens a row with the server\'s figures', async ({ page }) => {
+test("a user goes through a week and a longer period page by page, and opens a row with the server's figures", async ({
+  page,
+}) => {
   const today = await openReports(page, '1001');
   const day = today.period.from;
   await expect(periodButton(page)).toHaveText(shown(day));
@@ -64,7 +86,9 @@ test('a user goes through a week and a longer period page by page, and opens a r
   expect(week.query.get('to')).toBe(day);
   expect(new Date(`${week.query.get('from')}T12:00:00Z`).getUTCDay()).toBe(1);
   await expect(periodButton(page)).toHaveText(
-    week.report.period.from === day ? shown(day) : `${shown(week.report.period.from)} — ${shown(day)}`,
+    week.report.period.from === day
+      ? shown(day)
+      : `${shown(week.report.period.from)} — ${shown(day)}`,
   );
   await expectRows(page, week.report);
   await shot(page, 'reports-semana');
@@ -73,17 +97,27 @@ test('a user goes through a week and a longer period page by page, and opens a r
   next = nextReport(page);
   await page.getByRole('button', { name: 'Período anterior' }).click();
   const before = await next;
-  const length = Math.round((Date.parse(week.report.period.to) - Date.parse(week.report.period.from)) / 86_400_000) + 1;
-  expect(Date.parse(week.report.period.from) - Date.parse(before.report.period.from)).toBe(length * 86_400_000);
+  const length =
+    Math.round(
+      (Date.parse(week.report.period.to) - Date.parse(week.report.period.from)) / 86_400_000,
+    ) + 1;
+  expect(Date.parse(week.report.period.from) - Date.parse(before.report.period.from)).toBe(
+    length * 86_400_000,
+  );
   await expectRows(page, before.report);
-  await expect(page.getByRole('button', { name: 'Semana', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Semana', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   // from the first of last month up to today: more than one page
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];
   await page.getByRole('button', { name: 'Período', exact: true }).click();
   const calendar = page.locator('calendar-range');
   await calendar.getByRole('button', { name: 'Mês anterior' }).click();
-  await calendar.getByRole('button', { name: `1 de ${months[(m + 10) % 12]}`, exact: true }).click();
+  await calendar
+    .getByRole('button', { name: `1 de ${months[(m + 10) % 12]}`, exact: true })
+    .click();
   await calendar.getByRole('button', { name: 'Próximo mês' }).click();
   await calendar.getByRole('button', { name: `${d} de ${months[m - 1]}`, exact: true }).click();
   next = nextReport(page);
@@ -91,7 +125,10 @@ test('a user goes through a week and a longer period page by page, and opens a r
   const range = await next;
   const firstDay = m === 1 ? `${y - 1}-12-01` : `${y}-${String(m - 1).padStart(2, '0')}-01`;
   expect([range.query.get('from'), range.query.get('to')]).toEqual([firstDay, day]);
-  await expect(page.getByRole('button', { name: 'Período', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Período', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expectRows(page, range.report);
   expect(range.report.pagination.last_page).toBeGreaterThan(1);
   await expect(page.getByText(`Página 1 de ${range.report.pagination.last_page}`)).toBeVisible();
@@ -112,8 +149,12 @@ test('a user goes through a week and a longer period page by page, and opens a r
   await expect(page.getByRole('heading', { name: 'Meu apontamento' })).toBeVisible();
   const detail = page.locator('.cut-report-detail');
   await expect(detail.locator('.cut-heading-value')).toHaveText(row.number);
-  await expect(detail.locator('.cut-report-formula')).toHaveText(`${measure(row.length)} m × ${row.sheets} = ${measure(row.meters)} m`);
-  await expect(detail.getByText(`Finalizado em ${shown(row.date)} às ${row.finished_time}.`)).toBeVisible();
+  await expect(detail.locator('.cut-report-formula')).toHaveText(
+    `${measure(row.length)} m × ${row.sheets} = ${measure(row.meters)} m`,
+  );
+  await expect(
+    detail.getByText(`Finalizado em ${shown(row.date)} às ${row.finished_time}.`),
+  ).toBeVisible();
   await expect(detail.locator('.cut-status')).toHaveText('Enfesto finalizado');
   await expect(detail.locator('.cut-report-history > li')).toHaveCount(row.history?.length ?? 0);
   await expect(detail.getByText('Metros enfestados')).toBeVisible();
@@ -133,7 +174,8 @@ test('a range of more than 366 days is refused and nothing is loaded', async ({ 
   await page.getByRole('button', { name: 'Período', exact: true }).click();
   const calendar = page.locator('calendar-range');
   // back to January of last year, month by month
-  for (let i = 0; i < 12 + Number(today.period.from.slice(5, 7)) - 1; i++) await calendar.getByRole('button', { name: 'Mês anterior' }).click();
+  for (let i = 0; i < 12 + Number(today.period.from.slice(5, 7)) - 1; i++)
+    await calendar.getByRole('button', { name: 'Mês anterior' }).click();
   await calendar.getByRole('button', { name: '1 de janeiro', exact: true }).click();
   for (let i = 0; i < 12; i++) await calendar.getByRole('button', { name: 'Próximo mês' }).click();
   // 1 January to 2 January of the next year: 366 days apart, 367 in all
@@ -142,7 +184,10 @@ test('a range of more than 366 days is refused and nothing is loaded', async ({ 
   await expect(page.getByText('Escolha um período de até 366 dias.')).toBeVisible();
   expect(calls).toEqual([]);
   await expect(periodButton(page)).toHaveText(shown(today.period.from));
-  await expect(page.getByRole('button', { name: 'Hoje', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Hoje', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 });
 
 test('"Exportar relatório" opens the printable report of the same orders', async ({ page }) => {
@@ -161,7 +206,9 @@ test('"Exportar relatório" opens the printable report of the same orders', asyn
   await expect(printable.locator('tbody td.os')).toHaveText(week.jobs.map((j) => j.number));
 });
 
-test('a formula wider than its card is shrunk to the card, once the bundled font has arrived', async ({ page }) => {
+test('a formula wider than its card is shrunk to the card, once the bundled font has arrived', async ({
+  page,
+}) => {
   // the server's figures of a very long order, so that the formula cannot fit at its size
   await page.route('**/corte/api/mobile/reports?*', async (route) => {
     const answer = (await (await route.fetch()).json()) as Report;

@@ -3,11 +3,15 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './camera';
 
 const prompt = 'Aponte para o código e aguarde a leitura';
-const cameraMessage = 'Não foi possível usar a câmera. Permita o acesso ou volte para digitar o código.';
+const cameraMessage =
+  'Não foi possível usar a câmera. Permita o acesso ou volte para digitar o código.';
 
 // Counts the camera tracks the page opens, so a test can see that they are released.
 const watchCamera = () => {
-  const w = window as unknown as { cameraTracks: MediaStreamTrack[]; cameraAsked: MediaStreamConstraints[] };
+  const w = window as unknown as {
+    cameraTracks: MediaStreamTrack[];
+    cameraAsked: MediaStreamConstraints[];
+  };
   w.cameraTracks = [];
   w.cameraAsked = [];
   const devices = navigator.mediaDevices;
@@ -27,11 +31,14 @@ async function openGallery(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Ler código' })).toBeVisible();
 }
 
-const results = (page: Page) => page.getByRole('list', { name: 'Códigos lidos' }).getByRole('listitem');
+const results = (page: Page) =>
+  page.getByRole('list', { name: 'Códigos lidos' }).getByRole('listitem');
 
 async function liveTracks(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map((t) => t.readyState),
+    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map(
+      (t) => t.readyState,
+    ),
   );
 }
 
@@ -43,13 +50,17 @@ test.describe('a QR code in front of the camera', () => {
     await page.getByRole('button', { name: 'Ler código' }).click();
     await expect(results(page)).toHaveText(['«OS-2024-0042»']);
     await expect(page.getByText(prompt)).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { cameraAsked: unknown[] }).cameraAsked)).toEqual([
-      { video: { facingMode: 'environment' }, audio: false },
-    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as { cameraAsked: unknown[] }).cameraAsked),
+    ).toEqual([{ video: { facingMode: 'environment' }, audio: false }]);
     await expect.poll(() => liveTracks(page)).toEqual(['ended']);
   });
 
-  test('loads the reader from our own origin and sends nothing off this machine', async ({ page, context, server }) => {
+  test('loads the reader from our own origin and sends nothing off this machine', async ({
+    page,
+    context,
+    server,
+  }) => {
     const requests: string[] = [];
     context.on('request', (r) => requests.push(r.url()));
     await openGallery(page);
@@ -59,7 +70,9 @@ test.describe('a QR code in front of the camera', () => {
     const wasm = requests.filter((u) => u.endsWith('.wasm'));
     expect(wasm).toHaveLength(1);
     expect(new URL(wasm[0]!).origin).toBe(server.url);
-    const elsewhere = requests.filter((u) => !/^(data|blob):/.test(u) && new URL(u).hostname !== '127.0.0.1');
+    const elsewhere = requests.filter(
+      (u) => !/^(data|blob):/.test(u) && new URL(u).hostname !== '127.0.0.1',
+    );
     expect(elsewhere).toEqual([]);
   });
 });
@@ -83,7 +96,10 @@ test.describe('a reader that cannot be loaded', () => {
 test.describe("the platform's own reader, failing on every frame", () => {
   test.use({ camera: { text: 'OS-2024-0044', kind: 'qr' } });
 
-  test('is used instead of ours, and gives up with the camera message', async ({ page, context }) => {
+  test('is used instead of ours, and gives up with the camera message', async ({
+    page,
+    context,
+  }) => {
     const wasm: string[] = [];
     context.on('request', (r) => void (r.url().endsWith('.wasm') && wasm.push(r.url())));
     await page.addInitScript({
@@ -139,7 +155,10 @@ test.describe('a camera that sees no code', () => {
   test('every way back gives no code, and the camera is released each time', async ({ page }) => {
     await openGallery(page);
     const ways: [string, () => Promise<void>][] = [
-      ['Voltar e digitar o código', () => page.getByRole('button', { name: 'Voltar e digitar o código' }).click()],
+      [
+        'Voltar e digitar o código',
+        () => page.getByRole('button', { name: 'Voltar e digitar o código' }).click(),
+      ],
       ['the top bar', () => page.getByRole('button', { name: 'Voltar', exact: true }).click()],
       ['system back', async () => void (await page.goBack())],
     ];
@@ -230,11 +249,41 @@ test.describe('photos without a native host', () => {
   });
 
   for (const [name, button, file, expected, capture] of [
-    ['a large camera photo is scaled down to 1600 as JPEG', 'Tirar foto', png(3200, 2000), 'data:image/jpeg;base64, 1600×1000', true],
-    ['a small camera photo keeps its size', 'Tirar foto', png(800, 600), 'data:image/jpeg;base64, 800×600', true],
-    ['a large gallery photo is scaled down to 1600 as JPEG', 'Adicionar foto', png(2000, 1000), 'data:image/jpeg;base64, 1600×800', false],
-    ['a file that is no image is refused', 'Adicionar foto', Buffer.from('não é foto'), 'erro: Não foi possível ler a foto.', false],
-    ['a file named as a photo that cannot be decoded is refused', 'Adicionar foto', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2]), 'erro: Não foi possível ler a foto.', false],
+    [
+      'a large camera photo is scaled down to 1600 as JPEG',
+      'Tirar foto',
+      png(3200, 2000),
+      'data:image/jpeg;base64, 1600×1000',
+      true,
+    ],
+    [
+      'a small camera photo keeps its size',
+      'Tirar foto',
+      png(800, 600),
+      'data:image/jpeg;base64, 800×600',
+      true,
+    ],
+    [
+      'a large gallery photo is scaled down to 1600 as JPEG',
+      'Adicionar foto',
+      png(2000, 1000),
+      'data:image/jpeg;base64, 1600×800',
+      false,
+    ],
+    [
+      'a file that is no image is refused',
+      'Adicionar foto',
+      Buffer.from('não é foto'),
+      'erro: Não foi possível ler a foto.',
+      false,
+    ],
+    [
+      'a file named as a photo that cannot be decoded is refused',
+      'Adicionar foto',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2]),
+      'erro: Não foi possível ler a foto.',
+      false,
+    ],
   ] as const) {
     test(name, async ({ page }) => {
       await openGallery(page);
@@ -242,7 +291,12 @@ test.describe('photos without a native host', () => {
       await page.getByRole('button', { name: button }).click();
       const picker = await chooser;
       expect(await picker.element().getAttribute('capture')).toBe(capture ? 'environment' : null);
-      const kind = file[0] === 0x89 ? ['foto.png', 'image/png'] : file[0] === 0xff ? ['foto.jpg', 'image/jpeg'] : ['nota.txt', 'text/plain'];
+      const kind =
+        file[0] === 0x89
+          ? ['foto.png', 'image/png']
+          : file[0] === 0xff
+            ? ['foto.jpg', 'image/jpeg']
+            : ['nota.txt', 'text/plain'];
       await picker.setFiles({ name: kind[0]!, mimeType: kind[1]!, buffer: file });
       await expect(page.locator('output[aria-label="Foto"]')).toHaveText(expected);
     });

@@ -55,8 +55,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
-    child.stdout?.on('data', (d) => { log += String(d); });
-    child.stderr?.on('data', (d) => { log += String(d); });
+    child.stdout?.on('data', (d) => {
+      log += String(d);
+    });
+    child.stderr?.on('data', (d) => {
+      log += String(d);
+    });
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`server exited: ${log}`);

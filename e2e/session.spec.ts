@@ -1,12 +1,16 @@
 import { test, expect } from './fixtures';
 import { signIn } from './session';
 
-test('signs in with a demo code, survives a reload, and is gone after sign-out', async ({ page }) => {
+test('signs in with a demo code, survives a reload, and is gone after sign-out', async ({
+  page,
+}) => {
   await signIn(page, '2001');
   const profileTab = page.getByRole('tab', { name: 'Perfil' });
   await expect(profileTab).toBeVisible();
   // the token is sealed: nothing readable is left in web storage
-  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
+  const plain = await page.evaluate(
+    () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+  );
   expect(plain).toBe('{}{}');
 
   await page.reload();

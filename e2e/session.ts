@@ -12,5 +12,8 @@ export async function signInAs(page: Page, code: string, open = true): Promise<v
   if (open) await page.goto('/');
   await page.getByLabel('Código do colaborador').fill(code);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await expect(page.getByRole('tab', { name: 'Início', exact: true })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'Início', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
 }

@@ -18,7 +18,9 @@ const kit = (page: Page) => page.getByTestId('toolkit');
 const answer = (page: Page) => kit(page).getByLabel('Resposta do diálogo');
 
 test.describe('dialogs', () => {
-  test('a confirmation is a native modal: the page below is inert; yes, no, dim area, Escape and back answer', async ({ page }) => {
+  test('a confirmation is a native modal: the page below is inert; yes, no, dim area, Escape and back answer', async ({
+    page,
+  }) => {
     await openToolkit(page);
     const open = kit(page).getByRole('button', { name: 'Abrir confirmação' });
     const dialog = page.getByRole('dialog', { name: 'Finalizar este corte?' });
@@ -59,7 +61,9 @@ test.describe('bottom sheet', () => {
     return sheet;
   }
 
-  test('a long drag down closes it, a short one springs back, and a tap on the dim area closes it', async ({ page }) => {
+  test('a long drag down closes it, a short one springs back, and a tap on the dim area closes it', async ({
+    page,
+  }) => {
     await openToolkit(page);
     let sheet = await openSheet(page);
     const title = sheet.getByRole('heading', { name: 'Folha de exemplo' });
@@ -99,7 +103,11 @@ test.describe('bottom sheet', () => {
     const cdp = await page.context().newCDPSession(page);
     const at = (y: number) => [{ x: b.x + 40, y, id: 0 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(b.y + 10) });
-    for (let dy = 20; dy <= 340; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(b.y + 10 + dy) });
+    for (let dy = 20; dy <= 340; dy += 20)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(b.y + 10 + dy),
+      });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(sheet).toBeHidden();
     await expect(answer(page)).toHaveText('folha fechada');
@@ -117,7 +125,9 @@ test.describe('bottom sheet', () => {
 test('a transient message shows at the bottom and a new one replaces it', async ({ page }) => {
   await openToolkit(page);
   await kit(page).getByRole('button', { name: 'Mostrar mensagem' }).click();
-  const status = kit(page).getByRole('status').filter({ hasText: 'Camadas confirmadas no servidor.' });
+  const status = kit(page)
+    .getByRole('status')
+    .filter({ hasText: 'Camadas confirmadas no servidor.' });
   await expect(status).toBeVisible();
   // at the bottom, clear of the navigation bar of the screen on top (the gallery shows one)
   const b = await status.boundingBox();
@@ -128,7 +138,9 @@ test('a transient message shows at the bottom and a new one replaces it', async 
 });
 
 test.describe('fields and controls', () => {
-  test('a text field is found by its label; its label floats; digits only; Enter submits', async ({ page }) => {
+  test('a text field is found by its label; its label floats; digits only; Enter submits', async ({
+    page,
+  }) => {
     await openToolkit(page);
     const code = kit(page).getByLabel('Código do colaborador');
     await expect(code).toHaveAttribute('inputmode', 'numeric');
@@ -159,7 +171,9 @@ test.describe('fields and controls', () => {
     await expect(kit(page).getByLabel('Cor 1')).toHaveAttribute('aria-invalid', 'true');
   });
 
-  test('chips, check boxes and the navigation bar: states, targets and the theme', async ({ page }) => {
+  test('chips, check boxes and the navigation bar: states, targets and the theme', async ({
+    page,
+  }) => {
     await openToolkit(page);
     await kit(page).getByRole('button', { name: 'Semana' }).click();
     await expect(kit(page).getByRole('button', { name: 'Semana', pressed: true })).toBeVisible();
@@ -169,7 +183,9 @@ test.describe('fields and controls', () => {
     const box = kit(page).getByLabel('Conferi o comprimento do enfesto');
     await kit(page).getByText('Conferi o comprimento do enfesto').click();
     await expect(box).toBeChecked();
-    const row = await boxOf(kit(page).locator('label.tk-check', { hasText: 'Conferi o comprimento do enfesto' }));
+    const row = await boxOf(
+      kit(page).locator('label.tk-check', { hasText: 'Conferi o comprimento do enfesto' }),
+    );
     expect(row.height).toBeGreaterThanOrEqual(48);
     const chip = await boxOf(kit(page).getByRole('button', { name: 'Hoje' }));
     expect(chip.height).toBeGreaterThanOrEqual(32);
@@ -183,16 +199,30 @@ test.describe('fields and controls', () => {
       tab.evaluate((el) => {
         const label = getComputedStyle(el.querySelector('.tk-bottomnav-label')!);
         const ind = getComputedStyle(el.querySelector('.tk-bottomnav-indicator')!);
-        return { size: label.fontSize, weight: label.fontWeight, color: label.color, indicator: ind.backgroundColor };
+        return {
+          size: label.fontSize,
+          weight: label.fontWeight,
+          color: label.color,
+          indicator: ind.backgroundColor,
+        };
       });
     // polled: the indicator fades in
-    await expect.poll(() => style(selected)).toEqual({ size: '11px', weight: '700', color: 'rgb(23, 104, 232)', indicator: 'rgb(220, 234, 255)' });
-    await expect.poll(() => style(kit(page).getByRole('tab', { name: 'Perfil' }))).toEqual({
-      size: '11px',
-      weight: '500',
-      color: 'rgb(96, 117, 141)',
-      indicator: 'rgba(0, 0, 0, 0)',
-    });
+    await expect
+      .poll(() => style(selected))
+      .toEqual({
+        size: '11px',
+        weight: '700',
+        color: 'rgb(23, 104, 232)',
+        indicator: 'rgb(220, 234, 255)',
+      });
+    await expect
+      .poll(() => style(kit(page).getByRole('tab', { name: 'Perfil' })))
+      .toEqual({
+        size: '11px',
+        weight: '500',
+        color: 'rgb(96, 117, 141)',
+        indicator: 'rgba(0, 0, 0, 0)',
+      });
   });
 });
 
@@ -209,8 +239,12 @@ test.describe('date pickers', () => {
     expect(loaded.some((u) => /pickers-/.test(u))).toBe(true);
     await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeVisible();
     await expect(dialog.getByText('Selecionar data')).toBeVisible();
-    const month = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(TEST_MOMENT);
-    await expect(dialog.locator('.tk-cal-heading')).toHaveText(month.charAt(0).toUpperCase() + month.slice(1));
+    const month = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric' }).format(
+      TEST_MOMENT,
+    );
+    await expect(dialog.locator('.tk-cal-heading')).toHaveText(
+      month.charAt(0).toUpperCase() + month.slice(1),
+    );
     // weeks start on Sunday, with pt-BR names
     await expect(dialog.locator('calendar-month').locator('th').first()).toContainText('domingo');
 
@@ -220,17 +254,22 @@ test.describe('date pickers', () => {
     await expect(next).toHaveAttribute('aria-disabled', 'true');
     const last = new Date(TEST_MOMENT);
     last.setDate(last.getDate() + 365);
-    const dayLabel = (d: Date) => new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'long' }).format(d);
+    const dayLabel = (d: Date) =>
+      new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'long' }).format(d);
     await expect(dialog.getByRole('button', { name: dayLabel(last), exact: true })).toBeEnabled();
     const after = new Date(last);
     after.setDate(after.getDate() + 1);
     if (after.getMonth() === last.getMonth()) {
-      await expect(dialog.getByRole('button', { name: dayLabel(after), exact: true })).toBeDisabled();
+      await expect(
+        dialog.getByRole('button', { name: dayLabel(after), exact: true }),
+      ).toBeDisabled();
     }
     await dialog.getByRole('button', { name: dayLabel(last), exact: true }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toBeHidden();
-    await expect(kit(page).getByRole('button', { name: last.toLocaleDateString('pt-BR') })).toBeVisible();
+    await expect(
+      kit(page).getByRole('button', { name: last.toLocaleDateString('pt-BR') }),
+    ).toBeVisible();
   });
 
   test('a range is picked with two taps; Cancel gives nothing', async ({ page }) => {
@@ -243,25 +282,36 @@ test.describe('date pickers', () => {
     prev.setDate(1);
     prev.setMonth(prev.getMonth() - 1);
     const label = (day: number) =>
-      new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'long' }).format(new Date(prev.getFullYear(), prev.getMonth(), day));
+      new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'long' }).format(
+        new Date(prev.getFullYear(), prev.getMonth(), day),
+      );
     await dialog.getByRole('button', { name: label(3), exact: true }).click();
     await expect(dialog.locator('.tk-picker-value')).toContainText('Data de término');
     await dialog.getByRole('button', { name: label(12), exact: true }).click();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    const d = (day: number) => new Date(prev.getFullYear(), prev.getMonth(), day).toLocaleDateString('pt-BR');
+    const d = (day: number) =>
+      new Date(prev.getFullYear(), prev.getMonth(), day).toLocaleDateString('pt-BR');
     await expect(kit(page).getByRole('button', { name: `${d(3)} — ${d(12)}` })).toBeVisible();
 
-    await kit(page).getByRole('button', { name: `${d(3)} — ${d(12)}` }).click();
-    await page.getByRole('dialog', { name: 'Selecionar período' }).getByRole('button', { name: 'Cancelar' }).click();
+    await kit(page)
+      .getByRole('button', { name: `${d(3)} — ${d(12)}` })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Selecionar período' })
+      .getByRole('button', { name: 'Cancelar' })
+      .click();
     await expect(kit(page).getByRole('button', { name: `${d(3)} — ${d(12)}` })).toBeVisible();
   });
 });
 
 test.describe('zoom view', () => {
-  const scaleOf = async (page: Page) => Number(await kit(page).locator('.tk-zoom').getAttribute('data-scale'));
+  const scaleOf = async (page: Page) =>
+    Number(await kit(page).locator('.tk-zoom').getAttribute('data-scale'));
   const readout = (page: Page) => kit(page).getByLabel('Transformação');
 
-  test('the wheel zooms about the pointer, a drag pans within the margin, the buttons set it from outside', async ({ page }) => {
+  test('the wheel zooms about the pointer, a drag pans within the margin, the buttons set it from outside', async ({
+    page,
+  }) => {
     await openToolkit(page);
     const area = kit(page).getByRole('group', { name: 'Prévia do encaixe' });
     const b = await boxOf(area);
@@ -272,7 +322,9 @@ test.describe('zoom view', () => {
     // the readout follows a frame after the transform is painted
     await expect(readout(page)).toContainText(`escala ${s.toFixed(2)} `);
     // the point under the pointer stayed: the translation is (1 − s) × the centre
-    const [, x, y] = (await readout(page).textContent())!.match(/x (-?\d+) · y (-?\d+)/)!.map(Number);
+    const [, x, y] = (await readout(page).textContent())!
+      .match(/x (-?\d+) · y (-?\d+)/)!
+      .map(Number);
     expect(x).toBeCloseTo((1 - s) * (b.width / 2), -0.5);
     expect(y).toBeCloseTo((1 - s) * (b.height / 2), -0.5);
     await page.mouse.wheel(0, 400);
@@ -292,7 +344,8 @@ test.describe('zoom view', () => {
 
     await kit(page).getByRole('button', { name: 'Ampliar encaixe' }).click();
     await expect(readout(page)).toHaveText('escala 1.35 · x 150 · y 150');
-    for (let i = 0; i < 12; i++) await kit(page).getByRole('button', { name: 'Ampliar encaixe' }).click();
+    for (let i = 0; i < 12; i++)
+      await kit(page).getByRole('button', { name: 'Ampliar encaixe' }).click();
     await expect(readout(page)).toHaveText('escala 12.00 · x 150 · y 150');
     await expect.poll(() => scaleOf(page)).toBe(12);
     await kit(page).getByRole('button', { name: 'Ajustar à tela' }).click();
@@ -311,7 +364,8 @@ test.describe('zoom view', () => {
       { x: cx + d, y: cy, id: 1 },
     ];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(40) });
-    for (let d = 50; d <= 120; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+    for (let d = 50; d <= 120; d += 10)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(() => scaleOf(page)).toBeCloseTo(3, 1);
   });
@@ -320,7 +374,9 @@ test.describe('zoom view', () => {
 test.describe('pull to refresh', () => {
   const count = (page: Page) => kit(page).getByLabel('Atualizações');
 
-  test('pulling down with the mouse from the top refreshes once; a short pull does not', async ({ page }) => {
+  test('pulling down with the mouse from the top refreshes once; a short pull does not', async ({
+    page,
+  }) => {
     await openToolkit(page);
     await expect(count(page)).toHaveText('Atualizado 0 vezes');
     const b = await boxOf(count(page));
@@ -347,13 +403,16 @@ test.describe('pull to refresh', () => {
     const cdp = await page.context().newCDPSession(page);
     const at = (y: number) => [{ x: b.x + 20, y, id: 0 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(b.y + 5) });
-    for (let y = 20; y <= 200; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(b.y + y) });
+    for (let y = 20; y <= 200; y += 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(b.y + y) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(count(page)).toHaveText('Atualizado 1 vezes');
   });
 });
 
-test('the about dialog opens the licences page of what the bundle ships, and comes back under it', async ({ page }) => {
+test('the about dialog opens the licences page of what the bundle ships, and comes back under it', async ({
+  page,
+}) => {
   await openToolkit(page);
   await kit(page).getByRole('button', { name: 'Sobre o App Zelvo' }).click();
   const about = page.getByRole('dialog', { name: 'App Zelvo' });
@@ -367,7 +426,9 @@ test('the about dialog opens the licences page of what the bundle ships, and com
   await preact.locator('summary').click();
   await expect(preact.locator('pre')).toContainText('Permission is hereby granted');
   await expect(page.locator('details', { hasText: 'cally' })).toBeVisible();
-  await expect(page.locator('details', { hasText: '@fontsource-variable/inter' })).toContainText('OFL-1.1');
+  await expect(page.locator('details', { hasText: '@fontsource-variable/inter' })).toContainText(
+    'OFL-1.1',
+  );
   // the dialog steps aside: the page is usable, and back brings the dialog again
   await page.getByRole('button', { name: 'Voltar' }).click();
   await expect(about).toBeVisible();

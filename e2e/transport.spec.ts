@@ -2,7 +2,13 @@ import { test, expect } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createServer as createTcpServer, connect, type AddressInfo, type Server as TcpServer, type Socket } from 'node:net';
+import {
+  createServer as createTcpServer,
+  connect,
+  type AddressInfo,
+  type Server as TcpServer,
+  type Socket,
+} from 'node:net';
 import { join } from 'node:path';
 import ts from 'typescript';
 
@@ -12,9 +18,12 @@ import ts from 'typescript';
  * the server, so each case is far from its limit either way.
  */
 
-const source = ts.transpileModule(readFileSync(join(import.meta.dirname, '../app/network_io.ts'), 'utf8'), {
-  compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-}).outputText;
+const source = ts.transpileModule(
+  readFileSync(join(import.meta.dirname, '../app/network_io.ts'), 'utf8'),
+  {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+  },
+).outputText;
 
 const page = `<!doctype html><meta charset="utf-8"><script type="module">
 import * as io from '/network_io.js';
@@ -28,7 +37,11 @@ let origin = '';
 let slowDoor: TcpServer;
 let slowOrigin = '';
 
-const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'GET, POST' };
+const cors = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': '*',
+  'Access-Control-Allow-Methods': 'GET, POST',
+};
 
 /** Reads the body 64 KB at a time with a pause after each piece; answers its size and digest. */
 function readSlowly(req: IncomingMessage, res: ServerResponse, pauseMs: number) {
@@ -89,7 +102,13 @@ function route(req: IncomingMessage, res: ServerResponse) {
       req.resume();
       res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
       // 'ç' is split between two pieces
-      const pieces = [Buffer.from('{"a":"a'), Buffer.from([0xc3]), Buffer.from([0xa7]), Buffer.from('ão"'), Buffer.from('}')];
+      const pieces = [
+        Buffer.from('{"a":"a'),
+        Buffer.from([0xc3]),
+        Buffer.from([0xa7]),
+        Buffer.from('ão"'),
+        Buffer.from('}'),
+      ];
       const last = url.searchParams.get('end') === '0' ? 2 : pieces.length;
       let i = 0;
       const next = () => {
@@ -151,14 +170,28 @@ declare global {
 
 const waits = { connectMs: 800, openMs: 800, headersMs: 800, bodyMs: 800 };
 
-async function exchange(p: import('@playwright/test').Page, url: string, method: string, bodyBytes: number): Promise<Outcome> {
+async function exchange(
+  p: import('@playwright/test').Page,
+  url: string,
+  method: string,
+  bodyBytes: number,
+): Promise<Outcome> {
   return p.evaluate(
     async ({ url, method, bodyBytes, waits }) => {
       Object.assign(window.io.sendWaits, waits);
       // a body that is not one letter repeated, so a lost or moved piece shows in the digest
-      const body = bodyBytes ? Array.from({ length: bodyBytes / 8 }, (_, i) => (i % 0x1000000).toString(16).padStart(8, '0')).join('') : null;
+      const body = bodyBytes
+        ? Array.from({ length: bodyBytes / 8 }, (_, i) =>
+            (i % 0x1000000).toString(16).padStart(8, '0'),
+          ).join('')
+        : null;
       try {
-        const [status, text] = await window.io.send(url, method, { 'Content-Type': 'application/json' }, body);
+        const [status, text] = await window.io.send(
+          url,
+          method,
+          { 'Content-Type': 'application/json' },
+          body,
+        );
         return { status, json: JSON.parse(text) as Record<string, unknown> };
       } catch (e) {
         if (e instanceof window.io.SendTimeout) return { timeout: e.stage };
@@ -170,17 +203,26 @@ async function exchange(p: import('@playwright/test').Page, url: string, method:
 }
 
 function digest(bytes: number): string {
-  const text = Array.from({ length: bytes / 8 }, (_, i) => (i % 0x1000000).toString(16).padStart(8, '0')).join('');
+  const text = Array.from({ length: bytes / 8 }, (_, i) =>
+    (i % 0x1000000).toString(16).padStart(8, '0'),
+  ).join('');
   return createHash('sha256').update(text).digest('hex');
 }
 
-test('a 4 MB body over a slow uplink goes through: the answer wait starts once the body is written', async ({ page: p }) => {
+test('a 4 MB body over a slow uplink goes through: the answer wait starts once the body is written', async ({
+  page: p,
+}) => {
   await p.goto(origin);
   await p.waitForFunction(() => 'io' in window);
   // the phone's uplink: 2 MB/s, so writing takes about 2 s, well past the 800 ms answer wait
   const cdp = await p.context().newCDPSession(p);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 2 * 1024 * 1024 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 2 * 1024 * 1024,
+  });
   const size = 4 * 1024 * 1024;
   const started = Date.now();
   const out = await exchange(p, `${origin}/upload?ms=0`, 'POST', size);
@@ -190,14 +232,62 @@ test('a 4 MB body over a slow uplink goes through: the answer wait starts once t
 
 test.describe('stages and their waits', () => {
   const cases: [string, () => string, string, number, Outcome][] = [
-    ['a server slow to take the connection, inside the waits', () => `${slowOrigin}/late?ms=0`, 'POST', 64 * 1024, { status: 200, json: { late: true } }],
-    ['a server slow to take a request without body, inside the waits', () => `${slowOrigin}/late?ms=0`, 'GET', 0, { status: 200, json: { late: true } }],
-    ['a server that reads the body slowly, inside the waits', () => `${origin}/upload?ms=40`, 'POST', 256 * 1024, { status: 200, json: { size: 256 * 1024, sha256: digest(256 * 1024) } }],
-    ['an answer that starts late, inside the wait', () => `${origin}/late?ms=300`, 'POST', 1024, { status: 200, json: { late: true } }],
-    ['a body that trickles in, inside the wait', () => `${origin}/trickle?ms=100`, 'GET', 0, { status: 200, json: { a: 'ação' } }],
-    ['a server that reads the body and never answers', () => `${origin}/silent`, 'POST', 256 * 1024, { timeout: 'headers' }],
-    ['a server that never answers a request without body', () => `${origin}/silent`, 'GET', 0, { timeout: 'headers' }],
-    ['a body that stops coming', () => `${origin}/trickle?ms=50&end=0`, 'GET', 0, { timeout: 'body' }],
+    [
+      'a server slow to take the connection, inside the waits',
+      () => `${slowOrigin}/late?ms=0`,
+      'POST',
+      64 * 1024,
+      { status: 200, json: { late: true } },
+    ],
+    [
+      'a server slow to take a request without body, inside the waits',
+      () => `${slowOrigin}/late?ms=0`,
+      'GET',
+      0,
+      { status: 200, json: { late: true } },
+    ],
+    [
+      'a server that reads the body slowly, inside the waits',
+      () => `${origin}/upload?ms=40`,
+      'POST',
+      256 * 1024,
+      { status: 200, json: { size: 256 * 1024, sha256: digest(256 * 1024) } },
+    ],
+    [
+      'an answer that starts late, inside the wait',
+      () => `${origin}/late?ms=300`,
+      'POST',
+      1024,
+      { status: 200, json: { late: true } },
+    ],
+    [
+      'a body that trickles in, inside the wait',
+      () => `${origin}/trickle?ms=100`,
+      'GET',
+      0,
+      { status: 200, json: { a: 'ação' } },
+    ],
+    [
+      'a server that reads the body and never answers',
+      () => `${origin}/silent`,
+      'POST',
+      256 * 1024,
+      { timeout: 'headers' },
+    ],
+    [
+      'a server that never answers a request without body',
+      () => `${origin}/silent`,
+      'GET',
+      0,
+      { timeout: 'headers' },
+    ],
+    [
+      'a body that stops coming',
+      () => `${origin}/trickle?ms=50&end=0`,
+      'GET',
+      0,
+      { timeout: 'body' },
+    ],
   ];
   for (const [name, url, method, bytes, want] of cases) {
     test(name, async ({ page: p }) => {

@@ -36,7 +36,11 @@ function errorsOf(body: JsonObject): Record<string, string[]> {
   return out;
 }
 
-export async function call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<JsonObject> {
+export async function call(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+): Promise<JsonObject> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (method === 'POST') {
     headers['content-type'] = 'application/json';
@@ -61,7 +65,12 @@ export async function call(method: 'GET' | 'POST', path: string, body?: unknown)
   }
   const obj = isJsonObject(decoded) ? decoded : {};
   if (res.ok && isJsonObject(decoded)) return obj;
-  const message = typeof obj['message'] === 'string' ? obj['message'] : res.ok ? NO_ANSWER : `O servidor respondeu com o erro ${res.status}.`;
+  const message =
+    typeof obj['message'] === 'string'
+      ? obj['message']
+      : res.ok
+        ? NO_ANSWER
+        : `O servidor respondeu com o erro ${res.status}.`;
   if (res.status === 401 && path !== '/session') onSignedOut?.();
   throw new PanelError(message, res.status, errorsOf(obj));
 }

@@ -25,16 +25,45 @@ interface Route {
 }
 
 const ROUTES: Route[] = [
-  { key: 'chao', label: 'Chão de fábrica', icon: 'home', load: async () => (await import('./floor')).FloorPage },
-  { key: 'pessoas', label: 'Pessoas', icon: 'person', load: async () => (await import('./people')).PeoplePage },
-  { key: 'encaixes', label: 'Clientes e encaixes', icon: 'storefront', load: async () => (await import('./markers')).MarkersPage },
-  { key: 'rolos', label: 'Rolos', icon: 'inventory_2', load: async () => (await import('./rolls')).RollsPage },
-  { key: 'producao', label: 'Produção', icon: 'bar_chart', load: async () => (await import('./production')).ProductionPage },
+  {
+    key: 'chao',
+    label: 'Chão de fábrica',
+    icon: 'home',
+    load: async () => (await import('./floor')).FloorPage,
+  },
+  {
+    key: 'pessoas',
+    label: 'Pessoas',
+    icon: 'person',
+    load: async () => (await import('./people')).PeoplePage,
+  },
+  {
+    key: 'encaixes',
+    label: 'Clientes e encaixes',
+    icon: 'storefront',
+    load: async () => (await import('./markers')).MarkersPage,
+  },
+  {
+    key: 'rolos',
+    label: 'Rolos',
+    icon: 'inventory_2',
+    load: async () => (await import('./rolls')).RollsPage,
+  },
+  {
+    key: 'producao',
+    label: 'Produção',
+    icon: 'bar_chart',
+    load: async () => (await import('./production')).ProductionPage,
+  },
 ];
 
 const routeOf = (hash: string): Route => ROUTES.find((r) => `#${r.key}` === hash) ?? ROUTES[0]!;
 
-type Face = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'out' } | { kind: 'in'; supervisor: Supervisor };
+type Face =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  | { kind: 'out' }
+  | { kind: 'in'; supervisor: Supervisor };
 
 export function PanelApp(): VNode {
   const [face, setFace] = useState<Face>({ kind: 'loading' });
@@ -45,7 +74,11 @@ export function PanelApp(): VNode {
       const s = await call('GET', '/session');
       setCsrf(String(s['csrf'] ?? ''));
       const sup = s['supervisor'];
-      setFace(sup && typeof sup === 'object' ? { kind: 'in', supervisor: sup as unknown as Supervisor } : { kind: 'out' });
+      setFace(
+        sup && typeof sup === 'object'
+          ? { kind: 'in', supervisor: sup as unknown as Supervisor }
+          : { kind: 'out' },
+      );
     } catch (e) {
       setFace({ kind: 'failed', message: errorText(e) });
     }
@@ -56,7 +89,12 @@ export function PanelApp(): VNode {
     void load();
   }, []);
 
-  if (face.kind === 'loading') return <div class="pn-center" aria-busy="true">Carregando o painel…</div>;
+  if (face.kind === 'loading')
+    return (
+      <div class="pn-center" aria-busy="true">
+        Carregando o painel…
+      </div>
+    );
   if (face.kind === 'failed') {
     return (
       <div class="pn-center">
@@ -67,7 +105,8 @@ export function PanelApp(): VNode {
       </div>
     );
   }
-  if (face.kind === 'out') return <SignIn onIn={(supervisor) => setFace({ kind: 'in', supervisor })} />;
+  if (face.kind === 'out')
+    return <SignIn onIn={(supervisor) => setFace({ kind: 'in', supervisor })} />;
   return <Shell supervisor={face.supervisor} onOut={() => void load()} />;
 }
 
@@ -113,8 +152,19 @@ function SignIn({ onIn }: { onIn: (s: Supervisor) => void }): VNode {
           </div>
         </div>
         <h1 class="pn-title">Entrar no painel</h1>
-        <TextField label="Usuário" value={login} onInput={setLogin} autoComplete="username" autoCapitalize="none" />
-        <PasswordField label="Senha" value={password} onInput={setPassword} autoComplete="current-password" />
+        <TextField
+          label="Usuário"
+          value={login}
+          onInput={setLogin}
+          autoComplete="username"
+          autoCapitalize="none"
+        />
+        <PasswordField
+          label="Senha"
+          value={password}
+          onInput={setPassword}
+          autoComplete="current-password"
+        />
         <Failure error={error} />
         <Action kind="primary" type="submit" disabled={busy}>
           {busy ? 'Entrando…' : 'Entrar'}
@@ -143,7 +193,9 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
     setLoadError(null);
     route.load().then(
       (Page) => live && setPages((p) => ({ ...p, [route.key]: Page })),
-      () => live && setLoadError('Não foi possível carregar esta página. Confira a conexão e tente de novo.'),
+      () =>
+        live &&
+        setLoadError('Não foi possível carregar esta página. Confira a conexão e tente de novo.'),
     );
     return () => {
       live = false;
@@ -170,7 +222,11 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
         <ul class="pn-nav-list">
           {ROUTES.map((r) => (
             <li key={r.key}>
-              <a class="pn-nav-link" href={`#${r.key}`} aria-current={r.key === route.key ? 'page' : undefined}>
+              <a
+                class="pn-nav-link"
+                href={`#${r.key}`}
+                aria-current={r.key === route.key ? 'page' : undefined}
+              >
                 {cutIcon(r.icon, { size: 22, filled: r.key === route.key })}
                 <span>{r.label}</span>
               </a>

@@ -4,7 +4,11 @@ import { useEffect, useState } from 'preact/hooks';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { call, PanelError } from './api';
 
-export function useClients(): { clients: JsonObject[] | null; error: PanelError | null; reload: () => Promise<void> } {
+export function useClients(): {
+  clients: JsonObject[] | null;
+  error: PanelError | null;
+  reload: () => Promise<void>;
+} {
   const [clients, setClients] = useState<JsonObject[] | null>(null);
   const [error, setError] = useState<PanelError | null>(null);
   const reload = async () => {
@@ -20,7 +24,8 @@ export function useClients(): { clients: JsonObject[] | null; error: PanelError 
   return { clients, error, reload };
 }
 
-export const stockMode = (c: JsonObject): string => (c['fabric_stock_enabled'] === true ? 'Estoque digital de tecido' : 'Sem estoque digital');
+export const stockMode = (c: JsonObject): string =>
+  c['fabric_stock_enabled'] === true ? 'Estoque digital de tecido' : 'Sem estoque digital';
 
 /** The clients to choose from, each with its stock mode and a line of the page's own. */
 export function ClientList(props: {

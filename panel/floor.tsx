@@ -49,7 +49,8 @@ export function FloorPage(): VNode {
       if (document.visibilityState === 'visible') void refresh();
     }, REFRESH_MS);
     const onVisible = () => {
-      if (document.visibilityState === 'visible' && Date.now() - last.current >= REFRESH_MS) void refresh();
+      if (document.visibilityState === 'visible' && Date.now() - last.current >= REFRESH_MS)
+        void refresh();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
@@ -67,7 +68,11 @@ export function FloorPage(): VNode {
     <section class="pn-page" aria-labelledby="pn-floor-title">
       <PageHead
         title="Chão de fábrica"
-        subtitle={floor ? `Hoje, ${dayText(floor['day'])} · atualizado às ${brasiliaClock(now)}` : 'Carregando…'}
+        subtitle={
+          floor
+            ? `Hoje, ${dayText(floor['day'])} · atualizado às ${brasiliaClock(now)}`
+            : 'Carregando…'
+        }
         actions={
           <Action icon="refresh" onClick={() => void refresh()} disabled={busy}>
             {busy ? 'Atualizando…' : 'Atualizar'}

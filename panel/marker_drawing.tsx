@@ -11,7 +11,9 @@ function Picture({ dataUrl }: { dataUrl: string }): VNode {
   const url = useMemo(() => {
     try {
       const bin = atob(dataUrl.slice(PNG.length));
-      return URL.createObjectURL(new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))], { type: 'image/png' }));
+      return URL.createObjectURL(
+        new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))], { type: 'image/png' }),
+      );
     } catch {
       return null;
     }

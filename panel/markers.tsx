@@ -10,8 +10,8 @@ import { ClientList, stockMode, useClients } from './clients';
 import { count } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea, useReveal } from './ui';
 
-
-const asError = (e: unknown) => (e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0));
+const asError = (e: unknown) =>
+  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 export function MarkersPage(): VNode {
   const { clients, error: listError, reload } = useClients();
@@ -22,17 +22,37 @@ export function MarkersPage(): VNode {
   const client = clients?.find((c) => c['code'] === code) ?? null;
   return (
     <section class="pn-page">
-      <PageHead title="Clientes e encaixes" subtitle="Publique os encaixes que o enfesto inicia pelo aplicativo" />
+      <PageHead
+        title="Clientes e encaixes"
+        subtitle="Publique os encaixes que o enfesto inicia pelo aplicativo"
+      />
       <Failure error={listError} />
       <div class="pn-split">
-        <ClientList clients={clients} selected={code} onSelect={setCode} detail={(c) => `${count(c['markers'])} encaixes`} />
-        {client ? <ClientMarkers key={String(client['code'])} client={client} onChanged={() => void reload()} /> : null}
+        <ClientList
+          clients={clients}
+          selected={code}
+          onSelect={setCode}
+          detail={(c) => `${count(c['markers'])} encaixes`}
+        />
+        {client ? (
+          <ClientMarkers
+            key={String(client['code'])}
+            client={client}
+            onChanged={() => void reload()}
+          />
+        ) : null}
       </div>
     </section>
   );
 }
 
-function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: () => void }): VNode {
+function ClientMarkers({
+  client,
+  onChanged,
+}: {
+  client: JsonObject;
+  onChanged: () => void;
+}): VNode {
   const code = String(client['code']);
   const [markers, setMarkers] = useState<JsonObject[] | null>(null);
   const [file, setFile] = useState('');
@@ -71,17 +91,23 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
 
   const publish = () =>
     act(async () => {
-      if (file.trim() === '') throw new PanelError('Escolha o arquivo do encaixe ou cole o seu conteúdo.', 0);
+      if (file.trim() === '')
+        throw new PanelError('Escolha o arquivo do encaixe ou cole o seu conteúdo.', 0);
       const res = await call('POST', `/clients/${encodeURIComponent(code)}/markers`, { file });
       const list = Array.isArray(res['published']) ? res['published'].map(String) : [];
       setFile('');
       setFileName(null);
-      return list.length === 1 ? `Encaixe da O.S. ${list[0]} publicado.` : `${list.length} encaixes publicados: ${list.join(', ')}.`;
+      return list.length === 1
+        ? `Encaixe da O.S. ${list[0]} publicado.`
+        : `${list.length} encaixes publicados: ${list.join(', ')}.`;
     });
 
   const showPreview = (number: string) =>
     act(async () => {
-      const res = await call('GET', `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}`);
+      const res = await call(
+        'GET',
+        `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}`,
+      );
       setPreview({ number, project: res['project'] as JsonObject });
       return null;
     });
@@ -102,11 +128,16 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
             </h3>
             <Action onClick={() => setPreview(null)}>Fechar prévia</Action>
           </div>
-          <div class="pn-preview-area" role="img" aria-label={`Prévia do encaixe da O.S. ${preview.number}`}>
+          <div
+            class="pn-preview-area"
+            role="img"
+            aria-label={`Prévia do encaixe da O.S. ${preview.number}`}
+          >
             <MarkerDrawing project={preview.project} />
           </div>
           <p class="pn-muted">
-            {measure(preview.project['width'])} m × {measure(preview.project['length'])} m · {count(preview.project['per_layer'])} peças por camada
+            {measure(preview.project['width'])} m × {measure(preview.project['length'])} m ·{' '}
+            {count(preview.project['per_layer'])} peças por camada
           </p>
         </CutCard>
       ) : null}
@@ -130,7 +161,9 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
               const job = m['job_status'];
               return (
                 <tr key={number}>
-                  <th scope="row" class="pn-num">{number}</th>
+                  <th scope="row" class="pn-num">
+                    {number}
+                  </th>
                   <td>
                     {String(m['name'])}
                     <div class="pn-muted">{count(m['per_layer'])} peças por camada</div>
@@ -146,45 +179,60 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
                         : 'Não publicado'}
                   </td>
                   <td>
-                  <div class="pn-row-actions">
-                    <Action label={`Prévia do encaixe ${number}`} icon="zoom_in" disabled={busy} onClick={() => void showPreview(number)}>
-                      Prévia
-                    </Action>
-                    {m['published'] === true ? (
+                    <div class="pn-row-actions">
                       <Action
-                        label={`Tirar de publicação o encaixe ${number}`}
+                        label={`Prévia do encaixe ${number}`}
+                        icon="zoom_in"
                         disabled={busy}
-                        onClick={() =>
-                          void act(async () => {
-                            await call('POST', `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}/unpublish`, {});
-                            return `Encaixe da O.S. ${number} tirado de publicação.`;
-                          })
-                        }
+                        onClick={() => void showPreview(number)}
                       >
-                        Retirar
+                        Prévia
                       </Action>
-                    ) : (
-                      <Action
-                        label={`Publicar o encaixe ${number}`}
-                        disabled={busy}
-                        onClick={() =>
-                          void act(async () => {
-                            await call('POST', `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}/publish`, {});
-                            return `Encaixe da O.S. ${number} publicado.`;
-                          })
-                        }
-                      >
-                        Publicar
-                      </Action>
-                    )}
-                  </div>
+                      {m['published'] === true ? (
+                        <Action
+                          label={`Tirar de publicação o encaixe ${number}`}
+                          disabled={busy}
+                          onClick={() =>
+                            void act(async () => {
+                              await call(
+                                'POST',
+                                `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}/unpublish`,
+                                {},
+                              );
+                              return `Encaixe da O.S. ${number} tirado de publicação.`;
+                            })
+                          }
+                        >
+                          Retirar
+                        </Action>
+                      ) : (
+                        <Action
+                          label={`Publicar o encaixe ${number}`}
+                          disabled={busy}
+                          onClick={() =>
+                            void act(async () => {
+                              await call(
+                                'POST',
+                                `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}/publish`,
+                                {},
+                              );
+                              return `Encaixe da O.S. ${number} publicado.`;
+                            })
+                          }
+                        >
+                          Publicar
+                        </Action>
+                      )}
+                    </div>
                   </td>
                 </tr>
               );
             })}
           </tbody>
         </table>
-        {markers !== null && markers.length === 0 ? <p class="pn-empty">Este cliente ainda não tem encaixes.</p> : null}
+        {markers !== null && markers.length === 0 ? (
+          <p class="pn-empty">Este cliente ainda não tem encaixes.</p>
+        ) : null}
       </div>
       <CutCard class="pn-form-card">
         <form
@@ -196,8 +244,9 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
         >
           <h3 class="pn-subsection">Publicar encaixe</h3>
           <p class="pn-muted">
-            Um arquivo JSON com um encaixe (ou uma lista deles) no mesmo formato dos encaixes da importação da fábrica. Se houver algum
-            problema, ele é listado linha a linha e nada é gravado.
+            Um arquivo JSON com um encaixe (ou uma lista deles) no mesmo formato dos encaixes da
+            importação da fábrica. Se houver algum problema, ele é listado linha a linha e nada é
+            gravado.
           </p>
           <div class="pn-form-actions">
             <FilePick
@@ -211,7 +260,13 @@ function ClientMarkers({ client, onChanged }: { client: JsonObject; onChanged: (
             />
             {fileName ? <span class="pn-muted">{fileName}</span> : null}
           </div>
-          <TextArea label="Conteúdo do arquivo" value={file} onInput={setFile} rows={6} hint='{ "number": "40-030", "client_code": "40", … }' />
+          <TextArea
+            label="Conteúdo do arquivo"
+            value={file}
+            onInput={setFile}
+            rows={6}
+            hint='{ "number": "40-030", "client_code": "40", … }'
+          />
           <div class="pn-form-actions">
             <Action kind="primary" type="submit" icon="upload" disabled={busy}>
               {busy ? 'Publicando…' : 'Publicar encaixe'}

@@ -6,7 +6,16 @@ import { isJsonObject, type JsonObject } from '../app/json';
 import { CheckBox } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
 import { call, PanelError } from './api';
-import { Action, Failure, Notice, PageHead, PasswordField, STAGE_KEYS, STAGE_NAMES, useReveal } from './ui';
+import {
+  Action,
+  Failure,
+  Notice,
+  PageHead,
+  PasswordField,
+  STAGE_KEYS,
+  STAGE_NAMES,
+  useReveal,
+} from './ui';
 
 interface Person {
   id: number;
@@ -24,7 +33,8 @@ interface Draft {
   code: string;
 }
 
-const asError = (e: unknown) => (e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0));
+const asError = (e: unknown) =>
+  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 export function PeoplePage(): VNode {
   const [people, setPeople] = useState<Person[] | null>(null);
@@ -38,7 +48,11 @@ export function PeoplePage(): VNode {
   const load = async () => {
     try {
       const res = await call('GET', '/people');
-      setPeople((Array.isArray(res['people']) ? res['people'].filter(isJsonObject) : []) as unknown as Person[]);
+      setPeople(
+        (Array.isArray(res['people'])
+          ? res['people'].filter(isJsonObject)
+          : []) as unknown as Person[],
+      );
       setCompany(String(res['company'] ?? ''));
     } catch (e) {
       setError(asError(e));
@@ -95,19 +109,32 @@ export function PeoplePage(): VNode {
         title="Pessoas"
         subtitle="Colaboradores do chão de fábrica e supervisores do painel"
         actions={
-          <Action kind="primary" icon="add" disabled={busy} onClick={() => setDraft({ id: null, name: '', company, stages: [], code: '' })}>
+          <Action
+            kind="primary"
+            icon="add"
+            disabled={busy}
+            onClick={() => setDraft({ id: null, name: '', company, stages: [], code: '' })}
+          >
             Incluir colaborador
           </Action>
         }
       />
       {shown ? (
         <Notice tone="success">
-          Código pessoal de <strong>{shown.name}</strong>: <strong class="pn-code">{shown.code}</strong>. Anote ou imprima o crachá agora: o
-          código não aparece de novo no painel.
+          Código pessoal de <strong>{shown.name}</strong>:{' '}
+          <strong class="pn-code">{shown.code}</strong>. Anote ou imprima o crachá agora: o código
+          não aparece de novo no painel.
         </Notice>
       ) : null}
       <Failure error={error} />
-      {draft ? <PersonForm draft={draft} busy={busy} onSave={(d) => void save(d)} onCancel={() => setDraft(null)} /> : null}
+      {draft ? (
+        <PersonForm
+          draft={draft}
+          busy={busy}
+          onSave={(d) => void save(d)}
+          onCancel={() => setDraft(null)}
+        />
+      ) : null}
       {codeFor ? (
         <CodeForm
           person={codeFor}
@@ -145,23 +172,51 @@ export function PeoplePage(): VNode {
                 <td>{p.active ? 'Ativo' : 'Desativado'}</td>
                 <td>
                   <div class="pn-row-actions">
-                  <Action label={`Editar ${p.name}`} disabled={busy} onClick={() => setDraft({ id: p.id, name: p.name, company: p.company, stages: p.stages, code: '' })}>
-                    Editar
-                  </Action>
-                  <Action label={`Novo código de ${p.name}`} disabled={busy} onClick={() => setCodeFor(p)}>
-                    Novo código
-                  </Action>
-                  <Action label={`Crachá de ${p.name}`} icon="print" disabled={busy || !p.active} onClick={() => void badge(p)}>
-                    Crachá
-                  </Action>
-                  <Action
-                    kind={p.active ? 'danger' : 'plain'}
-                    label={`${p.active ? 'Desativar' : 'Reativar'} ${p.name}`}
-                    disabled={busy}
-                    onClick={() => void run(async () => void (await call('POST', `/people/${p.id}/active`, { active: !p.active })))}
-                  >
-                    {p.active ? 'Desativar' : 'Reativar'}
-                  </Action>
+                    <Action
+                      label={`Editar ${p.name}`}
+                      disabled={busy}
+                      onClick={() =>
+                        setDraft({
+                          id: p.id,
+                          name: p.name,
+                          company: p.company,
+                          stages: p.stages,
+                          code: '',
+                        })
+                      }
+                    >
+                      Editar
+                    </Action>
+                    <Action
+                      label={`Novo código de ${p.name}`}
+                      disabled={busy}
+                      onClick={() => setCodeFor(p)}
+                    >
+                      Novo código
+                    </Action>
+                    <Action
+                      label={`Crachá de ${p.name}`}
+                      icon="print"
+                      disabled={busy || !p.active}
+                      onClick={() => void badge(p)}
+                    >
+                      Crachá
+                    </Action>
+                    <Action
+                      kind={p.active ? 'danger' : 'plain'}
+                      label={`${p.active ? 'Desativar' : 'Reativar'} ${p.name}`}
+                      disabled={busy}
+                      onClick={() =>
+                        void run(
+                          async () =>
+                            void (await call('POST', `/people/${p.id}/active`, {
+                              active: !p.active,
+                            })),
+                        )
+                      }
+                    >
+                      {p.active ? 'Desativar' : 'Reativar'}
+                    </Action>
                   </div>
                 </td>
               </tr>
@@ -175,7 +230,12 @@ export function PeoplePage(): VNode {
   );
 }
 
-function PersonForm(props: { draft: Draft; busy: boolean; onSave: (d: Draft) => void; onCancel: () => void }): VNode {
+function PersonForm(props: {
+  draft: Draft;
+  busy: boolean;
+  onSave: (d: Draft) => void;
+  onCancel: () => void;
+}): VNode {
   const [d, setD] = useState(props.draft);
   useEffect(() => setD(props.draft), [props.draft]);
   const isNew = d.id === null;
@@ -196,8 +256,17 @@ function PersonForm(props: { draft: Draft; busy: boolean; onSave: (d: Draft) => 
           {isNew ? 'Novo colaborador' : `Editar ${props.draft.name}`}
         </h2>
         <div class="pn-form-grid">
-          <TextField label="Nome" value={d.name} onInput={(name) => setD({ ...d, name })} autoCapitalize="words" />
-          <TextField label="Empresa" value={d.company} onInput={(company) => setD({ ...d, company })} />
+          <TextField
+            label="Nome"
+            value={d.name}
+            onInput={(name) => setD({ ...d, name })}
+            autoCapitalize="words"
+          />
+          <TextField
+            label="Empresa"
+            value={d.company}
+            onInput={(company) => setD({ ...d, company })}
+          />
           {isNew ? (
             <TextField
               label="Código pessoal (vazio para sortear)"
@@ -214,7 +283,14 @@ function PersonForm(props: { draft: Draft; busy: boolean; onSave: (d: Draft) => 
               key={s}
               label={STAGE_NAMES[s]!}
               checked={d.stages.includes(s)}
-              onChange={(on) => setD({ ...d, stages: on ? [...d.stages.filter((x) => x !== s), s] : d.stages.filter((x) => x !== s) })}
+              onChange={(on) =>
+                setD({
+                  ...d,
+                  stages: on
+                    ? [...d.stages.filter((x) => x !== s), s]
+                    : d.stages.filter((x) => x !== s),
+                })
+              }
             />
           ))}
         </fieldset>
@@ -231,7 +307,12 @@ function PersonForm(props: { draft: Draft; busy: boolean; onSave: (d: Draft) => 
   );
 }
 
-function CodeForm(props: { person: Person; busy: boolean; onSave: (code: string) => void; onCancel: () => void }): VNode {
+function CodeForm(props: {
+  person: Person;
+  busy: boolean;
+  onSave: (code: string) => void;
+  onCancel: () => void;
+}): VNode {
   const [code, setCode] = useState('');
   const reveal = useReveal<HTMLFormElement>(props.person);
   return (
@@ -245,9 +326,16 @@ function CodeForm(props: { person: Person; busy: boolean; onSave: (code: string)
         }}
       >
         <h2 class="pn-section">Novo código de {props.person.name}</h2>
-        <p class="pn-muted">O código antigo deixa de valer e os celulares conectados com ele saem da sessão.</p>
+        <p class="pn-muted">
+          O código antigo deixa de valer e os celulares conectados com ele saem da sessão.
+        </p>
         <div class="pn-form-grid">
-          <TextField label="Novo código (vazio para sortear)" value={code} onInput={setCode} inputMode="numeric" />
+          <TextField
+            label="Novo código (vazio para sortear)"
+            value={code}
+            onInput={setCode}
+            inputMode="numeric"
+          />
         </div>
         <div class="pn-form-actions">
           <Action kind="primary" type="submit" disabled={props.busy}>
@@ -298,7 +386,8 @@ function Supervisors(): VNode {
       <ul class="pn-plain-list">
         {list.map((s) => (
           <li key={String(s['id'])}>
-            <strong>{String(s['name'])}</strong> <span class="pn-muted">({String(s['login'])})</span>
+            <strong>{String(s['name'])}</strong>{' '}
+            <span class="pn-muted">({String(s['login'])})</span>
           </li>
         ))}
       </ul>
@@ -306,9 +395,23 @@ function Supervisors(): VNode {
         <form class="pn-form" onSubmit={(e) => void add(e)}>
           <h3 class="pn-subsection">Incluir supervisor</h3>
           <div class="pn-form-grid">
-            <TextField label="Usuário" value={form.login} onInput={(login) => setForm({ ...form, login })} autoCapitalize="none" />
-            <TextField label="Nome" value={form.name} onInput={(name) => setForm({ ...form, name })} />
-            <PasswordField label="Senha (ao menos 8 caracteres)" value={form.password} onInput={(password) => setForm({ ...form, password })} autoComplete="new-password" />
+            <TextField
+              label="Usuário"
+              value={form.login}
+              onInput={(login) => setForm({ ...form, login })}
+              autoCapitalize="none"
+            />
+            <TextField
+              label="Nome"
+              value={form.name}
+              onInput={(name) => setForm({ ...form, name })}
+            />
+            <PasswordField
+              label="Senha (ao menos 8 caracteres)"
+              value={form.password}
+              onInput={(password) => setForm({ ...form, password })}
+              autoComplete="new-password"
+            />
           </div>
           {done ? <Notice tone="success">{done}</Notice> : null}
           <Failure error={error} />

@@ -11,11 +11,17 @@ import { API, call, PanelError } from './api';
 import { count, dayText, localDateTime, metres } from './format';
 import { Action, Failure, PageHead, STAGE_KEYS, STAGE_NAMES, useReveal } from './ui';
 
-const asError = (e: unknown) => (e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0));
+const asError = (e: unknown) =>
+  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 /** Today in Brasília, the factory's day. */
 function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Sao_Paulo', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Sao_Paulo',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
 }
 
 interface Query {
@@ -36,7 +42,13 @@ const queryText = (q: Query) => {
 export function ProductionPage(): VNode {
   const day = useMemo(today, []);
   const [form, setForm] = useState({ stage: 'enfesto', from: day, to: day });
-  const [query, setQuery] = useState<Query>({ stage: 'enfesto', from: day, to: day, user: null, page: 1 });
+  const [query, setQuery] = useState<Query>({
+    stage: 'enfesto',
+    from: day,
+    to: day,
+    user: null,
+    page: 1,
+  });
   const [data, setData] = useState<JsonObject | null>(null);
   const [job, setJob] = useState<JsonObject | null>(null);
   const [busy, setBusy] = useState(false);
@@ -46,10 +58,12 @@ export function ProductionPage(): VNode {
     let live = true;
     setBusy(true);
     setError(null);
-    call('GET', `/production?${queryText(query)}`).then(
-      (d) => live && setData(d),
-      (e) => live && setError(asError(e)),
-    ).finally(() => live && setBusy(false));
+    call('GET', `/production?${queryText(query)}`)
+      .then(
+        (d) => live && setData(d),
+        (e) => live && setError(asError(e)),
+      )
+      .finally(() => live && setBusy(false));
     return () => {
       live = false;
     };
@@ -67,7 +81,8 @@ export function ProductionPage(): VNode {
   const totals = isJsonObject(data?.['totals']) ? data['totals'] : {};
   const users = Array.isArray(data?.['users']) ? data['users'].filter(isJsonObject) : [];
   const report = isJsonObject(data?.['report']) ? data['report'] : null;
-  const period = query.from === query.to ? dayText(query.from) : `${dayText(query.from)} a ${dayText(query.to)}`;
+  const period =
+    query.from === query.to ? dayText(query.from) : `${dayText(query.from)} a ${dayText(query.to)}`;
   const csvHref = `${API}/production.csv?${queryText({ ...query, page: 1 })}`;
 
   return (
@@ -92,16 +107,31 @@ export function ProductionPage(): VNode {
         >
           <div class="pn-filter" role="group" aria-label="Etapa">
             {STAGE_KEYS.map((s) => (
-              <ChoiceChip key={s} label={STAGE_NAMES[s]!} selected={form.stage === s} onSelect={() => setForm({ ...form, stage: s })} />
+              <ChoiceChip
+                key={s}
+                label={STAGE_NAMES[s]!}
+                selected={form.stage === s}
+                onSelect={() => setForm({ ...form, stage: s })}
+              />
             ))}
           </div>
           <label class="pn-date">
             <span>De</span>
-            <input type="date" value={form.from} max={day} onInput={(e) => setForm({ ...form, from: e.currentTarget.value })} />
+            <input
+              type="date"
+              value={form.from}
+              max={day}
+              onInput={(e) => setForm({ ...form, from: e.currentTarget.value })}
+            />
           </label>
           <label class="pn-date">
             <span>Até</span>
-            <input type="date" value={form.to} max={day} onInput={(e) => setForm({ ...form, to: e.currentTarget.value })} />
+            <input
+              type="date"
+              value={form.to}
+              max={day}
+              onInput={(e) => setForm({ ...form, to: e.currentTarget.value })}
+            />
           </label>
           <Action kind="primary" type="submit" disabled={busy}>
             {busy ? 'Consultando…' : 'Consultar'}
@@ -139,7 +169,10 @@ export function ProductionPage(): VNode {
               </thead>
               <tbody>
                 {users.map((u) => (
-                  <tr key={String(u['user_id'])} data-selected={query.user === u['user_id'] ? '' : undefined}>
+                  <tr
+                    key={String(u['user_id'])}
+                    data-selected={query.user === u['user_id'] ? '' : undefined}
+                  >
                     <th scope="row">
                       <button
                         type="button"
@@ -160,11 +193,19 @@ export function ProductionPage(): VNode {
                 ))}
               </tbody>
             </table>
-            {data && users.length === 0 ? <p class="pn-empty">Nenhuma O.S. finalizada nesta etapa e período.</p> : null}
+            {data && users.length === 0 ? (
+              <p class="pn-empty">Nenhuma O.S. finalizada nesta etapa e período.</p>
+            ) : null}
           </div>
         </div>
         <div>
-          {report ? <UserReport report={report} onPage={(page) => setQuery({ ...query, page })} onOpen={(id) => void openJob(id)} /> : null}
+          {report ? (
+            <UserReport
+              report={report}
+              onPage={(page) => setQuery({ ...query, page })}
+              onOpen={(id) => void openJob(id)}
+            />
+          ) : null}
         </div>
       </div>
       {job ? <JobDetail detail={job} onClose={() => setJob(null)} /> : null}
@@ -172,7 +213,11 @@ export function ProductionPage(): VNode {
   );
 }
 
-function UserReport(props: { report: JsonObject; onPage: (page: number) => void; onOpen: (id: string) => void }): VNode {
+function UserReport(props: {
+  report: JsonObject;
+  onPage: (page: number) => void;
+  onOpen: (id: string) => void;
+}): VNode {
   const { report } = props;
   const user = isJsonObject(report['user']) ? report['user'] : {};
   const jobs = Array.isArray(report['jobs']) ? report['jobs'].filter(isJsonObject) : [];
@@ -198,7 +243,11 @@ function UserReport(props: { report: JsonObject; onPage: (page: number) => void;
             {jobs.map((j) => (
               <tr key={String(j['id'])}>
                 <th scope="row">
-                  <button type="button" class="pn-link" onClick={() => props.onOpen(String(j['id']))}>
+                  <button
+                    type="button"
+                    class="pn-link"
+                    onClick={() => props.onOpen(String(j['id']))}
+                  >
                     {String(j['number'])}
                   </button>
                 </th>
@@ -213,15 +262,23 @@ function UserReport(props: { report: JsonObject; onPage: (page: number) => void;
           </tbody>
         </table>
       </div>
-      {cutPagination(Number(pagination['page'] ?? 1), Number(pagination['last_page'] ?? 1), props.onPage)}
+      {cutPagination(
+        Number(pagination['page'] ?? 1),
+        Number(pagination['last_page'] ?? 1),
+        props.onPage,
+      )}
     </section>
   );
 }
 
 function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
   const job = isJsonObject(props.detail['job']) ? props.detail['job'] : {};
-  const history = Array.isArray(props.detail['history']) ? props.detail['history'].filter(isJsonObject) : [];
-  const photos = Array.isArray(props.detail['photos']) ? props.detail['photos'].filter(isJsonObject) : [];
+  const history = Array.isArray(props.detail['history'])
+    ? props.detail['history'].filter(isJsonObject)
+    : [];
+  const photos = Array.isArray(props.detail['photos'])
+    ? props.detail['photos'].filter(isJsonObject)
+    : [];
   const colors = Array.isArray(job['layer_colors']) ? job['layer_colors'].filter(isJsonObject) : [];
   const reveal = useReveal<HTMLElement>(props.detail);
   return (
@@ -235,8 +292,9 @@ function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
           <Action onClick={props.onClose}>Fechar</Action>
         </div>
         <p class="pn-muted">
-          {measure(job['width'])} m × {measure(job['length'])} m · margem {job['margin'] === null ? '—' : `${measure(job['margin'])} cm`} ·{' '}
-          {count(job['quantity'])} peças{job['invoice_number'] ? ` · fatura ${String(job['invoice_number'])}` : ''}
+          {measure(job['width'])} m × {measure(job['length'])} m · margem{' '}
+          {job['margin'] === null ? '—' : `${measure(job['margin'])} cm`} · {count(job['quantity'])}{' '}
+          peças{job['invoice_number'] ? ` · fatura ${String(job['invoice_number'])}` : ''}
         </p>
         <div class="pn-detail-grid">
           <div>
@@ -247,7 +305,9 @@ function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
               {colors.map((c, i) => (
                 <li key={i}>
                   <strong>{String(c['color'])}:</strong>{' '}
-                  {Array.isArray(c['roll_codes']) && c['roll_codes'].length > 0 ? c['roll_codes'].map(String).join(', ') : 'nenhum código lido'}
+                  {Array.isArray(c['roll_codes']) && c['roll_codes'].length > 0
+                    ? c['roll_codes'].map(String).join(', ')
+                    : 'nenhum código lido'}
                 </li>
               ))}
             </ul>
@@ -285,7 +345,10 @@ function Photo({ jobId, photo }: { jobId: string; photo: JsonObject }): VNode {
   useEffect(() => {
     let made: string | null = null;
     let live = true;
-    call('GET', `/jobs/${encodeURIComponent(jobId)}/photos/${encodeURIComponent(String(photo['id']))}`).then(
+    call(
+      'GET',
+      `/jobs/${encodeURIComponent(jobId)}/photos/${encodeURIComponent(String(photo['id']))}`,
+    ).then(
       (res) => {
         const text = String(res['photo'] ?? '');
         const m = /^data:(image\/[a-z+.-]+);base64,(.*)$/s.exec(text);
@@ -308,7 +371,13 @@ function Photo({ jobId, photo }: { jobId: string; photo: JsonObject }): VNode {
   const caption = `${String(photo['author'] ?? '')} · ${localDateTime(photo['at'])}`;
   return (
     <figure class="pn-photo">
-      {url ? <img src={url} alt={`Foto de ${caption}`} /> : <div class="pn-photo-empty">{failed ? 'Não foi possível abrir a foto.' : 'Carregando…'}</div>}
+      {url ? (
+        <img src={url} alt={`Foto de ${caption}`} />
+      ) : (
+        <div class="pn-photo-empty">
+          {failed ? 'Não foi possível abrir a foto.' : 'Carregando…'}
+        </div>
+      )}
       <figcaption>{caption}</figcaption>
     </figure>
   );

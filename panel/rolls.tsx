@@ -12,7 +12,8 @@ import { localDateTime } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea } from './ui';
 
 type Filter = 'all' | 'free' | 'used';
-const asError = (e: unknown) => (e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0));
+const asError = (e: unknown) =>
+  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 export function RollsPage(): VNode {
   const { clients, error: listError, reload } = useClients();
@@ -28,8 +29,19 @@ export function RollsPage(): VNode {
       <PageHead title="Rolos" subtitle="Estoque digital de tecido de cada cliente" />
       <Failure error={listError} />
       <div class="pn-split">
-        <ClientList clients={clients} selected={code} onSelect={setCode} detail={(c) => `${String(c['free_rolls'])} rolos livres`} />
-        {client ? <ClientRolls key={String(client['code'])} client={client} onChanged={() => void reload()} /> : null}
+        <ClientList
+          clients={clients}
+          selected={code}
+          onSelect={setCode}
+          detail={(c) => `${String(c['free_rolls'])} rolos livres`}
+        />
+        {client ? (
+          <ClientRolls
+            key={String(client['code'])}
+            client={client}
+            onChanged={() => void reload()}
+          />
+        ) : null}
       </div>
     </section>
   );
@@ -67,7 +79,9 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
     try {
       const res = await call('POST', `/clients/${encodeURIComponent(code)}/rolls`, { text, color });
       const n = Number(res['added']);
-      setDone(`${n} ${n === 1 ? 'rolo incluído' : 'rolos incluídos'} no estoque do cliente ${code}.`);
+      setDone(
+        `${n} ${n === 1 ? 'rolo incluído' : 'rolos incluídos'} no estoque do cliente ${code}.`,
+      );
       setText('');
       setFilter('free');
       await load();
@@ -81,7 +95,8 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
 
   const all = rolls ?? [];
   const free = all.filter((r) => r['used'] !== true);
-  const shown = filter === 'all' ? all : filter === 'free' ? free : all.filter((r) => r['used'] === true);
+  const shown =
+    filter === 'all' ? all : filter === 'free' ? free : all.filter((r) => r['used'] === true);
 
   return (
     <div class="pn-detail">
@@ -89,7 +104,10 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
         Cliente {code} · {String(client['name'])}
       </h2>
       {client['fabric_stock_enabled'] === true ? null : (
-        <Notice>Este cliente não usa estoque digital: o aplicativo não confere os rolos lidos com esta lista.</Notice>
+        <Notice>
+          Este cliente não usa estoque digital: o aplicativo não confere os rolos lidos com esta
+          lista.
+        </Notice>
       )}
       <CutCard class="pn-form-card">
         <form
@@ -101,15 +119,26 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
         >
           <h3 class="pn-subsection">Incluir rolos</h3>
           <p class="pn-muted">
-            Um código por linha, ou CSV com as colunas código; cor; metros. Códigos repetidos ou inválidos são listados linha a linha e
-            nada é gravado enquanto houver um.
+            Um código por linha, ou CSV com as colunas código; cor; metros. Códigos repetidos ou
+            inválidos são listados linha a linha e nada é gravado enquanto houver um.
           </p>
           <div class="pn-form-grid">
             <TextField label="Cor (para as linhas sem cor)" value={color} onInput={setColor} />
           </div>
-          <TextArea label="Códigos dos rolos" value={text} onInput={setText} rows={6} hint={'RL39-AZ13\nRL39-AZ14;Azul Marinho;48,5'} />
+          <TextArea
+            label="Códigos dos rolos"
+            value={text}
+            onInput={setText}
+            rows={6}
+            hint={'RL39-AZ13\nRL39-AZ14;Azul Marinho;48,5'}
+          />
           <div class="pn-form-actions">
-            <FilePick label="Escolher arquivo (CSV ou texto)" accept=".csv,.txt,text/csv,text/plain" disabled={busy} onText={(t) => setText(t)} />
+            <FilePick
+              label="Escolher arquivo (CSV ou texto)"
+              accept=".csv,.txt,text/csv,text/plain"
+              disabled={busy}
+              onText={(t) => setText(t)}
+            />
             <Action kind="primary" type="submit" icon="add" disabled={busy}>
               {busy ? 'Incluindo…' : 'Incluir rolos'}
             </Action>
@@ -119,9 +148,21 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
         </form>
       </CutCard>
       <div class="pn-filter" role="group" aria-label="Mostrar">
-        <ChoiceChip label={`Livres (${free.length})`} selected={filter === 'free'} onSelect={() => setFilter('free')} />
-        <ChoiceChip label={`Usados (${all.length - free.length})`} selected={filter === 'used'} onSelect={() => setFilter('used')} />
-        <ChoiceChip label={`Todos (${all.length})`} selected={filter === 'all'} onSelect={() => setFilter('all')} />
+        <ChoiceChip
+          label={`Livres (${free.length})`}
+          selected={filter === 'free'}
+          onSelect={() => setFilter('free')}
+        />
+        <ChoiceChip
+          label={`Usados (${all.length - free.length})`}
+          selected={filter === 'used'}
+          onSelect={() => setFilter('used')}
+        />
+        <ChoiceChip
+          label={`Todos (${all.length})`}
+          selected={filter === 'all'}
+          onSelect={() => setFilter('all')}
+        />
       </div>
       <div class="pn-table-wrap">
         <table class="pn-table">
@@ -145,12 +186,18 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
                   </span>
                 </td>
                 <td>{r['meters'] === null ? '—' : `${measure(r['meters'])} m`}</td>
-                <td>{r['used'] === true ? `Usado na O.S. ${String(r['job_number'] ?? '—')} em ${localDateTime(r['used_at'])}` : 'Livre'}</td>
+                <td>
+                  {r['used'] === true
+                    ? `Usado na O.S. ${String(r['job_number'] ?? '—')} em ${localDateTime(r['used_at'])}`
+                    : 'Livre'}
+                </td>
               </tr>
             ))}
           </tbody>
         </table>
-        {rolls !== null && shown.length === 0 ? <p class="pn-empty">Nenhum rolo nesta lista.</p> : null}
+        {rolls !== null && shown.length === 0 ? (
+          <p class="pn-empty">Nenhum rolo nesta lista.</p>
+        ) : null}
       </div>
     </div>
   );

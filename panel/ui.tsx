@@ -13,7 +13,11 @@ export function useReveal<T extends HTMLElement>(key: unknown) {
   return ref;
 }
 
-export function PageHead(props: { title: string; subtitle?: string; actions?: ComponentChildren }): VNode {
+export function PageHead(props: {
+  title: string;
+  subtitle?: string;
+  actions?: ComponentChildren;
+}): VNode {
   return (
     <header class="pn-head">
       <div>
@@ -105,7 +109,12 @@ export function Notice(props: { children: ComponentChildren; tone?: 'info' | 'su
 }
 
 /** A password input in the look of the toolkit's text fields. */
-export function PasswordField(props: { label: string; value: string; onInput: (v: string) => void; autoComplete: string }): VNode {
+export function PasswordField(props: {
+  label: string;
+  value: string;
+  onInput: (v: string) => void;
+  autoComplete: string;
+}): VNode {
   const id = `pn-p${useId()}`;
   return (
     <div class="tk-field" data-filled={props.value !== '' ? '' : undefined}>
@@ -129,7 +138,13 @@ export function PasswordField(props: { label: string; value: string; onInput: (v
 }
 
 /** A multi-line box in the same look, for pasted lists and files. */
-export function TextArea(props: { label: string; value: string; onInput: (v: string) => void; rows?: number; hint?: string }): VNode {
+export function TextArea(props: {
+  label: string;
+  value: string;
+  onInput: (v: string) => void;
+  rows?: number;
+  hint?: string;
+}): VNode {
   const id = `pn-t${useId()}`;
   return (
     <div class="pn-area">
@@ -150,10 +165,19 @@ export function TextArea(props: { label: string; value: string; onInput: (v: str
 }
 
 /** Reads a chosen file as text into a field. */
-export function FilePick(props: { label: string; accept: string; onText: (text: string, name: string) => void; disabled?: boolean }): VNode {
+export function FilePick(props: {
+  label: string;
+  accept: string;
+  onText: (text: string, name: string) => void;
+  disabled?: boolean;
+}): VNode {
   const id = `pn-f${useId()}`;
   return (
-    <label class="cut-button pn-action pn-action-plain pn-file" for={id} data-disabled={props.disabled ? '' : undefined}>
+    <label
+      class="cut-button pn-action pn-action-plain pn-file"
+      for={id}
+      data-disabled={props.disabled ? '' : undefined}
+    >
       {cutIcon('upload', { size: 18 })}
       <span>{props.label}</span>
       <input
@@ -173,5 +197,9 @@ export function FilePick(props: { label: string; accept: string; onText: (text: 
   );
 }
 
-export const STAGE_NAMES: Record<string, string> = { enfesto: 'Enfesto', corte: 'Corte', embalagem: 'Embalagem' };
+export const STAGE_NAMES: Record<string, string> = {
+  enfesto: 'Enfesto',
+  corte: 'Corte',
+  embalagem: 'Embalagem',
+};
 export const STAGE_KEYS = ['enfesto', 'corte', 'embalagem'] as const;

@@ -25,7 +25,8 @@ function kb(bytes: number): string {
 export function initialLoad(): { files: string[]; js: number; css: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = new Set<string>();
-  for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g)) refs.add(m[1]!);
+  for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g))
+    refs.add(m[1]!);
   let js = 0;
   let css = 0;
   for (const ref of refs) {
@@ -40,12 +41,20 @@ async function firstFace(): Promise<number[]> {
   const server = await startServer({ ZELVO_DIST: dist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   const times: number[] = [];
   try {
     for (let i = 0; i < 5; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'pt-BR' });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        locale: 'pt-BR',
+      });
       const page = await context.newPage();
       const started = performance.now();
       await page.goto(server.url);
@@ -75,13 +84,23 @@ async function optional(file: string, fn: string): Promise<void> {
 }
 
 /** Bytes of one answer as they cross the wire (the body as sent, headers left out) for an Accept-Encoding. */
-function wireBytes(url: string, encoding: string, headers: Record<string, string> = {}): Promise<{ bytes: number; coding: string }> {
+function wireBytes(
+  url: string,
+  encoding: string,
+  headers: Record<string, string> = {},
+): Promise<{ bytes: number; coding: string }> {
   return new Promise((resolveBytes, reject) => {
-    const req = http.get(url, { headers: { ...headers, ...(encoding ? { 'accept-encoding': encoding } : {}) } }, (res) => {
-      let bytes = 0;
-      res.on('data', (c: Buffer) => (bytes += c.length));
-      res.on('end', () => resolveBytes({ bytes, coding: String(res.headers['content-encoding'] ?? 'identity') }));
-    });
+    const req = http.get(
+      url,
+      { headers: { ...headers, ...(encoding ? { 'accept-encoding': encoding } : {}) } },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () =>
+          resolveBytes({ bytes, coding: String(res.headers['content-encoding'] ?? 'identity') }),
+        );
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -95,16 +114,28 @@ async function wire(): Promise<void> {
     for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+)"/g)) {
       if (/\.(js|css|woff2)$/.test(m[1]!)) refs.push(m[1]!.replace(/^\.?\//, '/'));
     }
-    const login = await fetch(`${server.url}/corte/api/mobile/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"code":"2001"}' });
+    const login = await fetch(`${server.url}/corte/api/mobile/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"code":"2001"}',
+    });
     const token = ((await login.json()) as { token: string }).token;
     console.log('== bytes sent over HTTP by the server (bodies; brotli / gzip / none asked)');
     const rows: [string, string, Record<string, string>][] = [
       ['first load: page, JS and CSS', '', {}],
       ['first load: fonts', '', {}],
-      ['GET /overview (cutter, demo)', `${server.url}/corte/api/mobile/overview`, { authorization: `Bearer ${token}` }],
+      [
+        'GET /overview (cutter, demo)',
+        `${server.url}/corte/api/mobile/overview`,
+        { authorization: `Bearer ${token}` },
+      ],
     ];
     for (const [name, url, headers] of rows) {
-      const targets = url ? [url] : refs.filter((r) => (name.endsWith('fonts') ? r.endsWith('.woff2') : !r.endsWith('.woff2'))).map((r) => `${server.url}${r}`);
+      const targets = url
+        ? [url]
+        : refs
+            .filter((r) => (name.endsWith('fonts') ? r.endsWith('.woff2') : !r.endsWith('.woff2')))
+            .map((r) => `${server.url}${r}`);
       const sizes: string[] = [];
       for (const enc of ['br, gzip', 'gzip', '']) {
         let total = 0;
@@ -126,13 +157,20 @@ async function wire(): Promise<void> {
 async function main(): Promise<void> {
   // what is measured is what the source builds now: the app, and the test build with its gallery
   execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore' });
-  execFileSync('npx', ['vite', 'build'], { cwd: root, stdio: 'ignore', env: { ...process.env, ZELVO_GALLERY: '1' } });
-  if (existsSync(join(dist, 'gallery.html'))) console.log('(dist/ holds a gallery page: it should not)');
+  execFileSync('npx', ['vite', 'build'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, ZELVO_GALLERY: '1' },
+  });
+  if (existsSync(join(dist, 'gallery.html')))
+    console.log('(dist/ holds a gallery page: it should not)');
   if (!existsSync(join(testDist, 'gallery.html'))) console.log('(dist-test/ has no gallery page)');
 
   const load = initialLoad();
   console.log('== first load (gzipped from dist/, fonts and scanner wasm excluded)');
-  console.log(`JS ${kb(load.js)} + CSS ${kb(load.css)} = ${kb(load.js + load.css)}  (target ≤ 40.0 KB)`);
+  console.log(
+    `JS ${kb(load.js)} + CSS ${kb(load.css)} = ${kb(load.js + load.css)}  (target ≤ 40.0 KB)`,
+  );
   try {
     await wire();
   } catch (e) {
@@ -145,7 +183,9 @@ async function main(): Promise<void> {
   try {
     const times = await firstFace();
     const sorted = [...times].sort((a, b) => a - b);
-    console.log(`median ${sorted[2]!.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted[4]!.toFixed(0)} ms`);
+    console.log(
+      `median ${sorted[2]!.toFixed(0)} ms, best ${sorted[0]!.toFixed(0)} ms, worst ${sorted[4]!.toFixed(0)} ms`,
+    );
   } catch (e) {
     console.log(`(first face failed: ${e instanceof Error ? e.message : String(e)})`);
   }

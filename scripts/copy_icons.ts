@@ -89,10 +89,13 @@ function main(): void {
     const tarball = readdirSync(work).find((f) => f.endsWith('.tgz'));
     if (!tarball) throw new Error('npm pack wrote no tarball');
     const wanted = ['package/LICENSE', 'package/package.json'];
-    for (const name of ICONS) wanted.push(`package/${STYLE}/${name}.svg`, `package/${STYLE}/${name}-fill.svg`);
+    for (const name of ICONS)
+      wanted.push(`package/${STYLE}/${name}.svg`, `package/${STYLE}/${name}-fill.svg`);
     execFileSync('tar', ['-xzf', join(work, tarball), '-C', work, ...wanted], { stdio: 'inherit' });
 
-    const meta = JSON.parse(readFileSync(join(work, 'package', 'package.json'), 'utf8')) as { version: string };
+    const meta = JSON.parse(readFileSync(join(work, 'package', 'package.json'), 'utf8')) as {
+      version: string;
+    };
     if (meta.version !== VERSION) throw new Error(`expected ${VERSION}, got ${meta.version}`);
 
     rmSync(out, { recursive: true, force: true });

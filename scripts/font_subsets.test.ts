@@ -13,5 +13,6 @@ it('declares the full latin face first and the cut face, with the range and weig
   expect(cut).toMatch('brenvointer-pt.woff2');
   // the formatter may break the list over lines
   expect(/unicode-range:\s*([^;]+);/.exec(cut)?.[1]?.replace(/\s+/g, ' ')).toBe(unicodeRange());
-  for (const face of faces) expect(face).toMatch(`font-weight: ${Math.min(...FONT_WEIGHTS)} ${Math.max(...FONT_WEIGHTS)};`);
+  for (const face of faces)
+    expect(face).toMatch(`font-weight: ${Math.min(...FONT_WEIGHTS)} ${Math.max(...FONT_WEIGHTS)};`);
 });

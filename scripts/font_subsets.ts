@@ -39,7 +39,19 @@ export function unicodeRange(ranges: [number, number][] = PT_RANGES): string {
 }
 
 // what Chromium turns on by itself; the stylistic sets and alternates are not used
-const FEATURES = ['kern', 'liga', 'clig', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'rlig', 'rvrn', 'tnum'];
+const FEATURES = [
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'rlig',
+  'rvrn',
+  'tnum',
+];
 
 export function subsetFolder(root: string): string {
   return join(root, 'node_modules/.cache/zelvo-fonts');
@@ -50,13 +62,18 @@ export function subsetFile(root: string): string {
 }
 
 async function writeSubsets(root: string): Promise<void> {
-  const pkg = JSON.parse(readFileSync(join(root, 'node_modules/@fontsource-variable/inter/package.json'), 'utf8')) as { version: string };
+  const pkg = JSON.parse(
+    readFileSync(join(root, 'node_modules/@fontsource-variable/inter/package.json'), 'utf8'),
+  ) as { version: string };
   const folder = subsetFolder(root);
   const stamp = join(folder, 'version.txt');
   const wanted = `${pkg.version} ${unicodeRange()} ${FEATURES.join(',')} ${FONT_WEIGHTS.join(',')}`;
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(subsetFile(root))) return;
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted && existsSync(subsetFile(root)))
+    return;
   mkdirSync(folder, { recursive: true });
-  const text = String.fromCodePoint(...PT_RANGES.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)));
+  const text = String.fromCodePoint(
+    ...PT_RANGES.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)),
+  );
   const weights = { min: Math.min(...FONT_WEIGHTS), max: Math.max(...FONT_WEIGHTS) };
   const cut = await subsetFont(readFileSync(join(root, FULL)), text, {
     targetFormat: 'woff2',
@@ -81,10 +98,17 @@ export function fontSubsets(options: { root: string }): Plugin {
         if (!ctx.filename.endsWith('index.html') || !ctx.bundle) return html;
         const source = subsetFile(root);
         const asset = Object.values(ctx.bundle).find(
-          (o) => o.type === 'asset' && (o.originalFileNames ?? []).some((f) => resolve(root, 'app', f) === source || resolve(root, f) === source),
+          (o) =>
+            o.type === 'asset' &&
+            (o.originalFileNames ?? []).some(
+              (f) => resolve(root, 'app', f) === source || resolve(root, f) === source,
+            ),
         );
         if (!asset) return html;
-        return html.replace('</title>', `</title>\n    <link rel="preload" href="/${asset.fileName}" as="font" type="font/woff2" crossorigin />`);
+        return html.replace(
+          '</title>',
+          `</title>\n    <link rel="preload" href="/${asset.fileName}" as="font" type="font/woff2" crossorigin />`,
+        );
       },
     },
   };

@@ -15,15 +15,38 @@ function pkg(dir: string, meta: object, files: Record<string, string> = {}) {
 }
 
 const nm = join(root, 'node_modules');
-pkg(join(nm, 'alpha'), { name: 'alpha', version: '1.2.3', license: 'MIT' }, { LICENSE: 'MIT text of alpha' });
+pkg(
+  join(nm, 'alpha'),
+  { name: 'alpha', version: '1.2.3', license: 'MIT' },
+  { LICENSE: 'MIT text of alpha' },
+);
 pkg(join(nm, '@scope', 'beta'), { name: '@scope/beta', version: '0.1.0', license: 'ISC' });
-pkg(join(nm, 'vite'), { name: 'vite', version: '8.0.0', license: 'MIT' }, { 'LICENSE.md': 'vite own\n\n# Licenses of bundled dependencies\nhuge' });
-pkg(join(nm, 'cally'), { name: 'cally', version: '0.9.2', license: 'MIT' }, { LICENSE: 'cally text' });
-pkg(join(nm, 'atomico'), { name: 'atomico', version: '1.79.2', license: 'MIT' }, { LICENCE: 'atomico text' });
-pkg(join(nm, 'unused'), { name: 'unused', version: '9.9.9', license: 'GPL-3.0' }, { LICENSE: 'never shipped' });
+pkg(
+  join(nm, 'vite'),
+  { name: 'vite', version: '8.0.0', license: 'MIT' },
+  { 'LICENSE.md': 'vite own\n\n# Licenses of bundled dependencies\nhuge' },
+);
+pkg(
+  join(nm, 'cally'),
+  { name: 'cally', version: '0.9.2', license: 'MIT' },
+  { LICENSE: 'cally text' },
+);
+pkg(
+  join(nm, 'atomico'),
+  { name: 'atomico', version: '1.79.2', license: 'MIT' },
+  { LICENCE: 'atomico text' },
+);
+pkg(
+  join(nm, 'unused'),
+  { name: 'unused', version: '9.9.9', license: 'GPL-3.0' },
+  { LICENSE: 'never shipped' },
+);
 mkdirSync(join(root, 'assets', 'icons'), { recursive: true });
 writeFileSync(join(root, 'assets', 'icons', 'LICENSE'), 'Apache text');
-writeFileSync(join(root, 'assets', 'icons', 'VERSION'), '@material-symbols/svg-400 0.47.5 (outlined, weight 400), Apache-2.0. Copied by scripts/copy_icons.ts.\n');
+writeFileSync(
+  join(root, 'assets', 'icons', 'VERSION'),
+  '@material-symbols/svg-400 0.47.5 (outlined, weight 400), Apache-2.0. Copied by scripts/copy_icons.ts.\n',
+);
 writeFileSync(join(root, 'assets', 'icons', 'home.svg'), '<svg/>');
 
 const names = (list: Licence[]) => list.map((l) => `${l.name}@${l.version} ${l.license}`);
@@ -66,7 +89,7 @@ describe('the licences of what was shipped', () => {
     expect(text('@material-symbols/svg-400')).toBe('Apache text');
   });
 
-  it('keeps a build tool\'s own part of its licence file', () => {
+  it("keeps a build tool's own part of its licence file", () => {
     expect(ownPart('MIT\n\nown\n## Licenses of bundled dependencies\nother')).toBe('MIT\n\nown');
     expect(ownPart('plain')).toBe('plain');
   });
@@ -74,10 +97,24 @@ describe('the licences of what was shipped', () => {
   it('writes the list into the lazy chunk of a real build, counting only what the app entry loads', async () => {
     const app = join(root, 'app');
     mkdirSync(app, { recursive: true });
-    pkg(join(nm, 'gamma'), { name: 'gamma', version: '2.0.0', license: 'MIT', type: 'module', main: 'index.js' }, { 'index.js': 'export const g = () => "g";', LICENSE: 'gamma text' });
-    pkg(join(nm, 'galleryonly'), { name: 'galleryonly', version: '1.0.0', license: 'MIT', type: 'module', main: 'index.js' }, { 'index.js': 'export const z = 1;', LICENSE: 'x' });
-    writeFileSync(join(app, 'main.js'), 'import { g } from "gamma"; console.log(g()); import("./page.js").then((m) => console.log(m.list));');
-    writeFileSync(join(app, 'page.js'), 'import json from "virtual:zelvo-licences"; export const list = JSON.parse(json);');
+    pkg(
+      join(nm, 'gamma'),
+      { name: 'gamma', version: '2.0.0', license: 'MIT', type: 'module', main: 'index.js' },
+      { 'index.js': 'export const g = () => "g";', LICENSE: 'gamma text' },
+    );
+    pkg(
+      join(nm, 'galleryonly'),
+      { name: 'galleryonly', version: '1.0.0', license: 'MIT', type: 'module', main: 'index.js' },
+      { 'index.js': 'export const z = 1;', LICENSE: 'x' },
+    );
+    writeFileSync(
+      join(app, 'main.js'),
+      'import { g } from "gamma"; console.log(g()); import("./page.js").then((m) => console.log(m.list));',
+    );
+    writeFileSync(
+      join(app, 'page.js'),
+      'import json from "virtual:zelvo-licences"; export const list = JSON.parse(json);',
+    );
     writeFileSync(join(app, 'gallery.js'), 'import { z } from "galleryonly"; console.log(z);');
     const out = join(root, 'dist');
     await build({

@@ -82,7 +82,11 @@ export function ownPart(text: string): string {
 export function readPackage(dir: string): Licence | null {
   const file = join(dir, 'package.json');
   if (!existsSync(file)) return null;
-  const meta = JSON.parse(readFileSync(file, 'utf8')) as { name?: string; version?: string; license?: unknown };
+  const meta = JSON.parse(readFileSync(file, 'utf8')) as {
+    name?: string;
+    version?: string;
+    license?: unknown;
+  };
   if (!meta.name || !meta.version) return null;
   const license = typeof meta.license === 'string' ? meta.license : '';
   return { name: meta.name, version: meta.version, license, text: readLicenceText(dir) ?? license };
@@ -145,13 +149,19 @@ export function collectLicences(files: Iterable<string>, root: string): Licence[
       if (hit) byKey.set(`${hit.name}@${hit.version}`, hit);
     }
   }
-  return [...byKey.values()].sort((a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version));
+  return [...byKey.values()].sort(
+    (a, b) => a.name.localeCompare(b.name) || a.version.localeCompare(b.version),
+  );
 }
 
 /** The packages the app may ship, for the development server (nothing is bundled there). */
 function devLicences(root: string): Licence[] {
-  const meta = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
-  const files = Object.keys(meta.dependencies ?? {}).map((n) => join(root, 'node_modules', n, 'package.json'));
+  const meta = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+  };
+  const files = Object.keys(meta.dependencies ?? {}).map((n) =>
+    join(root, 'node_modules', n, 'package.json'),
+  );
   return collectLicences(files, root);
 }
 
@@ -171,7 +181,9 @@ export function licences(options: { root?: string } = {}): Plugin {
     },
     load(id) {
       if (id !== RESOLVED) return null;
-      const body = serve ? JSON.stringify(JSON.stringify(devLicences(root))) : JSON.stringify(PLACEHOLDER);
+      const body = serve
+        ? JSON.stringify(JSON.stringify(devLicences(root)))
+        : JSON.stringify(PLACEHOLDER);
       return `export default ${body};`;
     },
     // The list is written after the file names are fixed, so let it count in
@@ -187,7 +199,8 @@ export function licences(options: { root?: string } = {}): Plugin {
       const seen = new Set<string>();
       const addAsset = (name: string) => {
         const asset = bundle[name];
-        if (asset && asset.type === 'asset') for (const f of asset.originalFileNames ?? []) files.add(resolve(viteRoot, f));
+        if (asset && asset.type === 'asset')
+          for (const f of asset.originalFileNames ?? []) files.add(resolve(viteRoot, f));
       };
       const visit = (name: string) => {
         const chunk = bundle[name];
@@ -211,7 +224,8 @@ export function licences(options: { root?: string } = {}): Plugin {
         out.code = out.code.replace(re, () => literal);
         written = true;
       }
-      if (!written && files.has(RESOLVED)) this.error('the licences list was bundled but could not be written');
+      if (!written && files.has(RESOLVED))
+        this.error('the licences list was bundled but could not be written');
     },
   };
 }

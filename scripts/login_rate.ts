@@ -16,12 +16,14 @@ const seconds = Number(process.argv[2] ?? 180);
 const inFlight = Number(process.argv[3] ?? 20);
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvo-rate-'));
-const { settings, store, signer } = await openServer(loadSettings({
-  DATABASE_URL: `sqlite:${join(dir, 'rate.sqlite')}`,
-  ZELVO_SECRET: 'rate-secret-rate-secret-rate-secret',
-  ZELVO_DIST: join(dir, 'dist'),
-  TRUST_PROXY: '127.0.0.1',
-}));
+const { settings, store, signer } = await openServer(
+  loadSettings({
+    DATABASE_URL: `sqlite:${join(dir, 'rate.sqlite')}`,
+    ZELVO_SECRET: 'rate-secret-rate-secret-rate-secret',
+    ZELVO_DIST: join(dir, 'dist'),
+    TRUST_PROXY: '127.0.0.1',
+  }),
+);
 const app = await buildApp({ settings, store, signer, logErrors: false });
 const base = `${await app.listen({ host: '127.0.0.1', port: 0 })}/corte/api/mobile/login`;
 
@@ -30,7 +32,12 @@ interface Tally {
   told: number;
 }
 
-async function guesser(name: string, address: () => string, end: number, first: number): Promise<Tally> {
+async function guesser(
+  name: string,
+  address: () => string,
+  end: number,
+  first: number,
+): Promise<Tally> {
   const tally: Tally = { looked: [], told: 0 };
   let next = first;
   const worker = async () => {
@@ -44,7 +51,8 @@ async function guesser(name: string, address: () => string, end: number, first: 
       const body = (await res.json()) as { message: string };
       if (res.status === 429) {
         tally.told += 1;
-        const wait = /(\d+) segundo/.exec(body.message)?.[1] ?? /(\d+) minuto/.exec(body.message)?.[1];
+        const wait =
+          /(\d+) segundo/.exec(body.message)?.[1] ?? /(\d+) minuto/.exec(body.message)?.[1];
         const ms = /minuto/.test(body.message) ? Number(wait) * 60_000 : Number(wait) * 1000;
         await new Promise((r) => setTimeout(r, Math.min(ms, Math.max(0, end - Date.now()))));
         continue;
@@ -63,11 +71,20 @@ const end = start + seconds * 1000;
 let n = 0;
 const [v4, v6] = await Promise.all([
   guesser('IPv4', () => '198.51.100.7', end, 0),
-  guesser('IPv6 /64', () => `2001:db8:77:1:${(n++ % 65536).toString(16)}:${Math.floor(Math.random() * 65536).toString(16)}::1`, end, 5000),
+  guesser(
+    'IPv6 /64',
+    () =>
+      `2001:db8:77:1:${(n++ % 65536).toString(16)}:${Math.floor(Math.random() * 65536).toString(16)}::1`,
+    end,
+    5000,
+  ),
 ]);
 
 const ramp = 60_000;
-for (const [name, t] of [['one IPv4 address', v4], ['one IPv6 /64', v6]] as const) {
+for (const [name, t] of [
+  ['one IPv4 address', v4],
+  ['one IPv6 /64', v6],
+] as const) {
   const steady = t.looked.filter((x) => x >= start + ramp);
   const perMinute = (steady.length / (end - start - ramp)) * 60_000;
   const days = perMinute > 0 ? 10_000 / perMinute / 1440 : Infinity;

@@ -32,8 +32,14 @@ describe('the logo', () => {
     const { size, alpha } = readAlpha(file);
     expect(size).toBe(256);
     // corners clear; inside the top bar, the diagonal and the bottom bar solid; the cut gaps clear
-    expect([alpha(2, 2), alpha(253, 253), alpha(128, 66), alpha(128, 128), alpha(128, 190), alpha(128, 94), alpha(128, 162)]).toEqual([
-      0, 0, 255, 255, 255, 0, 0,
-    ]);
+    expect([
+      alpha(2, 2),
+      alpha(253, 253),
+      alpha(128, 66),
+      alpha(128, 128),
+      alpha(128, 190),
+      alpha(128, 94),
+      alpha(128, 162),
+    ]).toEqual([0, 0, 255, 255, 255, 0, 0]);
   });
 });

@@ -18,9 +18,24 @@ const SAMPLES = 4; // 4 × 4 samples a pixel for smooth edges
 
 /** The mark on a 256 grid: top bar, the diagonal stroke, bottom bar, with cut gaps between. */
 export const MARK: readonly Polygon[] = [
-  [[44, 44], [212, 44], [212, 88], [44, 88]],
-  [[152, 100], [210, 100], [104, 156], [46, 156]],
-  [[44, 168], [212, 168], [212, 212], [44, 212]],
+  [
+    [44, 44],
+    [212, 44],
+    [212, 88],
+    [44, 88],
+  ],
+  [
+    [152, 100],
+    [210, 100],
+    [104, 156],
+    [46, 156],
+  ],
+  [
+    [44, 168],
+    [212, 168],
+    [212, 212],
+    [44, 212],
+  ],
 ];
 
 function inside(poly: Polygon, x: number, y: number): boolean {

@@ -8,7 +8,10 @@ const require = createRequire(import.meta.url);
 
 beforeAll(async () => {
   await prepareZXingModule({
-    overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer as ArrayBuffer },
+    overrides: {
+      wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'))
+        .buffer as ArrayBuffer,
+    },
     fireImmediately: true,
   });
 });
@@ -41,7 +44,12 @@ function parseY4m(file: Buffer): { tags: string[]; frames: Frame[] } {
 async function read(frame: Frame) {
   const rgba = new Uint8ClampedArray(frame.width * frame.height * 4);
   frame.luma.forEach((y, i) => rgba.set([y, y, y, 255], i * 4));
-  return readBarcodes({ data: rgba, width: frame.width, height: frame.height, colorSpace: 'srgb' } as ImageData);
+  return readBarcodes({
+    data: rgba,
+    width: frame.width,
+    height: frame.height,
+    colorSpace: 'srgb',
+  } as ImageData);
 }
 
 describe('the fake camera video', () => {

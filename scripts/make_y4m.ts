@@ -44,7 +44,7 @@ export function decodePng(png: Buffer): GreyImage {
   let colorType = 0;
   let interlace = 0;
   const idat: Buffer[] = [];
-  for (let off = 8; off + 8 <= png.length; ) {
+  for (let off = 8; off + 8 <= png.length;) {
     const len = png.readUInt32BE(off);
     const type = png.toString('latin1', off + 4, off + 8);
     const body = png.subarray(off + 8, off + 8 + len);
@@ -63,7 +63,9 @@ export function decodePng(png: Buffer): GreyImage {
   }
   const channels = ({ 0: 1, 2: 3, 4: 2, 6: 4 } as Record<number, number>)[colorType];
   if (depth !== 8 || channels === undefined || interlace !== 0) {
-    throw new Error(`unsupported PNG: depth ${depth}, colour type ${colorType}, interlace ${interlace}`);
+    throw new Error(
+      `unsupported PNG: depth ${depth}, colour type ${colorType}, interlace ${interlace}`,
+    );
   }
   const raw = inflateSync(Buffer.concat(idat));
   const stride = width * channels;
@@ -96,7 +98,9 @@ export function decodePng(png: Buffer): GreyImage {
   for (let p = 0; p < width * height; p++) {
     const s = p * channels;
     const lum =
-      channels >= 3 ? (pixels[s]! * 299 + pixels[s + 1]! * 587 + pixels[s + 2]! * 114) / 1000 : pixels[s]!;
+      channels >= 3
+        ? (pixels[s]! * 299 + pixels[s + 1]! * 587 + pixels[s + 2]! * 114) / 1000
+        : pixels[s]!;
     const alpha = channels === 2 ? pixels[s + 1]! : channels === 4 ? pixels[s + 3]! : 255;
     // over white: transparent background is paper
     grey[p] = Math.round((lum * alpha + 255 * (255 - alpha)) / 255);
@@ -107,7 +111,9 @@ export function decodePng(png: Buffer): GreyImage {
 /** The code as bwip-js prints it, one module a few pixels wide, without any text under it. */
 export async function renderCode(text: string, kind: CodeKind): Promise<GreyImage> {
   const options: RenderOptions =
-    kind === 'qr' ? { bcid: 'qrcode', text, scale: 1 } : { bcid: 'code128', text, scale: 1, height: 12, includetext: false };
+    kind === 'qr'
+      ? { bcid: 'qrcode', text, scale: 1 }
+      : { bcid: 'code128', text, scale: 1, height: 12, includetext: false };
   const png = await toBuffer(options);
   return decodePng(png);
 }
@@ -117,7 +123,10 @@ export async function renderCode(text: string, kind: CodeKind): Promise<GreyImag
  * centred on white, taking at most 70 % of the width and 60 % of the height.
  */
 export function frameFor(code: GreyImage, width: number, height: number): Uint8Array {
-  const factor = Math.max(1, Math.floor(Math.min((0.7 * width) / code.width, (0.6 * height) / code.height)));
+  const factor = Math.max(
+    1,
+    Math.floor(Math.min((0.7 * width) / code.width, (0.6 * height) / code.height)),
+  );
   const cw = code.width * factor;
   const ch = code.height * factor;
   const x0 = Math.floor((width - cw) / 2);
@@ -136,16 +145,23 @@ export function frameFor(code: GreyImage, width: number, height: number): Uint8A
 }
 
 /** A Y4M video of the segments in order; Chromium loops it. */
-export async function makeY4m(segments: readonly CodeSegment[], options: VideoOptions = {}): Promise<Buffer> {
+export async function makeY4m(
+  segments: readonly CodeSegment[],
+  options: VideoOptions = {},
+): Promise<Buffer> {
   const width = options.width ?? 640;
   const height = options.height ?? 480;
   const fps = options.fps ?? 30;
   if (width % 2 !== 0 || height % 2 !== 0) throw new Error('width and height must be even');
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420\n`, 'latin1')];
+  const parts: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420\n`, 'latin1'),
+  ];
   const frameHeader = Buffer.from('FRAME\n', 'latin1');
   for (const segment of segments) {
     const code =
-      segment.text === null ? { width: 1, height: 1, data: new Uint8Array([255]) } : await renderCode(segment.text, segment.kind ?? 'qr');
+      segment.text === null
+        ? { width: 1, height: 1, data: new Uint8Array([255]) }
+        : await renderCode(segment.text, segment.kind ?? 'qr');
     const frame = Buffer.from(frameFor(code, width, height));
     for (let i = 0; i < segment.frames; i++) parts.push(frameHeader, frame);
   }
@@ -153,7 +169,12 @@ export async function makeY4m(segments: readonly CodeSegment[], options: VideoOp
 }
 
 /** Writes a video that shows one code, a few identical frames. */
-export async function writeCodeVideo(file: string, text: string, kind: CodeKind, options: VideoOptions = {}): Promise<void> {
+export async function writeCodeVideo(
+  file: string,
+  text: string,
+  kind: CodeKind,
+  options: VideoOptions = {},
+): Promise<void> {
   writeFileSync(file, await makeY4m([{ text, kind, frames: 3 }], options));
 }
 

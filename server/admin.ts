@@ -9,7 +9,8 @@ import { supervisorErrors } from './panel/people';
 import { loadSettings } from './settings';
 import { openStore } from './store';
 
-const USAGE = 'Uso: node --import tsx server/admin.ts add-supervisor USUÁRIO [--name "Nome"] | set-password USUÁRIO\n';
+const USAGE =
+  'Uso: node --import tsx server/admin.ts add-supervisor USUÁRIO [--name "Nome"] | set-password USUÁRIO\n';
 
 /** A line typed without echo on a terminal. */
 function askHidden(question: string): Promise<string> {
@@ -91,7 +92,9 @@ async function main(argv: string[]): Promise<number> {
     }
     const made = await store.supervisors.create({ login, name: name.trim(), passwordHash: hash });
     if (!made) {
-      process.stderr.write(`Já existe um supervisor "${login.trim().toLowerCase()}". Use set-password para trocar a senha.\n`);
+      process.stderr.write(
+        `Já existe um supervisor "${login.trim().toLowerCase()}". Use set-password para trocar a senha.\n`,
+      );
       return 1;
     }
     process.stdout.write(`Supervisor "${made.login}" incluído. Entre no painel em /painel/.\n`);

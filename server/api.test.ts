@@ -13,10 +13,20 @@ afterAll(async () => {
 
 type Headers = Record<string, string>;
 const call = (method: 'GET' | 'POST', path: string, headers: Headers = {}, payload?: unknown) =>
-  s.app.inject({ method, url: API + path, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+  s.app.inject({
+    method,
+    url: API + path,
+    headers,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
 
 async function startOrder(number: string, client: string, who: Headers) {
-  const res = await call('POST', '/jobs', who, { number, client_code: client, margin: 1.5, operation_id: opId() });
+  const res = await call('POST', '/jobs', who, {
+    number,
+    client_code: client,
+    margin: 1.5,
+    operation_id: opId(),
+  });
   expect(res.statusCode, res.body).toBe(201);
   return res.json().job as { id: string; revision: number };
 }
@@ -25,21 +35,54 @@ describe('envelope', () => {
   it.each([
     ['malformed JSON', 'POST', '/login', { 'content-type': 'application/json' }, '{"code":', 400],
     ['no token', 'GET', '/overview', {}, undefined, 401],
-    ['unknown token', 'GET', '/overview', { authorization: `Bearer ${'x'.repeat(43)}` }, undefined, 401],
+    [
+      'unknown token',
+      'GET',
+      '/overview',
+      { authorization: `Bearer ${'x'.repeat(43)}` },
+      undefined,
+      401,
+    ],
     ['unknown API path', 'GET', '/nothing/here', {}, undefined, 404],
-    ['unknown API path with POST', 'POST', '/jobs/1/fly', { 'content-type': 'application/json' }, '{}', 404],
-    ['body over the limit', 'POST', '/login', { 'content-type': 'application/json' }, JSON.stringify({ code: 'x'.repeat(2_000_000) }), 413],
-  ] as const)('%s: %s %s answers JSON with a message', async (_name, method, path, headers, body, status) => {
-    const res = await s.app.inject({ method, url: API + path, headers: { ...headers }, ...(body === undefined ? {} : { payload: body }) });
-    expect(res.statusCode).toBe(status);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(typeof res.json().message).toBe('string');
-    expect(res.json().message.length).toBeGreaterThan(0);
-  });
+    [
+      'unknown API path with POST',
+      'POST',
+      '/jobs/1/fly',
+      { 'content-type': 'application/json' },
+      '{}',
+      404,
+    ],
+    [
+      'body over the limit',
+      'POST',
+      '/login',
+      { 'content-type': 'application/json' },
+      JSON.stringify({ code: 'x'.repeat(2_000_000) }),
+      413,
+    ],
+  ] as const)(
+    '%s: %s %s answers JSON with a message',
+    async (_name, method, path, headers, body, status) => {
+      const res = await s.app.inject({
+        method,
+        url: API + path,
+        headers: { ...headers },
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(typeof res.json().message).toBe('string');
+      expect(res.json().message.length).toBeGreaterThan(0);
+    },
+  );
 
   it('accepts the app’s Content-Type: application/json on a GET without a body', async () => {
     const auth = await s.auth('1001');
-    const res = await call('GET', '/overview', { ...auth, 'content-type': 'application/json', accept: 'application/json' });
+    const res = await call('GET', '/overview', {
+      ...auth,
+      'content-type': 'application/json',
+      accept: 'application/json',
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.profile).toMatchObject({ name: 'Ana Paula Ferreira', stages: ['enfesto'] });
@@ -51,7 +94,12 @@ describe('envelope', () => {
     const auth = await s.auth('1001');
     const res = await call('POST', '/jobs', auth, { number: 39, margin: 'um' });
     expect(res.statusCode).toBe(422);
-    expect(Object.keys(res.json().errors).sort()).toEqual(['client_code', 'margin', 'number', 'operation_id']);
+    expect(Object.keys(res.json().errors).sort()).toEqual([
+      'client_code',
+      'margin',
+      'number',
+      'operation_id',
+    ]);
     expect(res.json().errors.client_code).toEqual(['Campo obrigatório.']);
     expect(res.json().errors.margin).toEqual(['Valor inválido: informe um número.']);
   });
@@ -91,13 +139,28 @@ describe('sign-in', () => {
     try {
       const codes: number[] = [];
       for (let i = 0; i < 6; i++) {
-        codes.push((await fresh.app.inject({ method: 'POST', url: `${API}/login`, payload: { code: '5555' } })).statusCode);
+        codes.push(
+          (
+            await fresh.app.inject({
+              method: 'POST',
+              url: `${API}/login`,
+              payload: { code: '5555' },
+            })
+          ).statusCode,
+        );
       }
       expect(codes).toEqual([401, 401, 401, 401, 401, 429]);
-      const last = await fresh.app.inject({ method: 'POST', url: `${API}/login`, payload: { code: '5555' } });
+      const last = await fresh.app.inject({
+        method: 'POST',
+        url: `${API}/login`,
+        payload: { code: '5555' },
+      });
       expect(last.json().message).toMatch(/Muitas tentativas/);
       // another code from the same address still gets through
-      expect((await fresh.app.inject({ method: 'POST', url: `${API}/login`, payload: { code: '1001' } })).statusCode).toBe(200);
+      expect(
+        (await fresh.app.inject({ method: 'POST', url: `${API}/login`, payload: { code: '1001' } }))
+          .statusCode,
+      ).toBe(200);
     } finally {
       await fresh.close();
     }
@@ -122,7 +185,11 @@ describe('changes to an order', () => {
     expect(again.json()).toEqual(first.json());
     const other = await call('POST', '/jobs', ana, { ...body, margin: 3 });
     expect(other.statusCode).toBe(409);
-    const count = await s.store.db.selectFrom('jobs').select('id').where('number', '=', '39-081').execute();
+    const count = await s.store.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('number', '=', '39-081')
+      .execute();
     expect(count).toHaveLength(1);
   });
 
@@ -134,7 +201,10 @@ describe('changes to an order', () => {
       layer_colors: [{ color: 'Rosa', quantity: 12, rolls_used: 2, roll_codes: [] }],
       operation_id: opId(),
     };
-    const [a, b] = await Promise.all([call('POST', `/jobs/${job.id}/layers`, ana, body), call('POST', `/jobs/${job.id}/layers`, ana, body)]);
+    const [a, b] = await Promise.all([
+      call('POST', `/jobs/${job.id}/layers`, ana, body),
+      call('POST', `/jobs/${job.id}/layers`, ana, body),
+    ]);
     expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
     expect(a.json()).toEqual(b.json());
     expect(a.json().job.revision).toBe(job.revision + 1);
@@ -146,51 +216,140 @@ describe('changes to an order', () => {
       .execute();
     expect(events).toHaveLength(1);
     // a stale revision is refused with the reload text
-    const stale = await call('POST', `/jobs/${job.id}/layers`, ana, { ...body, operation_id: opId() });
+    const stale = await call('POST', `/jobs/${job.id}/layers`, ana, {
+      ...body,
+      operation_id: opId(),
+    });
     expect(stale.statusCode).toBe(409);
     expect(stale.json().message).toMatch(/Recarregue/);
   });
 
   it.each([
-    ['a cutter saving layers', '2001', 'layers', { layer_colors: [{ color: 'Azul', quantity: 1, rolls_used: 0, roll_codes: [] }] }, 403],
-    ['a spreader starting the cut', '1001', 'start-cut', { checks: { width: true, length: true, margin: true } }, 403],
-    ['a packer starting the cut', '3001', 'start-cut', { checks: { width: true, length: true, margin: true } }, 403],
+    [
+      'a cutter saving layers',
+      '2001',
+      'layers',
+      { layer_colors: [{ color: 'Azul', quantity: 1, rolls_used: 0, roll_codes: [] }] },
+      403,
+    ],
+    [
+      'a spreader starting the cut',
+      '1001',
+      'start-cut',
+      { checks: { width: true, length: true, margin: true } },
+      403,
+    ],
+    [
+      'a packer starting the cut',
+      '3001',
+      'start-cut',
+      { checks: { width: true, length: true, margin: true } },
+      403,
+    ],
     ['a cutter starting the packing', '2001', 'start-packing', { checks: {} }, 403],
-    ['the cut with a box missing', '2001', 'start-cut', { checks: { width: true, length: true } }, 422],
-    ['the cut with a box false', '2001', 'start-cut', { checks: { width: true, length: true, margin: false } }, 422],
-    ['finishing a cut not started', '2001', 'finish-cut', { checks: { project: true, sizes: true, cut: true } }, 409],
+    [
+      'the cut with a box missing',
+      '2001',
+      'start-cut',
+      { checks: { width: true, length: true } },
+      422,
+    ],
+    [
+      'the cut with a box false',
+      '2001',
+      'start-cut',
+      { checks: { width: true, length: true, margin: false } },
+      422,
+    ],
+    [
+      'finishing a cut not started',
+      '2001',
+      'finish-cut',
+      { checks: { project: true, sizes: true, cut: true } },
+      409,
+    ],
   ] as const)('refuses %s (%i)', async (_name, code, action, extra, status) => {
     const auth = await s.auth(code);
-    const row = (await s.store.db.selectFrom('jobs').select(['id', 'revision']).where('number', '=', '39-091').executeTakeFirstOrThrow());
-    const res = await call('POST', `/jobs/${row.id}/${action}`, auth, { revision: row.revision, ...extra, operation_id: opId() });
+    const row = await s.store.db
+      .selectFrom('jobs')
+      .select(['id', 'revision'])
+      .where('number', '=', '39-091')
+      .executeTakeFirstOrThrow();
+    const res = await call('POST', `/jobs/${row.id}/${action}`, auth, {
+      revision: row.revision,
+      ...extra,
+      operation_id: opId(),
+    });
     expect(res.statusCode, res.body).toBe(status);
-    const after = await s.store.db.selectFrom('jobs').select(['revision', 'status']).where('id', '=', row.id).executeTakeFirstOrThrow();
+    const after = await s.store.db
+      .selectFrom('jobs')
+      .select(['revision', 'status'])
+      .where('id', '=', row.id)
+      .executeTakeFirstOrThrow();
     expect(after).toEqual({ revision: row.revision, status: 'aguardando_corte' });
   });
 
   it('names each missing checklist key', async () => {
     const carlos = await s.auth('2001');
-    const row = await s.store.db.selectFrom('jobs').select(['id', 'revision']).where('number', '=', '39-092').executeTakeFirstOrThrow();
-    const res = await call('POST', `/jobs/${row.id}/finish-cut`, carlos, { revision: row.revision, checks: { project: true }, operation_id: opId() });
+    const row = await s.store.db
+      .selectFrom('jobs')
+      .select(['id', 'revision'])
+      .where('number', '=', '39-092')
+      .executeTakeFirstOrThrow();
+    const res = await call('POST', `/jobs/${row.id}/finish-cut`, carlos, {
+      revision: row.revision,
+      checks: { project: true },
+      operation_id: opId(),
+    });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual(['checks.sizes', 'checks.cut']);
-    expect(res.json().errors['checks.cut']).toEqual(['Confirme: Corte realizado conforme o projeto.']);
+    expect(res.json().errors['checks.cut']).toEqual([
+      'Confirme: Corte realizado conforme o projeto.',
+    ]);
   });
 
   it.each([
-    ['a quantity of 0', [{ color: 'Rosa', quantity: 0, rolls_used: 0, roll_codes: [] }], 'layer_colors.0.quantity'],
-    ['a fractional quantity', [{ color: 'Rosa', quantity: 2.5, rolls_used: 0, roll_codes: [] }], 'layer_colors.0.quantity'],
-    ['a blank colour', [{ color: '  ', quantity: 3, rolls_used: 0, roll_codes: [] }], 'layer_colors.0.color'],
+    [
+      'a quantity of 0',
+      [{ color: 'Rosa', quantity: 0, rolls_used: 0, roll_codes: [] }],
+      'layer_colors.0.quantity',
+    ],
+    [
+      'a fractional quantity',
+      [{ color: 'Rosa', quantity: 2.5, rolls_used: 0, roll_codes: [] }],
+      'layer_colors.0.quantity',
+    ],
+    [
+      'a blank colour',
+      [{ color: '  ', quantity: 3, rolls_used: 0, roll_codes: [] }],
+      'layer_colors.0.color',
+    ],
     ['no rows', [], 'layer_colors'],
-    ['more codes than rolls', [{ color: 'Rosa', quantity: 3, rolls_used: 1, roll_codes: ['A', 'B'] }], 'layer_colors.0.roll_codes'],
-    ['a code read twice', [
-      { color: 'Rosa', quantity: 3, rolls_used: 1, roll_codes: ['A'] },
-      { color: 'Verde', quantity: 3, rolls_used: 1, roll_codes: ['A'] },
-    ], 'layer_colors.1.roll_codes'],
+    [
+      'more codes than rolls',
+      [{ color: 'Rosa', quantity: 3, rolls_used: 1, roll_codes: ['A', 'B'] }],
+      'layer_colors.0.roll_codes',
+    ],
+    [
+      'a code read twice',
+      [
+        { color: 'Rosa', quantity: 3, rolls_used: 1, roll_codes: ['A'] },
+        { color: 'Verde', quantity: 3, rolls_used: 1, roll_codes: ['A'] },
+      ],
+      'layer_colors.1.roll_codes',
+    ],
   ])('refuses layers with %s', async (_name, layer_colors, field) => {
     const marcos = await s.auth('9001');
-    const row = await s.store.db.selectFrom('jobs').select(['id', 'revision']).where('number', '=', '40-020').executeTakeFirstOrThrow();
-    const res = await call('POST', `/jobs/${row.id}/layers`, marcos, { revision: row.revision, layer_colors, operation_id: opId() });
+    const row = await s.store.db
+      .selectFrom('jobs')
+      .select(['id', 'revision'])
+      .where('number', '=', '40-020')
+      .executeTakeFirstOrThrow();
+    const res = await call('POST', `/jobs/${row.id}/layers`, marcos, {
+      revision: row.revision,
+      layer_colors,
+      operation_id: opId(),
+    });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual([field]);
   });
@@ -200,10 +359,20 @@ describe('rolls of a client with a digital stock', () => {
   it.each([
     ['a roll that is not in the stock', 'RL39-XX99', 'Preto', 404, /não está no estoque/],
     ['a roll of another colour', 'RL39-AZ02', 'Preto', 422, /é da cor Azul Marinho/],
-    ['a roll already used by a finished spreading', 'RL39-AZH01', 'Azul Marinho', 409, /já foi usado/],
+    [
+      'a roll already used by a finished spreading',
+      'RL39-AZH01',
+      'Azul Marinho',
+      409,
+      /já foi usado/,
+    ],
   ])('refuses %s', async (_name, code, color, status, text) => {
     const ana = await s.auth('1001');
-    const row = await s.store.db.selectFrom('jobs').select('id').where('number', '=', '39-090').executeTakeFirstOrThrow();
+    const row = await s.store.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('number', '=', '39-090')
+      .executeTakeFirstOrThrow();
     const res = await call('POST', `/jobs/${row.id}/roll`, ana, { code, color });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(text);
@@ -212,7 +381,11 @@ describe('rolls of a client with a digital stock', () => {
   it('consumes the rolls when the spreading is confirmed, and only once', async () => {
     const ana = await s.auth('1001');
     const a = await startOrder('39-080', '39', ana);
-    const b = await s.store.db.selectFrom('jobs').select(['id', 'revision']).where('number', '=', '39-090').executeTakeFirstOrThrow();
+    const b = await s.store.db
+      .selectFrom('jobs')
+      .select(['id', 'revision'])
+      .where('number', '=', '39-090')
+      .executeTakeFirstOrThrow();
     const layers = (revision: number) => ({
       revision,
       layer_colors: [{ color: 'Branco', quantity: 5, rolls_used: 1, roll_codes: ['RL39-BR07'] }],
@@ -222,22 +395,38 @@ describe('rolls of a client with a digital stock', () => {
     const savedB = await call('POST', `/jobs/${b.id}/layers`, ana, layers(b.revision));
     expect([savedA.statusCode, savedB.statusCode]).toEqual([200, 200]);
     const finish = (id: string | number, revision: number) =>
-      call('POST', `/jobs/${id}/finish-enfesto`, ana, { revision, checks: { layers_confirmed: true }, operation_id: opId() });
+      call('POST', `/jobs/${id}/finish-enfesto`, ana, {
+        revision,
+        checks: { layers_confirmed: true },
+        operation_id: opId(),
+      });
     const first = await finish(a.id, savedA.json().job.revision);
     expect(first.statusCode).toBe(200);
-    const roll = await s.store.db.selectFrom('rolls').select('used_job_id').where('code', '=', 'RL39-BR07').executeTakeFirstOrThrow();
+    const roll = await s.store.db
+      .selectFrom('rolls')
+      .select('used_job_id')
+      .where('code', '=', 'RL39-BR07')
+      .executeTakeFirstOrThrow();
     expect(roll.used_job_id).toBe(Number(a.id));
     const second = await finish(b.id, savedB.json().job.revision);
     expect(second.statusCode).toBe(409);
     expect(second.json().message).toMatch(/RL39-BR07 já foi usado/);
-    const stillB = await s.store.db.selectFrom('jobs').select(['status', 'invoice_number']).where('id', '=', b.id).executeTakeFirstOrThrow();
+    const stillB = await s.store.db
+      .selectFrom('jobs')
+      .select(['status', 'invoice_number'])
+      .where('id', '=', b.id)
+      .executeTakeFirstOrThrow();
     expect(stillB).toEqual({ status: 'enfestando', invoice_number: null });
   });
 
   it('refuses to confirm a stock spreading with rolls left unread', async () => {
     const ana = await s.auth('1001');
     const job = await startOrder('39-081', '39', ana).catch(async () => {
-      const row = await s.store.db.selectFrom('jobs').select(['id', 'revision']).where('number', '=', '39-081').executeTakeFirstOrThrow();
+      const row = await s.store.db
+        .selectFrom('jobs')
+        .select(['id', 'revision'])
+        .where('number', '=', '39-081')
+        .executeTakeFirstOrThrow();
       return { id: String(row.id), revision: row.revision };
     });
     const saved = await call('POST', `/jobs/${job.id}/layers`, ana, {
@@ -257,8 +446,15 @@ describe('rolls of a client with a digital stock', () => {
 
   it('accepts a free roll of the colour, case and spaces aside', async () => {
     const ana = await s.auth('1001');
-    const row = await s.store.db.selectFrom('jobs').select('id').where('number', '=', '39-090').executeTakeFirstOrThrow();
-    const res = await call('POST', `/jobs/${row.id}/roll`, ana, { code: ' RL39-PR05 ', color: 'preto ' });
+    const row = await s.store.db
+      .selectFrom('jobs')
+      .select('id')
+      .where('number', '=', '39-090')
+      .executeTakeFirstOrThrow();
+    const res = await call('POST', `/jobs/${row.id}/roll`, ana, {
+      code: ' RL39-PR05 ',
+      color: 'preto ',
+    });
     expect(res.statusCode).toBe(200);
   });
 });
@@ -278,12 +474,21 @@ describe('reports', () => {
   });
 
   it('gives every demo user data for today, the week and five weeks', async () => {
-    for (const [code, stage] of [['1001', 'enfesto'], ['2001', 'corte'], ['3001', 'embalagem'], ['9001', 'enfesto'], ['9001', 'corte'], ['9001', 'embalagem']]) {
+    for (const [code, stage] of [
+      ['1001', 'enfesto'],
+      ['2001', 'corte'],
+      ['3001', 'embalagem'],
+      ['9001', 'enfesto'],
+      ['9001', 'corte'],
+      ['9001', 'embalagem'],
+    ]) {
       const auth = await s.auth(code!);
       const today = (await call('GET', `/reports?stage=${stage}&page=1`, auth)).json();
       expect(today.totals.orders, `${code} ${stage} today`).toBeGreaterThan(0);
       const from = new Date(Date.now() - 40 * 86_400_000).toISOString().slice(0, 10);
-      const long = (await call('GET', `/reports?stage=${stage}&page=1&from=${from}&to=${today.period.to}`, auth)).json();
+      const long = (
+        await call('GET', `/reports?stage=${stage}&page=1&from=${from}&to=${today.period.to}`, auth)
+      ).json();
       expect(long.totals.orders, `${code} ${stage}`).toBeGreaterThan(today.totals.orders);
       expect(long.jobs.length).toBeLessThanOrEqual(long.pagination.total);
     }

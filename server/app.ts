@@ -1,7 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -43,9 +48,17 @@ export interface AppOptions {
 const NOT_SIGNED_IN = 'Entre com seu código ou crachá para continuar.';
 const SESSION_ENDED = 'Sua sessão foi encerrada. Entre novamente com seu código ou crachá.';
 
-function sendError(reply: FastifyReply, status: number, message: string, errors?: Record<string, string[]>) {
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  errors?: Record<string, string[]>,
+) {
   reply.header('cache-control', 'no-store');
-  return reply.code(status).type('application/json; charset=utf-8').send(errors ? { message, errors } : { message });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errors ? { message, errors } : { message });
 }
 
 const BAD_REQUEST = 'A requisição não pôde ser entendida. Confira o endereço e tente novamente.';
@@ -129,11 +142,13 @@ function errorHandler(logErrors: boolean) {
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
         return sendError(reply, 400, 'O tamanho informado do conteúdo não confere.');
     }
-    if (err instanceof SyntaxError) return sendError(reply, 400, 'O conteúdo enviado não é um JSON válido.');
+    if (err instanceof SyntaxError)
+      return sendError(reply, 400, 'O conteúdo enviado não é um JSON válido.');
     const status = (err as { statusCode?: number }).statusCode;
     if (status === 400) return sendError(reply, 400, BAD_REQUEST);
     if (status === 413) return sendError(reply, 413, 'O conteúdo enviado é grande demais.');
-    if (status === 429) return sendError(reply, 429, 'Muitas requisições. Aguarde um pouco e tente novamente.');
+    if (status === 429)
+      return sendError(reply, 429, 'Muitas requisições. Aguarde um pouco e tente novamente.');
     if (status !== undefined && status >= 400 && status < 500) {
       return sendError(reply, status, 'Não foi possível concluir a requisição.');
     }
@@ -145,7 +160,8 @@ function errorHandler(logErrors: boolean) {
 
 function staticCacheHeaders(res: { setHeader(name: string, value: string): void }, path: string) {
   const file = path.replace(/\\/g, '/');
-  if (/\/assets\//.test(file)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+  if (/\/assets\//.test(file))
+    res.setHeader('cache-control', 'public, max-age=31536000, immutable');
   else res.setHeader('cache-control', 'no-cache');
 }
 
@@ -190,7 +206,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
-      info: { title: 'App Zelvo — API do corte', version: '1.0.0', description: 'As 16 chamadas do App Zelvo.' },
+      info: {
+        title: 'App Zelvo — API do corte',
+        version: '1.0.0',
+        description: 'As 16 chamadas do App Zelvo.',
+      },
       servers: [{ url: settings.publicOrigin }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
       security: [{ bearer: [] }],
@@ -221,7 +241,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       reply
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send('App Zelvo: o aplicativo ainda não foi gerado. Rode "npm run build" e recarregue esta página.\n'),
+        .send(
+          'App Zelvo: o aplicativo ainda não foi gerado. Rode "npm run build" e recarregue esta página.\n',
+        ),
     );
   }
 
@@ -229,28 +251,40 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler(opts.logErrors ?? true));
   app.addHook('preValidation', async (req) => {
     const body = valueFault(req.body);
-    if (body === 'deep') throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
+    if (body === 'deep')
+      throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
     // both stores answer alike: SQLite would look a NUL up, PostgreSQL fails on it
-    if (valueFault(req.params) !== null || valueFault(req.query) !== null) throw new HttpError(400, BAD_REQUEST);
-    if (body === 'nul') throw new HttpError(400, 'O conteúdo enviado tem um caractere nulo, que não é aceito.');
+    if (valueFault(req.params) !== null || valueFault(req.query) !== null)
+      throw new HttpError(400, BAD_REQUEST);
+    if (body === 'nul')
+      throw new HttpError(400, 'O conteúdo enviado tem um caractere nulo, que não é aceito.');
   });
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '/';
     const navigation = (req.method === 'GET' || req.method === 'HEAD') && !SPA_EXCLUDED.test(path);
     if (navigation && !/\.[a-z0-9]+$/i.test(path)) {
       if (existsSync(distIndex)) {
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(distIndex));
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(readFileSync(distIndex));
       }
       return reply
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send('App Zelvo: o aplicativo ainda não foi gerado. Rode "npm run build" e recarregue esta página.\n');
+        .send(
+          'App Zelvo: o aplicativo ainda não foi gerado. Rode "npm run build" e recarregue esta página.\n',
+        );
     }
     return sendError(reply, 404, 'Endereço não encontrado.');
   });
 
   // ---- printable pages behind signed addresses, and the downloads page ----
-  await app.register(printRoutes, { signer, publicOrigin: settings.publicOrigin, ...printLoaders(store) });
+  await app.register(printRoutes, {
+    signer,
+    publicOrigin: settings.publicOrigin,
+    ...printLoaders(store),
+  });
   await app.register(healthRoutes, { store });
 
   await app.register(panelPlugin, { ctx });
@@ -284,7 +318,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       photoRoutes(api, ctx);
       reportRoutes(api, ctx);
       badgeRoutes(api, ctx);
-      scope.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
+      scope.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () =>
+        app.swagger(),
+      );
     },
     { prefix: API_PREFIX },
   );

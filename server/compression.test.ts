@@ -37,7 +37,10 @@ describe('answers on the wire', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'zelvo-dist-'));
     mkdirSync(join(dist, 'assets'));
-    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>App Zelvo</title>${'<!-- -->'.repeat(300)}`);
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>App Zelvo</title>${'<!-- -->'.repeat(300)}`,
+    );
     writeFileSync(join(dist, 'assets', 'main-abc.js'), script);
     writeFileSync(join(dist, 'assets', 'main-abc.js.br'), brotliCompressSync(script));
     writeFileSync(join(dist, 'assets', 'main-abc.js.gz'), gzipSync(script));
@@ -55,9 +58,17 @@ describe('answers on the wire', () => {
     ['identity', undefined],
   ])('GET /overview with Accept-Encoding %s', async (accept, coding) => {
     const auth = await s.auth('2001');
-    const plain = await s.app.inject({ method: 'GET', url: '/corte/api/mobile/overview', headers: auth });
+    const plain = await s.app.inject({
+      method: 'GET',
+      url: '/corte/api/mobile/overview',
+      headers: auth,
+    });
     expect(plain.rawPayload.length).toBeGreaterThan(1024);
-    const res = await s.app.inject({ method: 'GET', url: '/corte/api/mobile/overview', headers: { ...auth, 'accept-encoding': accept } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/corte/api/mobile/overview',
+      headers: { ...auth, 'accept-encoding': accept },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe(coding);
     expect(res.headers['vary']).toMatch(/Accept-Encoding/);
@@ -69,7 +80,11 @@ describe('answers on the wire', () => {
   });
 
   it('leaves an answer of 1 KB or less as it is', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/corte/api/mobile/overview', headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/corte/api/mobile/overview',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(res.statusCode).toBe(401);
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['vary']).toBeUndefined();
@@ -83,7 +98,11 @@ describe('answers on the wire', () => {
     ['the app page for a deep link', '/reports/today', 'gzip, br', 'br', /html/],
     ['the downloads page', '/downloads', 'gzip', 'gzip', /html/],
   ])('%s', async (_name, url, accept, coding, type) => {
-    const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html', 'accept-encoding': accept } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url,
+      headers: { accept: 'text/html', 'accept-encoding': accept },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(type);
     expect(res.headers['content-encoding']).toBe(coding);
@@ -96,7 +115,11 @@ describe('answers on the wire', () => {
   });
 
   it('a built file without compressed copies goes as it is, with no Vary', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/assets/tiny-abc.js', headers: { 'accept-encoding': 'br' } });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/assets/tiny-abc.js',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(res.body).toBe('self.x=1');
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.headers['vary']).toBeUndefined();

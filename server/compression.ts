@@ -14,7 +14,12 @@ export const COMPRESS_ABOVE = 1024;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 // fast settings: these answers are made per request
-const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+const brotliOptions = {
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 4,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+  },
+};
 const gzipOptions = { level: 6 };
 
 const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json)|text\/|image\/svg\+xml)/i;
@@ -45,12 +50,19 @@ export function pickCoding(header: string | string[] | undefined): Coding {
 
 function addVary(reply: FastifyReply) {
   const vary = reply.getHeader('vary');
-  const list = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((v) => v.trim()).filter(Boolean);
+  const list = (Array.isArray(vary) ? vary.join(',') : String(vary ?? ''))
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean);
   if (list.includes('*') || list.some((v) => v.toLowerCase() === 'accept-encoding')) return;
   reply.header('vary', [...list, 'Accept-Encoding'].join(', '));
 }
 
-async function onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+async function onSend(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (reply.getHeader('content-encoding') !== undefined) return payload;
   if (reply.statusCode === 204 || reply.statusCode === 304) return payload;
@@ -62,7 +74,8 @@ async function onSend(req: FastifyRequest, reply: FastifyReply, payload: unknown
   addVary(reply);
   const coding = pickCoding(req.headers['accept-encoding']);
   if (!coding || req.method === 'HEAD') return payload;
-  const packed = coding === 'br' ? await brotli(bytes, brotliOptions) : await gzipAsync(bytes, gzipOptions);
+  const packed =
+    coding === 'br' ? await brotli(bytes, brotliOptions) : await gzipAsync(bytes, gzipOptions);
   reply.header('content-encoding', coding);
   reply.removeHeader('content-length');
   return packed;
@@ -78,7 +91,10 @@ export async function compression(app: FastifyInstance): Promise<void> {
 const siblings = new Map<string, boolean>();
 
 /** Headers for a built file: it varies with Accept-Encoding when the build compressed it. */
-export function staticVary(res: { setHeader(name: string, value: string): void }, path: string): void {
+export function staticVary(
+  res: { setHeader(name: string, value: string): void },
+  path: string,
+): void {
   const plain = path.replace(/\.(br|gz)$/, '');
   let compressed = siblings.get(plain);
   if (compressed === undefined) {

@@ -25,13 +25,20 @@ async function freePort(): Promise<number> {
 
 async function start(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE_URL: `sqlite:${dbFile}`, ZELVO_SECRET: 'crash-test-secret-0123456789abcdef' },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: `sqlite:${dbFile}`,
+      ZELVO_SECRET: 'crash-test-secret-0123456789abcdef',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/corte/api/mobile/overview`)).status === 401) return child;
+      if ((await fetch(`http://127.0.0.1:${port}/corte/api/mobile/overview`)).status === 401)
+        return child;
     } catch {
       // not up yet
     }
@@ -57,12 +64,23 @@ it('leaves every order before or after each change when killed mid-burst', async
   const [ana, marcos] = [await token('1001'), await token('9001')];
 
   const jobs: { token: string; id: string; revision: number }[] = [];
-  for (const [number, client] of [['39-080', '39'], ['39-081', '39'], ['40-010', '40']]) {
-    const res = await post(ana, '/jobs', { number, client_code: client, margin: 1, operation_id: crypto.randomUUID() });
+  for (const [number, client] of [
+    ['39-080', '39'],
+    ['39-081', '39'],
+    ['40-010', '40'],
+  ]) {
+    const res = await post(ana, '/jobs', {
+      number,
+      client_code: client,
+      margin: 1,
+      operation_id: crypto.randomUUID(),
+    });
     jobs.push({ token: ana, id: res.json.job.id, revision: res.json.job.revision });
   }
   const db0 = new Database(dbFile, { readonly: true });
-  const waiting = db0.prepare("select id, revision from jobs where status = 'aguardando_corte'").all() as { id: number; revision: number }[];
+  const waiting = db0
+    .prepare("select id, revision from jobs where status = 'aguardando_corte'")
+    .all() as { id: number; revision: number }[];
   db0.close();
 
   // the last answer each chain received: that change must survive the crash
@@ -93,7 +111,11 @@ it('leaves every order before or after each change when killed mid-burst', async
     let revision = w.revision;
     for (const [action, checks] of steps) {
       if (stop) return;
-      const res = await post(marcos, `/jobs/${w.id}/${action}`, { revision, checks, operation_id: crypto.randomUUID() }).catch(() => null);
+      const res = await post(marcos, `/jobs/${w.id}/${action}`, {
+        revision,
+        checks,
+        operation_id: crypto.randomUUID(),
+      }).catch(() => null);
       if (!res || res.status !== 200) return;
       revision = res.json.job.revision;
       acked.set(String(w.id), revision);
@@ -112,15 +134,33 @@ it('leaves every order before or after each change when killed mid-burst', async
     const db = new Database(dbFile, { readonly: true });
     const rows = db.prepare('select * from jobs').all() as Record<string, any>[];
     for (const row of rows) {
-      const events = db.prepare('select count(*) as n from job_events where job_id = ?').get(row.id) as { n: number };
+      const events = db
+        .prepare('select count(*) as n from job_events where job_id = ?')
+        .get(row.id) as { n: number };
       // one event per change: a change is never half written
       expect(events.n, `order ${row.number}`).toBe(row.revision);
       const colors = JSON.parse(row.layer_colors ?? '[]') as { quantity: number }[];
       expect(colors.reduce((s, c) => s + c.quantity, 0)).toBe(row.layers);
-      const stamps = ['finish_enfesto_at', 'start_cut_at', 'finish_cut_at', 'start_packing_at', 'finish_packing_at'];
-      const reached = ['enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando', 'concluido'].indexOf(row.status);
-      stamps.forEach((key, i) => expect(row[key] !== null, `${row.number} ${key}`).toBe(i < reached));
-      if (acked.has(String(row.id))) expect(row.revision).toBeGreaterThanOrEqual(acked.get(String(row.id))!);
+      const stamps = [
+        'finish_enfesto_at',
+        'start_cut_at',
+        'finish_cut_at',
+        'start_packing_at',
+        'finish_packing_at',
+      ];
+      const reached = [
+        'enfestando',
+        'aguardando_corte',
+        'cortando',
+        'aguardando_embalagem',
+        'embalando',
+        'concluido',
+      ].indexOf(row.status);
+      stamps.forEach((key, i) =>
+        expect(row[key] !== null, `${row.number} ${key}`).toBe(i < reached),
+      );
+      if (acked.has(String(row.id)))
+        expect(row.revision).toBeGreaterThanOrEqual(acked.get(String(row.id))!);
     }
     // every stored answer belongs to a change that is in the database
     const ops = db.prepare('select answer from operations').all() as { answer: string }[];

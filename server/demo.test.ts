@@ -9,7 +9,11 @@ afterEach(async () => {
 });
 
 async function seededAt(moment: string): Promise<Store> {
-  const store = await openStore({ kind: 'sqlite', file: ':memory:' }, 'demo-test-secret-demo-test-secret', { labels: (id) => `/l/${id}` });
+  const store = await openStore(
+    { kind: 'sqlite', file: ':memory:' },
+    'demo-test-secret-demo-test-secret',
+    { labels: (id) => `/l/${id}` },
+  );
   opened.push(store);
   await seedDemo(store, new Date(moment));
   return store;
@@ -18,15 +22,34 @@ async function seededAt(moment: string): Promise<Store> {
 /** What each user sees as "today": the figures and the orders, by number. */
 async function todayOf(store: Store, now: Date) {
   const day = factoryDay(now);
-  const users = await store.db.selectFrom('users').select(['id', 'name', 'stages']).orderBy('name').execute();
+  const users = await store.db
+    .selectFrom('users')
+    .select(['id', 'name', 'stages'])
+    .orderBy('name')
+    .execute();
   const out: Record<string, unknown> = {};
   for (const u of users) {
     for (const stage of JSON.parse(u.stages) as string[]) {
-      const r = await store.reports.report({ userId: u.id, stage, from: day, to: day, page: 1, pageSize: 50 });
-      out[`${u.name} ${stage}`] = { totals: r.totals, rows: r.rows.map((row) => [row.number, row.sheets, row.meters]) };
+      const r = await store.reports.report({
+        userId: u.id,
+        stage,
+        from: day,
+        to: day,
+        page: 1,
+        pageSize: 50,
+      });
+      out[`${u.name} ${stage}`] = {
+        totals: r.totals,
+        rows: r.rows.map((row) => [row.number, row.sheets, row.meters]),
+      };
     }
   }
-  const open = await store.db.selectFrom('jobs').select(['number', 'status', 'layers']).where('status', '!=', 'concluido').orderBy('number').execute();
+  const open = await store.db
+    .selectFrom('jobs')
+    .select(['number', 'status', 'layers'])
+    .where('status', '!=', 'concluido')
+    .orderBy('number')
+    .execute();
   return { out, open };
 }
 
@@ -50,7 +73,11 @@ describe('the demo factory', () => {
     const jobs = await store.db.selectFrom('jobs').select(['updated_at']).execute();
     for (const j of jobs) expect(j.updated_at <= limit).toBe(true);
     // today's own work is there, whatever the hour
-    const today = await store.db.selectFrom('job_events').select('id').where('day', '=', factoryDay(new Date(moment))).execute();
+    const today = await store.db
+      .selectFrom('job_events')
+      .select('id')
+      .where('day', '=', factoryDay(new Date(moment)))
+      .execute();
     expect(today.length).toBeGreaterThan(0);
   });
 
@@ -64,7 +91,11 @@ describe('the demo factory', () => {
     const moment = '2026-12-31T23:59:30-03:00';
     const rows = async () => {
       const store = await seededAt(moment);
-      return store.db.selectFrom('job_events').select(['action', 'at', 'day']).orderBy('id').execute();
+      return store.db
+        .selectFrom('job_events')
+        .select(['action', 'at', 'day'])
+        .orderBy('id')
+        .execute();
     };
     const before = process.env.TZ;
     try {

@@ -23,7 +23,13 @@
  *   (the demo's past orders used the rolls RL39-xxH01 and up).
  */
 import type { Transaction } from 'kysely';
-import { loadFactory, perLayer, type FactoryData, type FactoryMarker, type FactoryRoll } from './factory';
+import {
+  loadFactory,
+  perLayer,
+  type FactoryData,
+  type FactoryMarker,
+  type FactoryRoll,
+} from './factory';
 import { Raster } from './png';
 import { seededRandom } from './random';
 import type { Store } from './store';
@@ -37,7 +43,12 @@ const USERS = [
   { code: '1001', name: 'Ana Paula Ferreira', company: COMPANY, stages: ['enfesto'] },
   { code: '2001', name: 'Carlos Eduardo Souza', company: COMPANY, stages: ['corte'] },
   { code: '3001', name: 'Juliana Ribeiro Lima', company: COMPANY, stages: ['embalagem'] },
-  { code: '9001', name: 'Marcos Antônio Oliveira', company: COMPANY, stages: ['enfesto', 'corte', 'embalagem'] },
+  {
+    code: '9001',
+    name: 'Marcos Antônio Oliveira',
+    company: COMPANY,
+    stages: ['enfesto', 'corte', 'embalagem'],
+  },
 ];
 
 const COLORS_39 = [
@@ -58,10 +69,25 @@ function streamFor(key: string) {
 type Pt = [number, number];
 
 const SHIRT: Pt[] = [
-  [0.2, 0], [0.8, 0], [0.8, 0.6], [1, 0.75], [0.88, 0.95], [0.66, 0.86],
-  [0.6, 1], [0.4, 1], [0.34, 0.86], [0.12, 0.95], [0, 0.75], [0.2, 0.6],
+  [0.2, 0],
+  [0.8, 0],
+  [0.8, 0.6],
+  [1, 0.75],
+  [0.88, 0.95],
+  [0.66, 0.86],
+  [0.6, 1],
+  [0.4, 1],
+  [0.34, 0.86],
+  [0.12, 0.95],
+  [0, 0.75],
+  [0.2, 0.6],
 ];
-const SLEEVE: Pt[] = [[0, 0], [1, 0], [0.85, 1], [0.15, 1]];
+const SLEEVE: Pt[] = [
+  [0, 0],
+  [1, 0],
+  [0.85, 1],
+  [0.15, 1],
+];
 
 /** Piece outlines laid over the marker, in centimetres, y upwards from the selvedge. */
 function piecesFor(widthM: number, lengthM: number, count: number): { points: Pt[] }[] {
@@ -80,7 +106,11 @@ function piecesFor(widthM: number, lengthM: number, count: number): { points: Pt
     const y0 = r * rh + rh * 0.06;
     const w = cw * 0.88;
     const h = rh * 0.88;
-    out.push({ points: shape.map(([x, y]) => [Math.round((x0 + x * w) * 10) / 10, Math.round((y0 + y * h) * 10) / 10] as Pt) });
+    out.push({
+      points: shape.map(
+        ([x, y]) => [Math.round((x0 + x * w) * 10) / 10, Math.round((y0 + y * h) * 10) / 10] as Pt,
+      ),
+    });
   }
   return out;
 }
@@ -88,7 +118,11 @@ function piecesFor(widthM: number, lengthM: number, count: number): { points: Pt
 /** A small PNG of the marker drawing, as a data address. */
 function previewImage(widthM: number, lengthM: number, pieces: { points: Pt[] }[]): string {
   const scale = 0.3;
-  const img = new Raster(Math.ceil(lengthM * 100 * scale) + 2, Math.ceil(widthM * 100 * scale) + 2, [246, 249, 255]);
+  const img = new Raster(
+    Math.ceil(lengthM * 100 * scale) + 2,
+    Math.ceil(widthM * 100 * scale) + 2,
+    [246, 249, 255],
+  );
   const H = img.height;
   for (const p of pieces) {
     img.polygon(
@@ -130,7 +164,13 @@ const TEMPLATES = [
   },
 ];
 
-function marker(number: string, client: string, t: (typeof TEMPLATES)[number], published: boolean, withPreview = false): FactoryMarker {
+function marker(
+  number: string,
+  client: string,
+  t: (typeof TEMPLATES)[number],
+  published: boolean,
+  withPreview = false,
+): FactoryMarker {
   const count = perLayer({ items: t.items });
   const pieces = piecesFor(t.width, t.length, Math.min(count, 12));
   const m: FactoryMarker = {
@@ -178,7 +218,13 @@ interface Plan {
 export async function seedDemo(store: Store, now = new Date()): Promise<boolean> {
   const rolls: FactoryRoll[] = [];
   for (const c of COLORS_39) {
-    for (let i = 1; i <= 12; i++) rolls.push({ code: `RL39-${c.prefix}${String(i).padStart(2, '0')}`, client_code: '39', color: c.name, meters: 50 });
+    for (let i = 1; i <= 12; i++)
+      rolls.push({
+        code: `RL39-${c.prefix}${String(i).padStart(2, '0')}`,
+        client_code: '39',
+        color: c.name,
+        meters: 50,
+      });
   }
   const usedRolls = new Map<string, number>();
   const nextUsedRoll = (prefix: string) => {
@@ -197,7 +243,8 @@ export async function seedDemo(store: Store, now = new Date()): Promise<boolean>
   const elapsed = Math.max(0, nowMs - from);
   /** A moment of today that is already past. */
   const todayAt = (f: number) => from + Math.floor(elapsed * f);
-  const at = (day: string, hour: number, minute: number) => dayStart(day) + (hour * 60 + minute) * 60_000;
+  const at = (day: string, hour: number, minute: number) =>
+    dayStart(day) + (hour * 60 + minute) * 60_000;
 
   const plans: Plan[] = [];
   const markers: FactoryMarker[] = [
@@ -247,7 +294,10 @@ export async function seedDemo(store: Store, now = new Date()): Promise<boolean>
     }
   }
   // two orders finished today in every stage: one by the single-stage users, one by Marcos
-  for (const [i, who] of [['1001', '2001', '3001'], ['9001', '9001', '9001']].entries()) {
+  for (const [i, who] of [
+    ['1001', '2001', '3001'],
+    ['9001', '9001', '9001'],
+  ].entries()) {
     const client = i === 0 ? '39' : '40';
     const number = client === '39' ? `39-${++n39}` : `40-${++n40}`;
     const base = i * 0.04;
@@ -270,12 +320,18 @@ export async function seedDemo(store: Store, now = new Date()): Promise<boolean>
     });
   }
   const yesterday = addDays(today, weekday(today) === 1 ? -2 : -1);
-  const open = (p: Partial<Plan> & Pick<Plan, 'number' | 'client' | 'template' | 'spreader' | 'status' | 'started'>): Plan => ({
+  const open = (
+    p: Partial<Plan> &
+      Pick<Plan, 'number' | 'client' | 'template' | 'spreader' | 'status' | 'started'>,
+  ): Plan => ({
     key: p.number,
     cutter: null,
     packer: null,
     // half an hour in, or halfway to the next step when the day has been shorter than that
-    layersAt: Math.min(p.started + 30 * 60_000, Math.floor((p.started + (p.finishEnfesto ?? nowMs)) / 2)),
+    layersAt: Math.min(
+      p.started + 30 * 60_000,
+      Math.floor((p.started + (p.finishEnfesto ?? nowMs)) / 2),
+    ),
     finishEnfesto: null,
     startCut: null,
     finishCut: null,
@@ -284,28 +340,78 @@ export async function seedDemo(store: Store, now = new Date()): Promise<boolean>
     ...p,
   });
   plans.push(
-    open({ number: '39-090', client: '39', template: 0, spreader: '1001', status: 'enfestando', started: todayAt(0.7), layersAt: todayAt(0.75) }),
-    open({ number: '40-020', client: '40', template: 1, spreader: '9001', status: 'enfestando', started: todayAt(0.72), layersAt: 0 }),
     open({
-      number: '39-091', client: '39', template: 2, spreader: '1001', status: 'aguardando_corte',
-      started: at(yesterday, 14, 0), finishEnfesto: at(yesterday, 15, 20),
+      number: '39-090',
+      client: '39',
+      template: 0,
+      spreader: '1001',
+      status: 'enfestando',
+      started: todayAt(0.7),
+      layersAt: todayAt(0.75),
     }),
     open({
-      number: '40-021', client: '40', template: 1, spreader: '9001', status: 'aguardando_corte',
-      started: todayAt(0.62), finishEnfesto: todayAt(0.68),
+      number: '40-020',
+      client: '40',
+      template: 1,
+      spreader: '9001',
+      status: 'enfestando',
+      started: todayAt(0.72),
+      layersAt: 0,
     }),
     open({
-      number: '39-092', client: '39', template: 0, spreader: '1001', cutter: '2001', status: 'cortando',
-      started: at(yesterday, 9, 0), finishEnfesto: at(yesterday, 10, 10), startCut: todayAt(0.66),
+      number: '39-091',
+      client: '39',
+      template: 2,
+      spreader: '1001',
+      status: 'aguardando_corte',
+      started: at(yesterday, 14, 0),
+      finishEnfesto: at(yesterday, 15, 20),
     }),
     open({
-      number: '40-022', client: '40', template: 2, spreader: '1001', cutter: '2001', status: 'aguardando_embalagem',
-      started: at(yesterday, 8, 0), finishEnfesto: at(yesterday, 9, 0), startCut: at(yesterday, 10, 0), finishCut: at(yesterday, 11, 30),
+      number: '40-021',
+      client: '40',
+      template: 1,
+      spreader: '9001',
+      status: 'aguardando_corte',
+      started: todayAt(0.62),
+      finishEnfesto: todayAt(0.68),
     }),
     open({
-      number: '39-093', client: '39', template: 1, spreader: '9001', cutter: '2001', packer: '3001', status: 'embalando',
-      started: at(yesterday, 7, 30), finishEnfesto: at(yesterday, 8, 30), startCut: at(yesterday, 9, 0),
-      finishCut: at(yesterday, 12, 0), startPacking: todayAt(0.64),
+      number: '39-092',
+      client: '39',
+      template: 0,
+      spreader: '1001',
+      cutter: '2001',
+      status: 'cortando',
+      started: at(yesterday, 9, 0),
+      finishEnfesto: at(yesterday, 10, 10),
+      startCut: todayAt(0.66),
+    }),
+    open({
+      number: '40-022',
+      client: '40',
+      template: 2,
+      spreader: '1001',
+      cutter: '2001',
+      status: 'aguardando_embalagem',
+      started: at(yesterday, 8, 0),
+      finishEnfesto: at(yesterday, 9, 0),
+      startCut: at(yesterday, 10, 0),
+      finishCut: at(yesterday, 11, 30),
+    }),
+    open({
+      number: '39-093',
+      client: '39',
+      template: 1,
+      spreader: '9001',
+      cutter: '2001',
+      packer: '3001',
+      status: 'embalando',
+      started: at(yesterday, 7, 30),
+      finishEnfesto: at(yesterday, 8, 30),
+      startCut: at(yesterday, 9, 0),
+      finishCut: at(yesterday, 12, 0),
+      startPacking: todayAt(0.64),
     }),
   );
   for (const p of plans) markers.push(marker(p.number, p.client, TEMPLATES[p.template]!, true));
@@ -342,9 +448,21 @@ export async function seedDemo(store: Store, now = new Date()): Promise<boolean>
           colors.push({ color, quantity, rolls_used: rollsUsed, roll_codes: codes });
         }
       }
-      await insertPlan(trx, p, t, colors, loaded.users, loaded.markers.get(p.number)!, p.finishEnfesto ? String(++invoice) : null);
+      await insertPlan(
+        trx,
+        p,
+        t,
+        colors,
+        loaded.users,
+        loaded.markers.get(p.number)!,
+        p.finishEnfesto ? String(++invoice) : null,
+      );
     }
-    await trx.updateTable('counters').set({ value: invoice }).where('name', '=', 'invoice').execute();
+    await trx
+      .updateTable('counters')
+      .set({ value: invoice })
+      .where('name', '=', 'invoice')
+      .execute();
   });
 }
 
@@ -399,7 +517,16 @@ async function insertPlan(
     .executeTakeFirstOrThrow();
   for (const [action, ms, who] of events) {
     const d = new Date(ms);
-    await trx.insertInto('job_events').values({ job_id: row.id, action, user_id: uid(who)!, at: d.toISOString(), day: factoryDay(d) }).execute();
+    await trx
+      .insertInto('job_events')
+      .values({
+        job_id: row.id,
+        action,
+        user_id: uid(who)!,
+        at: d.toISOString(),
+        day: factoryDay(d),
+      })
+      .execute();
   }
   // rolls read for a spreading that was confirmed are consumed
   const codes = colors.flatMap((c) => c.roll_codes);

@@ -53,15 +53,27 @@ export interface LoadResult {
 }
 
 /** Inserts or updates everything in one transaction: a bad file changes nothing. */
-export async function loadFactory(store: Store, data: FactoryData, q?: Transaction<DB>): Promise<LoadResult> {
+export async function loadFactory(
+  store: Store,
+  data: FactoryData,
+  q?: Transaction<DB>,
+): Promise<LoadResult> {
   const run = async (trx: Kysely<DB>): Promise<LoadResult> => {
     const users = new Map<string, number>();
     for (const u of data.users) users.set(u.code, await store.users.upsert(trx, u));
     for (const c of data.clients) {
       const values = { name: c.name, fabric_stock_enabled: c.fabric_stock_enabled ? 1 : 0 };
-      const found = await trx.selectFrom('clients').select('code').where('code', '=', c.code).executeTakeFirst();
+      const found = await trx
+        .selectFrom('clients')
+        .select('code')
+        .where('code', '=', c.code)
+        .executeTakeFirst();
       if (found) await trx.updateTable('clients').set(values).where('code', '=', c.code).execute();
-      else await trx.insertInto('clients').values({ code: c.code, ...values }).execute();
+      else
+        await trx
+          .insertInto('clients')
+          .values({ code: c.code, ...values })
+          .execute();
     }
     const markers = new Map<string, number>();
     for (const m of data.markers) {
@@ -78,7 +90,11 @@ export async function loadFactory(store: Store, data: FactoryData, q?: Transacti
         per_layer: perLayer(m),
         data: JSON.stringify(extra),
       };
-      const found = await trx.selectFrom('markers').select('id').where('number', '=', m.number).executeTakeFirst();
+      const found = await trx
+        .selectFrom('markers')
+        .select('id')
+        .where('number', '=', m.number)
+        .executeTakeFirst();
       if (found) {
         await trx.updateTable('markers').set(values).where('id', '=', found.id).execute();
         markers.set(m.number, found.id);
@@ -93,14 +109,27 @@ export async function loadFactory(store: Store, data: FactoryData, q?: Transacti
     }
     for (const r of data.rolls) {
       const values = { client_code: r.client_code, color: r.color, meters: r.meters ?? null };
-      const found = await trx.selectFrom('rolls').select('code').where('code', '=', r.code).executeTakeFirst();
+      const found = await trx
+        .selectFrom('rolls')
+        .select('code')
+        .where('code', '=', r.code)
+        .executeTakeFirst();
       if (found) await trx.updateTable('rolls').set(values).where('code', '=', r.code).execute();
-      else await trx.insertInto('rolls').values({ code: r.code, ...values, used_job_id: null, used_at: null }).execute();
+      else
+        await trx
+          .insertInto('rolls')
+          .values({ code: r.code, ...values, used_job_id: null, used_at: null })
+          .execute();
     }
     return {
       users,
       markers,
-      counts: { users: data.users.length, clients: data.clients.length, markers: data.markers.length, rolls: data.rolls.length },
+      counts: {
+        users: data.users.length,
+        clients: data.clients.length,
+        markers: data.markers.length,
+        rolls: data.rolls.length,
+      },
     };
   };
   return q ? run(q) : store.transaction(run);

@@ -98,10 +98,13 @@ export function parseWithLines(text: string): Node {
       }
     }
     if (c === '"') return { kind: 'string', line: at, value: str() };
-    const lit = /^(true|false|null|-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)/.exec(text.slice(i, i + 64));
+    const lit = /^(true|false|null|-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)/.exec(
+      text.slice(i, i + 64),
+    );
     if (!lit) return fail(i >= text.length ? 'o arquivo terminou antes da hora' : 'valor inválido');
     i += lit[0].length;
-    if (lit[0] === 'true' || lit[0] === 'false') return { kind: 'boolean', line: at, value: lit[0] === 'true' };
+    if (lit[0] === 'true' || lit[0] === 'false')
+      return { kind: 'boolean', line: at, value: lit[0] === 'true' };
     if (lit[0] === 'null') return { kind: 'null', line: at };
     return { kind: 'number', line: at, value: Number(lit[0]) };
   };
@@ -150,16 +153,22 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
   try {
     root = parseWithLines(text.replace(/^\uFEFF/, ''));
   } catch (err) {
-    if (err instanceof JsonSyntaxError) return { data: null, problems: [{ line: err.line, path: '', message: `JSON inválido: ${err.message}` }] };
+    if (err instanceof JsonSyntaxError)
+      return {
+        data: null,
+        problems: [{ line: err.line, path: '', message: `JSON inválido: ${err.message}` }],
+      };
     throw err;
   }
-  const problem = (n: Node, path: string, message: string) => problems.push({ line: n.line, path, message });
+  const problem = (n: Node, path: string, message: string) =>
+    problems.push({ line: n.line, path, message });
   if (root.kind !== 'object') {
     problem(root, '', 'o arquivo deve ser um objeto com "users", "clients", "markers" e "rolls"');
     return { data: null, problems };
   }
   for (const key of root.entries.keys()) {
-    if (!['users', 'clients', 'markers', 'rolls'].includes(key)) problem(root.entries.get(key)!, key, 'campo desconhecido');
+    if (!['users', 'clients', 'markers', 'rolls'].includes(key))
+      problem(root.entries.get(key)!, key, 'campo desconhecido');
   }
   const list = (key: string): Node[] => {
     const n = root.entries.get(key);
@@ -171,7 +180,13 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     return n.items;
   };
 
-  const text_ = (obj: Node & { kind: 'object' }, path: string, key: string, max: number, required = true): string | null => {
+  const text_ = (
+    obj: Node & { kind: 'object' },
+    path: string,
+    key: string,
+    max: number,
+    required = true,
+  ): string | null => {
     const n = obj.entries.get(key);
     if (!n || n.kind === 'null') {
       if (required) problem(obj, `${path}.${key}`, 'campo obrigatório');
@@ -188,7 +203,14 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     }
     return v;
   };
-  const number_ = (obj: Node & { kind: 'object' }, path: string, key: string, min: number, max: number, required = true): number | null => {
+  const number_ = (
+    obj: Node & { kind: 'object' },
+    path: string,
+    key: string,
+    min: number,
+    max: number,
+    required = true,
+  ): number | null => {
     const n = obj.entries.get(key);
     if (!n || n.kind === 'null') {
       if (required) problem(obj, `${path}.${key}`, 'campo obrigatório');
@@ -216,12 +238,20 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
         problem(n, path, 'deve ser um objeto');
         return [];
       }
-      for (const k of n.entries.keys()) if (!known.includes(k)) problem(n.entries.get(k)!, `${path}.${k}`, 'campo desconhecido');
+      for (const k of n.entries.keys())
+        if (!known.includes(k)) problem(n.entries.get(k)!, `${path}.${k}`, 'campo desconhecido');
       return [{ n, path }];
     });
-  const unique = (seen: Map<string, number>, value: string | null, n: Node, path: string, what: string) => {
+  const unique = (
+    seen: Map<string, number>,
+    value: string | null,
+    n: Node,
+    path: string,
+    what: string,
+  ) => {
     if (value === null) return;
-    if (seen.has(value)) problem(n, path, `${what} "${value}" repetido (já na linha ${seen.get(value)})`);
+    if (seen.has(value))
+      problem(n, path, `${what} "${value}" repetido (já na linha ${seen.get(value)})`);
     else seen.set(value, n.line);
   };
 
@@ -236,7 +266,11 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     const st = n.entries.get('stages');
     const stages: string[] = [];
     if (!st || st.kind !== 'array' || st.items.length === 0) {
-      problem(st ?? n, `${path}.stages`, 'deve ser uma lista com ao menos uma etapa (enfesto, corte, embalagem)');
+      problem(
+        st ?? n,
+        `${path}.stages`,
+        'deve ser uma lista com ao menos uma etapa (enfesto, corte, embalagem)',
+      );
     } else {
       st.items.forEach((s, k) => {
         if (s.kind !== 'string' || !(STAGES as readonly string[]).includes(s.value)) {
@@ -245,7 +279,8 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
         else stages.push(s.value);
       });
     }
-    if (code && name && company && stages.length > 0) data.users.push({ code, name, company, stages });
+    if (code && name && company && stages.length > 0)
+      data.users.push({ code, name, company, stages });
   }
 
   const clientCodes = new Map<string, number>();
@@ -258,7 +293,20 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
   }
 
   const markerNumbers = new Map<string, number>();
-  const markerKeys = ['number', 'client_code', 'name', 'published', 'width', 'length', 'per_layer', 'labels', 'items', 'bounds', 'pieces', 'preview_image'];
+  const markerKeys = [
+    'number',
+    'client_code',
+    'name',
+    'published',
+    'width',
+    'length',
+    'per_layer',
+    'labels',
+    'items',
+    'bounds',
+    'pieces',
+    'preview_image',
+  ];
   for (const { n, path } of objects('markers', markerKeys)) {
     const number = text_(n, path, 'number', 60);
     unique(markerNumbers, number, n, `${path}.number`, 'O.S.');
@@ -267,7 +315,8 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     const width = number_(n, path, 'width', 0.01, 20);
     const length = number_(n, path, 'length', 0.01, 200);
     const per = number_(n, path, 'per_layer', 1, 100_000, false);
-    if (per !== null && !Number.isInteger(per)) problem(n.entries.get('per_layer')!, `${path}.per_layer`, 'deve ser um número inteiro');
+    if (per !== null && !Number.isInteger(per))
+      problem(n.entries.get('per_layer')!, `${path}.per_layer`, 'deve ser um número inteiro');
     const itemsNode = n.entries.get('items');
     const items: FactoryMarker['items'] = [];
     if (!itemsNode || itemsNode.kind !== 'array' || itemsNode.items.length === 0) {
@@ -275,15 +324,30 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     } else {
       itemsNode.items.forEach((it, k) => {
         const ip = `${path}.items[${k}]`;
-        if (it.kind !== 'object') return void problem(it, ip, 'deve ser um objeto com "reference" e "sizes"');
+        if (it.kind !== 'object')
+          return void problem(it, ip, 'deve ser um objeto com "reference" e "sizes"');
         const reference = text_(it, ip, 'reference', 200);
         const sizesNode = it.entries.get('sizes');
         const sizes: Record<string, number> = {};
-        if (!sizesNode || sizesNode.kind !== 'object') problem(sizesNode ?? it, `${ip}.sizes`, 'deve ser um objeto de tamanho → peças por camada');
+        if (!sizesNode || sizesNode.kind !== 'object')
+          problem(
+            sizesNode ?? it,
+            `${ip}.sizes`,
+            'deve ser um objeto de tamanho → peças por camada',
+          );
         else {
           for (const [size, v] of sizesNode.entries) {
-            if (v.kind !== 'number' || !Number.isInteger(v.value) || v.value < 0 || v.value > 10_000) {
-              problem(v, `${ip}.sizes.${size}`, 'deve ser um número inteiro de peças, de 0 a 10000');
+            if (
+              v.kind !== 'number' ||
+              !Number.isInteger(v.value) ||
+              v.value < 0 ||
+              v.value > 10_000
+            ) {
+              problem(
+                v,
+                `${ip}.sizes.${size}`,
+                'deve ser um número inteiro de peças, de 0 a 10000',
+              );
             } else sizes[size] = v.value;
           }
         }
@@ -294,7 +358,11 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     let labels: string[] | null = null;
     if (labelsNode && labelsNode.kind !== 'null') {
       if (labelsNode.kind !== 'array' || labelsNode.items.some((x) => x.kind !== 'string')) {
-        problem(labelsNode, `${path}.labels`, 'deve ser uma lista de textos (os tamanhos da grade)');
+        problem(
+          labelsNode,
+          `${path}.labels`,
+          'deve ser uma lista de textos (os tamanhos da grade)',
+        );
       } else labels = labelsNode.items.map((x) => (x as { value: string }).value);
     }
     const marker: FactoryMarker = {
@@ -311,7 +379,10 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     const bounds = n.entries.get('bounds');
     if (bounds && bounds.kind !== 'null') {
       const b = plain(bounds) as Record<string, unknown>;
-      if (bounds.kind !== 'object' || !['left', 'top', 'right', 'bottom'].every((k) => typeof b[k] === 'number')) {
+      if (
+        bounds.kind !== 'object' ||
+        !['left', 'top', 'right', 'bottom'].every((k) => typeof b[k] === 'number')
+      ) {
         problem(bounds, `${path}.bounds`, 'deve ter left, top, right e bottom numéricos');
       } else marker.bounds = b as FactoryMarker['bounds'];
     }
@@ -324,7 +395,10 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
           return (
             p.kind === 'object' &&
             Array.isArray(v.points) &&
-            v.points.every((pt) => Array.isArray(pt) && pt.length === 2 && pt.every((x) => typeof x === 'number'))
+            v.points.every(
+              (pt) =>
+                Array.isArray(pt) && pt.length === 2 && pt.every((x) => typeof x === 'number'),
+            )
           );
         });
       if (!ok) problem(pieces, `${path}.pieces`, 'deve ser uma lista de { "points": [[x, y], …] }');
@@ -332,12 +406,20 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
     }
     const preview = n.entries.get('preview_image');
     if (preview && preview.kind !== 'null') {
-      if (preview.kind !== 'string' || !/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/.test(preview.value)) {
-        problem(preview, `${path}.preview_image`, 'deve ser uma imagem PNG em "data:image/png;base64,…"');
+      if (
+        preview.kind !== 'string' ||
+        !/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/.test(preview.value)
+      ) {
+        problem(
+          preview,
+          `${path}.preview_image`,
+          'deve ser uma imagem PNG em "data:image/png;base64,…"',
+        );
       } else marker.preview_image = preview.value;
     }
     if (client && !clientCodes.has(client)) marker.client_code = client; // checked against the database on import
-    if (number && client && name && width !== null && length !== null && items.length > 0) data.markers.push(marker);
+    if (number && client && name && width !== null && length !== null && items.length > 0)
+      data.markers.push(marker);
   }
 
   const rollCodes = new Map<string, number>();
@@ -357,6 +439,9 @@ export function readFactoryFile(text: string): { data: FactoryData | null; probl
 /** Clients named by markers and rolls must be in the file or already in the database. */
 export function missingClients(data: FactoryData, known: Set<string>): string[] {
   const have = new Set([...known, ...data.clients.map((c) => c.code)]);
-  const named = [...data.markers.map((m) => m.client_code), ...data.rolls.map((r) => r.client_code)];
+  const named = [
+    ...data.markers.map((m) => m.client_code),
+    ...data.rolls.map((r) => r.client_code),
+  ];
   return [...new Set(named.filter((c) => !have.has(c)))];
 }

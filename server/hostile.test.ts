@@ -43,21 +43,57 @@ function rawHttp(text: string): Promise<{ status: number; headers: string; body:
     socket.on('error', reject);
     socket.on('close', () => {
       const [head = '', ...rest] = out.split('\r\n\r\n');
-      resolve({ status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body: rest.join('\r\n\r\n') });
+      resolve({
+        status: Number(head.split(' ')[1]),
+        headers: head.toLowerCase(),
+        body: rest.join('\r\n\r\n'),
+      });
     });
   });
 }
 
-const get = (path: string, extra = '') => `GET ${path} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+const get = (path: string, extra = '') =>
+  `GET ${path} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
 
 describe('answers to what the router and the HTTP parser refuse', () => {
   it.each([
-    ['bad %-encoding in an API path', () => get(`${API}/jobs/%zz`), 400, 'O endereço pedido não é válido.'],
-    ['bad %-encoding in an app path', () => get('/%E0%A4%A'), 400, 'O endereço pedido não é válido.'],
-    ['a path id past the router’s limit', () => `POST ${API}/jobs/${'9'.repeat(1200)}/layers HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, 414, 'O endereço pedido é longo demais.'],
-    ['a request line that is not HTTP', () => 'GARBAGE\r\n\r\n', 400, 'A requisição não pôde ser entendida. Confira o endereço e tente novamente.'],
-    ['oversized headers', () => get('/', `X-Big: ${'a'.repeat(20_000)}\r\n`), 431, 'Os cabeçalhos da requisição são grandes demais.'],
-    ['a NUL in a file name', () => get('/index.html%00.png'), 400, 'A requisição não pôde ser entendida. Confira o endereço e tente novamente.'],
+    [
+      'bad %-encoding in an API path',
+      () => get(`${API}/jobs/%zz`),
+      400,
+      'O endereço pedido não é válido.',
+    ],
+    [
+      'bad %-encoding in an app path',
+      () => get('/%E0%A4%A'),
+      400,
+      'O endereço pedido não é válido.',
+    ],
+    [
+      'a path id past the router’s limit',
+      () =>
+        `POST ${API}/jobs/${'9'.repeat(1200)}/layers HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+      414,
+      'O endereço pedido é longo demais.',
+    ],
+    [
+      'a request line that is not HTTP',
+      () => 'GARBAGE\r\n\r\n',
+      400,
+      'A requisição não pôde ser entendida. Confira o endereço e tente novamente.',
+    ],
+    [
+      'oversized headers',
+      () => get('/', `X-Big: ${'a'.repeat(20_000)}\r\n`),
+      431,
+      'Os cabeçalhos da requisição são grandes demais.',
+    ],
+    [
+      'a NUL in a file name',
+      () => get('/index.html%00.png'),
+      400,
+      'A requisição não pôde ser entendida. Confira o endereço e tente novamente.',
+    ],
   ])('%s', async (_name, request, status, message) => {
     const res = await rawHttp(request());
     expect(res.status).toBe(status);
@@ -69,19 +105,33 @@ describe('answers to what the router and the HTTP parser refuse', () => {
   it.each([
     [150, `Cliente ${'C'.repeat(150)} não encontrado.`],
     [900, 'Cliente não encontrado.'],
-  ])('answers a client code of %i characters with the client’s own not-found text', async (length, message) => {
-    const auth = await s.auth('1001');
-    const res = await rawHttp(get(`${API}/clients/${'C'.repeat(length)}`, `Authorization: ${auth.authorization}\r\n`));
-    expect(res.status).toBe(404);
-    expect(JSON.parse(res.body).message).toBe(message);
-  });
+  ])(
+    'answers a client code of %i characters with the client’s own not-found text',
+    async (length, message) => {
+      const auth = await s.auth('1001');
+      const res = await rawHttp(
+        get(`${API}/clients/${'C'.repeat(length)}`, `Authorization: ${auth.authorization}\r\n`),
+      );
+      expect(res.status).toBe(404);
+      expect(JSON.parse(res.body).message).toBe(message);
+    },
+  );
 });
 
 describe('bodies nested too deep', () => {
   it('is refused with a 400 on every change route, and canonical JSON never recurses past its limit', async () => {
     const auth = await s.auth('9001');
     const deep = `${'['.repeat(3000)}${']'.repeat(3000)}`;
-    for (const path of ['/jobs', '/jobs/1/layers', '/jobs/1/finish-enfesto', '/jobs/1/start-cut', '/jobs/1/finish-packing', '/jobs/1/photos', '/lookup', '/login']) {
+    for (const path of [
+      '/jobs',
+      '/jobs/1/layers',
+      '/jobs/1/finish-enfesto',
+      '/jobs/1/start-cut',
+      '/jobs/1/finish-packing',
+      '/jobs/1/photos',
+      '/lookup',
+      '/login',
+    ]) {
       const res = await s.app.inject({
         method: 'POST',
         url: API + path,
@@ -94,7 +144,9 @@ describe('bodies nested too deep', () => {
     let nested: unknown = 1;
     for (let i = 0; i < 100_000; i++) nested = [nested];
     expect(() => canonicalJson(nested)).toThrow(/níveis demais/);
-    expect(canonicalJson({ b: [1, { d: 2, c: null }], a: 'x' })).toBe('{"a":"x","b":[1,{"c":null,"d":2}]}');
+    expect(canonicalJson({ b: [1, { d: 2, c: null }], a: 'x' })).toBe(
+      '{"a":"x","b":[1,{"c":null,"d":2}]}',
+    );
   });
 });
 
@@ -115,8 +167,13 @@ describe('defensive headers', () => {
   });
 
   it('leaves a printable page its own nonce policy', async () => {
-    const badge = (await s.app.inject({ method: 'GET', url: `${API}/badge`, headers: await s.auth('3001') })).json();
-    const res = await s.app.inject({ method: 'GET', url: badge.print_url.replace('http://zelvo.test', '') });
+    const badge = (
+      await s.app.inject({ method: 'GET', url: `${API}/badge`, headers: await s.auth('3001') })
+    ).json();
+    const res = await s.app.inject({
+      method: 'GET',
+      url: badge.print_url.replace('http://zelvo.test', ''),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toMatch(/script-src 'nonce-[^']+'/);
     expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
@@ -131,7 +188,9 @@ describe('defensive headers', () => {
 
 describe('badge addresses', () => {
   it('stop printing the code once the user is deactivated', async () => {
-    const badge = (await s.app.inject({ method: 'GET', url: `${API}/badge`, headers: await s.auth('2001') })).json();
+    const badge = (
+      await s.app.inject({ method: 'GET', url: `${API}/badge`, headers: await s.auth('2001') })
+    ).json();
     const url = badge.print_url.replace('http://zelvo.test', '');
     const before = await s.app.inject({ method: 'GET', url });
     expect(before.statusCode).toBe(200);
@@ -148,14 +207,26 @@ describe('badge addresses', () => {
 describe('photos', () => {
   const crcBroken = Buffer.from(PNG);
   crcBroken[crcBroken.length - 1] = crcBroken.at(-1)! ^ 0xff;
-  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><!-- ftyp --><script>alert(1)</script></svg>';
-  const html = Buffer.concat([Buffer.from('GIF89a'), Buffer.from('<html><script>alert(1)</script></html>')]);
-  const pngHeaderHtml = Buffer.concat([PNG.subarray(0, 33), Buffer.from('<html><script>alert(1)</script></html>')]);
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg"><!-- ftyp --><script>alert(1)</script></svg>';
+  const html = Buffer.concat([
+    Buffer.from('GIF89a'),
+    Buffer.from('<html><script>alert(1)</script></html>'),
+  ]);
+  const pngHeaderHtml = Buffer.concat([
+    PNG.subarray(0, 33),
+    Buffer.from('<html><script>alert(1)</script></html>'),
+  ]);
   const pngNoData = Buffer.concat([PNG.subarray(0, 33), pngChunk('IEND', new Uint8Array())]);
   const jpegCut = JPEG.subarray(0, JPEG.length - 40);
   const jpegNoFrame = Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x11, 0x22, 0xff, 0xd9]);
   const webpResized = Buffer.concat([WEBP, Buffer.from('<script>')]);
-  const riffGarbage = Buffer.concat([Buffer.from('RIFF'), Buffer.from([20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(12)]);
+  const riffGarbage = Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([20, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.alloc(12),
+  ]);
 
   it.each([
     ['PNG', PNG, isPng],
@@ -188,15 +259,29 @@ describe('photos', () => {
     });
     const id = job.json().job.id as string;
     const upload = (photo: string) =>
-      s.app.inject({ method: 'POST', url: `${API}/jobs/${id}/photos`, headers: auth, payload: { operation_id: opId(), photo } });
+      s.app.inject({
+        method: 'POST',
+        url: `${API}/jobs/${id}/photos`,
+        headers: auth,
+        payload: { operation_id: opId(), photo },
+      });
     const count = async () => (await s.store.db.selectFrom('photos').select('id').execute()).length;
     const before = await count();
     for (const [name, photo] of [
-      ['SVG with a script behind a fake ftyp', `data:image/png;base64,${Buffer.from(`\0\0\0\x18ftypheic${svg}`).toString('base64')}`],
-      ['HTML behind a GIF header, declared PNG', `data:image/png;base64,${html.toString('base64')}`],
+      [
+        'SVG with a script behind a fake ftyp',
+        `data:image/png;base64,${Buffer.from(`\0\0\0\x18ftypheic${svg}`).toString('base64')}`,
+      ],
+      [
+        'HTML behind a GIF header, declared PNG',
+        `data:image/png;base64,${html.toString('base64')}`,
+      ],
       ['a GIF', Buffer.from('GIF89a\x01\0\x01\0\0\0\0;').toString('base64')],
       ['a PNG declared JPEG', `data:image/jpeg;base64,${PNG.toString('base64')}`],
-      ['an SVG declared as such', `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`],
+      [
+        'an SVG declared as such',
+        `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+      ],
       ['HTML behind a PNG header', pngHeaderHtml.toString('base64')],
     ]) {
       const res = await upload(photo!);
@@ -213,7 +298,11 @@ describe('photos', () => {
     ] as const) {
       const res = await upload(sent);
       expect(res.statusCode).toBe(201);
-      const back = await s.app.inject({ method: 'GET', url: `${API}/jobs/${id}/photos/${res.json().photo.id}`, headers: auth });
+      const back = await s.app.inject({
+        method: 'GET',
+        url: `${API}/jobs/${id}/photos/${res.json().photo.id}`,
+        headers: auth,
+      });
       expect(back.headers['x-content-type-options']).toBe('nosniff');
       expect(back.json().photo).toBe(`data:${type};base64,${bytes.toString('base64')}`);
     }
@@ -221,10 +310,23 @@ describe('photos', () => {
     // a photo kept before the check goes out labelled by what its bytes are
     const old = await s.store.db
       .insertInto('photos')
-      .values({ job_id: Number(id), user_id: 1, author: 'x', at: '2026-01-01T00:00:00.000Z', content: `data:image/png;base64,${html.toString('base64')}`, bytes: html.length })
+      .values({
+        job_id: Number(id),
+        user_id: 1,
+        author: 'x',
+        at: '2026-01-01T00:00:00.000Z',
+        content: `data:image/png;base64,${html.toString('base64')}`,
+        bytes: html.length,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const back = await s.app.inject({ method: 'GET', url: `${API}/jobs/${id}/photos/${old.id}`, headers: auth });
-    expect(back.json().photo).toBe(`data:application/octet-stream;base64,${html.toString('base64')}`);
+    const back = await s.app.inject({
+      method: 'GET',
+      url: `${API}/jobs/${id}/photos/${old.id}`,
+      headers: auth,
+    });
+    expect(back.json().photo).toBe(
+      `data:application/octet-stream;base64,${html.toString('base64')}`,
+    );
   });
 });

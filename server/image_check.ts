@@ -5,7 +5,11 @@ import { crc32 } from 'node:zlib';
 
 export type ImageKind = 'jpeg' | 'png' | 'webp';
 
-export const IMAGE_TYPES: Record<ImageKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+export const IMAGE_TYPES: Record<ImageKind, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 function startsWith(b: Buffer, bytes: number[]): boolean {
   return bytes.every((x, i) => b[i] === x);
@@ -15,11 +19,22 @@ function startsWith(b: Buffer, bytes: number[]): boolean {
 export function announcedKind(b: Buffer): ImageKind | null {
   if (startsWith(b, [0xff, 0xd8, 0xff])) return 'jpeg';
   if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (
+    b.length >= 12 &&
+    b.toString('latin1', 0, 4) === 'RIFF' &&
+    b.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'webp';
   return null;
 }
 
-const PNG_DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const PNG_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
 
 /** Every chunk whole with its CRC, IHDR first, image data, and IEND last. */
 export function isPng(b: Buffer): boolean {
@@ -112,8 +127,10 @@ export function isWebp(b: Buffer): boolean {
     if (length > b.length - data) return false;
     if (type === 'VP8 ') {
       // frame tag, then the start code 9d 01 2a and 14-bit sizes
-      if (length < 10 || b[data + 3] !== 0x9d || b[data + 4] !== 0x01 || b[data + 5] !== 0x2a) return false;
-      if ((b.readUInt16LE(data + 6) & 0x3fff) === 0 || (b.readUInt16LE(data + 8) & 0x3fff) === 0) return false;
+      if (length < 10 || b[data + 3] !== 0x9d || b[data + 4] !== 0x01 || b[data + 5] !== 0x2a)
+        return false;
+      if ((b.readUInt16LE(data + 6) & 0x3fff) === 0 || (b.readUInt16LE(data + 8) & 0x3fff) === 0)
+        return false;
       sawImage = true;
     } else if (type === 'VP8L') {
       if (length < 5 || b[data] !== 0x2f) return false;
@@ -131,7 +148,11 @@ export function isWebp(b: Buffer): boolean {
   return sawImage && pos === b.length;
 }
 
-const CHECKS: Record<ImageKind, (b: Buffer) => boolean> = { jpeg: isJpeg, png: isPng, webp: isWebp };
+const CHECKS: Record<ImageKind, (b: Buffer) => boolean> = {
+  jpeg: isJpeg,
+  png: isPng,
+  webp: isWebp,
+};
 
 /** The kind the bytes really are, when it is the one claimed (or any of the three when none is). */
 export function imageKind(bytes: Buffer, claimed?: string | null): ImageKind | null {

@@ -24,17 +24,24 @@ async function main(argv: string[]): Promise<number> {
   }
   const { data, problems } = readFactoryFile(text);
   if (!data) {
-    for (const p of problems) process.stderr.write(`${file}:${p.line}: ${p.path ? `${p.path}: ` : ''}${p.message}\n`);
-    process.stderr.write(`${problems.length} ${problems.length === 1 ? 'problema' : 'problemas'}; nada foi importado.\n`);
+    for (const p of problems)
+      process.stderr.write(`${file}:${p.line}: ${p.path ? `${p.path}: ` : ''}${p.message}\n`);
+    process.stderr.write(
+      `${problems.length} ${problems.length === 1 ? 'problema' : 'problemas'}; nada foi importado.\n`,
+    );
     return 1;
   }
   const settings = loadSettings();
   const store = await openStore(settings.database, settings.secret, { labels: () => '' });
   try {
-    const known = new Set((await store.db.selectFrom('clients').select('code').execute()).map((c) => c.code));
+    const known = new Set(
+      (await store.db.selectFrom('clients').select('code').execute()).map((c) => c.code),
+    );
     const missing = missingClients(data, known);
     if (missing.length > 0) {
-      process.stderr.write(`Clientes não cadastrados: ${missing.join(', ')}. Inclua-os em "clients"; nada foi importado.\n`);
+      process.stderr.write(
+        `Clientes não cadastrados: ${missing.join(', ')}. Inclua-os em "clients"; nada foi importado.\n`,
+      );
       return 1;
     }
     if (check) {
@@ -54,7 +61,9 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    process.stderr.write(`A importação falhou: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(
+      `A importação falhou: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
     process.exit(1);
   },
 );

@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addressGroup, LoginLimiter, MemoryLimitStore, type Clock, type LimitStore } from './limiter';
+import {
+  addressGroup,
+  LoginLimiter,
+  MemoryLimitStore,
+  type Clock,
+  type LimitStore,
+} from './limiter';
 import { parseTrustProxy } from './settings';
 import { openStore, type Store } from './store';
 import { testServer } from './test/helper';
@@ -53,9 +59,12 @@ describe('TRUST_PROXY', () => {
     expect(parseTrustProxy(text)).toEqual(value);
   });
 
-  it.each(['0.0.0.0/0', '::/0', '10.0.0.0/33', 'proxy.local', '*', '10.0.0.1/8/2'])('refuses %j', (text) => {
-    expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY inválido/);
-  });
+  it.each(['0.0.0.0/0', '::/0', '10.0.0.0/33', 'proxy.local', '*', '10.0.0.1/8/2'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseTrustProxy(text)).toThrow(/TRUST_PROXY inválido/);
+    },
+  );
 });
 
 const dirs: string[] = [];
@@ -68,7 +77,9 @@ afterAll(async () => {
 async function sqliteLimits(): Promise<LimitStore> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-limits-'));
   dirs.push(dir);
-  const store = await openStore({ kind: 'sqlite', file: join(dir, 'l.sqlite') }, 'x'.repeat(32), { labels: () => '' });
+  const store = await openStore({ kind: 'sqlite', file: join(dir, 'l.sqlite') }, 'x'.repeat(32), {
+    labels: () => '',
+  });
   stores.push(store);
   return store.limits;
 }
@@ -172,14 +183,22 @@ describe('sign-in through the API', () => {
       { env: '10.0.0.2', remote: '10.0.0.2', xff: '6.6.6.6, 203.0.113.9', want: '203.0.113.9' },
       // two proxies: the inner one appended the outer one's address
       { env: '2', remote: '10.0.0.3', xff: '6.6.6.6, 203.0.113.9, 10.0.0.2', want: '203.0.113.9' },
-      { env: '10.0.0.0/8', remote: '10.0.0.3', xff: '6.6.6.6, 203.0.113.9, 10.0.0.2', want: '203.0.113.9' },
+      {
+        env: '10.0.0.0/8',
+        remote: '10.0.0.3',
+        xff: '6.6.6.6, 203.0.113.9, 10.0.0.2',
+        want: '203.0.113.9',
+      },
       // a phone reaching the server directly is not a proxy, whatever it writes
       { env: '10.0.0.0/8', remote: '198.51.100.4', xff: '6.6.6.6', want: '198.51.100.4' },
       { env: '0', remote: '10.0.0.2', xff: '6.6.6.6', want: '10.0.0.2' },
     ];
     for (const c of cases) {
       const memory = new MemoryLimitStore();
-      const s = await testServer({ env: { TRUST_PROXY: c.env }, limiter: new LoginLimiter(memory, {}, fakeClock()) });
+      const s = await testServer({
+        env: { TRUST_PROXY: c.env },
+        limiter: new LoginLimiter(memory, {}, fakeClock()),
+      });
       try {
         for (const forged of ['1.1.1.1', '2.2.2.2']) {
           const xff = c.xff.replace('6.6.6.6', forged);
@@ -215,7 +234,9 @@ describe('sign-in through the API', () => {
       try {
         const again = await login(c, '4242');
         expect(again.statusCode).toBe(429);
-        expect(again.json().message).toMatch(/^Muitas tentativas erradas com este código\. Aguarde \d+ minutos? e tente de novo/);
+        expect(again.json().message).toMatch(
+          /^Muitas tentativas erradas com este código\. Aguarde \d+ minutos? e tente de novo/,
+        );
         expect((await login(c, '1001')).statusCode).toBe(200);
       } finally {
         await c.close();

@@ -59,7 +59,9 @@ export const DEFAULT_LIMITS: LimiterOptions = {
  * Let through (`counted` when its turn already counted as a failure of the network), or refused:
  * which limit, how long to wait, and whether a turn is kept for this code.
  */
-export type Admission = { ok: true; counted?: boolean } | { ok: false; reason: 'code' | 'address'; seconds: number; kept?: boolean };
+export type Admission =
+  | { ok: true; counted?: boolean }
+  | { ok: false; reason: 'code' | 'address'; seconds: number; kept?: boolean };
 
 export interface Clock {
   now(): number;
@@ -84,7 +86,10 @@ export function addressGroup(address: string): string {
   const right = part(tail);
   // an embedded IPv4 tail counts as two groups
   const count = (list: string[]) => list.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
-  const groups = tail === undefined ? left : [...left, ...Array<string>(8 - count(left) - count(right)).fill('0'), ...right];
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array<string>(8 - count(left) - count(right)).fill('0'), ...right];
   return `${groups
     .slice(0, 4)
     .map((g) => parseInt(g, 16).toString(16))
@@ -123,13 +128,22 @@ export class LoginLimiter {
     const now = this.clock.now();
     const codeScore = this.drained(await this.store.get(`c:${codeKey}`), now, o.codeLeakMs);
     if (codeScore > o.perCode - 1) {
-      return { ok: false, reason: 'code', seconds: Math.ceil(((codeScore - (o.perCode - 1)) * o.codeLeakMs) / 1000) };
+      return {
+        ok: false,
+        reason: 'code',
+        seconds: Math.ceil(((codeScore - (o.perCode - 1)) * o.codeLeakMs) / 1000),
+      };
     }
     const group = `a:${addressGroup(address)}`;
     const ticketKey = `t:${addressGroup(address)}:${codeKey}`;
     const ticket = await this.store.get(ticketKey);
     if (ticket && ticket.nextAt > now + o.holdMs) {
-      return { ok: false, reason: 'address', seconds: Math.ceil((ticket.nextAt - now) / 1000), kept: true };
+      return {
+        ok: false,
+        reason: 'address',
+        seconds: Math.ceil((ticket.nextAt - now) / 1000),
+        kept: true,
+      };
     }
     if (ticket) {
       await this.store.drop(ticketKey);
@@ -143,7 +157,11 @@ export class LoginLimiter {
     if (slot === null) {
       const fresh = await this.store.get(group);
       const until = (fresh?.nextAt ?? now) - o.aheadMs;
-      return { ok: false, reason: 'address', seconds: Math.max(1, Math.ceil((until - now) / 1000)) };
+      return {
+        ok: false,
+        reason: 'address',
+        seconds: Math.max(1, Math.ceil((until - now) / 1000)),
+      };
     }
     // A turn counts as a failure until it proves otherwise, so that turns booked at once
     // cannot all be spaced by the short delays of a network that has only begun failing.
@@ -159,10 +177,20 @@ export class LoginLimiter {
   private bumpNetwork(address: string, now: number, by: number): Promise<number> {
     const o = this.opts;
     // the score stops a little past the longest delay, so a quiet network is free again within hours
-    return this.store.bump(`a:${addressGroup(address)}`, now, 1 / o.addressLeakMs, o.freePerAddress + 20, by);
+    return this.store.bump(
+      `a:${addressGroup(address)}`,
+      now,
+      1 / o.addressLeakMs,
+      o.freePerAddress + 20,
+      by,
+    );
   }
 
-  async failed(codeKey: string, address: string, admission: Admission = { ok: true }): Promise<void> {
+  async failed(
+    codeKey: string,
+    address: string,
+    admission: Admission = { ok: true },
+  ): Promise<void> {
     const o = this.opts;
     const now = this.clock.now();
     await this.store.bump(`c:${codeKey}`, now, 1 / o.codeLeakMs, o.perCode + 1);
@@ -171,7 +199,11 @@ export class LoginLimiter {
     if (this.changes % PURGE_EVERY === 0) await this.store.purge(now - 24 * 3_600_000);
   }
 
-  async succeeded(codeKey: string, address: string, admission: Admission = { ok: true }): Promise<void> {
+  async succeeded(
+    codeKey: string,
+    address: string,
+    admission: Admission = { ok: true },
+  ): Promise<void> {
     await this.store.drop(`c:${codeKey}`);
     if (admission.ok && admission.counted) await this.bumpNetwork(address, this.clock.now(), -1);
   }
@@ -219,6 +251,7 @@ export class MemoryLimitStore implements LimitStore {
   }
 
   async purge(before: number): Promise<void> {
-    for (const [key, row] of this.rows) if (row.updatedAt < before && row.nextAt < before) this.rows.delete(key);
+    for (const [key, row] of this.rows)
+      if (row.updatedAt < before && row.nextAt < before) this.rows.delete(key);
   }
 }

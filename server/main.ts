@@ -9,7 +9,9 @@ import type { Signer } from './print/types';
 
 /** The printable pages sign with a key of their own, derived from the server secret. */
 export function printSigner(secret: string): Signer {
-  return createSigner(Buffer.from(hkdfSync('sha256', secret, 'zelvo', 'print-addresses', 32)).toString('base64url'));
+  return createSigner(
+    Buffer.from(hkdfSync('sha256', secret, 'zelvo', 'print-addresses', 32)).toString('base64url'),
+  );
 }
 
 export interface Opened {
@@ -26,11 +28,18 @@ export async function openServer(settings: Settings): Promise<Opened> {
     settings.secret,
     (secret) => {
       const signer = printSigner(secret);
-      return { labels: (jobId) => settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS) };
+      return {
+        labels: (jobId) =>
+          settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS),
+      };
     },
     settings.databaseLimits,
   );
-  return { settings: { ...settings, secret: store.secret }, store, signer: printSigner(store.secret) };
+  return {
+    settings: { ...settings, secret: store.secret },
+    store,
+    signer: printSigner(store.secret),
+  };
 }
 
 /** A replay comes from the same run of the app, minutes later; a month covers it amply. */
@@ -46,7 +55,9 @@ async function main(): Promise<void> {
   const { settings, store, signer } = await openServer(loadSettings());
   if (settings.demo && (await store.isEmpty()) && (await seedDemo(store, settings.clock()))) {
     const sup = await seedDemoSupervisor(store, settings.demoPassword);
-    process.stdout.write(`Painel de demonstração: usuário "${sup.login}", senha "${sup.password}".\n`);
+    process.stdout.write(
+      `Painel de demonstração: usuário "${sup.login}", senha "${sup.password}".\n`,
+    );
   }
   await housekeeping(store, settings);
   // answers kept for replays and ended sessions are cleared once a day
@@ -76,9 +87,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close());
 }
 
-if (import.meta.url === `file://${process.argv[1]}` || process.argv[1]?.endsWith('server/main.ts')) {
+if (
+  import.meta.url === `file://${process.argv[1]}` ||
+  process.argv[1]?.endsWith('server/main.ts')
+) {
   main().catch((err: unknown) => {
-    process.stderr.write(`App Zelvo não iniciou: ${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(
+      `App Zelvo não iniciou: ${err instanceof Error ? err.message : String(err)}\n`,
+    );
     process.exit(1);
   });
 }

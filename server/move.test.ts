@@ -40,9 +40,22 @@ async function factory(): Promise<string> {
   const s = await testServer({ secret: null, env: { DATABASE_URL: url } });
   try {
     const ana = await s.auth('1001');
-    const job = (await s.app.inject({ method: 'POST', url: `${API}/jobs`, headers: ana, payload: { number: '39-081', client_code: '39', margin: 1, operation_id: opId() } })).json().job;
-    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-    const photo = await s.app.inject({ method: 'POST', url: `${API}/jobs/${job.id}/photos`, headers: ana, payload: { photo: png, operation_id: opId() } });
+    const job = (
+      await s.app.inject({
+        method: 'POST',
+        url: `${API}/jobs`,
+        headers: ana,
+        payload: { number: '39-081', client_code: '39', margin: 1, operation_id: opId() },
+      })
+    ).json().job;
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const photo = await s.app.inject({
+      method: 'POST',
+      url: `${API}/jobs/${job.id}/photos`,
+      headers: ana,
+      payload: { photo: png, operation_id: opId() },
+    });
     expect(photo.statusCode).toBe(201);
   } finally {
     await s.close();
@@ -55,12 +68,22 @@ async function worksAfterMove(url: string): Promise<void> {
   const s = await testServer({ secret: null, demo: false, env: { DATABASE_URL: url } });
   try {
     const ana = await s.auth('1001');
-    const before = await s.store.db.selectFrom('jobs').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow();
-    const res = await s.app.inject({ method: 'POST', url: `${API}/jobs`, headers: ana, payload: { number: '40-010', client_code: '40', margin: 1, operation_id: opId() } });
+    const before = await s.store.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.max('id').as('m'))
+      .executeTakeFirstOrThrow();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${API}/jobs`,
+      headers: ana,
+      payload: { number: '40-010', client_code: '40', margin: 1, operation_id: opId() },
+    });
     expect(res.statusCode, res.body).toBe(201);
     // the id sequence continues after the copied ids
     expect(Number(res.json().job.id)).toBeGreaterThan(Number(before.m));
-    expect((await s.app.inject({ method: 'GET', url: `${API}/badge`, headers: ana })).json().code).toBe('1001');
+    expect(
+      (await s.app.inject({ method: 'GET', url: `${API}/badge`, headers: ana })).json().code,
+    ).toBe('1001');
   } finally {
     await s.close();
   }
@@ -76,7 +99,9 @@ describe('moving a factory', () => {
     expect(counts.photos).toBe(1);
     const copied = await dump(to);
     expect(copied).toEqual(await dump(from));
-    await expect(moveFactory(from, to, {})).rejects.toThrow(/O banco de destino não está vazio: users \(4\).*Nada foi copiado/);
+    await expect(moveFactory(from, to, {})).rejects.toThrow(
+      /O banco de destino não está vazio: users \(4\).*Nada foi copiado/,
+    );
     expect(await dump(to)).toEqual(copied);
     await worksAfterMove(to);
   });
@@ -85,41 +110,55 @@ describe('moving a factory', () => {
     const from = await factory();
     const to = sqliteUrl();
     const env = { ...process.env, ZELVO_SECRET: '' };
-    const done = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from, to], { env });
+    const done = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from, to], {
+      env,
+    });
     expect(done.stdout).toMatch(/Copiado e conferido/);
     expect(done.stdout).toMatch(/jobs\s+\d+/);
-    const refused = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from, to], { env }).catch((e: { code: number; stderr: string }) => e);
+    const refused = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from, to], {
+      env,
+    }).catch((e: { code: number; stderr: string }) => e);
     expect('code' in refused && refused.code).toBe(1);
     expect(refused.stderr).toMatch(/A cópia falhou: O banco de destino não está vazio/);
-    const usage = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from], { env }).catch((e: { code: number; stderr: string }) => e);
+    const usage = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from], {
+      env,
+    }).catch((e: { code: number; stderr: string }) => e);
     expect('code' in usage && usage.code).toBe(2);
     expect(usage.stderr).toMatch(/Uso: node --import tsx server\/move.ts ORIGEM_URL DESTINO_URL/);
   }, 30_000);
 
-  it.skipIf(!postgresAdmin)('goes from SQLite to PostgreSQL and back, row for row, with the sequences set', async () => {
-    const from = await factory();
-    const pg: FreshDatabase = await freshPostgres();
-    try {
-      await moveFactory(from, pg.url, {});
-      const original = await dump(from);
-      expect(await dump(pg.url)).toEqual(original);
-      const back = sqliteUrl();
-      await moveFactory(pg.url, back, {});
-      expect(await dump(back)).toEqual(original);
-      await worksAfterMove(pg.url);
-    } finally {
-      await pg.drop();
-    }
-  });
+  it.skipIf(!postgresAdmin)(
+    'goes from SQLite to PostgreSQL and back, row for row, with the sequences set',
+    async () => {
+      const from = await factory();
+      const pg: FreshDatabase = await freshPostgres();
+      try {
+        await moveFactory(from, pg.url, {});
+        const original = await dump(from);
+        expect(await dump(pg.url)).toEqual(original);
+        const back = sqliteUrl();
+        await moveFactory(pg.url, back, {});
+        expect(await dump(back)).toEqual(original);
+        await worksAfterMove(pg.url);
+      } finally {
+        await pg.drop();
+      }
+    },
+  );
 });
 
 it('knows every table of the schema, so a new one is never left behind', async () => {
   const url = sqliteUrl();
   const s = await testServer({ demo: false, env: { DATABASE_URL: url } });
   try {
-    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(s.store.db);
+    const { rows } = await sql<{
+      name: string;
+    }>`select name from sqlite_master where type = 'table'`.execute(s.store.db);
     const own = new Set(['schema_version', 'locks', 'sqlite_sequence']);
-    const tables = rows.map((r) => r.name).filter((n) => !own.has(n)).sort();
+    const tables = rows
+      .map((r) => r.name)
+      .filter((n) => !own.has(n))
+      .sort();
     expect(tables).toEqual(TABLES.map((t) => t.name).sort());
   } finally {
     await s.close();

@@ -50,7 +50,9 @@ function describe(target: DatabaseTarget): string {
 }
 
 async function count(q: Kysely<DB>, table: keyof DB): Promise<number> {
-  const r = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(q);
+  const r = await sql<{
+    n: number | string;
+  }>`select count(*) as n from ${sql.table(table)}`.execute(q);
   return Number(r.rows[0]!.n);
 }
 
@@ -64,7 +66,9 @@ async function* pages(q: Kysely<DB>, table: MovedTable): AsyncGenerator<Row[]> {
       query =
         table.key.length === 1
           ? query.where(table.key[0], '>', last[table.key[0]!])
-          : query.where((eb: any) => eb(eb.refTuple(...table.key), '>', eb.tuple(...table.key.map((k) => last[k]))));
+          : query.where((eb: any) =>
+              eb(eb.refTuple(...table.key), '>', eb.tuple(...table.key.map((k) => last[k]))),
+            );
     }
     for (const k of table.key) query = query.orderBy(k);
     const rows = (await query.limit(table.batch).execute()) as Row[];
@@ -80,7 +84,12 @@ async function contents(q: Kysely<DB>): Promise<string[]> {
   for (const table of TABLES) {
     let n = await count(q, table.name);
     if (table.name === 'counters') {
-      const fresh = await q.selectFrom('counters').select('name').where('name', '=', 'invoice').where('value', '=', FIRST_INVOICE - 1).execute();
+      const fresh = await q
+        .selectFrom('counters')
+        .select('name')
+        .where('name', '=', 'invoice')
+        .where('value', '=', FIRST_INVOICE - 1)
+        .execute();
       n -= fresh.length;
     }
     if (n > 0) found.push(`${table.name} (${n})`);
@@ -114,42 +123,65 @@ async function open(target: DatabaseTarget, role: 'origem' | 'destino'): Promise
     }
     return d;
   } catch (err) {
-    throw new MoveError(`Não foi possível abrir o banco de ${role} ${describe(target)}: ${(err as Error).message}`);
+    throw new MoveError(
+      `Não foi possível abrir o banco de ${role} ${describe(target)}: ${(err as Error).message}`,
+    );
   }
 }
 
-export async function moveFactory(fromUrl: string, toUrl: string, env: Record<string, string | undefined> = process.env): Promise<MoveResult> {
+export async function moveFactory(
+  fromUrl: string,
+  toUrl: string,
+  env: Record<string, string | undefined> = process.env,
+): Promise<MoveResult> {
   const from = parseDatabaseUrl(fromUrl);
   const to = parseDatabaseUrl(toUrl);
-  if (describe(from) === describe(to)) throw new MoveError('A origem e o destino são o mesmo banco.');
+  if (describe(from) === describe(to))
+    throw new MoveError('A origem e o destino são o mesmo banco.');
   const source = await open(from, 'origem');
   try {
     const target = await open(to, 'destino');
     try {
       // a source that kept its secret in a file hands it over too
-      if (!(env.ZELVO_SECRET ?? '').trim()) await storedSecret(source.db, source.dialect, legacySecretFile(from));
+      if (!(env.ZELVO_SECRET ?? '').trim())
+        await storedSecret(source.db, source.dialect, legacySecretFile(from));
       const busy = await contents(target.db);
       if (busy.length > 0) {
-        throw new MoveError(`O banco de destino não está vazio: ${busy.join(', ')}. Nada foi copiado.`);
+        throw new MoveError(
+          `O banco de destino não está vazio: ${busy.join(', ')}. Nada foi copiado.`,
+        );
       }
       if (to.kind === 'sqlite') {
         for (const table of TABLES.filter((t) => t.serial)) {
-          const max = (await source.db.selectFrom(table.name as 'users').select(sql<number | string>`max(id)`.as('m')).executeTakeFirst())?.m;
+          const max = (
+            await source.db
+              .selectFrom(table.name as 'users')
+              .select(sql<number | string>`max(id)`.as('m'))
+              .executeTakeFirst()
+          )?.m;
           if (typeof max === 'string' || (typeof max === 'number' && !Number.isSafeInteger(max))) {
-            throw new MoveError(`A tabela ${table.name} tem ids maiores que 2^53, que o SQLite não lê com exatidão. Nada foi copiado.`);
+            throw new MoveError(
+              `A tabela ${table.name} tem ids maiores que 2^53, que o SQLite não lê com exatidão. Nada foi copiado.`,
+            );
           }
         }
       }
       const counts: Record<string, number> = {};
       // one snapshot of the source, one transaction on the target: all or nothing
-      const read = source.dialect === 'postgres' ? source.db.transaction().setIsolationLevel('repeatable read') : source.db.transaction();
+      const read =
+        source.dialect === 'postgres'
+          ? source.db.transaction().setIsolationLevel('repeatable read')
+          : source.db.transaction();
       await read.execute(async (src) => {
         for (const table of TABLES) counts[table.name] = await count(src, table.name);
         await transaction(target.db, async (dst) => {
           await dst.deleteFrom('counters').execute();
           for (const table of TABLES) {
             for await (const rows of pages(src, table)) {
-              await dst.insertInto(table.name as 'users').values(rows as never).execute();
+              await dst
+                .insertInto(table.name as 'users')
+                .values(rows as never)
+                .execute();
             }
           }
           await setSequences(dst, target.dialect);
@@ -158,7 +190,8 @@ export async function moveFactory(fromUrl: string, toUrl: string, env: Record<st
       const differ: string[] = [];
       for (const table of TABLES) {
         const n = await count(target.db, table.name);
-        if (n !== counts[table.name]) differ.push(`${table.name}: origem ${counts[table.name]}, destino ${n}`);
+        if (n !== counts[table.name])
+          differ.push(`${table.name}: origem ${counts[table.name]}, destino ${n}`);
       }
       if (differ.length > 0) throw new MoveError(`A cópia não confere: ${differ.join('; ')}.`);
       return { counts, secretCopied: (counts.secrets ?? 0) > 0 };
@@ -178,9 +211,12 @@ async function main(argv: string[]): Promise<number> {
   }
   const { counts, secretCopied } = await moveFactory(fromUrl, toUrl);
   process.stdout.write('Copiado e conferido (linhas por tabela, iguais na origem e no destino):\n');
-  for (const table of TABLES) process.stdout.write(`  ${table.name.padEnd(11)} ${counts[table.name]}\n`);
+  for (const table of TABLES)
+    process.stdout.write(`  ${table.name.padEnd(11)} ${counts[table.name]}\n`);
   if (!secretCopied) {
-    process.stdout.write('A origem não guarda o segredo no banco (usa ZELVO_SECRET): use o mesmo ZELVO_SECRET nos servidores do destino.\n');
+    process.stdout.write(
+      'A origem não guarda o segredo no banco (usa ZELVO_SECRET): use o mesmo ZELVO_SECRET nos servidores do destino.\n',
+    );
   }
   return 0;
 }

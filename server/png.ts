@@ -48,22 +48,29 @@ export class Raster {
 
   line(x0: number, y0: number, x1: number, y1: number, rgb: [number, number, number]): void {
     const steps = Math.max(1, Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0))));
-    for (let i = 0; i <= steps; i++) this.set(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps, rgb);
+    for (let i = 0; i <= steps; i++)
+      this.set(x0 + ((x1 - x0) * i) / steps, y0 + ((y1 - y0) * i) / steps, rgb);
   }
 
   /** Even-odd scanline fill of a polygon, then its outline. */
-  polygon(points: [number, number][], fill: [number, number, number], stroke: [number, number, number]): void {
+  polygon(
+    points: [number, number][],
+    fill: [number, number, number],
+    stroke: [number, number, number],
+  ): void {
     for (let y = 0; y < this.height; y++) {
       const cy = y + 0.5;
       const xs: number[] = [];
       for (let i = 0; i < points.length; i++) {
         const [ax, ay] = points[i]!;
         const [bx, by] = points[(i + 1) % points.length]!;
-        if ((ay <= cy && by > cy) || (by <= cy && ay > cy)) xs.push(ax + ((cy - ay) / (by - ay)) * (bx - ax));
+        if ((ay <= cy && by > cy) || (by <= cy && ay > cy))
+          xs.push(ax + ((cy - ay) / (by - ay)) * (bx - ax));
       }
       xs.sort((a, b) => a - b);
       for (let k = 0; k + 1 < xs.length; k += 2) {
-        for (let x = Math.ceil(xs[k]! - 0.5); x <= Math.floor(xs[k + 1]! - 0.5); x++) this.set(x, y, fill);
+        for (let x = Math.ceil(xs[k]! - 0.5); x <= Math.floor(xs[k + 1]! - 0.5); x++)
+          this.set(x, y, fill);
       }
     }
     for (let i = 0; i < points.length; i++) {
@@ -77,7 +84,10 @@ export class Raster {
     const raw = Buffer.alloc((this.width * 3 + 1) * this.height);
     for (let y = 0; y < this.height; y++) {
       raw[y * (this.width * 3 + 1)] = 0;
-      Buffer.from(this.pixels.buffer, y * this.width * 3, this.width * 3).copy(raw, y * (this.width * 3 + 1) + 1);
+      Buffer.from(this.pixels.buffer, y * this.width * 3, this.width * 3).copy(
+        raw,
+        y * (this.width * 3 + 1) + 1,
+      );
     }
     const ihdr = Buffer.alloc(13);
     ihdr.writeUInt32BE(this.width, 0);

@@ -9,8 +9,13 @@ import { opId, postgresAdmin, testServer, type Isolation, type TestServer } from
 const API = '/corte/api/mobile';
 
 type Headers = Record<string, string>;
-const call = (s: TestServer, method: 'GET' | 'POST', path: string, headers: Headers, payload?: object) =>
-  s.app.inject({ method, url: API + path, headers, ...(payload ? { payload } : {}) });
+const call = (
+  s: TestServer,
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Headers,
+  payload?: object,
+) => s.app.inject({ method, url: API + path, headers, ...(payload ? { payload } : {}) });
 
 const INTERNAL = 'Erro interno do servidor. Tente novamente em instantes.';
 
@@ -36,7 +41,10 @@ async function markers(s: TestServer, count: number, prefix = '40-5'): Promise<s
 
 /** Backends of the test server's database, other than the caller's. */
 const backendsOf = (s: TestServer, extra = '') =>
-  s.postgres!.admin(`select pid from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() ${extra}`, [s.postgres!.name]);
+  s.postgres!.admin(
+    `select pid from pg_stat_activity where datname = $1 and pid <> pg_backend_pid() ${extra}`,
+    [s.postgres!.name],
+  );
 
 /** Calls GET /overview until it answers 200; every failure on the way must be the 500 envelope. */
 async function servesAgain(s: TestServer, who: Headers): Promise<number> {
@@ -70,7 +78,10 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
       const ana = await s.auth('1001');
       const marcos = await s.auth('9001');
       const dup = { number: '40-010', client_code: '40', margin: 2.5, operation_id: opId() };
-      const [a, b] = await Promise.all([call(s, 'POST', '/jobs', ana, dup), call(s, 'POST', '/jobs', ana, dup)]);
+      const [a, b] = await Promise.all([
+        call(s, 'POST', '/jobs', ana, dup),
+        call(s, 'POST', '/jobs', ana, dup),
+      ]);
       expect([a.statusCode, b.statusCode]).toEqual([201, 201]);
       expect(a.json()).toEqual(b.json());
       let job = a.json().job;
@@ -78,7 +89,11 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
       const race = await call(s, 'POST', '/jobs', marcos, { ...dup, operation_id: opId() });
       expect(race.statusCode).toBe(409);
       const steps: [string, Headers, object][] = [
-        ['layers', ana, { layer_colors: [{ color: 'Rosa', quantity: 7, rolls_used: 1, roll_codes: [] }] }],
+        [
+          'layers',
+          ana,
+          { layer_colors: [{ color: 'Rosa', quantity: 7, rolls_used: 1, roll_codes: [] }] },
+        ],
         ['finish-enfesto', ana, { checks: { layers_confirmed: true } }],
         ['start-cut', marcos, { checks: { width: true, length: true, margin: true } }],
         ['finish-cut', marcos, { checks: { project: true, sizes: true, cut: true } }],
@@ -86,7 +101,11 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
         ['finish-packing', marcos, { checks: { layers: true, sizes: true, packed: true } }],
       ];
       for (const [action, who, body] of steps) {
-        const res = await call(s, 'POST', `/jobs/${job.id}/${action}`, who, { revision: job.revision, ...body, operation_id: opId() });
+        const res = await call(s, 'POST', `/jobs/${job.id}/${action}`, who, {
+          revision: job.revision,
+          ...body,
+          operation_id: opId(),
+        });
         expect(res.statusCode, res.body).toBe(200);
         job = res.json().job;
       }
@@ -104,14 +123,20 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
       ['its backends are terminated (as a restart does)', 'terminate'],
       ['idle_session_timeout ends its idle connections', 'idle'],
     ] as const)('keeps serving when %s', async (_name, how) => {
-      const s = await testServer(how === 'idle' ? { pgOptions: '-c idle_session_timeout=300' } : {});
+      const s = await testServer(
+        how === 'idle' ? { pgOptions: '-c idle_session_timeout=300' } : {},
+      );
       try {
         // the seeding's connections may be ending on their own right now
         const ana = await signInThrough(s, '1001');
         // several pooled connections, all idle afterwards
         await Promise.all(Array.from({ length: 6 }, () => call(s, 'GET', '/overview', ana)));
         if (how === 'terminate') {
-          await backendsOf(s).then((r) => Promise.all(r.rows.map((row) => s.postgres!.admin('select pg_terminate_backend($1)', [row.pid]))));
+          await backendsOf(s).then((r) =>
+            Promise.all(
+              r.rows.map((row) => s.postgres!.admin('select pg_terminate_backend($1)', [row.pid])),
+            ),
+          );
         }
         while ((await backendsOf(s)).rowCount !== 0) await new Promise((r) => setTimeout(r, 50));
         await servesAgain(s, ana);
@@ -127,7 +152,14 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
       try {
         const ana = await s.auth('1001');
         const [number] = await markers(s, 1);
-        const job = (await call(s, 'POST', '/jobs', ana, { number, client_code: '40', margin: 1, operation_id: opId() })).json().job;
+        const job = (
+          await call(s, 'POST', '/jobs', ana, {
+            number,
+            client_code: '40',
+            margin: 1,
+            operation_id: opId(),
+          })
+        ).json().job;
         await holder.connect();
         await holder.query('begin');
         await holder.query('select id from jobs where id = $1 for update', [job.id]);
@@ -137,7 +169,8 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
           operation_id: opId(),
         });
         let waiting = await backendsOf(s, "and wait_event_type = 'Lock'");
-        while (waiting.rowCount === 0) waiting = await backendsOf(s, "and wait_event_type = 'Lock'");
+        while (waiting.rowCount === 0)
+          waiting = await backendsOf(s, "and wait_event_type = 'Lock'");
         await s.postgres!.admin('select pg_terminate_backend($1)', [waiting.rows[0].pid]);
         const res = await save;
         expect([res.statusCode, res.json()]).toEqual([500, { message: INTERNAL }]);
@@ -156,7 +189,14 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
     try {
       const ana = await s.auth('1001');
       const [number] = await markers(s, 1);
-      const job = (await call(s, 'POST', '/jobs', ana, { number, client_code: '40', margin: 1, operation_id: opId() })).json().job;
+      const job = (
+        await call(s, 'POST', '/jobs', ana, {
+          number,
+          client_code: '40',
+          margin: 1,
+          operation_id: opId(),
+        })
+      ).json().job;
       await holder.connect();
       await holder.query('begin');
       await holder.query('select id from jobs where id = $1 for update', [job.id]);
@@ -166,14 +206,23 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
         operation_id: opId(),
       });
       // three times the pool: without the timeout these would wait for the lock and hold every connection
-      const saves = Array.from({ length: 12 }, (_, i) => call(s, 'POST', `/jobs/${job.id}/layers`, ana, layers(i + 1)));
-      const others = [call(s, 'GET', '/overview', ana), call(s, 'POST', '/login', {}, { code: '2001' })];
+      const saves = Array.from({ length: 12 }, (_, i) =>
+        call(s, 'POST', `/jobs/${job.id}/layers`, ana, layers(i + 1)),
+      );
+      const others = [
+        call(s, 'GET', '/overview', ana),
+        call(s, 'POST', '/login', {}, { code: '2001' }),
+      ];
       const answers = await Promise.all(saves);
       expect(answers.map((r) => r.statusCode)).toEqual(saves.map(() => 503));
-      expect(answers[0]!.json().message).toBe('Outra alteração dos mesmos dados está em andamento. Tente novamente em instantes.');
+      expect(answers[0]!.json().message).toBe(
+        'Outra alteração dos mesmos dados está em andamento. Tente novamente em instantes.',
+      );
       expect((await Promise.all(others)).map((r) => r.statusCode)).toEqual([200, 200]);
       await holder.query('rollback');
-      expect((await call(s, 'POST', `/jobs/${job.id}/layers`, ana, layers(5))).statusCode).toBe(200);
+      expect((await call(s, 'POST', `/jobs/${job.id}/layers`, ana, layers(5))).statusCode).toBe(
+        200,
+      );
     } finally {
       await holder.end().catch(() => {});
       await s.close();
@@ -185,38 +234,82 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
     async (isolation) => {
       const s = await testServer({ isolation });
       try {
-        const level = await sql<{ transaction_isolation: string }>`show transaction_isolation`.execute(s.store.db);
+        const level = await sql<{
+          transaction_isolation: string;
+        }>`show transaction_isolation`.execute(s.store.db);
         expect(level.rows[0]!.transaction_isolation).toBe(isolation);
         const ana = await s.auth('1001');
         const carlos = await s.auth('2001');
         const marcos = await s.auth('9001');
         const numbers = await markers(s, 12);
-        const pairs = async (path: (i: number) => string, body: (i: number) => object, expected: number) => {
+        const pairs = async (
+          path: (i: number) => string,
+          body: (i: number) => object,
+          expected: number,
+        ) => {
           const bodies = numbers.map((_, i) => ({ ...body(i), operation_id: opId() }));
-          const answers = await Promise.all(bodies.flatMap((b, i) => [call(s, 'POST', path(i), ana, b), call(s, 'POST', path(i), ana, b)]));
+          const answers = await Promise.all(
+            bodies.flatMap((b, i) => [
+              call(s, 'POST', path(i), ana, b),
+              call(s, 'POST', path(i), ana, b),
+            ]),
+          );
           expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => expected));
-          for (let i = 0; i < answers.length; i += 2) expect(answers[i]!.body).toBe(answers[i + 1]!.body);
-          return answers.filter((_, i) => i % 2 === 0).map((r) => r.json().job as { id: string; revision: number });
+          for (let i = 0; i < answers.length; i += 2)
+            expect(answers[i]!.body).toBe(answers[i + 1]!.body);
+          return answers
+            .filter((_, i) => i % 2 === 0)
+            .map((r) => r.json().job as { id: string; revision: number });
         };
-        let jobs = await pairs(() => '/jobs', (i) => ({ number: numbers[i], client_code: '40', margin: 1 }), 201);
+        let jobs = await pairs(
+          () => '/jobs',
+          (i) => ({ number: numbers[i], client_code: '40', margin: 1 }),
+          201,
+        );
         jobs = await pairs(
           (i) => `/jobs/${jobs[i]!.id}/layers`,
-          (i) => ({ revision: jobs[i]!.revision, layer_colors: [{ color: 'Verde', quantity: i + 1, rolls_used: 0, roll_codes: [] }] }),
+          (i) => ({
+            revision: jobs[i]!.revision,
+            layer_colors: [{ color: 'Verde', quantity: i + 1, rolls_used: 0, roll_codes: [] }],
+          }),
           200,
         );
-        jobs = await pairs((i) => `/jobs/${jobs[i]!.id}/finish-enfesto`, (i) => ({ revision: jobs[i]!.revision, checks: { layers_confirmed: true } }), 200);
+        jobs = await pairs(
+          (i) => `/jobs/${jobs[i]!.id}/finish-enfesto`,
+          (i) => ({ revision: jobs[i]!.revision, checks: { layers_confirmed: true } }),
+          200,
+        );
         // exactly one change per request made, whatever the retries
         const ids = jobs.map((j) => j.id);
         expect(new Set(ids).size).toBe(numbers.length);
-        const events = await s.store.db.selectFrom('job_events').select(['job_id', 'action']).where('job_id', 'in', ids.map(Number)).execute();
+        const events = await s.store.db
+          .selectFrom('job_events')
+          .select(['job_id', 'action'])
+          .where('job_id', 'in', ids.map(Number))
+          .execute();
         expect(events.length).toBe(numbers.length * 3);
-        expect(await s.store.db.selectFrom('operations').select('operation_id').where('status', '=', 0).execute()).toEqual([]);
+        expect(
+          await s.store.db
+            .selectFrom('operations')
+            .select('operation_id')
+            .where('status', '=', 0)
+            .execute(),
+        ).toEqual([]);
 
         const checks = { width: true, length: true, margin: true };
         const cuts = await Promise.all(
-          jobs.flatMap((j) => [carlos, marcos].map((who) => call(s, 'POST', `/jobs/${j.id}/start-cut`, who, { revision: j.revision, checks, operation_id: opId() }))),
+          jobs.flatMap((j) =>
+            [carlos, marcos].map((who) =>
+              call(s, 'POST', `/jobs/${j.id}/start-cut`, who, {
+                revision: j.revision,
+                checks,
+                operation_id: opId(),
+              }),
+            ),
+          ),
         );
-        for (let i = 0; i < cuts.length; i += 2) expect([cuts[i]!.statusCode, cuts[i + 1]!.statusCode].sort()).toEqual([200, 409]);
+        for (let i = 0; i < cuts.length; i += 2)
+          expect([cuts[i]!.statusCode, cuts[i + 1]!.statusCode].sort()).toEqual([200, 409]);
       } finally {
         await s.close();
       }
@@ -242,7 +335,12 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
       });
       const ana = await s.auth('1001');
       const [number] = await markers(s, 1);
-      const started = await call(s, 'POST', '/jobs', ana, { number, client_code: '40', margin: 1, operation_id: opId() });
+      const started = await call(s, 'POST', '/jobs', ana, {
+        number,
+        client_code: '40',
+        margin: 1,
+        operation_id: opId(),
+      });
       expect(started.statusCode).toBe(201);
       const id = started.json().job.id as string;
       expect(id).toBe(String(big));
@@ -254,8 +352,12 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
         operation_id: opId(),
       });
       expect([saved.statusCode, saved.json().job.id]).toEqual([200, id]);
-      const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-      const photo = await call(s, 'POST', `/jobs/${id}/photos`, ana, { photo: `data:image/png;base64,${png}`, operation_id: opId() });
+      const png =
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+      const photo = await call(s, 'POST', `/jobs/${id}/photos`, ana, {
+        photo: `data:image/png;base64,${png}`,
+        operation_id: opId(),
+      });
       expect([photo.statusCode, photo.json().photo.id]).toEqual([201, String(big + 10n)]);
       const shown = await call(s, 'GET', `/jobs/${id}/photos/${String(big + 10n)}`, ana);
       expect(shown.statusCode).toBe(200);
@@ -271,7 +373,11 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
     try {
       expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
       await s.postgres!.admin(`alter database ${s.postgres!.name} allow_connections false`);
-      await backendsOf(s).then((r) => Promise.all(r.rows.map((row) => s.postgres!.admin('select pg_terminate_backend($1)', [row.pid]))));
+      await backendsOf(s).then((r) =>
+        Promise.all(
+          r.rows.map((row) => s.postgres!.admin('select pg_terminate_backend($1)', [row.pid])),
+        ),
+      );
       while ((await backendsOf(s)).rowCount !== 0) await new Promise((r) => setTimeout(r, 50));
       expect((await s.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(503);
       await s.postgres!.admin(`alter database ${s.postgres!.name} allow_connections true`);

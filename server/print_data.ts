@@ -14,7 +14,11 @@ export function printLoaders(store: Store) {
       if (!row) return null;
       const [client, marker] = await Promise.all([
         store.catalog.client(row.client_code),
-        store.db.selectFrom('markers').selectAll().where('id', '=', row.marker_id).executeTakeFirst(),
+        store.db
+          .selectFrom('markers')
+          .selectAll()
+          .where('id', '=', row.marker_id)
+          .executeTakeFirst(),
       ]);
       const data = parseJson<{ labels?: unknown; items?: unknown }>(marker?.data ?? null, {});
       const items = Array.isArray(data.items) ? (data.items as LabelsData['items']) : [];
@@ -34,7 +38,11 @@ export function printLoaders(store: Store) {
     async loadBadge(userId: string): Promise<BadgeData | null> {
       if (!/^\d{1,15}$/.test(userId)) return null;
       // an address already handed out stops printing the code once the user is deactivated
-      const active = await store.db.selectFrom('users').select('active').where('id', '=', Number(userId)).executeTakeFirst();
+      const active = await store.db
+        .selectFrom('users')
+        .select('active')
+        .where('id', '=', Number(userId))
+        .executeTakeFirst();
       if (active?.active !== 1) return null;
       const user = await store.users.byId(Number(userId));
       const code = user ? await store.users.codeOf(user.id) : null;
@@ -44,11 +52,24 @@ export function printLoaders(store: Store) {
 
     async loadReport(params: Record<string, string>): Promise<ReportExportData | null> {
       const { user: userText, stage, from, to } = params;
-      if (!userText || !/^\d{1,15}$/.test(userText) || !stage || !(STAGES as readonly string[]).includes(stage)) return null;
+      if (
+        !userText ||
+        !/^\d{1,15}$/.test(userText) ||
+        !stage ||
+        !(STAGES as readonly string[]).includes(stage)
+      )
+        return null;
       if (!from || !to || !isDay(from) || !isDay(to)) return null;
       const user = await store.users.byId(Number(userText));
       if (!user) return null;
-      const report = await store.reports.report({ userId: user.id, stage, from, to, page: 1, pageSize: EXPORT_ROWS });
+      const report = await store.reports.report({
+        userId: user.id,
+        stage,
+        from,
+        to,
+        page: 1,
+        pageSize: EXPORT_ROWS,
+      });
       return {
         user: { name: user.name, company: user.company },
         stage,

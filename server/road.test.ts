@@ -16,12 +16,20 @@ afterAll(async () => {
 });
 
 async function login(code: string): Promise<string> {
-  const res = await fetch(`${base}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+  const res = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
   expect(res.status).toBe(200);
   return ((await res.json()) as { token: string }).token;
 }
 
-async function api(token: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+async function api(
+  token: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; json: any }> {
   const res = await fetch(base + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
@@ -52,15 +60,28 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   expect(found.json.project.pieces.length).toBeGreaterThan(0);
   expect(found.json.project.bounds).toMatchObject({ left: 0, bottom: 0 });
 
-  const started = await api(ana, '/jobs', { number: '39-080', client_code: '39', margin: 1.5, operation_id: opId() });
+  const started = await api(ana, '/jobs', {
+    number: '39-080',
+    client_code: '39',
+    margin: 1.5,
+    operation_id: opId(),
+  });
   expect(started.status).toBe(201);
   let job = started.json.job;
-  expect(job).toMatchObject({ status: 'enfestando', enfesto_user_name: 'Ana Paula Ferreira', fabric_stock_enabled: true, margin: 1.5 });
+  expect(job).toMatchObject({
+    status: 'enfestando',
+    enfesto_user_name: 'Ana Paula Ferreira',
+    fabric_stock_enabled: true,
+    margin: 1.5,
+  });
 
   // the lookup now opens the order, also by a cutter
   expect((await api(carlos, '/lookup', { number: '39-080' })).json.job.id).toBe(job.id);
 
-  for (const [code, color] of [['RL39-AZ03', 'Azul Marinho'], ['RL39-PR03', 'Preto']]) {
+  for (const [code, color] of [
+    ['RL39-AZ03', 'Azul Marinho'],
+    ['RL39-PR03', 'Preto'],
+  ]) {
     expect((await api(ana, `/jobs/${job.id}/roll`, { code, color })).status).toBe(200);
   }
   const layers = await api(ana, `/jobs/${job.id}/layers`, {
@@ -75,17 +96,27 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   job = layers.json.job;
   expect(job).toMatchObject({ layers: 30, quantity: 30 * 9, meters: 235.5 });
 
-  const finished = await api(ana, `/jobs/${job.id}/finish-enfesto`, { revision: job.revision, checks: { layers_confirmed: true }, operation_id: opId() });
+  const finished = await api(ana, `/jobs/${job.id}/finish-enfesto`, {
+    revision: job.revision,
+    checks: { layers_confirmed: true },
+    operation_id: opId(),
+  });
   expect(finished.status).toBe(200);
   job = finished.json.job;
   expect(job.status).toBe('aguardando_corte');
   expect(job.invoice_number).toMatch(/^\d+$/);
   expect(job['finish-enfesto_at']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
-  const rolls = await s.store.db.selectFrom('rolls').select(['code', 'used_job_id']).where('code', 'in', ['RL39-AZ03', 'RL39-PR03']).execute();
+  const rolls = await s.store.db
+    .selectFrom('rolls')
+    .select(['code', 'used_job_id'])
+    .where('code', 'in', ['RL39-AZ03', 'RL39-PR03'])
+    .execute();
   expect(rolls.every((r) => r.used_job_id === Number(job.id))).toBe(true);
 
   // the invoice code finds the order too
-  expect((await api(juliana, '/lookup', { number: String(job.invoice_number) })).json.job.number).toBe('39-080');
+  expect(
+    (await api(juliana, '/lookup', { number: String(job.invoice_number) })).json.job.number,
+  ).toBe('39-080');
   // the waiting order is listed for every cutter
   expect((await api(carlos, '/overview')).json.jobs.map((j: any) => j.id)).toContain(job.id);
 
@@ -96,7 +127,11 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
     [juliana, 'finish-packing', { layers: true, sizes: true, packed: true }, 'concluido'],
   ];
   for (const [token, action, checks, status] of steps) {
-    const res = await api(token, `/jobs/${job.id}/${action}`, { revision: job.revision, checks, operation_id: opId() });
+    const res = await api(token, `/jobs/${job.id}/${action}`, {
+      revision: job.revision,
+      checks,
+      operation_id: opId(),
+    });
     expect(res.status, `${action}: ${JSON.stringify(res.json)}`).toBe(200);
     job = res.json.job;
     expect(job.status).toBe(status);
@@ -106,7 +141,9 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   expect(job['finish-packing_at']).not.toBeNull();
 
   // the labels: one per colour and size bundle, with the order's barcode
-  const labels = await fetch(job.labels_url.replace('http://zelvo.test', base.replace('/corte/api/mobile', '')));
+  const labels = await fetch(
+    job.labels_url.replace('http://zelvo.test', base.replace('/corte/api/mobile', '')),
+  );
   expect(labels.status).toBe(200);
   const html = await labels.text();
   expect(html).toContain('39-080');
@@ -121,21 +158,42 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   expect(list.json.photos.map((p: any) => p.id)).toEqual([up.json.photo.id]);
   expect((await api(ana, `/jobs/${job.id}/photos/${up.json.photo.id}`)).json.photo).toBe(photo);
   const big = Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]).toString('base64');
-  expect((await api(juliana, `/jobs/${job.id}/photos`, { operation_id: opId(), photo: big })).status).toBe(413);
-  expect((await api(juliana, `/jobs/${job.id}/photos`, { operation_id: opId(), photo: 'bm90IGFuIGltYWdl' })).status).toBe(422);
+  expect(
+    (await api(juliana, `/jobs/${job.id}/photos`, { operation_id: opId(), photo: big })).status,
+  ).toBe(413);
+  expect(
+    (
+      await api(juliana, `/jobs/${job.id}/photos`, {
+        operation_id: opId(),
+        photo: 'bm90IGFuIGltYWdl',
+      })
+    ).status,
+  ).toBe(422);
 
   // each user's report of today holds their stage of this order, with its history
-  for (const [token, stage, action] of [[ana, 'enfesto', 'finish-enfesto'], [carlos, 'corte', 'finish-cut'], [juliana, 'embalagem', 'finish-packing']] as const) {
+  for (const [token, stage, action] of [
+    [ana, 'enfesto', 'finish-enfesto'],
+    [carlos, 'corte', 'finish-cut'],
+    [juliana, 'embalagem', 'finish-packing'],
+  ] as const) {
     const report = await api(token, `/reports?stage=${stage}&page=1`);
     expect(report.status).toBe(200);
     const row = report.json.jobs.find((r: any) => r.number === '39-080');
     expect(row, stage).toMatchObject({ sheets: 30, length: 7.85, meters: 235.5, quantity: 270 });
     expect(row.history.map((h: any) => h.action)).toEqual([
-      'Início do enfesto', 'Camadas registradas', 'finish-enfesto', 'start-cut', 'finish-cut', 'start-packing', 'finish-packing',
+      'Início do enfesto',
+      'Camadas registradas',
+      'finish-enfesto',
+      'start-cut',
+      'finish-cut',
+      'start-packing',
+      'finish-packing',
     ]);
     expect(row.history.map((h: any) => h.action)).toContain(action);
     expect(row.finished_time).toMatch(/^\d\d:\d\d$/);
-    const exported = await fetch(report.json.export_url.replace('http://zelvo.test', base.replace('/corte/api/mobile', '')));
+    const exported = await fetch(
+      report.json.export_url.replace('http://zelvo.test', base.replace('/corte/api/mobile', '')),
+    );
     expect(exported.status).toBe(200);
     expect(await exported.text()).toContain('39-080');
   }
@@ -143,11 +201,18 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   expect(today.jobs[0].number).toBe('39-080');
 
   const badge = await api(juliana, '/badge');
-  expect(badge.json).toMatchObject({ code: '3001', profile: { name: 'Juliana Ribeiro Lima', stages: ['embalagem'] } });
-  const printed = await fetch(badge.json.print_url.replace('http://zelvo.test', base.replace('/corte/api/mobile', '')));
+  expect(badge.json).toMatchObject({
+    code: '3001',
+    profile: { name: 'Juliana Ribeiro Lima', stages: ['embalagem'] },
+  });
+  const printed = await fetch(
+    badge.json.print_url.replace('http://zelvo.test', base.replace('/corte/api/mobile', '')),
+  );
   expect(printed.status).toBe(200);
   expect(await printed.text()).toContain('Juliana Ribeiro Lima');
   // a changed address is refused
-  const forged = badge.json.print_url.replace('/badge/3', '/badge/1').replace('http://zelvo.test', base.replace('/corte/api/mobile', ''));
+  const forged = badge.json.print_url
+    .replace('/badge/3', '/badge/1')
+    .replace('http://zelvo.test', base.replace('/corte/api/mobile', ''));
   expect((await fetch(forged)).status).toBe(403);
 });

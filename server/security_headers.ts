@@ -25,7 +25,8 @@ export const SHELL_CSP = [
  * with their nonce) keeps it.
  */
 export function defensiveHeaders(reply: FastifyReply): void {
-  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', SHELL_CSP);
+  if (!reply.hasHeader('content-security-policy'))
+    reply.header('content-security-policy', SHELL_CSP);
   reply.header('x-content-type-options', 'nosniff');
   reply.header('x-frame-options', 'DENY');
   if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');

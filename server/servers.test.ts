@@ -8,7 +8,14 @@ import { loadSettings } from './settings';
 import { openStore, SchemaTooNew } from './store';
 import { openDatabase } from './store/db';
 import { migrate } from './store/migrations';
-import { freshPostgres, opId, postgresAdmin, serverProcess, testServer, type TestServer } from './test/helper';
+import {
+  freshPostgres,
+  opId,
+  postgresAdmin,
+  serverProcess,
+  testServer,
+  type TestServer,
+} from './test/helper';
 
 // Several servers on one database, on SQLite or, with ZELVO_TEST_POSTGRES, on PostgreSQL.
 
@@ -28,8 +35,13 @@ async function emptyDatabase(): Promise<{ url: string; drop(): Promise<void> }> 
   return { url: `sqlite:${join(tempDir(), 'z.sqlite')}`, drop: async () => {} };
 }
 
-const call = (s: TestServer, method: 'GET' | 'POST', path: string, headers: Record<string, string>, payload?: object) =>
-  s.app.inject({ method, url: API + path, headers, ...(payload ? { payload } : {}) });
+const call = (
+  s: TestServer,
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string>,
+  payload?: object,
+) => s.app.inject({ method, url: API + path, headers, ...(payload ? { payload } : {}) });
 
 describe('two servers on one database', () => {
   it('share the secret kept in the database: sign-ins, badge and printed addresses work on both', async () => {
@@ -43,9 +55,14 @@ describe('two servers on one database', () => {
       expect(badge.statusCode).toBe(200);
       expect(badge.json().code).toBe('9001');
       // an address printed through one server opens on the other
-      const jobs = (await call(a, 'GET', '/overview', await a.auth('9001'))).json().jobs as { labels_url: string | null }[];
+      const jobs = (await call(a, 'GET', '/overview', await a.auth('9001'))).json().jobs as {
+        labels_url: string | null;
+      }[];
       const labels = jobs.find((j) => j.labels_url)!.labels_url!;
-      const page = await b.app.inject({ method: 'GET', url: labels.replace('http://zelvo.test', '') });
+      const page = await b.app.inject({
+        method: 'GET',
+        url: labels.replace('http://zelvo.test', ''),
+      });
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toMatch(/text\/html/);
     } finally {
@@ -56,7 +73,9 @@ describe('two servers on one database', () => {
 
   it('start at once on an empty database: all serve, with one demo factory and one secret', async () => {
     const db = await emptyDatabase();
-    const servers = await Promise.all(Array.from({ length: 4 }, () => serverProcess({ DATABASE_URL: db.url, ZELVO_DEMO: '1' })));
+    const servers = await Promise.all(
+      Array.from({ length: 4 }, () => serverProcess({ DATABASE_URL: db.url, ZELVO_DEMO: '1' })),
+    );
     try {
       for (const p of servers) {
         expect(p.log()).not.toMatch(/não iniciou/);
@@ -70,7 +89,10 @@ describe('two servers on one database', () => {
       const { db: q, close } = await openDatabase(loadSettings({ DATABASE_URL: db.url }).database);
       try {
         const count = async (table: 'users' | 'jobs' | 'secrets' | 'schema_version') =>
-          Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(q)).rows[0]!.n);
+          Number(
+            (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(q))
+              .rows[0]!.n,
+          );
         expect(await count('users')).toBe(4);
         expect(await count('secrets')).toBe(1);
         expect(await count('schema_version')).toBeGreaterThanOrEqual(2);
@@ -91,13 +113,25 @@ describe('schema', () => {
     const db = await emptyDatabase();
     try {
       const target = loadSettings({ DATABASE_URL: db.url }).database;
-      const store = await openStore(target, 'a-secret-a-secret-a-secret-a-secret', { labels: () => '' });
-      await store.db.insertInto('schema_version' as never).values({ version: 99, applied_at: 'x' } as never).execute();
+      const store = await openStore(target, 'a-secret-a-secret-a-secret-a-secret', {
+        labels: () => '',
+      });
+      await store.db
+        .insertInto('schema_version' as never)
+        .values({ version: 99, applied_at: 'x' } as never)
+        .execute();
       await store.close();
-      const refused = await openStore(target, 'a-secret-a-secret-a-secret-a-secret', { labels: () => '' }).catch((e: unknown) => e);
+      const refused = await openStore(target, 'a-secret-a-secret-a-secret-a-secret', {
+        labels: () => '',
+      }).catch((e: unknown) => e);
       expect(refused).toBeInstanceOf(SchemaTooNew);
-      expect((refused as Error).message).toMatch(/versão 99 do esquema, mais nova que a versão \d+ que este servidor conhece/);
-      const p = await serverProcess({ DATABASE_URL: db.url, ZELVO_SECRET: 'a-secret-a-secret-a-secret-a-secret' });
+      expect((refused as Error).message).toMatch(
+        /versão 99 do esquema, mais nova que a versão \d+ que este servidor conhece/,
+      );
+      const p = await serverProcess({
+        DATABASE_URL: db.url,
+        ZELVO_SECRET: 'a-secret-a-secret-a-secret-a-secret',
+      });
       expect(await p.exited).toBe(1);
       expect(p.log()).toMatch(/App Zelvo não iniciou: O banco de dados está na versão 99/);
     } finally {
@@ -116,8 +150,12 @@ describe('schema', () => {
     const store = await openStore(target, null, { labels: () => '' });
     try {
       expect(store.secret).toBe(kept);
-      expect(await store.db.selectFrom('secrets').select('value').execute()).toEqual([{ value: kept }]);
-      expect(await store.db.selectFrom('counters').selectAll().execute()).toEqual([{ name: 'invoice', value: 480_000 }]);
+      expect(await store.db.selectFrom('secrets').select('value').execute()).toEqual([
+        { value: kept },
+      ]);
+      expect(await store.db.selectFrom('counters').selectAll().execute()).toEqual([
+        { name: 'invoice', value: 480_000 },
+      ]);
     } finally {
       await store.close();
     }
@@ -134,7 +172,14 @@ it('gives ten first-ever invoices at once ten numbers on an imported factory', a
   try {
     const numbers = Array.from({ length: 10 }, (_, i) => `77-${String(i + 1).padStart(3, '0')}`);
     await loadFactory(s.store, {
-      users: [{ code: '7001', name: 'Rita de Cássia Alves', company: 'Têxtil Boa Vista', stages: ['enfesto'] }],
+      users: [
+        {
+          code: '7001',
+          name: 'Rita de Cássia Alves',
+          company: 'Têxtil Boa Vista',
+          stages: ['enfesto'],
+        },
+      ],
       clients: [{ code: '77', name: 'Loja Girassol', fabric_stock_enabled: false }],
       markers: numbers.map((number) => ({
         number,
@@ -150,7 +195,12 @@ it('gives ten first-ever invoices at once ten numbers on an imported factory', a
     const rita = await s.auth('7001');
     const jobs: { id: string; revision: number }[] = [];
     for (const number of numbers) {
-      const started = await call(s, 'POST', '/jobs', rita, { number, client_code: '77', margin: 1, operation_id: opId() });
+      const started = await call(s, 'POST', '/jobs', rita, {
+        number,
+        client_code: '77',
+        margin: 1,
+        operation_id: opId(),
+      });
       const id = started.json().job.id as string;
       const saved = await call(s, 'POST', `/jobs/${id}/layers`, rita, {
         revision: 1,
@@ -161,7 +211,11 @@ it('gives ten first-ever invoices at once ten numbers on an imported factory', a
     }
     const finished = await Promise.all(
       jobs.map((j) =>
-        call(s, 'POST', `/jobs/${j.id}/finish-enfesto`, rita, { revision: j.revision, checks: { layers_confirmed: true }, operation_id: opId() }),
+        call(s, 'POST', `/jobs/${j.id}/finish-enfesto`, rita, {
+          revision: j.revision,
+          checks: { layers_confirmed: true },
+          operation_id: opId(),
+        }),
       ),
     );
     expect(finished.map((r) => r.statusCode)).toEqual(jobs.map(() => 200));
@@ -177,7 +231,11 @@ describe('/healthz', () => {
     const s = await testServer({ demo: false });
     try {
       const ok = await s.app.inject({ method: 'GET', url: '/healthz' });
-      expect([ok.statusCode, ok.json(), ok.headers['cache-control']]).toEqual([200, { status: 'ok' }, 'no-store']);
+      expect([ok.statusCode, ok.json(), ok.headers['cache-control']]).toEqual([
+        200,
+        { status: 'ok' },
+        'no-store',
+      ]);
       expect((await s.app.inject({ method: 'HEAD', url: '/healthz' })).statusCode).toBe(200);
       await s.store.close();
       const down = await s.app.inject({ method: 'GET', url: '/healthz' });

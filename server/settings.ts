@@ -3,9 +3,7 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { clockFrom, type Clock } from './time';
 
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 /** PostgreSQL's pool and waits (SQLite has one connection and its own 5 s busy wait). */
 export interface DatabaseLimits {
@@ -56,7 +54,10 @@ function parseClock(value: string | undefined): Clock {
   if (v === '') return clockFrom(null);
   // a moment with its zone, so the factory day it names is the same on every machine
   const ms = /(Z|[+-]\d{2}:?\d{2})$/i.test(v) ? Date.parse(v) : Number.NaN;
-  if (!Number.isFinite(ms)) throw new Error(`ZELVO_CLOCK inválido: ${v} (use um instante ISO com fuso, como 2026-03-10T11:59:00-03:00)`);
+  if (!Number.isFinite(ms))
+    throw new Error(
+      `ZELVO_CLOCK inválido: ${v} (use um instante ISO com fuso, como 2026-03-10T11:59:00-03:00)`,
+    );
   return clockFrom(new Date(ms));
 }
 
@@ -69,15 +70,21 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
   if (v.toLowerCase() === 'true') return 1;
   if (/^\d+$/.test(v)) return Number(v);
-  const list = v.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const list = v
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   for (const entry of list) {
     const [ip = '', bits, extra] = entry.split('/');
     const max = isIP(ip) === 4 ? 32 : isIP(ip) === 6 ? 128 : 0;
     const named = ['loopback', 'linklocal', 'uniquelocal'].includes(entry);
     // a /0 would trust every address
-    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max);
+    const okBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max);
     if (!named && (max === 0 || !okBits || extra !== undefined)) {
-      throw new Error(`TRUST_PROXY inválido: "${entry}". Informe o número de proxies à frente (1) ou os endereços deles (10.0.0.5, 10.0.0.0/8).`);
+      throw new Error(
+        `TRUST_PROXY inválido: "${entry}". Informe o número de proxies à frente (1) ou os endereços deles (10.0.0.5, 10.0.0.0/8).`,
+      );
     }
   }
   return list.join(',');
@@ -87,7 +94,8 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   const text = (env[name] ?? '').trim();
   if (text === '') return fallback;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n < min || n > max) throw new Error(`${name} inválido: ${text} (um inteiro de ${min} a ${max})`);
+  if (!/^\d+$/.test(text) || n < min || n > max)
+    throw new Error(`${name} inválido: ${text} (um inteiro de ${min} a ${max})`);
   return n;
 }
 
@@ -95,7 +103,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const host = (env.HOST ?? '').trim() || '127.0.0.1';
   const portText = (env.PORT ?? '').trim() || '8080';
   const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT inválida: ${portText}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT inválida: ${portText}`);
   const database = parseDatabaseUrl(env.DATABASE_URL);
   if (database.kind === 'sqlite' && database.file !== ':memory:') {
     mkdirSync(dirname(database.file), { recursive: true });
@@ -110,7 +119,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const tlsKeyFile = (env.TLS_KEY_FILE ?? '').trim() || null;
   const scheme = tlsCertFile && tlsKeyFile ? 'https' : 'http';
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
-  const publicOrigin = ((env.PUBLIC_ORIGIN ?? '').trim() || `${scheme}://${hostInUrl}:${port}`).replace(/\/+$/, '');
+  const publicOrigin = (
+    (env.PUBLIC_ORIGIN ?? '').trim() || `${scheme}://${hostInUrl}:${port}`
+  ).replace(/\/+$/, '');
   const distText = (env.ZELVO_DIST ?? '').trim() || 'dist';
   return {
     host,

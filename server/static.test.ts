@@ -29,11 +29,14 @@ describe('the built app from the same origin', () => {
     expect(res.body).toMatch(body);
   });
 
-  it.each(['/assets/missing.js', '/corte/api/mobile/nada', '/print/unknown'])('GET %s is a JSON 404, not the app page', async (url) => {
-    const res = await s.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.json().message).toBeTypeOf('string');
-  });
+  it.each(['/assets/missing.js', '/corte/api/mobile/nada', '/print/unknown'])(
+    'GET %s is a JSON 404, not the app page',
+    async (url) => {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toBeTypeOf('string');
+    },
+  );
 
   it('serves the OpenAPI document of the calls', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/corte/api/mobile/openapi.json' });
@@ -72,11 +75,28 @@ describe('settings', () => {
       expect(first.secret).toBeNull();
       expect(existsSync(join(dir, 'db', 'zelvo.secret'))).toBe(false);
       expect(loadSettings({ ...env, ZELVO_SECRET: ' s3cret ' }).secret).toBe('s3cret');
-      expect(first.databaseLimits).toEqual({ poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 2_000 });
-      const set = { ...env, DATABASE_POOL_SIZE: '4', DATABASE_STATEMENT_TIMEOUT: '0', DATABASE_LOCK_TIMEOUT: '1500' };
-      expect(loadSettings(set).databaseLimits).toEqual({ poolSize: 4, statementTimeoutMs: 0, lockTimeoutMs: 1500 });
-      expect(() => loadSettings({ ...env, DATABASE_POOL_SIZE: '0' })).toThrow(/DATABASE_POOL_SIZE inválido/);
-      expect(() => loadSettings({ ...env, DATABASE_LOCK_TIMEOUT: '2s' })).toThrow(/DATABASE_LOCK_TIMEOUT inválido/);
+      expect(first.databaseLimits).toEqual({
+        poolSize: 10,
+        statementTimeoutMs: 15_000,
+        lockTimeoutMs: 2_000,
+      });
+      const set = {
+        ...env,
+        DATABASE_POOL_SIZE: '4',
+        DATABASE_STATEMENT_TIMEOUT: '0',
+        DATABASE_LOCK_TIMEOUT: '1500',
+      };
+      expect(loadSettings(set).databaseLimits).toEqual({
+        poolSize: 4,
+        statementTimeoutMs: 0,
+        lockTimeoutMs: 1500,
+      });
+      expect(() => loadSettings({ ...env, DATABASE_POOL_SIZE: '0' })).toThrow(
+        /DATABASE_POOL_SIZE inválido/,
+      );
+      expect(() => loadSettings({ ...env, DATABASE_LOCK_TIMEOUT: '2s' })).toThrow(
+        /DATABASE_LOCK_TIMEOUT inválido/,
+      );
       expect(first.publicOrigin).toBe('http://127.0.0.1:8080');
       expect(first.trustProxy).toBe(false);
     } finally {

@@ -30,14 +30,20 @@ describe('Brasília clock', () => {
 });
 
 describe('the server clock setting', () => {
-  const env = { DATABASE_URL: 'sqlite::memory:', ZELVO_SECRET: 'clock-test-secret-clock-test-secret' };
+  const env = {
+    DATABASE_URL: 'sqlite::memory:',
+    ZELVO_SECRET: 'clock-test-secret-clock-test-secret',
+  };
 
   it('runs from the moment given, on its Brasília day', () => {
     const settings = loadSettings({ ...env, ZELVO_CLOCK: '2026-12-31T23:59:30-03:00' });
     expect(factoryDay(settings.clock())).toBe('2026-12-31');
   });
 
-  it.each(['2026-03-10T10:30:00', 'amanhã'])('refuses %s, a moment without a zone or no moment', (value) => {
-    expect(() => loadSettings({ ...env, ZELVO_CLOCK: value })).toThrow(/ZELVO_CLOCK/);
-  });
+  it.each(['2026-03-10T10:30:00', 'amanhã'])(
+    'refuses %s, a moment without a zone or no moment',
+    (value) => {
+      expect(() => loadSettings({ ...env, ZELVO_CLOCK: value })).toThrow(/ZELVO_CLOCK/);
+    },
+  );
 });

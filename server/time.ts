@@ -38,7 +38,15 @@ function offsetAt(ms: number): number {
   let off = offsets.get(hour);
   if (off === undefined) {
     const f = slowFields(new Date(hour * 3_600_000));
-    off = Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute)) - hour * 3_600_000;
+    off =
+      Date.UTC(
+        Number(f.year),
+        Number(f.month) - 1,
+        Number(f.day),
+        Number(f.hour),
+        Number(f.minute),
+      ) -
+      hour * 3_600_000;
     if (offsets.size > 100_000) offsets.clear();
     offsets.set(hour, off);
   }

@@ -29,7 +29,9 @@ function messageFor(e: AjvError): string {
     case 'type':
       return `Valor inválido: informe ${typeText(p.type)}.`;
     case 'minLength':
-      return Number(p.limit) <= 1 ? 'Campo obrigatório.' : `Informe ao menos ${String(p.limit)} caracteres.`;
+      return Number(p.limit) <= 1
+        ? 'Campo obrigatório.'
+        : `Informe ao menos ${String(p.limit)} caracteres.`;
     case 'maxLength':
       return `Use no máximo ${String(p.limit)} caracteres.`;
     case 'minimum':
@@ -63,8 +65,10 @@ function fieldFor(e: AjvError): string {
     .filter((s) => s !== '')
     .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
   const p = e.params ?? {};
-  if (e.keyword === 'required' && typeof p.missingProperty === 'string') parts.push(p.missingProperty);
-  if (e.keyword === 'additionalProperties' && typeof p.additionalProperty === 'string') parts.push(p.additionalProperty);
+  if (e.keyword === 'required' && typeof p.missingProperty === 'string')
+    parts.push(p.missingProperty);
+  if (e.keyword === 'additionalProperties' && typeof p.additionalProperty === 'string')
+    parts.push(p.additionalProperty);
   return parts.length > 0 ? parts.join('.') : 'body';
 }
 

@@ -1,7 +1,16 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorStack } from '../toolkit/navigator';
-import { CutCard, cutAvatar, cutBar, cutError, cutNotice, cutPageBar, cutPagination, cutStatus } from './blocks';
+import {
+  CutCard,
+  cutAvatar,
+  cutBar,
+  cutError,
+  cutNotice,
+  cutPageBar,
+  cutPagination,
+  cutStatus,
+} from './blocks';
 
 afterEach(cleanup);
 
@@ -26,7 +35,10 @@ describe('cutPagination', () => {
     expect(next.disabled).toBe(!nextEnabled);
     fireEvent.click(previous);
     fireEvent.click(next);
-    const expected = [...(previousEnabled ? [[page - 1]] : []), ...(nextEnabled ? [[page + 1]] : [])];
+    const expected = [
+      ...(previousEnabled ? [[page - 1]] : []),
+      ...(nextEnabled ? [[page + 1]] : []),
+    ];
     expect(onPage.mock.calls).toEqual(expected);
   });
 });
@@ -42,7 +54,9 @@ describe('cutError', () => {
     const alert = screen.getByRole('alert');
     expect(alert.textContent).toBe('<img src=x onerror=alert(1)> falhou');
     expect(alert.querySelector('img')).toBeNull();
-    expect((alert.querySelector('.cut-card') as HTMLElement).style.background).toMatch(/#ffefeb|255, 239, 235/i);
+    expect((alert.querySelector('.cut-card') as HTMLElement).style.background).toMatch(
+      /#ffefeb|255, 239, 235/i,
+    );
   });
 });
 
@@ -50,7 +64,11 @@ describe('CutCard', () => {
   it.each<[string, Parameters<typeof CutCard>[0], RegExp]>([
     ['plain card is white', {}, /#ffffff|255, 255, 255/i],
     ['background is used', { background: 0xffe8f1ff }, /#e8f1ff|232, 241, 255/i],
-    ['highlighted ignores background', { highlighted: true, background: 0xffff0000 }, /var\(--cut-highlight\)/],
+    [
+      'highlighted ignores background',
+      { highlighted: true, background: 0xffff0000 },
+      /var\(--cut-highlight\)/,
+    ],
   ])('%s', (_, props, fill) => {
     const { container } = render(<CutCard {...props}>x</CutCard>);
     const card = container.firstElementChild as HTMLElement;
@@ -72,7 +90,9 @@ describe('cutNotice', () => {
     [false, 'var(--cut-navy)', 'info'],
     [true, 'var(--cut-green)', 'success'],
   ])('success %s', (success, color, state) => {
-    const { container } = render(<div>{cutNotice('Folhas = camadas\nMetros = comprimento × camadas', { success })}</div>);
+    const { container } = render(
+      <div>{cutNotice('Folhas = camadas\nMetros = comprimento × camadas', { success })}</div>,
+    );
     const card = container.querySelector('.cut-card') as HTMLElement;
     expect(card.style.color).toBe(color);
     expect(container.querySelector('.cut-notice-row')?.getAttribute('data-state')).toBe(state);
@@ -99,11 +119,19 @@ describe('top bars', () => {
 
   it('cutBar keeps the subtitle on one line and places the actions at the end', () => {
     const { container } = render(
-      <div>{cutBar('Uma empresa de nome muito comprido', { actions: [<button key="a">A</button>, <button key="b">B</button>] })}</div>,
+      <div>
+        {cutBar('Uma empresa de nome muito comprido', {
+          actions: [<button key="a">A</button>, <button key="b">B</button>],
+        })}
+      </div>,
     );
     expect(screen.getByRole('heading', { name: 'App Zelvo' })).toBeTruthy();
-    expect(container.querySelector('.cut-brand-subtitle')?.textContent).toBe('Uma empresa de nome muito comprido');
-    expect([...container.querySelectorAll('.cut-topbar-actions button')].map((b) => b.textContent)).toEqual(['A', 'B']);
+    expect(container.querySelector('.cut-brand-subtitle')?.textContent).toBe(
+      'Uma empresa de nome muito comprido',
+    );
+    expect(
+      [...container.querySelectorAll('.cut-topbar-actions button')].map((b) => b.textContent),
+    ).toEqual(['A', 'B']);
   });
 });
 
@@ -113,7 +141,9 @@ describe('cutStatus and cutAvatar', () => {
     ['concluido', 'Acesso ativo', 'Acesso ativo', 'check_circle'],
     ['em_revisao', undefined, 'em_revisao', 'schedule'],
   ])('%s chip', (status, label, text, icon) => {
-    const { container } = render(<div>{cutStatus(status, label === undefined ? {} : { label })}</div>);
+    const { container } = render(
+      <div>{cutStatus(status, label === undefined ? {} : { label })}</div>,
+    );
     expect(container.textContent).toBe(text);
     expect(container.querySelector(`[data-icon="${icon}"]`)).not.toBeNull();
   });

@@ -31,7 +31,11 @@ export interface CutCardProps {
 
 /** A full-width card: radius 20, cutLine border, soft shadow, 14 free below. */
 export function CutCard(props: CutCardProps) {
-  const fill = props.highlighted ? 'var(--cut-highlight)' : props.background === undefined ? '#ffffff' : cssOf(props.background);
+  const fill = props.highlighted
+    ? 'var(--cut-highlight)'
+    : props.background === undefined
+      ? '#ffffff'
+      : cssOf(props.background);
   return (
     <div
       class={props.class ? `cut-card ${props.class}` : 'cut-card'}
@@ -74,12 +78,18 @@ function BackButton() {
   );
 }
 
-function TopBar(props: { title: ComponentChildren; actions?: ComponentChildren[] | undefined; branded?: boolean }) {
+function TopBar(props: {
+  title: ComponentChildren;
+  actions?: ComponentChildren[] | undefined;
+  branded?: boolean;
+}) {
   return (
     <header class={props.branded ? 'cut-topbar cut-topbar-branded' : 'cut-topbar'}>
       <BackButton />
       <div class="cut-topbar-title">{props.title}</div>
-      {props.actions && props.actions.length > 0 ? <div class="cut-topbar-actions">{props.actions}</div> : null}
+      {props.actions && props.actions.length > 0 ? (
+        <div class="cut-topbar-actions">{props.actions}</div>
+      ) : null}
     </header>
   );
 }
@@ -129,7 +139,10 @@ export function cutSection(title: string, options: { trailing?: ComponentChildre
 }
 
 /** An information notice (navy on pale blue) or, with `success`, a green one. Text keeps its line breaks. */
-export function cutNotice(text: string, options: { icon?: CutIconName; success?: boolean } = {}): VNode {
+export function cutNotice(
+  text: string,
+  options: { icon?: CutIconName; success?: boolean } = {},
+): VNode {
   const success = options.success === true;
   return (
     <CutCard
@@ -151,7 +164,10 @@ export function cutNotice(text: string, options: { icon?: CutIconName; success?:
  * pale red card, announced. `shown` counts the failures, so the same text failing
  * again is marked again.
  */
-export function cutError(message: string | null | undefined, options: { shown?: number } = {}): VNode | null {
+export function cutError(
+  message: string | null | undefined,
+  options: { shown?: number } = {},
+): VNode | null {
   if (message === null || message === undefined || message === '') return null;
   return <CutErrorBlock message={message} shown={options.shown} />;
 }
@@ -170,7 +186,8 @@ function bringIntoView(el: HTMLElement): void {
   const vv = window.visualViewport;
   const bottom = vv ? Math.min(b.bottom, vv.offsetTop + vv.height) : b.bottom;
   if (r.top < b.top + viewGap) box.scrollTop -= b.top + viewGap - r.top;
-  else if (r.bottom > bottom - viewGap) box.scrollTop += Math.min(r.bottom - bottom + viewGap, r.top - b.top - viewGap);
+  else if (r.bottom > bottom - viewGap)
+    box.scrollTop += Math.min(r.bottom - bottom + viewGap, r.top - b.top - viewGap);
 }
 
 function CutErrorBlock({ message, shown }: { message: string; shown: number | undefined }) {
@@ -230,7 +247,11 @@ export function cutAvatar(name: CutValue, options: { radius?: number } = {}): VN
 }
 
 /** The pager: nothing for one page or less; else previous, "Página N de M", next. */
-export function cutPagination(page: number, pageCount: number, onPage: (page: number) => void): VNode | null {
+export function cutPagination(
+  page: number,
+  pageCount: number,
+  onPage: (page: number) => void,
+): VNode | null {
   if (!(pageCount > 1)) return null;
   const hasPrevious = page >= 2;
   const hasNext = page < pageCount;
@@ -310,7 +331,8 @@ export interface CutButtonProps {
 /** A themed button with an optional leading icon; full width unless it is a text button. */
 export function CutButton(props: CutButtonProps) {
   const kind = props.kind ?? 'filled';
-  const kindClass = kind === 'filled' ? 'cut-filled' : kind === 'outlined' ? 'cut-outlined' : 'cut-text-button';
+  const kindClass =
+    kind === 'filled' ? 'cut-filled' : kind === 'outlined' ? 'cut-outlined' : 'cut-text-button';
   return (
     <button
       type={props.type ?? 'button'}
@@ -355,7 +377,9 @@ export function CutIconButton(props: CutIconButtonProps) {
       aria-busy={props.busy ? 'true' : undefined}
       data-state={props.busy ? 'busy' : undefined}
       onClick={props.onClick}
-      style={props.color !== undefined && !props.disabled ? { color: cssOf(props.color) } : undefined}
+      style={
+        props.color !== undefined && !props.disabled ? { color: cssOf(props.color) } : undefined
+      }
     >
       {cutIcon(props.icon, { size: props.size ?? 24, filled: props.filled })}
     </button>

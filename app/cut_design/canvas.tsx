@@ -38,7 +38,12 @@ export function CutCanvas(props: CutCanvasProps) {
     const p = painter.current;
     const last = painted.current;
     const sameBox = last !== null && last.w === w && last.h === h && last.dpr === dpr;
-    if (!force && sameBox && last.painter.constructor === p.constructor && !p.shouldRepaint(last.painter)) {
+    if (
+      !force &&
+      sameBox &&
+      last.painter.constructor === p.constructor &&
+      !p.shouldRepaint(last.painter)
+    ) {
       painted.current = { ...last, painter: p };
       return;
     }
@@ -72,7 +77,9 @@ export function CutCanvas(props: CutCanvasProps) {
       const entry = entries[entries.length - 1];
       if (!entry) return;
       const content = entry.contentBoxSize?.[0];
-      size.current = content ? { w: content.inlineSize, h: content.blockSize } : { w: entry.contentRect.width, h: entry.contentRect.height };
+      size.current = content
+        ? { w: content.inlineSize, h: content.blockSize }
+        : { w: entry.contentRect.width, h: entry.contentRect.height };
       draw(false);
     });
     ro.observe(el);

@@ -169,7 +169,10 @@ describe('cutStatusStyle', () => {
   });
 
   it('takes a label of its own', () => {
-    expect(cutStatusStyle('concluido', 'Acesso ativo')).toMatchObject({ label: 'Acesso ativo', fill: 0xffe8f8ee });
+    expect(cutStatusStyle('concluido', 'Acesso ativo')).toMatchObject({
+      label: 'Acesso ativo',
+      fill: 0xffe8f8ee,
+    });
   });
 });
 
@@ -222,13 +225,62 @@ describe('cutStageSteps', () => {
   const green = 0xff188449;
   const navy = 0xff0b4e96;
   it.each<[string, [boolean, number][]]>([
-    ['enfestando', [[true, green], [false, navy], [false, navy]]],
-    ['aguardando_corte', [[true, green], [false, navy], [false, navy]]],
-    ['cortando', [[true, green], [false, navy], [false, navy]]],
-    ['aguardando_embalagem', [[true, green], [true, navy], [false, navy]]],
-    ['embalando', [[true, green], [true, navy], [false, navy]]],
-    ['concluido', [[true, green], [true, green], [true, green]]],
-    ['desconhecido', [[true, green], [false, navy], [false, navy]]],
+    [
+      'enfestando',
+      [
+        [true, green],
+        [false, navy],
+        [false, navy],
+      ],
+    ],
+    [
+      'aguardando_corte',
+      [
+        [true, green],
+        [false, navy],
+        [false, navy],
+      ],
+    ],
+    [
+      'cortando',
+      [
+        [true, green],
+        [false, navy],
+        [false, navy],
+      ],
+    ],
+    [
+      'aguardando_embalagem',
+      [
+        [true, green],
+        [true, navy],
+        [false, navy],
+      ],
+    ],
+    [
+      'embalando',
+      [
+        [true, green],
+        [true, navy],
+        [false, navy],
+      ],
+    ],
+    [
+      'concluido',
+      [
+        [true, green],
+        [true, green],
+        [true, green],
+      ],
+    ],
+    [
+      'desconhecido',
+      [
+        [true, green],
+        [false, navy],
+        [false, navy],
+      ],
+    ],
   ])('%s', (status, steps) => {
     expect(cutStageSteps(status).map((s) => [s.done, s.color])).toEqual(steps);
   });

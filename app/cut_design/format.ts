@@ -65,7 +65,9 @@ export function cutCount(v: CutValue): string {
   const n = Math.trunc(value(v));
   if (!Number.isFinite(n)) return '0';
   // BigInt keeps every digit where String() would switch to exponent form
-  return BigInt(n).toString().replace(/(\d)(?=(\d{3})+(?!\d))/g, '$1.');
+  return BigInt(n)
+    .toString()
+    .replace(/(\d)(?=(\d{3})+(?!\d))/g, '$1.');
 }
 
 // ISO 8601 date, optional time after "T" or a space, optional zone; dashes and colons optional.
@@ -161,12 +163,18 @@ export interface CutStatusStyle {
 
 const waiting = { fill: 0xffe5f0ff, icon: 'schedule', filled: false, color: 0xff0b4e96 } as const;
 const statusStyles = new Map<string, CutStatusStyle>([
-  ['enfestando', { label: 'Enfestando', fill: 0xffffedce, icon: 'layers', filled: false, color: 0xffaa6100 }],
+  [
+    'enfestando',
+    { label: 'Enfestando', fill: 0xffffedce, icon: 'layers', filled: false, color: 0xffaa6100 },
+  ],
   ['aguardando_corte', { label: 'Aguardando corte', ...waiting }],
   ['cortando', { label: 'Em corte', ...waiting }],
   ['aguardando_embalagem', { label: 'Aguardando embalagem', ...waiting }],
   ['embalando', { label: 'Em embalagem', ...waiting }],
-  ['concluido', { label: 'Concluído', fill: 0xffe8f8ee, icon: 'check_circle', filled: true, color: 0xff188449 }],
+  [
+    'concluido',
+    { label: 'Concluído', fill: 0xffe8f8ee, icon: 'check_circle', filled: true, color: 0xff188449 },
+  ],
 ]);
 
 /** The work-order statuses, in the order an order moves through them. */
@@ -225,7 +233,9 @@ export function cutCss(argb: number): string {
 }
 
 const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('pt-BR', { granularity: 'grapheme' }) : null;
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter('pt-BR', { granularity: 'grapheme' })
+    : null;
 
 function firstGrapheme(text: string): string {
   if (segmenter) {
@@ -260,7 +270,9 @@ export function cutStageSteps(status: string): CutStageStep[] {
   const names = ['Enfesto', 'Corte', 'Embalagem'];
   return names.map((name, i) => {
     const done =
-      i === 0 || concluded || (i === 1 && (status === 'aguardando_embalagem' || status === 'embalando'));
+      i === 0 ||
+      concluded ||
+      (i === 1 && (status === 'aguardando_embalagem' || status === 'embalando'));
     return { name, done, color: i === 0 || concluded ? 0xff188449 : 0xff0b4e96 };
   });
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CutFabricPainter, CutProfileWavePainter, CutRollPainter, type CutPainter } from './painters';
+import {
+  CutFabricPainter,
+  CutProfileWavePainter,
+  CutRollPainter,
+  type CutPainter,
+} from './painters';
 
 type Call = [string, ...unknown[]];
 
@@ -28,7 +33,10 @@ function recorder(): { ctx: CanvasRenderingContext2D; calls: Call[] } {
 }
 
 const round = (calls: Call[]) =>
-  calls.map(([name, ...args]) => [name, ...args.map((a) => (typeof a === 'number' ? Math.round(a * 1000) / 1000 : a))]);
+  calls.map(([name, ...args]) => [
+    name,
+    ...args.map((a) => (typeof a === 'number' ? Math.round(a * 1000) / 1000 : a)),
+  ]);
 
 /** The path commands between each beginPath and the stroke/fill that ends it. */
 function shapes(calls: Call[]): Call[][] {
@@ -70,9 +78,13 @@ describe('CutFabricPainter', () => {
       ]);
     });
     // the lowest sheet reaches 0.18 × H + 96, below the area
-    expect(Math.max(...sheets[4]!.filter((c) => c[0] !== 'closePath' && c[0] !== 'stroke').map((c) => c[2] as number))).toBe(
-      r(0.18 * h + 96),
-    );
+    expect(
+      Math.max(
+        ...sheets[4]!
+          .filter((c) => c[0] !== 'closePath' && c[0] !== 'stroke')
+          .map((c) => c[2] as number),
+      ),
+    ).toBe(r(0.18 * h + 96));
   });
 });
 
@@ -142,8 +154,18 @@ describe('CutProfileWavePainter', () => {
 
 describe('shouldRepaint', () => {
   it.each<[string, CutPainter, CutPainter, boolean]>([
-    ['fabric, new colour', new CutFabricPainter(0xff000000), new CutFabricPainter(0xffffffff), true],
-    ['fabric, same colour', new CutFabricPainter(0x22ffffff), new CutFabricPainter(0x22ffffff), false],
+    [
+      'fabric, new colour',
+      new CutFabricPainter(0xff000000),
+      new CutFabricPainter(0xffffffff),
+      true,
+    ],
+    [
+      'fabric, same colour',
+      new CutFabricPainter(0x22ffffff),
+      new CutFabricPainter(0x22ffffff),
+      false,
+    ],
     ['roll, new colour', new CutRollPainter(0xff0b4e96), new CutRollPainter(0xffffffff), true],
     ['roll, same colour', new CutRollPainter(0xff0b4e96), new CutRollPainter(0xff0b4e96), false],
     ['wave', new CutProfileWavePainter(), new CutProfileWavePainter(), false],

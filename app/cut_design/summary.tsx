@@ -105,7 +105,11 @@ export function CutMetrics(props: CutMetricsProps) {
       {props.items.map((item, i) => {
         const [icon, text, label] = Array.isArray(item)
           ? (item as readonly [CutIconName, string, string])
-          : [(item as { icon: CutIconName }).icon, (item as { value: string }).value, (item as { label: string }).label];
+          : [
+              (item as { icon: CutIconName }).icon,
+              (item as { value: string }).value,
+              (item as { label: string }).label,
+            ];
         return (
           <div key={i} class="cut-metric" style={{ background: tileFill(icon) }}>
             {cutIcon(icon, { size: compact ? 20 : 24 })}
@@ -158,7 +162,9 @@ export function cutMeasurements(record: JsonObject): VNode {
 }
 
 function entriesOf(record: JsonObject): JsonObject[] {
-  const list: JsonValue | undefined = has(record, 'layer_colors') ? record['layer_colors'] : record['colors'];
+  const list: JsonValue | undefined = has(record, 'layer_colors')
+    ? record['layer_colors']
+    : record['colors'];
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
@@ -234,7 +240,10 @@ export function cutStageLine(status: string): VNode {
 }
 
 /** The order's heading card: "O.S." over its number, the status chip when given, and the client line. */
-export function cutOrderHeading(record: JsonObject, options: { status?: string | null } = {}): VNode {
+export function cutOrderHeading(
+  record: JsonObject,
+  options: { status?: string | null } = {},
+): VNode {
   const status = options.status;
   return (
     <CutCard highlighted class="cut-order-heading">

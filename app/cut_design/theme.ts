@@ -77,9 +77,15 @@ export interface CutTextStyle {
 }
 
 /** A navigation destination's label: 11 px, 700 in blue when "selected" is among its states, else 500 muted. */
-export function cutNavigationLabelStyle(states: ReadonlySet<string> | readonly string[]): CutTextStyle {
-  const selected = Array.isArray(states) ? states.includes('selected') : (states as ReadonlySet<string>).has('selected');
-  return selected ? { fontSize: 11, fontWeight: 700, color: cutBlue } : { fontSize: 11, fontWeight: 500, color: cutMuted };
+export function cutNavigationLabelStyle(
+  states: ReadonlySet<string> | readonly string[],
+): CutTextStyle {
+  const selected = Array.isArray(states)
+    ? states.includes('selected')
+    : (states as ReadonlySet<string>).has('selected');
+  return selected
+    ? { fontSize: 11, fontWeight: 700, color: cutBlue }
+    : { fontSize: 11, fontWeight: 500, color: cutMuted };
 }
 
 /** The app's one theme. Importing the kit loads its CSS; this object carries the same values for code. */
@@ -94,7 +100,10 @@ export interface CutTheme {
   /** CSS custom property of each palette name: cutBlue → "var(--cut-blue)". */
   css: Record<keyof typeof cutPalette, string>;
   topBar: { background: number; foreground: number; elevation: 0; centerTitle: false };
-  text: { titleMedium: { color: number; weight: 700 }; bodyMedium: { color: number; size: 14; lineHeight: 1.4 } };
+  text: {
+    titleMedium: { color: number; weight: 700 };
+    bodyMedium: { color: number; size: 14; lineHeight: 1.4 };
+  };
   field: {
     fill: number;
     padding: { left: 15; right: 15; top: 17; bottom: 17 };
@@ -102,9 +111,27 @@ export interface CutTheme {
     radius: 13;
     line: number;
   };
-  filledButton: { background: number; foreground: number; minHeight: 54; radius: 14; labelSize: 15; labelWeight: 700 };
-  outlinedButton: { foreground: number; minHeight: 52; radius: 14; outline: number; labelWeight: 700 };
-  navigationBar: { height: 76; background: number; indicator: number; label: typeof cutNavigationLabelStyle };
+  filledButton: {
+    background: number;
+    foreground: number;
+    minHeight: 54;
+    radius: 14;
+    labelSize: 15;
+    labelWeight: 700;
+  };
+  outlinedButton: {
+    foreground: number;
+    minHeight: 52;
+    radius: 14;
+    outline: number;
+    labelWeight: 700;
+  };
+  navigationBar: {
+    height: 76;
+    background: number;
+    indicator: number;
+    label: typeof cutNavigationLabelStyle;
+  };
   type: typeof cutType;
 }
 
@@ -124,7 +151,10 @@ export function cutTheme(): CutTheme {
     background: cutPage,
     css: cssNames,
     topBar: { background: 0xffffffff, foreground: cutInk, elevation: 0, centerTitle: false },
-    text: { titleMedium: { color: cutInk, weight: 700 }, bodyMedium: { color: cutInk, size: 14, lineHeight: 1.4 } },
+    text: {
+      titleMedium: { color: cutInk, weight: 700 },
+      bodyMedium: { color: cutInk, size: 14, lineHeight: 1.4 },
+    },
     field: {
       fill: 0xffffffff,
       padding: { left: 15, right: 15, top: 17, bottom: 17 },
@@ -132,9 +162,27 @@ export function cutTheme(): CutTheme {
       radius: 13,
       line: cutLine,
     },
-    filledButton: { background: cutBlue, foreground: 0xffffffff, minHeight: 54, radius: 14, labelSize: 15, labelWeight: 700 },
-    outlinedButton: { foreground: cutBlue, minHeight: 52, radius: 14, outline: cutBlue, labelWeight: 700 },
-    navigationBar: { height: 76, background: 0xffffffff, indicator: cutSky, label: cutNavigationLabelStyle },
+    filledButton: {
+      background: cutBlue,
+      foreground: 0xffffffff,
+      minHeight: 54,
+      radius: 14,
+      labelSize: 15,
+      labelWeight: 700,
+    },
+    outlinedButton: {
+      foreground: cutBlue,
+      minHeight: 52,
+      radius: 14,
+      outline: cutBlue,
+      labelWeight: 700,
+    },
+    navigationBar: {
+      height: 76,
+      background: 0xffffffff,
+      indicator: cutSky,
+      label: cutNavigationLabelStyle,
+    },
     type: cutType,
   };
 }

@@ -9,7 +9,14 @@ afterEach(cleanup);
 
 function open(stage: string, patch: Record<string, unknown>) {
   const job = jobRecord({ layers: 40, length: 2.5, quantity: 240, ...patch }) as JsonObject;
-  return openScreen(() => <CutComplete job={job} stage={stage} api={new CutApi('http://127.0.0.1:9/x')} profile={{ id: 7, name: 'Ana' }} />);
+  return openScreen(() => (
+    <CutComplete
+      job={job}
+      stage={stage}
+      api={new CutApi('http://127.0.0.1:9/x')}
+      profile={{ id: 7, name: 'Ana' }}
+    />
+  ));
 }
 
 const has = (text: string) => screen.queryByText(text) !== null;
@@ -48,7 +55,9 @@ describe('what the completion says for each stage', () => {
     expect(has('Seu relatório já foi atualizado.')).toBe(true);
     for (const t of shown) expect(has(t), t).toBe(true);
     for (const t of hidden) expect(has(t), t).toBe(false);
-    expect(screen.queryByRole('button', { name: 'Gerar etiquetas' }) !== null).toBe(stage === 'embalagem');
+    expect(screen.queryByRole('button', { name: 'Gerar etiquetas' }) !== null).toBe(
+      stage === 'embalagem',
+    );
   });
 
   it('offers no labels after packing without an address', () => {

@@ -80,21 +80,25 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
             </div>
             {cutNotice('Seu relatório já foi atualizado.', { icon: 'check_circle', success: true })}
             {stage === 'enfesto' && present(job['invoice_number'])
-              ? cutNotice(`Fatura ${cutText(job['invoice_number'])} registrada automaticamente. O serviço está aguardando corte.`, {
-                  icon: 'receipt_long',
+              ? cutNotice(
+                  `Fatura ${cutText(job['invoice_number'])} registrada automaticamente. O serviço está aguardando corte.`,
+                  {
+                    icon: 'receipt_long',
+                  },
+                )
+              : null}
+            {stage === 'corte'
+              ? cutNotice('Serviço encaminhado para separação e embalagem.', {
+                  icon: 'inventory_2',
                 })
               : null}
-            {stage === 'corte' ? cutNotice('Serviço encaminhado para separação e embalagem.', { icon: 'inventory_2' }) : null}
             <div class="cut-complete-actions">
               {stage === 'embalagem' && present(job['labels_url']) ? (
                 <CutButton icon="print" onClick={() => void openLabels(job)}>
                   Gerar etiquetas
                 </CutButton>
               ) : null}
-              <CutButton
-                icon="bar_chart"
-                onClick={() => void openReport()}
-              >
+              <CutButton icon="bar_chart" onClick={() => void openReport()}>
                 Ver meu relatório
               </CutButton>
               <CutButton kind="outlined" icon="add" onClick={() => screen.popToFirst()}>

@@ -91,9 +91,16 @@ export function CutDashboard(props: CutDashboardProps) {
         ),
       })}
       {open.length === 0
-        ? cutNotice('Nenhum serviço em andamento para você. Leia uma O.S. para começar.', { icon: 'assignment' })
+        ? cutNotice('Nenhum serviço em andamento para você. Leia uma O.S. para começar.', {
+            icon: 'assignment',
+          })
         : open.map((job, i) => (
-            <CutJobCard key={`${cutText(job['id'])}:${i}`} job={job} stage={stage} onOpen={props.onOpenJob} />
+            <CutJobCard
+              key={`${cutText(job['id'])}:${i}`}
+              job={job}
+              stage={stage}
+              onOpen={props.onOpenJob}
+            />
           ))}
       {last === null ? null : (
         <>

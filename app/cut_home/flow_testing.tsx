@@ -6,7 +6,10 @@ import { act, render } from '@testing-library/preact';
 import { Navigator, NavigatorStack, type Screen } from '../toolkit/navigator';
 
 /** A navigator with a first screen and `screen` pushed over it, as the app opens it. */
-export function openScreen<R>(screen: Screen<R>): { stack: NavigatorStack; result: Promise<R | undefined> } {
+export function openScreen<R>(screen: Screen<R>): {
+  stack: NavigatorStack;
+  result: Promise<R | undefined>;
+} {
   const stack = new NavigatorStack(false);
   render(<Navigator stack={stack}>início</Navigator>);
   let result!: Promise<R | undefined>;

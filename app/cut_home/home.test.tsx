@@ -11,8 +11,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const cutter: JsonObject = { id: 7, name: 'Carlos Souza', company: 'Confecções Serra Azul', stages: ['corte'] };
-const spreader: JsonObject = { id: 7, name: 'Ana Paula', company: 'Confecções Serra Azul', stages: ['enfesto'] };
+const cutter: JsonObject = {
+  id: 7,
+  name: 'Carlos Souza',
+  company: 'Confecções Serra Azul',
+  stages: ['corte'],
+};
+const spreader: JsonObject = {
+  id: 7,
+  name: 'Ana Paula',
+  company: 'Confecções Serra Azul',
+  stages: ['enfesto'],
+};
 
 /** Orders the cutter took, numbered from 100; `done` of them have their cut finished. */
 function cuts(count: number, done = 0): JsonObject[] {
@@ -76,7 +86,8 @@ const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
 /** The tab shown: the tabs visited before stay built, hidden. */
 const panel = () => document.querySelector<HTMLElement>('.cut-home-panel:not([hidden])')!;
-const cards = () => Array.from(panel().querySelectorAll('.cut-job-number')).map((el) => el.textContent);
+const cards = () =>
+  Array.from(panel().querySelectorAll('.cut-job-number')).map((el) => el.textContent);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('dashboard', () => {
@@ -104,7 +115,9 @@ describe('dashboard', () => {
   it('with no today record the hero shows zeros and there is no last finished order', () => {
     mount({ today: null });
     const hero = document.querySelector('.cut-hero')!;
-    expect(Array.from(hero.querySelectorAll('.cut-metric-value')).map((el) => el.textContent)).toEqual(['0', '0', '0,00 m']);
+    expect(
+      Array.from(hero.querySelectorAll('.cut-metric-value')).map((el) => el.textContent),
+    ).toEqual(['0', '0', '0,00 m']);
     expect(hero.textContent).toContain('Somente serviços finalizados por você');
     expect(screen.queryByText('Último finalizado')).toBeNull();
   });
@@ -127,11 +140,16 @@ describe('dashboard', () => {
   it('with nothing in progress says so', () => {
     mount({ jobs: cuts(2, 2) });
     expect(cards()).toEqual([]);
-    expect(screen.getByText('Nenhum serviço em andamento para você. Leia uma O.S. para começar.')).toBeTruthy();
+    expect(
+      screen.getByText('Nenhum serviço em andamento para você. Leia uma O.S. para começar.'),
+    ).toBeTruthy();
   });
 
   it('a failed reload shows its text above the dashboard and the next good one removes it', async () => {
-    const onRefresh = vi.fn().mockRejectedValueOnce(new ApiException(connectionMessage)).mockResolvedValue(undefined);
+    const onRefresh = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException(connectionMessage))
+      .mockResolvedValue(undefined);
     mount({ onRefresh, jobs: cuts(1) });
     fireEvent.click(button('Atualizar serviços'));
     expect((await screen.findByRole('alert')).textContent).toBe(connectionMessage);
@@ -157,7 +175,10 @@ describe('dashboard', () => {
   });
 
   it('a lookup that fails to open shows nothing, reloads nothing and frees the button', async () => {
-    const onLookup = vi.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(undefined);
+    const onLookup = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue(undefined);
     const { props } = mount({ onLookup });
     await act(async () => {
       fireEvent.click(button('Inicie uma O.S.'));
@@ -189,17 +210,20 @@ describe('work-order card', () => {
   it.each([
     ['a cutter', cutter, 'Ver serviço  ›'],
     ['a spreader', { ...spreader, id: 8 }, 'Continuar enfesto  ›'],
-  ])('for %s an open order has the amber stripe, its status and the hint', (_who, profile, hint) => {
-    const job = { ...cuts(1)[0]!, enfesto_user_id: 8 };
-    mount({ profile, jobs: [job] });
-    const card = panel().querySelector('.cut-job-card-button')!;
-    expect(card.getAttribute('data-state')).toBe('open');
-    expect(card.querySelector('.cut-status')!.textContent).toBe('Em corte');
-    expect(card.querySelector('.cut-job-hint')!.textContent).toBe(hint);
-    expect(card.textContent).toContain('5,40 m');
-    expect(card.textContent).toContain('8 folhas');
-    expect(card.textContent).toContain('43,20 m');
-  });
+  ])(
+    'for %s an open order has the amber stripe, its status and the hint',
+    (_who, profile, hint) => {
+      const job = { ...cuts(1)[0]!, enfesto_user_id: 8 };
+      mount({ profile, jobs: [job] });
+      const card = panel().querySelector('.cut-job-card-button')!;
+      expect(card.getAttribute('data-state')).toBe('open');
+      expect(card.querySelector('.cut-status')!.textContent).toBe('Em corte');
+      expect(card.querySelector('.cut-job-hint')!.textContent).toBe(hint);
+      expect(card.textContent).toContain('5,40 m');
+      expect(card.textContent).toContain('8 folhas');
+      expect(card.textContent).toContain('43,20 m');
+    },
+  );
 
   it('a finished order is not in progress; in "Finalizadas" it has the green chip and no hint', () => {
     mount({ jobs: cuts(2, 1) });
@@ -239,7 +263,9 @@ describe('services', () => {
     tab('O.S.');
     fireEvent.input(screen.getByLabelText('Buscar O.S. ou cliente'), { target: { value: 'zzz' } });
     expect(
-      screen.getByText('Nenhuma O.S. neste filtro. Leia uma ordem de serviço ou consulte seu histórico em Relatórios.'),
+      screen.getByText(
+        'Nenhuma O.S. neste filtro. Leia uma ordem de serviço ou consulte seu histórico em Relatórios.',
+      ),
     ).toBeTruthy();
     expect(cards()).toEqual([]);
     expect(screen.queryByRole('navigation', { name: 'Paginação' })).toBeNull();
@@ -291,13 +317,17 @@ describe('services', () => {
 
   it('the other tabs are built hidden once the home is up, and a first visit shows what came since', async () => {
     const { rerender } = mount({ jobs: cuts(2), today: null });
-    await waitFor(() => expect(document.querySelectorAll('.cut-home-panel[hidden]').length).toBe(2));
+    await waitFor(() =>
+      expect(document.querySelectorAll('.cut-home-panel[hidden]').length).toBe(2),
+    );
     expect(cards()).toEqual(['O.S. 100', 'O.S. 101']);
     rerender({ jobs: cuts(4), today });
     tab('O.S.');
     expect(cards()).toEqual(['O.S. 100', 'O.S. 101', 'O.S. 102', 'O.S. 103']);
     tab('Perfil');
-    const values = Array.from(panel().querySelectorAll('.cut-metric-value')).map((el) => el.textContent);
+    const values = Array.from(panel().querySelectorAll('.cut-metric-value')).map(
+      (el) => el.textContent,
+    );
     expect(values).toEqual(['2', '1.234', '384,65 m']);
   });
 
@@ -315,7 +345,12 @@ describe('profile', () => {
   it.each([
     ['a spreader', spreader, 'Meu histórico de enfestos', 'Enfesto'],
     ['a cutter', cutter, 'Meu histórico de serviços', 'Corte'],
-    ['a stage without a label', { ...cutter, stages: ['corte', 'qualidade'] }, 'Meu histórico de serviços', 'Corte · qualidade'],
+    [
+      'a stage without a label',
+      { ...cutter, stages: ['corte', 'qualidade'] },
+      'Meu histórico de serviços',
+      'Corte · qualidade',
+    ],
   ])('%s sees their history row and stages', (_who, profile, history, stages) => {
     mount({ profile });
     tab('Perfil');
@@ -327,7 +362,9 @@ describe('profile', () => {
   it('with no today record the day card shows 0, 0 and 0,00 m', () => {
     mount({ today: null });
     tab('Perfil');
-    const values = Array.from(panel().querySelectorAll('.cut-metric-value')).map((el) => el.textContent);
+    const values = Array.from(panel().querySelectorAll('.cut-metric-value')).map(
+      (el) => el.textContent,
+    );
     expect(values).toEqual(['0', '0', '0,00 m']);
   });
 
@@ -363,6 +400,8 @@ describe('profile', () => {
     expect(screen.getByText('Minha produção')).toBeTruthy();
     tab('Perfil');
     fireEvent.click(button('Meu histórico de serviços'));
-    expect(screen.getByRole('tab', { name: 'Relatórios' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tab', { name: 'Relatórios' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
   });
 });

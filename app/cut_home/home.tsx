@@ -15,7 +15,14 @@ import {
 } from '../cut_design';
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
-import { BottomNav, PullToRefresh, showSnack, useScreen, useShown, type BottomNavItem } from '../toolkit';
+import {
+  BottomNav,
+  PullToRefresh,
+  showSnack,
+  useScreen,
+  useShown,
+  type BottomNavItem,
+} from '../toolkit';
 import { inIdleSlices, lazyPiece, LOAD_FAILED, prefetch } from '../toolkit/lazy';
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
@@ -208,7 +215,9 @@ export function CutHome(props: CutHomeProps) {
       if (!shown()) return;
       const { CutReportDetail } = detail;
       const copy = copyRecord(row);
-      await screen.push(() => <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />);
+      await screen.push(() => (
+        <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />
+      ));
     } finally {
       pageOpen.current = false;
     }
@@ -231,7 +240,12 @@ export function CutHome(props: CutHomeProps) {
     // view, while the layout is still clean, rather than when it comes back
     // (only when it moved: the write forces a layout the tap would pay for)
     const leaving = lists.current[state.tab]?.current;
-    if (leaving && tab !== state.tab && state.tab !== tabServices && scrolled.current.has(state.tab)) {
+    if (
+      leaving &&
+      tab !== state.tab &&
+      state.tab !== tabServices &&
+      scrolled.current.has(state.tab)
+    ) {
       leaving.scrollTop = 0;
       scrolled.current.delete(state.tab);
     }
@@ -354,7 +368,12 @@ export function CutHome(props: CutHomeProps) {
       <div class="cut-home-panels">
         {[tabHome, tabServices, tabProfile].map((tab) =>
           built.current.has(tab) ? (
-            <div key={tab} class="cut-home-panel" hidden={state.tab !== tab} data-warm={warm === tab && state.tab !== tab ? '' : undefined}>
+            <div
+              key={tab}
+              class="cut-home-panel"
+              hidden={state.tab !== tab}
+              data-warm={warm === tab && state.tab !== tab ? '' : undefined}
+            >
               {shownWith(tab, () => (
                 <PullToRefresh
                   class="cut-home-list"

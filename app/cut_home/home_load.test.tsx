@@ -26,7 +26,12 @@ afterEach(() => {
   act(() => hideSnack());
 });
 
-const cutter: JsonObject = { id: 7, name: 'Carlos Souza', company: 'Confecções Serra Azul', stages: ['corte'] };
+const cutter: JsonObject = {
+  id: 7,
+  name: 'Carlos Souza',
+  company: 'Confecções Serra Azul',
+  stages: ['corte'],
+};
 const today: JsonObject = { jobs: [{ id: 'r1', number: '39-120', sheets: 49, meters: 384.65 }] };
 
 function mount() {
@@ -57,14 +62,17 @@ describe('a screen whose code does not load', () => {
   it.each([
     ['the badge', 'Perfil', 'Meu crachá'],
     ['the last finished order', 'Início', /O\.S\. 39-120/],
-  ] as const)('%s: the tap says so and the home stays as it was', async (_what, destination, name) => {
-    loads.fail = true;
-    const stack = mount();
-    tab(destination);
-    fireEvent.click(screen.getByRole('button', { name }));
-    await waitFor(() => expect(screen.getByText(LOAD_FAILED)).toBeTruthy());
-    expect(stack.depth).toBe(0);
-  });
+  ] as const)(
+    '%s: the tap says so and the home stays as it was',
+    async (_what, destination, name) => {
+      loads.fail = true;
+      const stack = mount();
+      tab(destination);
+      fireEvent.click(screen.getByRole('button', { name }));
+      await waitFor(() => expect(screen.getByText(LOAD_FAILED)).toBeTruthy());
+      expect(stack.depth).toBe(0);
+    },
+  );
 
   it('"Relatórios" shows the failure with a retry that loads the tab', async () => {
     loads.fail = true;

@@ -38,7 +38,12 @@ export function CutJobCard({ job, stage, onOpen }: CutJobCardProps) {
     : cutStatus(status);
   return (
     <CutCard inset={0} class="cut-job-card" style={{ position: 'relative' }}>
-      <button type="button" class="cut-job-card-button" data-state={done ? 'finished' : 'open'} onClick={() => onOpen(job)}>
+      <button
+        type="button"
+        class="cut-job-card-button"
+        data-state={done ? 'finished' : 'open'}
+        onClick={() => onOpen(job)}
+      >
         <span class="cut-job-stripe" aria-hidden="true" />
         <span class="cut-job-head">
           <span class="cut-job-number">{`O.S. ${cutText(job['number'])}`}</span>
@@ -56,7 +61,9 @@ export function CutJobCard({ job, stage, onOpen }: CutJobCardProps) {
           {layers > 0 ? fact('roll', `${measure(value(job['length']) * layers)} m`, true) : null}
         </span>
         {done ? null : (
-          <span class="cut-job-hint">{stage === 'enfesto' ? 'Continuar enfesto  ›' : 'Ver serviço  ›'}</span>
+          <span class="cut-job-hint">
+            {stage === 'enfesto' ? 'Continuar enfesto  ›' : 'Ver serviço  ›'}
+          </span>
         )}
       </button>
     </CutCard>

@@ -1,4 +1,11 @@
-import { cleanup, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/preact';
+import {
+  cleanup,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/preact';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
@@ -57,12 +64,14 @@ describe('cutting', () => {
     fireEvent.click(button('Iniciar corte'));
     await screen.findByRole('checkbox', { name: 'Encaixe conferido' });
     const [sent] = server.sent('/start-cut');
-    expect(sent!.body).toMatch(/^\{"revision":3,"checks":\{"width":true,"margin":true,"length":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
-    expect(['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto'].map((n) => box(n).checked)).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect(sent!.body).toMatch(
+      /^\{"revision":3,"checks":\{"width":true,"margin":true,"length":true\},"operation_id":"[0-9a-f-]{36}"\}$/,
+    );
+    expect(
+      ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto'].map(
+        (n) => box(n).checked,
+      ),
+    ).toEqual([false, false, false]);
     expect(button('Finalizar este corte').disabled).toBe(true);
   });
 
@@ -70,17 +79,26 @@ describe('cutting', () => {
     serve(jobRecord({ status: 'cortando', layers: 10, quantity: 60 }));
     open(['corte']);
     await screen.findByRole('checkbox', { name: 'Encaixe conferido' });
-    for (const n of ['Encaixe conferido', 'Grade e tamanhos corretos', 'Corte realizado conforme o projeto']) fireEvent.click(box(n));
+    for (const n of [
+      'Encaixe conferido',
+      'Grade e tamanhos corretos',
+      'Corte realizado conforme o projeto',
+    ])
+      fireEvent.click(box(n));
     fireEvent.click(button('Finalizar este corte'));
     const dialog = await screen.findByRole('dialog', { name: 'Finalizar este corte?' });
-    expect(dialog.textContent).toContain('O.S. 39-080 · 60 peças\nO serviço seguirá para separação e embalagem.');
+    expect(dialog.textContent).toContain(
+      'O.S. 39-080 · 60 peças\nO serviço seguirá para separação e embalagem.',
+    );
     fireEvent.click(within(dialog).getByRole('button', { name: 'Continuar serviço' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(server.sent('/finish-cut')).toHaveLength(0);
     expect(box('Encaixe conferido').checked).toBe(true);
 
     fireEvent.click(button('Finalizar este corte'));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sim, finalizar' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sim, finalizar' }),
+    );
     await screen.findByText('Corte finalizado com sucesso.');
     expect(server.sent('/finish-cut')).toHaveLength(1);
     const before = loads();
@@ -102,9 +120,18 @@ describe('what each user sees', () => {
     serve(jobRecord({ status }));
     open(stages);
     await screen.findByText('39-080');
-    const actions = ['Iniciar corte', 'Finalizar este corte', 'Iniciar separação e embalagem', 'Finalizar embalagem'];
+    const actions = [
+      'Iniciar corte',
+      'Finalizar este corte',
+      'Iniciar separação e embalagem',
+      'Finalizar embalagem',
+    ];
     expect(actions.filter((n) => screen.queryByRole('button', { name: n }))).toEqual(buttons);
-    expect(screen.queryAllByRole('checkbox').map((c) => c.getAttribute('aria-label') ?? c.closest('label')?.textContent)).toEqual(boxes.length ? expect.arrayContaining(boxes) : []);
+    expect(
+      screen
+        .queryAllByRole('checkbox')
+        .map((c) => c.getAttribute('aria-label') ?? c.closest('label')?.textContent),
+    ).toEqual(boxes.length ? expect.arrayContaining(boxes) : []);
   });
 
   it.each<[string, number, string[]]>([
@@ -113,9 +140,19 @@ describe('what each user sees', () => {
   ])('a spreading order seen by %s', async (_who, spreaderId, controls) => {
     serve(jobRecord({ enfesto_user_id: spreaderId }));
     open(['enfesto']);
-    await screen.findByText('Enfesto iniciado por Ana. Pode sair desta tela: ao bipar a mesma O.S., você retoma o serviço.');
-    expect(['Adicionar / conferir camadas', 'Fotos da O.S.'].filter((n) => screen.queryByRole('button', { name: n }))).toEqual(controls);
-    expect(screen.queryByText('As camadas são registradas pelo colaborador responsável pelo enfesto.') !== null).toBe(controls.length === 0);
+    await screen.findByText(
+      'Enfesto iniciado por Ana. Pode sair desta tela: ao bipar a mesma O.S., você retoma o serviço.',
+    );
+    expect(
+      ['Adicionar / conferir camadas', 'Fotos da O.S.'].filter((n) =>
+        screen.queryByRole('button', { name: n }),
+      ),
+    ).toEqual(controls);
+    expect(
+      screen.queryByText(
+        'As camadas são registradas pelo colaborador responsável pelo enfesto.',
+      ) !== null,
+    ).toBe(controls.length === 0);
   });
 
   it('a finished order: the notice, the labels button only with an address, and the invoice', async () => {
@@ -124,7 +161,12 @@ describe('what each user sees', () => {
     await screen.findByText('Parabéns! Todas as etapas foram concluídas.');
     expect(screen.queryByRole('button', { name: 'Gerar / imprimir etiquetas' })).toBeNull();
     const asWritten = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
-    expect(screen.getByText('Fatura 4711 registrada no painel do Corte.\nAs etiquetas usam o mesmo modelo da fatura.', asWritten)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Fatura 4711 registrada no painel do Corte.\nAs etiquetas usam o mesmo modelo da fatura.',
+        asWritten,
+      ),
+    ).toBeTruthy();
   });
 });
 
@@ -143,7 +185,11 @@ describe('totals', () => {
     );
     open(['corte']);
     await screen.findByText('14 camadas · 84 peças');
-    const rows = screen.getAllByRole('row').map((r) => within(r).getAllByRole(/cell|rowheader|columnheader/).map((c) => c.textContent));
+    const rows = screen.getAllByRole('row').map((r) =>
+      within(r)
+        .getAllByRole(/cell|rowheader|columnheader/)
+        .map((c) => c.textContent),
+    );
     expect(rows).toEqual([
       ['Cor', 'P', 'M', 'G', 'Total'],
       ['Azul', '10', '30', '20', '60'],
@@ -154,7 +200,11 @@ describe('totals', () => {
   });
 
   it.each<[string, Record<string, unknown>, boolean]>([
-    ['layers without colours: heading and an empty table', { layers: 5, layer_colors: null, quantity: 30 }, true],
+    [
+      'layers without colours: heading and an empty table',
+      { layers: 5, layer_colors: null, quantity: 30 },
+      true,
+    ],
     ['no layers: no card', { layers: 0 }, false],
     ['layers absent: no card', { layers: null }, false],
   ])('%s', async (_name, patch, shown) => {

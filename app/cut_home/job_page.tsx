@@ -22,7 +22,15 @@ import { CutPhotosButton } from '../cut_photos';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { CheckBox, showConfirm, useScreen, useShown } from '../toolkit';
 import { CutComplete } from './complete';
-import { failureText, jobPath, openLabels, recordOf, sameId, stagesOf, useScreenState } from './flow_state';
+import {
+  failureText,
+  jobPath,
+  openLabels,
+  recordOf,
+  sameId,
+  stagesOf,
+  useScreenState,
+} from './flow_state';
 import { actionEnabled, actionFor, checklists, confirmTexts, type StageAction } from './job_rules';
 import { CutLayersPage } from './layers';
 import { CutProjectPreview } from './marker';
@@ -55,7 +63,12 @@ function present(v: JsonValue | undefined): boolean {
 export function CutJobPage({ api, profile, id }: CutJobPageProps) {
   const screen = useScreen();
   const shown = useShown();
-  const [state, set, get] = useScreenState<JobState>(() => ({ job: null, error: null, busy: false, ticked: new Set() }));
+  const [state, set, get] = useScreenState<JobState>(() => ({
+    job: null,
+    error: null,
+    busy: false,
+    ticked: new Set(),
+  }));
   const stages = stagesOf(profile);
 
   const load = async () => {
@@ -78,7 +91,12 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
     if (job === null || get().busy) return;
     if (a.confirm) {
       const t = confirmTexts(a.action, cutText(job['number']), cutText(job['quantity']));
-      const yes = await showConfirm(screen, { title: t.title, message: t.text, cancel: 'Continuar serviço', confirm: 'Sim, finalizar' });
+      const yes = await showConfirm(screen, {
+        title: t.title,
+        message: t.text,
+        cancel: 'Continuar serviço',
+        confirm: 'Sim, finalizar',
+      });
       if (!yes || !shown()) return;
     }
     set({ busy: true, error: null });
@@ -95,7 +113,9 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
       set({ job: updated, ticked: new Set() });
       if (a.action.startsWith('finish-')) {
         const stage = a.action === 'finish-cut' ? 'corte' : 'embalagem';
-        await screen.push(() => <CutComplete job={updated} stage={stage} api={api} profile={profile} />);
+        await screen.push(() => (
+          <CutComplete job={updated} stage={stage} api={api} profile={profile} />
+        ));
         if (!shown()) return;
         await load();
       }
@@ -123,7 +143,10 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
 
   const { job, error, busy, ticked } = state;
   // the marker card's own copy, taken once per record: a tick then redraws no outlines
-  const projectCopy = useMemo(() => (job && isJsonObject(job['project']) ? { ...job['project'] } : null), [job]);
+  const projectCopy = useMemo(
+    () => (job && isJsonObject(job['project']) ? { ...job['project'] } : null),
+    [job],
+  );
 
   if (job === null) {
     return (
@@ -145,7 +168,8 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
 
   const status = present(job['status']) ? cutText(job['status']) : null;
   const project = isJsonObject(job['project']) ? job['project'] : null;
-  const mine = present(profile['id']) && stages.some((s) => sameId(job[`${s}_user_id`], profile['id']));
+  const mine =
+    present(profile['id']) && stages.some((s) => sameId(job[`${s}_user_id`], profile['id']));
   const isSpreader = sameId(job['enfesto_user_id'], profile['id']) && stages.includes('enfesto');
   const stageAction = actionFor(status, stages);
   const checklist = status !== null && stageAction ? checklists[status] : undefined;
@@ -153,7 +177,15 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
   return (
     <>
       {cutBar(cutText(profile['name']), {
-        actions: [<CutIconButton key="refresh" icon="refresh" tooltip="Atualizar O.S." disabled={busy} onClick={() => void load()} />],
+        actions: [
+          <CutIconButton
+            key="refresh"
+            icon="refresh"
+            tooltip="Atualizar O.S."
+            disabled={busy}
+            onClick={() => void load()}
+          />,
+        ],
       })}
       <div class="cut-flow-scroll">
         {cutBody(
@@ -164,7 +196,11 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
                 <CutMetrics
                   items={[
                     { icon: 'layers', value: cutCount(job['layers']), label: 'Folhas' },
-                    { icon: 'roll', value: `${measure(value(job['length']) * value(job['layers']))} m`, label: 'Metros enfestados' },
+                    {
+                      icon: 'roll',
+                      value: `${measure(value(job['length']) * value(job['layers']))} m`,
+                      label: 'Metros enfestados',
+                    },
                   ]}
                 />
               </div>
@@ -191,7 +227,12 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
                 )}
               </>
             ) : null}
-            {projectCopy ? <CutProjectPreview project={projectCopy} margin={present(job['margin']) ? value(job['margin']) : null} /> : null}
+            {projectCopy ? (
+              <CutProjectPreview
+                project={projectCopy}
+                margin={present(job['margin']) ? value(job['margin']) : null}
+              />
+            ) : null}
             {value(job['layers']) > 0 ? <TotalsCard job={job} project={project ?? {}} /> : null}
             {cutError(error)}
             {checklist ? (

@@ -29,10 +29,34 @@ export interface StageAction {
 }
 
 export const stageActions: readonly StageAction[] = [
-  { status: 'aguardando_corte', stage: 'corte', label: 'Iniciar corte', action: 'start-cut', confirm: false },
-  { status: 'cortando', stage: 'corte', label: 'Finalizar este corte', action: 'finish-cut', confirm: true },
-  { status: 'aguardando_embalagem', stage: 'embalagem', label: 'Iniciar separação e embalagem', action: 'start-packing', confirm: false },
-  { status: 'embalando', stage: 'embalagem', label: 'Finalizar embalagem', action: 'finish-packing', confirm: true },
+  {
+    status: 'aguardando_corte',
+    stage: 'corte',
+    label: 'Iniciar corte',
+    action: 'start-cut',
+    confirm: false,
+  },
+  {
+    status: 'cortando',
+    stage: 'corte',
+    label: 'Finalizar este corte',
+    action: 'finish-cut',
+    confirm: true,
+  },
+  {
+    status: 'aguardando_embalagem',
+    stage: 'embalagem',
+    label: 'Iniciar separação e embalagem',
+    action: 'start-packing',
+    confirm: false,
+  },
+  {
+    status: 'embalando',
+    stage: 'embalagem',
+    label: 'Finalizar embalagem',
+    action: 'finish-packing',
+    confirm: true,
+  },
 ];
 
 /** The action a user with these stages may take on an order in this status, if any. */
@@ -47,9 +71,19 @@ export function actionEnabled(status: string, ticked: ReadonlySet<string>, busy:
   return (checklists[status] ?? []).every(([key]) => ticked.has(key));
 }
 
-export function confirmTexts(action: string, number: string, quantity: string): { title: string; text: string } {
+export function confirmTexts(
+  action: string,
+  number: string,
+  quantity: string,
+): { title: string; text: string } {
   const head = `O.S. ${number} · ${quantity} peças\n`;
   return action === 'finish-cut'
-    ? { title: 'Finalizar este corte?', text: `${head}O serviço seguirá para separação e embalagem.` }
-    : { title: 'Finalizar a embalagem?', text: `${head}Ao concluir, você poderá gerar as etiquetas da fatura.` };
+    ? {
+        title: 'Finalizar este corte?',
+        text: `${head}O serviço seguirá para separação e embalagem.`,
+      }
+    : {
+        title: 'Finalizar a embalagem?',
+        text: `${head}Ao concluir, você poderá gerar as etiquetas da fatura.`,
+      };
 }

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { Decimal } from '../json';
-import { CutLayerDraft, draftsOf, layerColorsBody, rowMessage, rowsMessage, totalLayers } from './layer_rules';
+import {
+  CutLayerDraft,
+  draftsOf,
+  layerColorsBody,
+  rowMessage,
+  rowsMessage,
+  totalLayers,
+} from './layer_rules';
 
-const row = (color: string, quantity: string, rolls = '0', codes: string[] = []) => new CutLayerDraft(color, quantity, rolls, codes);
+const row = (color: string, quantity: string, rolls = '0', codes: string[] = []) =>
+  new CutLayerDraft(color, quantity, rolls, codes);
 
 describe('step limits', () => {
   it.each<[string, number, string]>([
@@ -41,7 +49,9 @@ describe('rows from the order', () => {
   it('opens an order without layers with one empty row', () => {
     for (const colors of [[], null, undefined]) {
       const rows = draftsOf(colors);
-      expect(rows.map((r) => [r.colorField, r.quantityField, r.rollsField, r.rollCodes])).toEqual([['', '1', '0', []]]);
+      expect(rows.map((r) => [r.colorField, r.quantityField, r.rollsField, r.rollCodes])).toEqual([
+        ['', '1', '0', []],
+      ]);
     }
   });
 
@@ -65,14 +75,23 @@ describe('rows from the order', () => {
 
 describe('save body', () => {
   it('sends trimmed colours, whole numbers and the codes, keys in order', () => {
-    const result = layerColorsBody([row('  Azul marinho ', '10', '', ['R1']), row('Preto', '4', '2')]);
+    const result = layerColorsBody([
+      row('  Azul marinho ', '10', '', ['R1']),
+      row('Preto', '4', '2'),
+    ]);
     expect(result).toEqual({
       body: [
         { color: 'Azul marinho', quantity: 10, rolls_used: 0, roll_codes: ['R1'] },
         { color: 'Preto', quantity: 4, rolls_used: 2, roll_codes: [] },
       ],
     });
-    if ('body' in result) expect(Object.keys(result.body[0]!)).toEqual(['color', 'quantity', 'rolls_used', 'roll_codes']);
+    if ('body' in result)
+      expect(Object.keys(result.body[0]!)).toEqual([
+        'color',
+        'quantity',
+        'rolls_used',
+        'roll_codes',
+      ]);
   });
 
   it.each<[string, CutLayerDraft[], string]>([
@@ -86,6 +105,8 @@ describe('save body', () => {
   });
 
   it('accepts 25 rows', () => {
-    expect('body' in layerColorsBody(Array.from({ length: 25 }, () => row('Azul', '1')))).toBe(true);
+    expect('body' in layerColorsBody(Array.from({ length: 25 }, () => row('Azul', '1')))).toBe(
+      true,
+    );
   });
 });

@@ -49,7 +49,11 @@ export class CutLayerDraft {
     );
   }
 
-  with(change: Partial<Pick<CutLayerDraft, 'colorField' | 'quantityField' | 'rollsField' | 'rollCodes'>>): CutLayerDraft {
+  with(
+    change: Partial<
+      Pick<CutLayerDraft, 'colorField' | 'quantityField' | 'rollsField' | 'rollCodes'>
+    >,
+  ): CutLayerDraft {
     return new CutLayerDraft(
       change.colorField ?? this.colorField,
       change.quantityField ?? this.quantityField,
@@ -92,7 +96,9 @@ export function totalLayers(rows: readonly CutLayerDraft[]): number {
 }
 
 /** The `layer_colors` to send, or the message that stops the save. */
-export function layerColorsBody(rows: readonly CutLayerDraft[]): { body: JsonObject[] } | { error: string } {
+export function layerColorsBody(
+  rows: readonly CutLayerDraft[],
+): { body: JsonObject[] } | { error: string } {
   const body: JsonObject[] = rows.map((r) => ({
     color: r.colorField.trim(),
     quantity: wholeOrZero(r.quantityField),

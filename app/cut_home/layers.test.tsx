@@ -23,13 +23,27 @@ function serve(options: { saveStatus?: number } = {}) {
   server.handle(({ path, body }) => {
     const sent = body ? (JSON.parse(body) as JsonObject) : {};
     if (path.endsWith('/layers')) {
-      if (options.saveStatus) return { status: options.saveStatus, body: { message: 'Falha ao salvar.' } };
+      if (options.saveStatus)
+        return { status: options.saveStatus, body: { message: 'Falha ao salvar.' } };
       const colors = sent['layer_colors'] as JsonObject[];
       const layers = colors.reduce((n, c) => n + (c['quantity'] as number), 0);
-      return { body: { job: jobRecord({ revision: 4, layers, layer_colors: colors, quantity: layers * 6 }) } };
+      return {
+        body: {
+          job: jobRecord({ revision: 4, layers, layer_colors: colors, quantity: layers * 6 }),
+        },
+      };
     }
     if (path.endsWith('/finish-enfesto')) {
-      return { body: { job: jobRecord({ status: 'aguardando_corte', revision: 5, layers: 10, invoice_number: 77 }) } };
+      return {
+        body: {
+          job: jobRecord({
+            status: 'aguardando_corte',
+            revision: 5,
+            layers: 10,
+            invoice_number: 77,
+          }),
+        },
+      };
     }
     if (path.endsWith('/roll')) return { body: {} };
     return { status: 404, body: { message: 'Não encontrado.' } };
@@ -38,7 +52,11 @@ function serve(options: { saveStatus?: number } = {}) {
 
 function open(job: Record<string, unknown> = jobRecord()) {
   const opened = openScreen(() => (
-    <CutLayersPage api={new CutApi(server.base)} job={job as JsonObject} profile={{ id: 7, name: 'Ana', stages: ['enfesto'] }} />
+    <CutLayersPage
+      api={new CutApi(server.base)}
+      job={job as JsonObject}
+      profile={{ id: 7, name: 'Ana', stages: ['enfesto'] }}
+    />
   ));
   return opened;
 }
@@ -53,7 +71,11 @@ const back = () => fireEvent.click(screen.getAllByRole('button', { name: 'Voltar
 describe('rows', () => {
   it('an order without layers opens with one clean row that leaves at once', async () => {
     const { result } = open();
-    expect([text('Cor 1').value, text('Camadas da cor 1').value, text('Rolos usados').value]).toEqual(['', '1', '0']);
+    expect([
+      text('Cor 1').value,
+      text('Camadas da cor 1').value,
+      text('Rolos usados').value,
+    ]).toEqual(['', '1', '0']);
     expect(screen.getByText('0/0')).toBeTruthy();
     back();
     expect(await result).toBeUndefined();
@@ -165,10 +187,16 @@ describe('rolls', () => {
 
   it('checks each code with the server for a stocked client and writes the readings into the row', async () => {
     serve();
-    open(jobRecord({ layer_colors: [{ color: 'Preto', quantity: 2, rolls_used: 1, roll_codes: ['P1'] }] }));
+    open(
+      jobRecord({
+        layer_colors: [{ color: 'Preto', quantity: 2, rolls_used: 1, roll_codes: ['P1'] }],
+      }),
+    );
     tap('Adicionar cor / camadas');
     type('Cor 2', ' Azul ');
-    fireEvent.input(screen.getAllByRole('textbox', { name: 'Rolos usados' })[1]!, { target: { value: '1' } });
+    fireEvent.input(screen.getAllByRole('textbox', { name: 'Rolos usados' })[1]!, {
+      target: { value: '1' },
+    });
     tap('Bipar rolos da cor 2');
     await screen.findByText('Cliente 39 · Cor Azul');
     const code = screen.getByRole('textbox', { name: 'Ou digite o código do rolo' });
@@ -178,7 +206,9 @@ describe('rolls', () => {
     fireEvent.input(code, { target: { value: 'A1' } });
     tap('Adicionar código');
     await screen.findByText('A1');
-    expect(server.sent('/roll').map((r) => [r.path, r.body])).toEqual([['/jobs/j1/roll', '{"code":"A1","color":"Azul"}']]);
+    expect(server.sent('/roll').map((r) => [r.path, r.body])).toEqual([
+      ['/jobs/j1/roll', '{"code":"A1","color":"Azul"}'],
+    ]);
     tap('Confirmar leituras');
     await screen.findByText('1/1');
   });
@@ -218,19 +248,27 @@ describe('finishing', () => {
     await screen.findByRole('heading', { name: 'Conferir enfesto' });
     expect(server.sent('/layers')).toHaveLength(1);
     tap('Voltar e revisar camadas');
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Conferir enfesto' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Conferir enfesto' })).toBeNull(),
+    );
     expect(button('Salvar camadas').disabled).toBe(false);
 
     tap('Conferir e finalizar enfesto');
     await screen.findByRole('heading', { name: 'Conferir enfesto' });
     const confirm = button('Confirmar e enviar ao corte');
     expect(confirm.disabled).toBe(true);
-    fireEvent.click(screen.getByRole('checkbox', { name: 'Conferi a contagem de todas as camadas' }));
+    fireEvent.click(
+      screen.getByRole('checkbox', { name: 'Conferi a contagem de todas as camadas' }),
+    );
     expect(confirm.disabled).toBe(false);
     fireEvent.click(confirm);
     await screen.findByText('Enfesto finalizado com sucesso.');
-    expect(server.sent('/finish-enfesto')[0]!.body).toMatch(/^\{"revision":4,"checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
-    expect(screen.getByText('Fatura 77 registrada automaticamente. O serviço está aguardando corte.')).toBeTruthy();
+    expect(server.sent('/finish-enfesto')[0]!.body).toMatch(
+      /^\{"revision":4,"checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/,
+    );
+    expect(
+      screen.getByText('Fatura 77 registrada automaticamente. O serviço está aguardando corte.'),
+    ).toBeTruthy();
     // the layer screen is gone: its opener's wait has ended, the completion stands in its place
     expect(await result).toBeUndefined();
     expect(stack.depth).toBe(1);
@@ -247,7 +285,9 @@ describe('leaving with unsaved edits', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(text('Cor 1').value).toBe('Azul');
     back();
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sair sem gravar' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sair sem gravar' }),
+    );
     expect(await result).toBeUndefined();
   });
 });

@@ -24,7 +24,15 @@ import { scanCode } from '../scan_code';
 import { showDialog, showSnack, TextField, useBackGuard, useScreen, useShown } from '../toolkit';
 import { CutComplete } from './complete';
 import { failureText, jobPath, recordOf, useScreenState } from './flow_state';
-import { colorFirstMessage, CutLayerDraft, draftsOf, layerColorsBody, maxRows, totalLayers, wholeOrZero } from './layer_rules';
+import {
+  colorFirstMessage,
+  CutLayerDraft,
+  draftsOf,
+  layerColorsBody,
+  maxRows,
+  totalLayers,
+  wholeOrZero,
+} from './layer_rules';
 import { CutEnfestoReview } from './review';
 import './flow.css';
 
@@ -106,9 +114,13 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
         return;
       }
       const saved = get().job;
-      const result = await screen.push<JsonObject>(() => <CutEnfestoReview api={api} job={saved} />);
+      const result = await screen.push<JsonObject>(() => (
+        <CutEnfestoReview api={api} job={saved} />
+      ));
       if (result !== undefined && shown()) {
-        void screen.replace(() => <CutComplete job={result} stage="enfesto" api={api} profile={profile} />);
+        void screen.replace(() => (
+          <CutComplete job={result} stage="enfesto" api={api} profile={profile} />
+        ));
       }
     } catch (e) {
       if (shown()) set({ error: failureText(e) });
@@ -130,7 +142,10 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
     const checkCode = async (code: string) => {
       // the colour as the row holds it at the moment of the check
       const now = get().rows.find((r) => r.key === row.key);
-      await api.request(`${jobPath(job)}/roll`, 'POST', { code, color: (now?.colorField ?? color).trim() });
+      await api.request(`${jobPath(job)}/roll`, 'POST', {
+        code,
+        color: (now?.colorField ?? color).trim(),
+      });
     };
     const result = await screen.push<CutRollReadings>(() => (
       <CutRollsPage
@@ -145,7 +160,9 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
       />
     ));
     if (result === undefined || !shown()) return;
-    editRow(row.key, (r) => r.with({ rollsField: String(result.rollCount), rollCodes: [...result.rollCodes] }));
+    editRow(row.key, (r) =>
+      r.with({ rollsField: String(result.rollCount), rollCodes: [...result.rollCodes] }),
+    );
   };
 
   const { job, rows, busy, changed, error } = state;
@@ -165,7 +182,11 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
               <CutMetrics
                 items={[
                   { icon: 'layers', value: cutCount(total), label: 'Folhas' },
-                  { icon: 'roll', value: `${measure(length * total)} m`, label: 'Metros enfestados' },
+                  {
+                    icon: 'roll',
+                    value: `${measure(length * total)} m`,
+                    label: 'Metros enfestados',
+                  },
                 ]}
               />
               <div class="cut-rec-formula">{`${measure(job['length'])} m × ${total} camadas`}</div>
@@ -179,7 +200,9 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
                 length={length}
                 busy={busy}
                 onChange={(change) => editRow(row.key, change)}
-                onRemove={() => set((s) => ({ rows: s.rows.filter((r) => r.key !== row.key), changed: true }))}
+                onRemove={() =>
+                  set((s) => ({ rows: s.rows.filter((r) => r.key !== row.key), changed: true }))
+                }
                 onRolls={() => void readRolls(row)}
               />
             ))}
@@ -187,7 +210,9 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
               kind="outlined"
               icon="add"
               disabled={busy || rows.length >= maxRows}
-              onClick={() => set((s) => ({ rows: [...s.rows, CutLayerDraft.empty()], changed: true }))}
+              onClick={() =>
+                set((s) => ({ rows: [...s.rows, CutLayerDraft.empty()], changed: true }))
+              }
             >
               Adicionar cor / camadas
             </CutButton>
@@ -196,12 +221,24 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
               <div class="cut-rec-pieces">{`${total} camadas · ${cutCount(total * perLayer)} peças`}</div>
               <div class="cut-small cut-muted cut-rec-per">{`${cutCount(project['per_layer'])} peças por folha do encaixe`}</div>
             </CutCard>
-            {!changed && value(job['layers']) > 0 ? cutNotice('Camadas salvas no servidor', { icon: 'check_circle', success: true }) : null}
+            {!changed && value(job['layers']) > 0
+              ? cutNotice('Camadas salvas no servidor', { icon: 'check_circle', success: true })
+              : null}
             {cutError(error)}
-            <CutButton kind="outlined" icon="save" disabled={busy} onClick={() => void submit(false)}>
+            <CutButton
+              kind="outlined"
+              icon="save"
+              disabled={busy}
+              onClick={() => void submit(false)}
+            >
               {busy ? 'Confirmando…' : 'Salvar camadas'}
             </CutButton>
-            <CutButton icon="check" disabled={busy} class="cut-rec-finish" onClick={() => void submit(true)}>
+            <CutButton
+              icon="check"
+              disabled={busy}
+              class="cut-rec-finish"
+              onClick={() => void submit(true)}
+            >
               Conferir e finalizar enfesto
             </CutButton>
           </div>,
@@ -236,7 +273,14 @@ function LayerRow({ row, n, length, busy, onChange, onRemove, onRolls }: LayerRo
           value={row.colorField}
           onInput={(t) => onChange((r) => r.with({ colorField: t }))}
         />
-        <CutIconButton icon="delete" size={21} color={cutMuted} tooltip={`Remover cor ${n}`} disabled={busy} onClick={onRemove} />
+        <CutIconButton
+          icon="delete"
+          size={21}
+          color={cutMuted}
+          tooltip={`Remover cor ${n}`}
+          disabled={busy}
+          onClick={onRemove}
+        />
       </div>
       <div class="cut-rec-line cut-rec-steps">
         <div class="cut-grow">
@@ -283,7 +327,13 @@ function LayerRow({ row, n, length, busy, onChange, onRemove, onRolls }: LayerRo
           onInput={(t) => onChange((r) => r.with({ rollsField: t }))}
         />
         <span class="cut-rec-rolls">{`${row.rollCodes.length}/${row.rollsField}`}</span>
-        <CutIconButton icon="photo_camera" tonal tooltip={`Bipar rolos da cor ${n}`} disabled={busy} onClick={onRolls} />
+        <CutIconButton
+          icon="photo_camera"
+          tonal
+          tooltip={`Bipar rolos da cor ${n}`}
+          disabled={busy}
+          onClick={onRolls}
+        />
       </div>
     </CutCard>
   );

@@ -8,7 +8,10 @@ import { LOAD_FAILED } from '../toolkit/lazy';
 import { Navigator, NavigatorStack } from '../toolkit/navigator';
 
 // the camera cannot run here: the scanner answers what the test says
-const scanner = vi.hoisted(() => ({ next: undefined as string | Error | undefined, titles: [] as string[] }));
+const scanner = vi.hoisted(() => ({
+  next: undefined as string | Error | undefined,
+  titles: [] as string[],
+}));
 vi.mock('../scan_code', () => ({
   scanCode: async (_screen: unknown, title: string) => {
     scanner.titles.push(title);
@@ -39,7 +42,10 @@ afterEach(() => {
   scanner.titles.length = 0;
 });
 
-function mount(restoreError: string | null = null, onLogin = vi.fn(async (_answer: JsonObject) => {})) {
+function mount(
+  restoreError: string | null = null,
+  onLogin = vi.fn(async (_answer: JsonObject) => {}),
+) {
   render(
     <Navigator stack={new NavigatorStack(false)}>
       <CutLogin api={new CutApi(server.base)} onLogin={onLogin} restoreError={restoreError} />
@@ -50,7 +56,8 @@ function mount(restoreError: string | null = null, onLogin = vi.fn(async (_answe
 
 const field = () => screen.getByLabelText('Código do colaborador') as HTMLInputElement;
 const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
-const enter = () => fireEvent.click(screen.getByRole('button', { name: /Entrar|Confirmando acesso…/ }));
+const enter = () =>
+  fireEvent.click(screen.getByRole('button', { name: /Entrar|Confirmando acesso…/ }));
 
 describe('sign-in', () => {
   it.each([[''], ['   ']])('a blank code (%j) sends nothing and asks for one', async (text) => {
@@ -80,8 +87,16 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['a rejected code shows the server message', { status: 401, body: '{"message":"Código não encontrado."}' }, 'Código não encontrado.'],
-    ['an answer that is not JSON shows the connection text', { status: 502, body: '<html>' }, connectionMessage],
+    [
+      'a rejected code shows the server message',
+      { status: 401, body: '{"message":"Código não encontrado."}' },
+      'Código não encontrado.',
+    ],
+    [
+      'an answer that is not JSON shows the connection text',
+      { status: 502, body: '<html>' },
+      connectionMessage,
+    ],
   ])('%s and keeps the typed code', async (_story, answer, message) => {
     reply = answer;
     mount();
@@ -89,7 +104,9 @@ describe('sign-in', () => {
     enter();
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
     expect(field().value).toBe('0000');
-    expect((screen.getByRole('button', { name: 'Entrar' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole('button', { name: 'Entrar' }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
   it('a second tap while signing in does nothing; the buttons read busy and are disabled', async () => {
@@ -100,7 +117,9 @@ describe('sign-in', () => {
     enter();
     const busy = await screen.findByRole('button', { name: 'Confirmando acesso…' });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
-    expect((screen.getByRole('button', { name: 'Ler meu crachá' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (screen.getByRole('button', { name: 'Ler meu crachá' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
     expect(bodies()).toHaveLength(1);
   });
@@ -112,7 +131,11 @@ describe('sign-in', () => {
     mount(null, onLogin);
     type('2001');
     enter();
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Não foi possível concluir. Tente novamente.'));
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe(
+        'Não foi possível concluir. Tente novamente.',
+      ),
+    );
   });
 
   it('the start-up message shows until an attempt fails with its own', async () => {

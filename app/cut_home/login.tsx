@@ -120,12 +120,22 @@ export function CutLogin({ api, onLogin, restoreError }: CutLoginProps) {
             onSubmit={(text) => void enter(text)}
           />
           {cutError(error ?? restoreError)}
-          <CutButton icon="arrow_forward" disabled={busy} onClick={() => void enter(code)} class="cut-login-enter">
+          <CutButton
+            icon="arrow_forward"
+            disabled={busy}
+            onClick={() => void enter(code)}
+            class="cut-login-enter"
+          >
             {busy ? 'Confirmando acesso…' : 'Entrar'}
           </CutButton>
           {cutNotice('Acesso liberado pela sua empresa', { success: true, icon: 'verified_user' })}
           <div class="cut-centered">
-            <CutButton kind="text" icon="help" iconSize={18} onClick={() => void cutShowHelp(screen)}>
+            <CutButton
+              kind="text"
+              icon="help"
+              iconSize={18}
+              onClick={() => void cutShowHelp(screen)}
+            >
               Preciso de ajuda
             </CutButton>
           </div>

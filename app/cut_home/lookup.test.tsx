@@ -6,7 +6,10 @@ import { startTestServer } from '../testing/http_server';
 import { jobRecord, openScreen } from './flow_testing';
 
 // the camera cannot run here: the scanner answers what the test says
-const scanner = vi.hoisted(() => ({ next: undefined as string | undefined, titles: [] as string[] }));
+const scanner = vi.hoisted(() => ({
+  next: undefined as string | undefined,
+  titles: [] as string[],
+}));
 vi.mock('../scan_code', () => ({
   scanCode: async (_screen: unknown, title: string) => {
     scanner.titles.push(title);
@@ -29,19 +32,38 @@ const newOrder = {
   job: null,
   number: '39-080',
   client: { code: '39', name: 'Moda Viva' },
-  project: { name: 'Camiseta', width: 1.6, length: 12, items: [{ reference: 'REF 1' }, { reference: 'REF 2' }] },
+  project: {
+    name: 'Camiseta',
+    width: 1.6,
+    length: 12,
+    items: [{ reference: 'REF 1' }, { reference: 'REF 2' }],
+  },
 };
 
 function files(n: number) {
-  return Array.from({ length: n }, (_, i) => ({ number: `39-${100 + i}`, name: `Encaixe ${i}`, available: i !== 1 }));
+  return Array.from({ length: n }, (_, i) => ({
+    number: `39-${100 + i}`,
+    name: `Encaixe ${i}`,
+    available: i !== 1,
+  }));
 }
 
 /** The demo's answers: a new order on /lookup, a started one on /jobs, the order itself on /jobs/{id}. */
-function answerAll(overrides: Partial<Record<'lookup' | 'clients' | 'jobs', { status?: number; body: unknown }>> = {}) {
+function answerAll(
+  overrides: Partial<
+    Record<'lookup' | 'clients' | 'jobs', { status?: number; body: unknown }>
+  > = {},
+) {
   server.handle(({ method, path }) => {
     if (path === '/lookup') return overrides.lookup ?? { body: newOrder };
-    if (path.startsWith('/clients/')) return overrides.clients ?? { body: { client: { code: '39', name: 'Moda Viva' }, files: files(11) } };
-    if (method === 'POST' && path === '/jobs') return overrides.jobs ?? { body: { job: { id: 'j9' } } };
+    if (path.startsWith('/clients/'))
+      return (
+        overrides.clients ?? {
+          body: { client: { code: '39', name: 'Moda Viva' }, files: files(11) },
+        }
+      );
+    if (method === 'POST' && path === '/jobs')
+      return overrides.jobs ?? { body: { job: { id: 'j9' } } };
     if (path.startsWith('/jobs/')) return { body: { job: jobRecord({ id: path.split('/')[2] }) } };
     return { status: 404, body: { message: 'Não encontrado.' } };
   });
@@ -49,7 +71,13 @@ function answerAll(overrides: Partial<Record<'lookup' | 'clients' | 'jobs', { st
 
 function open(options: { scanAtOnce?: boolean; stages?: string[] } = {}) {
   const profile: JsonObject = { id: 7, name: 'Ana', stages: options.stages ?? ['enfesto'] };
-  return openScreen(() => <CutLookup api={new CutApi(server.base)} profile={profile} scanAtOnce={options.scanAtOnce ?? false} />);
+  return openScreen(() => (
+    <CutLookup
+      api={new CutApi(server.base)}
+      profile={profile}
+      scanAtOnce={options.scanAtOnce ?? false}
+    />
+  ));
 }
 
 const text = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
@@ -64,7 +92,11 @@ describe('search step', () => {
     await screen.findByRole('heading', { name: 'Novo enfesto' });
     expect(scanner.titles).toEqual(['Bipar O.S. física']);
     expect(server.sent('/lookup').map((r) => r.body)).toEqual(['{"number":"39-080"}']);
-    expect([text('Largura (m)').value, text('Comprimento (m)').value, text('Margem (cm)').value]).toEqual(['1,600', '12,000', '0,0']);
+    expect([
+      text('Largura (m)').value,
+      text('Comprimento (m)').value,
+      text('Margem (cm)').value,
+    ]).toEqual(['1,600', '12,000', '0,0']);
     expect(screen.getByText('REF 2')).toBeTruthy();
   });
 
@@ -76,7 +108,10 @@ describe('search step', () => {
     type('Código do cliente', ' 39 ');
     tap('Continuar');
     await waitFor(() => expect(server.sent('/lookup')).toHaveLength(2));
-    expect(server.sent('/lookup').map((r) => r.body)).toEqual(['{"number":""}', '{"number":"","client_code":"39"}']);
+    expect(server.sent('/lookup').map((r) => r.body)).toEqual([
+      '{"number":""}',
+      '{"number":"","client_code":"39"}',
+    ]);
   });
 
   it('an existing order replaces the lookup by its page', async () => {
@@ -111,7 +146,9 @@ describe('search step', () => {
     expect(screen.getByText('Aguardando publicação pela pasta do Corte')).toBeTruthy();
     tap('Próxima página');
     tap('Próxima página');
-    expect(screen.getAllByRole('button', { name: /^39-1/ }).map((b) => b.textContent)).toEqual(['39-110Encaixe 10']);
+    expect(screen.getAllByRole('button', { name: /^39-1/ }).map((b) => b.textContent)).toEqual([
+      '39-110Encaixe 10',
+    ]);
     tap('Localizar cliente');
     await waitFor(() => expect(screen.getByText('Página 1 de 3')).toBeTruthy());
   });
@@ -145,19 +182,26 @@ describe('preparation step', () => {
     tap('Iniciar enfesto');
     await waitFor(() => expect(server.sent('/jobs/j9')).toHaveLength(1));
     const [start] = server.sent('/jobs').filter((r) => r.path === '/jobs');
-    expect(start!.body).toMatch(new RegExp(`^\\{"number":"39-080","client_code":"39","margin":${sent.replace('.', '\\.')},"operation_id":"[0-9a-f-]{36}"\\}$`));
+    expect(start!.body).toMatch(
+      new RegExp(
+        `^\\{"number":"39-080","client_code":"39","margin":${sent.replace('.', '\\.')},"operation_id":"[0-9a-f-]{36}"\\}$`,
+      ),
+    );
     expect(stack.depth).toBe(1);
   });
 
   // the field keeps the text as typed and the check refuses it
-  it.each(['100,01', '-1', '1e3', '2.5.3', 'dois', ''])('refuses the margin %j, keeps it as typed and sends nothing', async (typed) => {
-    await prepared();
-    fireEvent.input(text('Margem (cm)'), { target: { value: typed } });
-    tap('Iniciar enfesto');
-    expect(await screen.findByText('Informe uma margem entre 0 e 100 cm.')).toBeTruthy();
-    expect(text('Margem (cm)').value).toBe(typed);
-    expect(server.hits.filter((s) => s.path === '/jobs')).toHaveLength(0);
-  });
+  it.each(['100,01', '-1', '1e3', '2.5.3', 'dois', ''])(
+    'refuses the margin %j, keeps it as typed and sends nothing',
+    async (typed) => {
+      await prepared();
+      fireEvent.input(text('Margem (cm)'), { target: { value: typed } });
+      tap('Iniciar enfesto');
+      expect(await screen.findByText('Informe uma margem entre 0 e 100 cm.')).toBeTruthy();
+      expect(text('Margem (cm)').value).toBe(typed);
+      expect(server.hits.filter((s) => s.path === '/jobs')).toHaveLength(0);
+    },
+  );
 
   it('a failed start keeps the margin and sends the same operation id again', async () => {
     await prepared();
@@ -177,7 +221,11 @@ describe('preparation step', () => {
   it('a user without the spreading stage waits for the spreader', async () => {
     await prepared(['corte']);
     expect(screen.queryByRole('button', { name: 'Iniciar enfesto' })).toBeNull();
-    expect(screen.getByText('Aguarde o enfestador iniciar esta O.S. Seu acesso não permite iniciar o enfesto.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Aguarde o enfestador iniciar esta O.S. Seu acesso não permite iniciar o enfesto.',
+      ),
+    ).toBeTruthy();
   });
 
   it('"Voltar à busca" then "Continuar" repeats the lookup with the number and client filled in', async () => {
@@ -186,7 +234,10 @@ describe('preparation step', () => {
     expect(text('Código do cliente').value).toBe('39');
     tap('Continuar');
     await screen.findByRole('heading', { name: 'Novo enfesto' });
-    expect(server.sent('/lookup').map((r) => r.body)).toEqual(['{"number":"39-080"}', '{"number":"39-080","client_code":"39"}']);
+    expect(server.sent('/lookup').map((r) => r.body)).toEqual([
+      '{"number":"39-080"}',
+      '{"number":"39-080","client_code":"39"}',
+    ]);
   });
 
   it('opens the marker with the typed margin, or with none when it does not parse', async () => {

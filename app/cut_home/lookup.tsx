@@ -29,7 +29,13 @@ import { ChipRow, ListRow, TextField, useScreen, useShown } from '../toolkit';
 import { LOAD_FAILED } from '../toolkit/lazy';
 import { failureText, MalformedAnswer, recordOf, stagesOf, useScreenState } from './flow_state';
 import { CutJobPage } from './job_page';
-import { filesOnPage, filesPageCount, marginMessage, measureField, parseMargin } from './lookup_rules';
+import {
+  filesOnPage,
+  filesPageCount,
+  marginMessage,
+  measureField,
+  parseMargin,
+} from './lookup_rules';
 import { CutProjectPage, markerName } from './marker';
 import './flow.css';
 
@@ -78,7 +84,9 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
 
   const openJob = (id: string) => {
     // the opener saw this screen close when the order page came; it hears of that page too
-    void screen.replace(() => <CutJobPage api={api} profile={profile} id={id} />).then(() => onJobClosed?.());
+    void screen
+      .replace(() => <CutJobPage api={api} profile={profile} id={id} />)
+      .then(() => onJobClosed?.());
   };
 
   // every call: busy on, error off; a failure keeps every field; busy off at the end
@@ -125,7 +133,9 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
       const answer = await api.request(`/clients/${code}`);
       if (!shown()) return;
       const client = recordOf(answer, 'client');
-      const files = Array.isArray(answer['files']) ? answer['files'].filter(isJsonObject).map((f) => ({ ...f })) : [];
+      const files = Array.isArray(answer['files'])
+        ? answer['files'].filter(isJsonObject).map((f) => ({ ...f }))
+        : [];
       set({ client, filesPage: 1, files });
     });
 
@@ -176,7 +186,10 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
         <div class="cut-flow-scroll">
           {cutBody(
             <div class="cut-flow-list">
-              {cutTitle('Qual serviço vamos fazer?', 'Leia o código da ordem de serviço ou digite os dados.')}
+              {cutTitle(
+                'Qual serviço vamos fazer?',
+                'Leia o código da ordem de serviço ou digite os dados.',
+              )}
               <CutCard background={cutInk} class="cut-lookup-scan">
                 <div class="cut-lookup-illustration">
                   <CutCanvas painter={framePainter} class="cut-lookup-frame" />
@@ -203,7 +216,12 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
                   hint="Ex.: 39"
                   leading={cutIcon('storefront')}
                   trailing={
-                    <CutIconButton icon="search" tooltip="Localizar cliente" disabled={busy} onClick={() => void findClient()} />
+                    <CutIconButton
+                      icon="search"
+                      tooltip="Localizar cliente"
+                      disabled={busy}
+                      onClick={() => void findClient()}
+                    />
                   }
                   value={state.clientField}
                   onInput={(t) => set({ clientField: t })}
@@ -212,10 +230,13 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
                 />
               </div>
               {state.client
-                ? cutNotice(`Cliente encontrado\n${cutText(state.client['code'])} · ${cutText(state.client['name'])}`, {
-                    icon: 'check_circle',
-                    success: true,
-                  })
+                ? cutNotice(
+                    `Cliente encontrado\n${cutText(state.client['code'])} · ${cutText(state.client['name'])}`,
+                    {
+                      icon: 'check_circle',
+                      success: true,
+                    },
+                  )
                 : null}
               {cutError(error)}
               <CutButton icon="arrow_forward" disabled={busy} onClick={() => void lookup()}>
@@ -231,7 +252,9 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
                         title={cutText(file['number'])}
                         subtitle={
                           <span class="cut-small">
-                            {file['available'] === true ? cutText(file['name']) : 'Aguardando publicação pela pasta do Corte'}
+                            {file['available'] === true
+                              ? cutText(file['name'])
+                              : 'Aguardando publicação pela pasta do Corte'}
                           </span>
                         }
                         trailing={cutIcon('chevron_right')}
@@ -314,43 +337,52 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
             ) : null}
             {cutSection('Medidas do enfesto')}
             <div class="cut-measure-wrap">
-            <div class="cut-measure-fields">
-              <TextField
-                label="Largura (m)"
-                value={state.widthField}
-                readOnly
-                inputMode="decimal"
-                inputStyle={{ fontSize: '15px', fontWeight: 700 }}
-                trailing={cutIcon('lock', { size: 17 })}
-              />
-              <TextField
-                label="Comprimento (m)"
-                value={state.lengthField}
-                readOnly
-                inputMode="decimal"
-                inputStyle={{ fontSize: '15px', fontWeight: 700 }}
-                trailing={cutIcon('lock', { size: 17 })}
-              />
-              <TextField
-                label="Margem (cm)"
-                value={state.marginField}
-                onInput={(t) => set({ marginField: t })}
-                inputMode="decimal"
-                enterKeyHint="done"
-                inputStyle={{ fontSize: '15px', fontWeight: 700 }}
-              />
+              <div class="cut-measure-fields">
+                <TextField
+                  label="Largura (m)"
+                  value={state.widthField}
+                  readOnly
+                  inputMode="decimal"
+                  inputStyle={{ fontSize: '15px', fontWeight: 700 }}
+                  trailing={cutIcon('lock', { size: 17 })}
+                />
+                <TextField
+                  label="Comprimento (m)"
+                  value={state.lengthField}
+                  readOnly
+                  inputMode="decimal"
+                  inputStyle={{ fontSize: '15px', fontWeight: 700 }}
+                  trailing={cutIcon('lock', { size: 17 })}
+                />
+                <TextField
+                  label="Margem (cm)"
+                  value={state.marginField}
+                  onInput={(t) => set({ marginField: t })}
+                  inputMode="decimal"
+                  enterKeyHint="done"
+                  inputStyle={{ fontSize: '15px', fontWeight: 700 }}
+                />
+              </div>
             </div>
-            </div>
-            {cutNotice('Largura e comprimento vêm do arquivo ORD / AMKX. Informe apenas a margem antes de iniciar.')}
+            {cutNotice(
+              'Largura e comprimento vêm do arquivo ORD / AMKX. Informe apenas a margem antes de iniciar.',
+            )}
             {cutError(error)}
             {mayStart ? (
               <CutButton icon="play_arrow" disabled={busy} onClick={() => void start()}>
                 {busy ? 'Confirmando início…' : 'Iniciar enfesto'}
               </CutButton>
             ) : (
-              cutNotice('Aguarde o enfestador iniciar esta O.S. Seu acesso não permite iniciar o enfesto.')
+              cutNotice(
+                'Aguarde o enfestador iniciar esta O.S. Seu acesso não permite iniciar o enfesto.',
+              )
             )}
-            <CutButton kind="text" disabled={busy} class="cut-flow-gap" onClick={() => set({ lookupResult: null })}>
+            <CutButton
+              kind="text"
+              disabled={busy}
+              class="cut-flow-gap"
+              onClick={() => set({ lookupResult: null })}
+            >
               Voltar à busca
             </CutButton>
           </div>,

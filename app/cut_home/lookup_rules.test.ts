@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { filesOnPage, filesPageCount, measureColumns, measureField, parseMargin } from './lookup_rules';
+import {
+  filesOnPage,
+  filesPageCount,
+  measureColumns,
+  measureField,
+  parseMargin,
+} from './lookup_rules';
 
 describe('parseMargin', () => {
   it.each([
@@ -14,9 +20,12 @@ describe('parseMargin', () => {
     expect(parseMargin(text)).toBe(expected);
   });
 
-  it.each(['100,01', '-1', 'dois', '', '   ', '1,2,3', 'NaN', 'Infinity', '1e3', '0x10'])('rejects %j', (text) => {
-    expect(parseMargin(text)).toBeNull();
-  });
+  it.each(['100,01', '-1', 'dois', '', '   ', '1,2,3', 'NaN', 'Infinity', '1e3', '0x10'])(
+    'rejects %j',
+    (text) => {
+      expect(parseMargin(text)).toBeNull();
+    },
+  );
 });
 
 describe('measureField', () => {

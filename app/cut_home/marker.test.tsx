@@ -17,12 +17,21 @@ const project: JsonObject = {
     { reference: 'REF 2', sizes: { M: 1, G: 1 } },
   ],
   bounds: { left: 0, bottom: 0, right: 200, top: 100 },
-  pieces: [{ points: [[0, 0], [10, 0], [5, 5]] }],
+  pieces: [
+    {
+      points: [
+        [0, 0],
+        [10, 0],
+        [5, 5],
+      ],
+    },
+  ],
 };
 
 describe('marker page', () => {
   /** The scale the zoom view shows, once its code has loaded. */
-  const scale = () => Number(document.querySelector('.cut-marker-area-page')?.getAttribute('data-scale'));
+  const scale = () =>
+    Number(document.querySelector('.cut-marker-area-page')?.getAttribute('data-scale'));
   const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
   it('clamps the zoom buttons to 0.25 and 12, and fits back to 1', async () => {
@@ -38,7 +47,11 @@ describe('marker page', () => {
 
   it('shows the size grid without sizes nobody cuts, the pieces per layer and a dash for no margin', () => {
     openScreen(() => <CutProjectPage project={project} margin={null} />);
-    expect([...document.querySelectorAll('.cut-size-chip')].map((c) => c.textContent)).toEqual(['P  1', 'M  3', 'G  2']);
+    expect([...document.querySelectorAll('.cut-size-chip')].map((c) => c.textContent)).toEqual([
+      'P  1',
+      'M  3',
+      'G  2',
+    ]);
     expect(screen.getByText('7 peças por folha')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('12,00 m')).toBeTruthy();
@@ -58,7 +71,9 @@ describe('preview card', () => {
     ['a picture that is not base64', 'data:image/png;base64,@@@', true],
     ['a picture of another kind: outlines instead', 'data:image/jpeg;base64,AAAA', false],
   ])('%s', (_name, image, failed) => {
-    openScreen(() => <CutProjectPreview project={{ ...project, preview_image: image as string }} margin={null} />);
+    openScreen(() => (
+      <CutProjectPreview project={{ ...project, preview_image: image as string }} margin={null} />
+    ));
     expect(screen.queryByText('Não foi possível exibir a prévia.') !== null).toBe(failed);
     expect(document.querySelector('.cut-marker-canvas') !== null).toBe(!failed);
     expect(screen.getByText('Projeto original · 1,60 m × 12,00 m')).toBeTruthy();

@@ -50,11 +50,22 @@ function Picture({ dataUrl }: { dataUrl: string }) {
     return bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' })) : null;
   }, [dataUrl]);
   const [failed, setFailed] = useState(false);
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   if (url === null || failed) return <div class="cut-marker-failed">{previewFailed}</div>;
-  return <img class="cut-marker-picture" src={url} alt="" draggable={false} onError={() => setFailed(true)} />;
+  return (
+    <img
+      class="cut-marker-picture"
+      src={url}
+      alt=""
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 function Outlines({ project }: { project: JsonObject }) {
@@ -85,10 +96,17 @@ export function CutProjectPreview({ project, margin }: CutProjectPreviewProps) {
         <CutIconButton
           icon="zoom_in"
           tooltip="Ampliar encaixe"
-          onClick={() => void screen.push(() => <CutProjectPage project={project} margin={margin} />)}
+          onClick={() =>
+            void screen.push(() => <CutProjectPage project={project} margin={margin} />)
+          }
         />
       </div>
-      <ZoomView class="cut-marker-area cut-marker-area-small" minScale={0.5} maxScale={10} label="Prévia do encaixe">
+      <ZoomView
+        class="cut-marker-area cut-marker-area-small"
+        minScale={0.5}
+        maxScale={10}
+        label="Prévia do encaixe"
+      >
         <MarkerDrawing project={project} />
       </ZoomView>
       <div class="cut-marker-caption">
@@ -109,7 +127,10 @@ export function CutProjectPage({ project, margin }: CutProjectPageProps) {
   const [transform, setTransform] = useState<ZoomTransform>(IDENTITY);
   const grid = sizeGrid(project);
   const items = Array.isArray(project['items']) ? project['items'].filter(isJsonObject) : [];
-  const measures: JsonObject = { width: project['width'] ?? null, length: project['length'] ?? null };
+  const measures: JsonObject = {
+    width: project['width'] ?? null,
+    length: project['length'] ?? null,
+  };
   if (margin !== null) measures['margin'] = margin;
   return (
     <>
@@ -137,9 +158,24 @@ export function CutProjectPage({ project, margin }: CutProjectPageProps) {
                   <MarkerDrawing project={project} />
                 </ZoomView>
                 <div class="cut-marker-zoom">
-                  <CutIconButton icon="add" tonal tooltip="Ampliar encaixe" onClick={() => setTransform((t) => zoomPage(t, 1.35))} />
-                  <CutIconButton icon="remove" tonal tooltip="Reduzir encaixe" onClick={() => setTransform((t) => zoomPage(t, 0.75))} />
-                  <CutIconButton icon="fit_screen" tonal tooltip="Ajustar à tela" onClick={() => setTransform(IDENTITY)} />
+                  <CutIconButton
+                    icon="add"
+                    tonal
+                    tooltip="Ampliar encaixe"
+                    onClick={() => setTransform((t) => zoomPage(t, 1.35))}
+                  />
+                  <CutIconButton
+                    icon="remove"
+                    tonal
+                    tooltip="Reduzir encaixe"
+                    onClick={() => setTransform((t) => zoomPage(t, 0.75))}
+                  />
+                  <CutIconButton
+                    icon="fit_screen"
+                    tonal
+                    tooltip="Ajustar à tela"
+                    onClick={() => setTransform(IDENTITY)}
+                  />
                 </div>
               </div>
               <p class="cut-marker-hint">Use dois dedos para ampliar e arraste para conferir.</p>

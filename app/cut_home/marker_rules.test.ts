@@ -64,9 +64,9 @@ describe('sizeGrid', () => {
   });
 
   it('writes a decimal size in its shortest form', () => {
-    expect(sizeGrid({ labels: ['P'], items: [{ sizes: { P: new Decimal(2.5) } }, { sizes: { P: 1 } }] })).toEqual([
-      { label: 'P', total: '3.5' },
-    ]);
+    expect(
+      sizeGrid({ labels: ['P'], items: [{ sizes: { P: new Decimal(2.5) } }, { sizes: { P: 1 } }] }),
+    ).toEqual([{ label: 'P', total: '3.5' }]);
   });
 
   it('shows nothing without labels or items', () => {
@@ -78,7 +78,11 @@ describe('sizeGrid', () => {
 describe('totalsTable', () => {
   it('multiplies each size and the pieces per layer by the colour layers', () => {
     const table = totalsTable(
-      { ...project, labels: ['P', 'M', 'G'], items: [{ sizes: { P: 1, M: 2, G: 1 } }, { sizes: { P: 0, M: 1, G: 1 } }] },
+      {
+        ...project,
+        labels: ['P', 'M', 'G'],
+        items: [{ sizes: { P: 1, M: 2, G: 1 } }, { sizes: { P: 0, M: 1, G: 1 } }],
+      },
       [
         { color: 'Azul', quantity: 10 },
         { color: 'Preto', quantity: 4 },
@@ -92,10 +96,13 @@ describe('totalsTable', () => {
   });
 
   it('turns a product real once a decimal takes part', () => {
-    const table = totalsTable({ labels: ['P'], per_layer: new Decimal(6), items: [{ sizes: { P: 1 } }] }, [
-      { color: 'Azul', quantity: 4 },
-      { color: 'Verde', quantity: new Decimal(2.5) },
-    ]);
+    const table = totalsTable(
+      { labels: ['P'], per_layer: new Decimal(6), items: [{ sizes: { P: 1 } }] },
+      [
+        { color: 'Azul', quantity: 4 },
+        { color: 'Verde', quantity: new Decimal(2.5) },
+      ],
+    );
     expect(table.rows).toEqual([
       { color: 'Azul', cells: ['4', '24.0'] },
       { color: 'Verde', cells: ['2.5', '15.0'] },
@@ -104,8 +111,9 @@ describe('totalsTable', () => {
 
   it('has no rows without layer colours, and counts missing sizes as 0', () => {
     expect(totalsTable(project, null).rows).toEqual([]);
-    expect(totalsTable({ labels: ['P'], items: [{ reference: 'x' }] }, [{ color: 'Azul', quantity: 3 }]).rows).toEqual([
-      { color: 'Azul', cells: ['0', '0'] },
-    ]);
+    expect(
+      totalsTable({ labels: ['P'], items: [{ reference: 'x' }] }, [{ color: 'Azul', quantity: 3 }])
+        .rows,
+    ).toEqual([{ color: 'Azul', cells: ['0', '0'] }]);
   });
 });

@@ -17,7 +17,11 @@ export interface PatternLayout {
 }
 
 /** The scale and offsets that centre the marker's bounds in a W × H area, or null when the bounds are empty. */
-export function patternLayout(bounds: CutValue, width: number, height: number): PatternLayout | null {
+export function patternLayout(
+  bounds: CutValue,
+  width: number,
+  height: number,
+): PatternLayout | null {
   const b: JsonObject = isJsonObject(bounds) ? bounds : {};
   const left = value(b['left']);
   const bottom = value(b['bottom']);
@@ -104,7 +108,10 @@ export function totalsTable(project: JsonObject, layerColors: CutValue): TotalsT
       const q = cutNumber(entry['quantity']);
       return {
         color: cutText(entry['color']),
-        cells: [...perSize.map((n) => plainText(plainTimes(n, q))), plainText(plainTimes(perLayer, q))],
+        cells: [
+          ...perSize.map((n) => plainText(plainTimes(n, q))),
+          plainText(plainTimes(perLayer, q)),
+        ],
       };
     });
   return { header: ['Cor', ...sizeLabels, 'Total'], rows };

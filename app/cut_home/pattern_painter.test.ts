@@ -39,12 +39,27 @@ describe('CutPatternPainter', () => {
     new CutPatternPainter({
       bounds,
       pieces: [
-        { points: [[0, 0], [10, 0]] },
-        { points: [[0, 100], [200, 0], [0, 0]] },
+        {
+          points: [
+            [0, 0],
+            [10, 0],
+          ],
+        },
+        {
+          points: [
+            [0, 100],
+            [200, 0],
+            [0, 0],
+          ],
+        },
       ],
     }).paint(ctx, { width: 620, height: 220 });
     expect(strokes).toHaveLength(1);
-    expect(strokes[0]).toEqual({ width: 1, color: '#0b4e96', calls: ['M110,10', 'L510,210', 'L110,210', 'Z'] });
+    expect(strokes[0]).toEqual({
+      width: 1,
+      color: '#0b4e96',
+      calls: ['M110,10', 'L510,210', 'L110,210', 'Z'],
+    });
   });
 
   // the line is 1 px wide: a point closer than 3/4 of its device width (at least one device pixel) is dropped
@@ -52,15 +67,28 @@ describe('CutPatternPainter', () => {
     [1, 0.4, 0.6, 'L111.2,10'],
     [2, 0.3, 0.45, 'L110.9,10'],
     [2.625, 0.3, 0.45, 'L110.9,10'],
-  ])('at a device scale of %s drops a point %s units away and keeps one %s units away', (scale, near, far, kept) => {
-    const { ctx, strokes } = recorder();
-    (ctx as unknown as { scale: number }).scale = scale;
-    new CutPatternPainter({
-      bounds,
-      pieces: [{ points: [[0, 100], [near, 100], [far, 100], [100, 0], [0, 0]] }],
-    }).paint(ctx, { width: 620, height: 220 });
-    expect(strokes[0]!.calls).toEqual(['M110,10', kept, 'L310,210', 'L110,210', 'Z']);
-  });
+  ])(
+    'at a device scale of %s drops a point %s units away and keeps one %s units away',
+    (scale, near, far, kept) => {
+      const { ctx, strokes } = recorder();
+      (ctx as unknown as { scale: number }).scale = scale;
+      new CutPatternPainter({
+        bounds,
+        pieces: [
+          {
+            points: [
+              [0, 100],
+              [near, 100],
+              [far, 100],
+              [100, 0],
+              [0, 0],
+            ],
+          },
+        ],
+      }).paint(ctx, { width: 620, height: 220 });
+      expect(strokes[0]!.calls).toEqual(['M110,10', kept, 'L310,210', 'L110,210', 'Z']);
+    },
+  );
 
   it('lays the grid on the area every 20 px, whatever the marker', () => {
     const { ctx, rects } = recorder();
@@ -78,7 +106,18 @@ describe('CutPatternPainter', () => {
 
   it('draws nothing at all for empty bounds', () => {
     const { ctx, strokes, rects } = recorder();
-    new CutPatternPainter({ bounds: { left: 0, right: 0, top: 10, bottom: 0 }, pieces: [{ points: [[0, 0], [1, 1], [2, 0]] }] }).paint(ctx, {
+    new CutPatternPainter({
+      bounds: { left: 0, right: 0, top: 10, bottom: 0 },
+      pieces: [
+        {
+          points: [
+            [0, 0],
+            [1, 1],
+            [2, 0],
+          ],
+        },
+      ],
+    }).paint(ctx, {
       width: 600,
       height: 240,
     });

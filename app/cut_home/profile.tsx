@@ -130,17 +130,34 @@ export function CutProfileTab(props: CutProfileTabProps) {
             props.onReport,
           )}
           <div class="cut-divider-1" aria-hidden="true" />
-          {profileRow('badge', 'Meu crachá', once(() => openBadge(screen, props.api)))}
+          {profileRow(
+            'badge',
+            'Meu crachá',
+            once(() => openBadge(screen, props.api)),
+          )}
           <div class="cut-divider-1" aria-hidden="true" />
-          {profileRow('help', 'Ajuda e orientações', once(() => cutShowHelp(screen)))}
+          {profileRow(
+            'help',
+            'Ajuda e orientações',
+            once(() => cutShowHelp(screen)),
+          )}
           <div class="cut-divider-1" aria-hidden="true" />
-          {profileRow('info', 'Sobre o App Zelvo', once(() => openAbout(screen)))}
+          {profileRow(
+            'info',
+            'Sobre o App Zelvo',
+            once(() => openAbout(screen)),
+          )}
         </nav>
       </CutCard>
       {cutNotice(`Etapas liberadas: ${stages}`, { icon: 'layers' })}
       <p class="cut-profile-note">Acessos gerenciados no painel Corte.</p>
       <div class="cut-gap-18" />
-      <CutButton kind="outlined" icon="swap_horiz" disabled={props.signingOut} onClick={props.onSignOut}>
+      <CutButton
+        kind="outlined"
+        icon="swap_horiz"
+        disabled={props.signingOut}
+        onClick={props.onSignOut}
+      >
         {props.signingOut ? 'Encerrando acesso…' : 'Trocar colaborador'}
       </CutButton>
       <div class="cut-centered">

@@ -24,11 +24,19 @@ const job = jobRecord({
 });
 
 function open() {
-  return openScreen<JsonObject>(() => <CutEnfestoReview api={new CutApi(server.base)} job={job as JsonObject} />);
+  return openScreen<JsonObject>(() => (
+    <CutEnfestoReview api={new CutApi(server.base)} job={job as JsonObject} />
+  ));
 }
 
-const box = () => screen.getByRole('checkbox', { name: 'Conferi a contagem de todas as camadas' }) as HTMLInputElement;
-const confirm = () => screen.getByRole('button', { name: /Confirmar e enviar ao corte|Confirmando no servidor…/ }) as HTMLButtonElement;
+const box = () =>
+  screen.getByRole('checkbox', {
+    name: 'Conferi a contagem de todas as camadas',
+  }) as HTMLInputElement;
+const confirm = () =>
+  screen.getByRole('button', {
+    name: /Confirmar e enviar ao corte|Confirmando no servidor…/,
+  }) as HTMLButtonElement;
 
 it('shows the order as saved, and confirms only once ticked', () => {
   open();
@@ -49,12 +57,16 @@ it('a failed confirmation keeps the box ticked; the retry carries the same body 
   fireEvent.click(confirm());
   await screen.findByText('Servidor indisponível.');
   expect(box().checked).toBe(true);
-  server.handle(() => ({ body: { job: { ...job, status: 'aguardando_corte', revision: 'r-10' } } }));
+  server.handle(() => ({
+    body: { job: { ...job, status: 'aguardando_corte', revision: 'r-10' } },
+  }));
   fireEvent.click(confirm());
   const updated = await result;
   expect(updated?.['status']).toBe('aguardando_corte');
   const [first, second] = server.sent('/jobs/j1/finish-enfesto');
-  expect(first!.body).toMatch(/^\{"revision":"r-9","checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/);
+  expect(first!.body).toMatch(
+    /^\{"revision":"r-9","checks":\{"layers_confirmed":true\},"operation_id":"[0-9a-f-]{36}"\}$/,
+  );
   expect(second!.body).toBe(first!.body);
 });
 

@@ -33,7 +33,11 @@ interface ReviewState {
 export function CutEnfestoReview({ api, job }: CutEnfestoReviewProps) {
   const screen = useScreen<JsonObject>();
   const shown = useShown();
-  const [state, set, get] = useScreenState<ReviewState>(() => ({ confirmed: false, busy: false, error: null }));
+  const [state, set, get] = useScreenState<ReviewState>(() => ({
+    confirmed: false,
+    busy: false,
+    error: null,
+  }));
   useBackGuard(() => !get().busy);
 
   const finish = async () => {
@@ -80,13 +84,19 @@ export function CutEnfestoReview({ api, job }: CutEnfestoReviewProps) {
               />
             </CutCard>
             <p class="cut-review-note">
-              Ao confirmar, o enfesto segue para o corte e a fatura é registrada com os dados conferidos.
+              Ao confirmar, o enfesto segue para o corte e a fatura é registrada com os dados
+              conferidos.
             </p>
             {cutError(error)}
             <CutButton icon="check" disabled={!confirmed || busy} onClick={() => void finish()}>
               {busy ? 'Confirmando no servidor…' : 'Confirmar e enviar ao corte'}
             </CutButton>
-            <CutButton kind="text" disabled={busy} class="cut-flow-gap" onClick={() => screen.pop()}>
+            <CutButton
+              kind="text"
+              disabled={busy}
+              class="cut-flow-gap"
+              onClick={() => screen.pop()}
+            >
               Voltar e revisar camadas
             </CutButton>
           </div>,

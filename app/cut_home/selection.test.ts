@@ -63,7 +63,9 @@ describe('myJobs', () => {
 
   it('compares ids as they come: the text "7" is not the number 7', () => {
     expect(ids(myJobs(jobs, { id: '7' }, 'corte'))).toEqual(['b', 'f', 'g']);
-    expect(ids(myJobs([job('x', { enfesto_user_id: new Decimal(7) })], { id: 7 }, 'enfesto'))).toEqual(['x']);
+    expect(
+      ids(myJobs([job('x', { enfesto_user_id: new Decimal(7) })], { id: 7 }, 'enfesto')),
+    ).toEqual(['x']);
   });
 
   it('a profile without id only gets the waiting orders, never the untaken ones by id', () => {
@@ -104,28 +106,88 @@ describe('services list', () => {
   const numbers = (list: JsonObject[]) => list.map((j) => j['number']);
 
   it.each([
-    ['page 1 of 3', 0, '', 1, { pageCount: 3, page: 1, cards: ['120', '121', '122', '123', '124'] }],
+    [
+      'page 1 of 3',
+      0,
+      '',
+      1,
+      { pageCount: 3, page: 1, cards: ['120', '121', '122', '123', '124'] },
+    ],
     ['the third page holds the last card', 0, '', 3, { pageCount: 3, page: 3, cards: ['130'] }],
     ['a page past the end shows the last one', 0, '', 9, { pageCount: 3, page: 3, cards: ['130'] }],
-    ['a page before the start shows the first one', 0, '', 0, { pageCount: 3, page: 1, cards: ['120', '121', '122', '123', '124'] }],
+    [
+      'a page before the start shows the first one',
+      0,
+      '',
+      0,
+      { pageCount: 3, page: 1, cards: ['120', '121', '122', '123', '124'] },
+    ],
     ['in progress only', 1, '', 2, { pageCount: 2, page: 2, cards: ['127', '129', '130'] }],
     ['finished only', 2, '', 1, { pageCount: 1, page: 1, cards: ['122', '125', '128'] }],
-    ['search ignores case and surrounding spaces', 0, '  MALHAS ', 1, { pageCount: 1, page: 1, cards: ['120', '123', '126', '129'] }],
-    ['search on part of a number', 0, '12', 3, { pageCount: 2, page: 2, cards: ['125', '126', '127', '128', '129'] }],
-    ['an inner space joins the number and the start of the client', 0, '123 malh', 1, { pageCount: 1, page: 1, cards: ['123'] }],
-    ['an inner space does not match the middle of the client', 0, '123 sul', 1, { pageCount: 0, page: 1, cards: [] }],
-    ['search and filter together', 2, 'malharia', 1, { pageCount: 1, page: 1, cards: ['122', '125', '128'] }],
+    [
+      'search ignores case and surrounding spaces',
+      0,
+      '  MALHAS ',
+      1,
+      { pageCount: 1, page: 1, cards: ['120', '123', '126', '129'] },
+    ],
+    [
+      'search on part of a number',
+      0,
+      '12',
+      3,
+      { pageCount: 2, page: 2, cards: ['125', '126', '127', '128', '129'] },
+    ],
+    [
+      'an inner space joins the number and the start of the client',
+      0,
+      '123 malh',
+      1,
+      { pageCount: 1, page: 1, cards: ['123'] },
+    ],
+    [
+      'an inner space does not match the middle of the client',
+      0,
+      '123 sul',
+      1,
+      { pageCount: 0, page: 1, cards: [] },
+    ],
+    [
+      'search and filter together',
+      2,
+      'malharia',
+      1,
+      { pageCount: 1, page: 1, cards: ['122', '125', '128'] },
+    ],
     ['nothing selected: no page', 0, 'xyz', 3, { pageCount: 0, page: 1, cards: [] }],
-    ['accents are ignored both ways', 0, 'CONFECCOES', 1, { pageCount: 1, page: 1, cards: ['121', '124', '127', '130'] }],
-    ['an accented query finds the plain name', 0, 'málhas', 1, { pageCount: 1, page: 1, cards: ['120', '123', '126', '129'] }],
+    [
+      'accents are ignored both ways',
+      0,
+      'CONFECCOES',
+      1,
+      { pageCount: 1, page: 1, cards: ['121', '124', '127', '130'] },
+    ],
+    [
+      'an accented query finds the plain name',
+      0,
+      'málhas',
+      1,
+      { pageCount: 1, page: 1, cards: ['120', '123', '126', '129'] },
+    ],
   ])('%s', (_story, filter, search, page, expected) => {
     const view = servicesView(mine, 'enfesto', filter, search, page);
-    expect({ pageCount: view.pageCount, page: view.page, cards: numbers(view.cards) }).toEqual(expected);
+    expect({ pageCount: view.pageCount, page: view.page, cards: numbers(view.cards) }).toEqual(
+      expected,
+    );
   });
 
   it('a reload that leaves 4 orders shows page 1 of 1 for a kept page 3', () => {
     const view = servicesView(mine.slice(0, 4), 'enfesto', 0, '', 3);
-    expect({ pageCount: view.pageCount, page: view.page, count: view.cards.length }).toEqual({ pageCount: 1, page: 1, count: 4 });
+    expect({ pageCount: view.pageCount, page: view.page, count: view.cards.length }).toEqual({
+      pageCount: 1,
+      page: 1,
+      count: 4,
+    });
   });
 
   it.each([
@@ -133,7 +195,9 @@ describe('services list', () => {
     ['39-09', ['39-090', '39-091']],
     ['39-090 moda', ['39-090']],
   ])('the dash in an order number is ignored: %j', (search, cards) => {
-    const dashed = ['39-090', '39-091', '40-090'].map((n) => job(n, { client_name: n.startsWith('39') ? 'Moda Viva' : 'Brisa' }));
+    const dashed = ['39-090', '39-091', '40-090'].map((n) =>
+      job(n, { client_name: n.startsWith('39') ? 'Moda Viva' : 'Brisa' }),
+    );
     expect(numbers(servicesView(dashed, 'enfesto', 0, search, 1).cards)).toEqual(cards);
   });
 
@@ -149,7 +213,11 @@ describe('overview readers', () => {
     ['totals null', { totals: null, period: { from: null }, jobs: [] }, {}, null, null],
     [
       'a full day',
-      { totals: { orders: 2 }, period: { from: '2025-03-10' }, jobs: [{ number: '9' }, { number: '8' }] },
+      {
+        totals: { orders: 2 },
+        period: { from: '2025-03-10' },
+        jobs: [{ number: '9' }, { number: '8' }],
+      },
       { orders: 2 },
       '2025-03-10',
       { number: '9' },

@@ -35,7 +35,8 @@ export function roleOf(stage: string): string {
  */
 function sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
-  const num = (v: JsonValue): number | null => (typeof v === 'number' ? v : v instanceof Decimal ? v.value : null);
+  const num = (v: JsonValue): number | null =>
+    typeof v === 'number' ? v : v instanceof Decimal ? v.value : null;
   const na = num(a);
   const nb = num(b);
   if (na !== null || nb !== null) return na !== null && nb !== null && na === nb;
@@ -43,7 +44,11 @@ function sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
 }
 
 /** The user's work orders, in the order of the overview. */
-export function myJobs(jobs: readonly JsonObject[], profile: JsonObject, stage: string): JsonObject[] {
+export function myJobs(
+  jobs: readonly JsonObject[],
+  profile: JsonObject,
+  stage: string,
+): JsonObject[] {
   const me = profile['id'];
   return jobs.filter((job) => {
     if (sameId(job[`${stage}_user_id`], me)) return true;
@@ -76,7 +81,11 @@ export interface ServicesView {
 
 /** Lower case without accents or dashes: "Confecções 39-090" → "confeccoes 39090". */
 function searchable(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[-\u2010-\u2015]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[-\u2010-\u2015]/g, '')
+    .toLowerCase();
 }
 
 export function servicesView(
@@ -96,7 +105,12 @@ export function servicesView(
   const pageCount = Math.ceil(selected.length / servicesPageSize);
   const shown = pageCount === 0 ? 1 : Math.min(Math.max(page, 1), pageCount);
   const start = (shown - 1) * servicesPageSize;
-  return { selected, pageCount, page: shown, cards: selected.slice(start, start + servicesPageSize) };
+  return {
+    selected,
+    pageCount,
+    page: shown,
+    cards: selected.slice(start, start + servicesPageSize),
+  };
 }
 
 /** The stages' labels joined with " · "; a key without a label shows as written. */
@@ -139,6 +153,7 @@ export function failureMessage(e: unknown): string {
 /** The company site's download page for the app. */
 export function downloadsUrl(): string {
   const configured = import.meta.env.VITE_SITE_ORIGIN as string | undefined;
-  const origin = configured && configured.length > 0 ? configured.replace(/\/+$/, '') : location.origin;
+  const origin =
+    configured && configured.length > 0 ? configured.replace(/\/+$/, '') : location.origin;
   return `${origin}/downloads#app-zelvo`;
 }

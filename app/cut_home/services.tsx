@@ -43,7 +43,12 @@ export function CutServices(props: CutServicesProps) {
       <div class="cut-services-filters" role="group" aria-label="Filtrar O.S.">
         <ChipRow gap={7} rowGap={6}>
           {filters.map(([n, label]) => (
-            <FilterChip key={n} label={label} selected={props.filter === n} onSelect={() => props.onFilter(n)} />
+            <FilterChip
+              key={n}
+              label={label}
+              selected={props.filter === n}
+              onSelect={() => props.onFilter(n)}
+            />
           ))}
         </ChipRow>
       </div>

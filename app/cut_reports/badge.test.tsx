@@ -8,7 +8,11 @@ import { CutBadgePage, copiedMessage } from './badge';
 
 const badge = (printUrl: string) =>
   JSON.stringify({
-    profile: { company: 'Confecções Serra Azul', name: 'Juliana Ribeiro Lima', stages: ['enfesto', 'embalagem'] },
+    profile: {
+      company: 'Confecções Serra Azul',
+      name: 'Juliana Ribeiro Lima',
+      stages: ['enfesto', 'embalagem'],
+    },
     code: '3001',
     print_url: printUrl,
   });
@@ -75,7 +79,9 @@ describe('badge', () => {
     mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Imprimir meu crachá' }));
     await waitFor(() =>
-      expect(screen.getByRole('status').textContent).toBe('Este endereço não pode ser aberto pelo aplicativo.'),
+      expect(screen.getByRole('status').textContent).toBe(
+        'Este endereço não pode ser aberto pelo aplicativo.',
+      ),
     );
     expect(screen.getByText('3001')).toBeTruthy();
   });

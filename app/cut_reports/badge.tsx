@@ -107,7 +107,11 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
           <>
             {badge === null && error === null ? (
               <div class="cut-badge-loading">
-                <span class="cut-badge-progress" role="progressbar" aria-label="Carregando crachá" />
+                <span
+                  class="cut-badge-progress"
+                  role="progressbar"
+                  aria-label="Carregando crachá"
+                />
               </div>
             ) : null}
             {cutError(error)}
@@ -126,7 +130,12 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
                     <span class="cut-badge-code" aria-labelledby="cut-badge-code-caption">
                       {code}
                     </span>
-                    <CutButton kind="text" icon="content_copy" iconSize={18} onClick={() => void copy()}>
+                    <CutButton
+                      kind="text"
+                      icon="content_copy"
+                      iconSize={18}
+                      onClick={() => void copy()}
+                    >
                       Copiar código
                     </CutButton>
                   </div>

@@ -36,7 +36,14 @@ function show(stage: string, r: JsonObject = row) {
     </Navigator>,
   );
   act(() => {
-    void stack.push(() => <CutReportDetail api={new CutApi('http://127.0.0.1:9/corte/api/mobile')} row={r} profile={{ name: 'Ana Souza' }} stage={stage} />);
+    void stack.push(() => (
+      <CutReportDetail
+        api={new CutApi('http://127.0.0.1:9/corte/api/mobile')}
+        row={r}
+        profile={{ name: 'Ana Souza' }}
+        stage={stage}
+      />
+    ));
   });
   return stack;
 }
@@ -48,7 +55,7 @@ const timeline = () =>
   ]);
 
 describe('the finished order', () => {
-  it('shows the history with its labels, the server\'s figures and the finishing', () => {
+  it("shows the history with its labels, the server's figures and the finishing", () => {
     show('corte');
     expect(screen.getByText('Meu apontamento')).toBeTruthy();
     expect(timeline()).toEqual([
@@ -67,7 +74,7 @@ describe('the finished order', () => {
     expect(screen.getByRole('button', { name: 'Fotos da O.S.' })).toBeTruthy();
   });
 
-  it('the formula shows the server\'s figures, not a product of its own', () => {
+  it("the formula shows the server's figures, not a product of its own", () => {
     show('enfesto', { ...row, length: 3, sheets: 10, meters: new Decimal(29.5) });
     expect(screen.getByText('3,00 m × 10 = 29,50 m')).toBeTruthy();
     expect(screen.getByText('Metros enfestados')).toBeTruthy();

@@ -70,7 +70,11 @@ export function CutReportDetail({ api, row, profile, stage }: CutReportDetailPro
                 <ol class="cut-report-history" aria-label="Histórico">
                   {history.map((entry, i) => (
                     <li key={i}>
-                      {cutIcon('check_circle', { size: 19, color: 'var(--cut-green)', filled: true })}
+                      {cutIcon('check_circle', {
+                        size: 19,
+                        color: 'var(--cut-green)',
+                        filled: true,
+                      })}
                       <span class="cut-report-history-time">{cutText(entry['time'])}</span>
                       <span class="cut-report-history-label">{historyLabel(entry['action'])}</span>
                     </li>
@@ -97,7 +101,10 @@ export function CutReportDetail({ api, row, profile, stage }: CutReportDetailPro
             </CutCard>
             {cutLayerTable(row)}
             {cutMeasurements(row)}
-            {cutNotice(`Finalizado em ${date} às ${cutText(row['finished_time'])}.`, { success: true, icon: 'check_circle' })}
+            {cutNotice(`Finalizado em ${date} às ${cutText(row['finished_time'])}.`, {
+              success: true,
+              icon: 'check_circle',
+            })}
             <CutButton kind="outlined" icon="bar_chart" onClick={() => screen.pop()}>
               Voltar ao relatório
             </CutButton>

@@ -3,10 +3,26 @@ import { showSheet, type ScreenHandle } from '../toolkit';
 import './help.css';
 
 const steps: readonly { icon: CutIconName; title: string; text: string }[] = [
-  { icon: 'badge', title: 'Identifique-se', text: 'Use o código ou crachá liberado pela sua empresa.' },
-  { icon: 'qr_code_scanner', title: 'Leia a O.S.', text: 'A O.S. e o encaixe vêm do painel Corte da empresa.' },
-  { icon: 'layers', title: 'Confira o serviço', text: 'Registre as camadas e confirme a etapa com atenção.' },
-  { icon: 'bar_chart', title: 'Acompanhe seu dia', text: 'O relatório reúne os serviços que você finalizou.' },
+  {
+    icon: 'badge',
+    title: 'Identifique-se',
+    text: 'Use o código ou crachá liberado pela sua empresa.',
+  },
+  {
+    icon: 'qr_code_scanner',
+    title: 'Leia a O.S.',
+    text: 'A O.S. e o encaixe vêm do painel Corte da empresa.',
+  },
+  {
+    icon: 'layers',
+    title: 'Confira o serviço',
+    text: 'Registre as camadas e confirme a etapa com atenção.',
+  },
+  {
+    icon: 'bar_chart',
+    title: 'Acompanhe seu dia',
+    text: 'O relatório reúne os serviços que você finalizou.',
+  },
 ];
 
 function CutHelp(props: { close: () => void }) {
@@ -31,5 +47,7 @@ function CutHelp(props: { close: () => void }) {
 
 /** The four-step help as a bottom sheet over `screen`; completes when it is closed. */
 export async function cutShowHelp(screen: ScreenHandle<any>): Promise<void> {
-  await showSheet<void>(screen, (close) => <CutHelp close={() => close()} />, { label: 'Como usar o App Zelvo' });
+  await showSheet<void>(screen, (close) => <CutHelp close={() => close()} />, {
+    label: 'Como usar o App Zelvo',
+  });
 }

@@ -109,7 +109,12 @@ export function pickerBounds(now: Date): Period {
  * The report query, in its fixed order; `URLSearchParams` percent-encodes and
  * writes the space as "+".
  */
-export function reportQuery(stage: string, page: number, from: string | null, to: string | null): string {
+export function reportQuery(
+  stage: string,
+  page: number,
+  from: string | null,
+  to: string | null,
+): string {
   const query = new URLSearchParams();
   query.append('stage', stage);
   query.append('page', String(page));

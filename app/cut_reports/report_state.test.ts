@@ -14,7 +14,10 @@ import {
   type ReportState,
 } from './report_state';
 
-const answer = (from: string, to: string, extra: JsonObject = {}): JsonObject => ({ period: { from, to }, ...extra });
+const answer = (from: string, to: string, extra: JsonObject = {}): JsonObject => ({
+  period: { from, to },
+  ...extra,
+});
 const ymd = (d: Date | null) => (d === null ? null : d.toLocaleDateString('sv-SE'));
 
 describe('the start', () => {
@@ -50,7 +53,11 @@ describe('only the latest load applies', () => {
     const { s, older, latest } = started();
     const afterOld = endLoad(s, older, { answer: answer('2020-01-01', '2020-01-01') });
     const done = endLoad(afterOld, latest, { answer: answer('2024-05-06', '2024-05-08') });
-    expect([ymd(done.fromDay), ymd(done.toDay), ymd(done.anchorDay)]).toEqual(['2024-05-06', '2024-05-08', '2024-05-06']);
+    expect([ymd(done.fromDay), ymd(done.toDay), ymd(done.anchorDay)]).toEqual([
+      '2024-05-06',
+      '2024-05-08',
+      '2024-05-06',
+    ]);
     expect(done.busy).toBe(false);
   });
 
@@ -88,7 +95,9 @@ describe('ending a load', () => {
     expect([failed.error, failed.report]).toEqual(['Sem conexão', before.report]);
     const b = beginLoad(failed, 1);
     expect(b.state.error).toBeNull();
-    expect(endLoad(b.state, b.ticket, { answer: answer('2024-05-03', '2024-05-03') }).error).toBeNull();
+    expect(
+      endLoad(b.state, b.ticket, { answer: answer('2024-05-03', '2024-05-03') }).error,
+    ).toBeNull();
   });
 });
 
@@ -99,8 +108,20 @@ describe('period buttons', () => {
   it.each([
     ['"Hoje" without an anchor counts from today', base, 0, '2024-05-08', '2024-05-08'],
     ['"Semana" without an anchor counts from today', base, 1, '2024-05-06', '2024-05-08'],
-    ['"Semana" on a Sunday anchor', { ...base, anchorDay: makeDay(2024, 5, 12) }, 1, '2024-05-06', '2024-05-12'],
-    ['"Hoje" on an anchor', { ...base, anchorDay: makeDay(2024, 5, 12) }, 0, '2024-05-12', '2024-05-12'],
+    [
+      '"Semana" on a Sunday anchor',
+      { ...base, anchorDay: makeDay(2024, 5, 12) },
+      1,
+      '2024-05-06',
+      '2024-05-12',
+    ],
+    [
+      '"Hoje" on an anchor',
+      { ...base, anchorDay: makeDay(2024, 5, 12) },
+      0,
+      '2024-05-12',
+      '2024-05-12',
+    ],
   ] as const)('%s', (_name, s, kind, from, to) => {
     const next = chosenPeriod(s, kind, now);
     expect([ymd(next.fromDay), ymd(next.toDay), next.choice]).toEqual([from, to, kind]);
@@ -112,14 +133,20 @@ describe('period buttons', () => {
   });
 
   it.each([
-    ['while a load runs', { ...base, busy: true, fromDay: makeDay(2024, 5, 1), toDay: makeDay(2024, 5, 1) }],
+    [
+      'while a load runs',
+      { ...base, busy: true, fromDay: makeDay(2024, 5, 1), toDay: makeDay(2024, 5, 1) },
+    ],
     ['before the period is known', base],
   ])('moving does nothing %s', (_name, s) => {
     expect(shifted(s, -1)).toBeNull();
   });
 
   it('moving keeps the chosen button', () => {
-    const s = shifted({ ...base, choice: 1, fromDay: makeDay(2024, 5, 6), toDay: makeDay(2024, 5, 8) }, -1)!;
+    const s = shifted(
+      { ...base, choice: 1, fromDay: makeDay(2024, 5, 6), toDay: makeDay(2024, 5, 8) },
+      -1,
+    )!;
     expect([ymd(s.fromDay), ymd(s.toDay), s.choice]).toEqual(['2024-05-03', '2024-05-05', 1]);
   });
 });

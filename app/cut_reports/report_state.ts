@@ -1,6 +1,14 @@
 import { cutText } from '../cut_design/format';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { dayOf, parseDay, shiftPeriod, todayPeriod, weekPeriod, type Day, type Period } from './period';
+import {
+  dayOf,
+  parseDay,
+  shiftPeriod,
+  todayPeriod,
+  weekPeriod,
+  type Day,
+  type Period,
+} from './period';
 
 /** 0 "Hoje", 1 "Semana", 2 "Período". */
 export type Choice = 0 | 1 | 2;
@@ -20,7 +28,10 @@ export interface ReportState {
   error: string | null;
 }
 
-export function initialReportState(stage: string, startDay: string | null | undefined): ReportState {
+export function initialReportState(
+  stage: string,
+  startDay: string | null | undefined,
+): ReportState {
   const day = parseDay(startDay);
   return {
     stage,
@@ -37,12 +48,16 @@ export function initialReportState(stage: string, startDay: string | null | unde
 }
 
 /** Starts a load: the state it runs under, and its number. */
-export function beginLoad(state: ReportState, page: number): { state: ReportState; ticket: number } {
+export function beginLoad(
+  state: ReportState,
+  page: number,
+): { state: ReportState; ticket: number } {
   const ticket = state.requests + 1;
   return { state: { ...state, requests: ticket, page, busy: true, error: null }, ticket };
 }
 
-export const unreadablePeriodMessage = 'Não foi possível ler o período do relatório. Tente novamente.';
+export const unreadablePeriodMessage =
+  'Não foi possível ler o período do relatório. Tente novamente.';
 
 export type LoadOutcome = { answer: JsonObject } | { error: string };
 

@@ -57,13 +57,18 @@ function show(profile: JsonObject, startDay: string | null) {
   return stack;
 }
 
-const queries = () => server.hits.filter((h) => h.path.startsWith('/reports')).map((h) => h.path.slice('/reports?'.length));
+const queries = () =>
+  server.hits
+    .filter((h) => h.path.startsWith('/reports'))
+    .map((h) => h.path.slice('/reports?'.length));
 const periodButton = () => screen.getByRole('button', { name: /^(Carregando…|\d\d\/)/ });
 const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
 
 describe('the first load', () => {
   it('opened with a day asks for that day and shows the report', async () => {
-    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-03&to=2024-05-03', { body: report('2024-05-03', '2024-05-03') });
+    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-03&to=2024-05-03', {
+      body: report('2024-05-03', '2024-05-03'),
+    });
     show(enfesto, '2024-05-03');
     await screen.findByText('Metros por O.S.');
     expect(queries()).toEqual(['stage=enfesto&page=1&from=2024-05-03&to=2024-05-03']);
@@ -73,7 +78,9 @@ describe('the first load', () => {
     expect(screen.getByText('1.234')).toBeTruthy();
     expect(screen.getByText('150,00 m')).toBeTruthy();
     expect(screen.getByText('Metros enfestados')).toBeTruthy();
-    expect(screen.getByText('Somente enfestos finalizados por você · horário de Brasília')).toBeTruthy();
+    expect(
+      screen.getByText('Somente enfestos finalizados por você · horário de Brasília'),
+    ).toBeTruthy();
     expect(screen.getByText('2 O.S.')).toBeTruthy();
     const line = screen.getByRole('button', { name: /1042 · Malharia Sul/ });
     expect(line.textContent).toContain('40 folhas · 2,50 m × 40 = 100,00 m');
@@ -110,12 +117,15 @@ describe('the first load', () => {
 
 describe('periods', () => {
   // 2024-05-08 is a Wednesday
-  const day = (from: string, to: string) => `GET /reports?stage=enfesto&page=1&from=${from}&to=${to}`;
+  const day = (from: string, to: string) =>
+    `GET /reports?stage=enfesto&page=1&from=${from}&to=${to}`;
 
   it('"Semana" asks from Monday, then "Período anterior" moves three days back, keeping "Semana"', async () => {
     server.on(day('2024-05-08', '2024-05-08'), { body: report('2024-05-08', '2024-05-08') });
     server.on(day('2024-05-06', '2024-05-08'), { body: report('2024-05-06', '2024-05-08') });
-    server.on(day('2024-05-03', '2024-05-05'), { body: report('2024-05-03', '2024-05-05', { jobs: [] }) });
+    server.on(day('2024-05-03', '2024-05-05'), {
+      body: report('2024-05-03', '2024-05-05', { jobs: [] }),
+    });
     show(enfesto, '2024-05-08');
     await screen.findByText('Metros por O.S.');
     fireEvent.click(screen.getByRole('button', { name: 'Semana' }));
@@ -149,7 +159,15 @@ describe('periods', () => {
     const held = server.hold(day('2024-05-08', '2024-05-08'));
     show({ ...enfesto, stages: ['enfesto', 'corte'] }, '2024-05-08');
     await held.arrived;
-    for (const name of ['Período anterior', 'Próximo período', 'Hoje', 'Semana', 'Período', 'Enfesto', 'Corte']) {
+    for (const name of [
+      'Período anterior',
+      'Próximo período',
+      'Hoje',
+      'Semana',
+      'Período',
+      'Enfesto',
+      'Corte',
+    ]) {
       expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
     }
     expect((periodButton() as HTMLButtonElement).disabled).toBe(true);
@@ -161,7 +179,10 @@ describe('periods', () => {
 
   it('a failed load keeps the earlier report under the period asked for', async () => {
     server.on(day('2024-05-08', '2024-05-08'), { body: report('2024-05-08', '2024-05-08') });
-    server.on(day('2024-05-07', '2024-05-07'), { status: 500, body: { message: 'Servidor indisponível.' } });
+    server.on(day('2024-05-07', '2024-05-07'), {
+      status: 500,
+      body: { message: 'Servidor indisponível.' },
+    });
     show(enfesto, '2024-05-08');
     await screen.findByText('Metros por O.S.');
     fireEvent.click(screen.getByRole('button', { name: 'Período anterior' }));
@@ -175,32 +196,49 @@ describe('periods', () => {
 describe('the content', () => {
   it('an empty page shows the totals and the notice, no bars, no pager, and no export without an address', async () => {
     server.on('GET /reports?stage=corte&page=1', {
-      body: { period: { from: '2024-05-08', to: '2024-05-08' }, jobs: [], pagination: { total: 0, page: 1, last_page: 1 } },
+      body: {
+        period: { from: '2024-05-08', to: '2024-05-08' },
+        jobs: [],
+        pagination: { total: 0, page: 1, last_page: 1 },
+      },
     });
     show({ name: 'Caio', stages: ['corte'] }, null);
     await screen.findByText(/Nenhum serviço finalizado neste período/);
     expect(screen.queryByText('Metros por O.S.')).toBeNull();
     expect(screen.getByText('0,00 m')).toBeTruthy();
     expect(screen.getByText('Metros processados')).toBeTruthy();
-    expect(screen.getByText('Somente serviços finalizados por você · horário de Brasília')).toBeTruthy();
-    expect((screen.getByRole('button', { name: 'Exportar relatório' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      screen.getByText('Somente serviços finalizados por você · horário de Brasília'),
+    ).toBeTruthy();
+    expect(
+      (screen.getByRole('button', { name: 'Exportar relatório' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     expect(screen.getByText('Abra a impressão e escolha salvar em PDF ou imprimir.')).toBeTruthy();
   });
 
   it('bars are scaled to the largest metres of the page', async () => {
     server.on('GET /reports?stage=enfesto&page=1', {
-      body: report('2024-05-08', '2024-05-08', { jobs: [row('1', 100), row('2', 25), row('3', '50.0')] }),
+      body: report('2024-05-08', '2024-05-08', {
+        jobs: [row('1', 100), row('2', 25), row('3', '50.0')],
+      }),
     });
     show(enfesto, null);
     await screen.findByText('Metros por O.S.');
-    const widths = Array.from(document.querySelectorAll<HTMLElement>('.cut-reports-bar-fill')).map((b) => b.style.width);
+    const widths = Array.from(document.querySelectorAll<HTMLElement>('.cut-reports-bar-fill')).map(
+      (b) => b.style.width,
+    );
     expect(widths).toEqual(['100%', '25%', '50%']);
   });
 
   it('the pager loads the next page', async () => {
-    const paged = (page: number) => report('2024-05-01', '2024-05-31', { pagination: { total: 25, page, last_page: 3 } });
-    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-01&to=2024-05-01', { body: paged(1) });
-    server.on('GET /reports?stage=enfesto&page=2&from=2024-05-01&to=2024-05-31', { body: paged(2) });
+    const paged = (page: number) =>
+      report('2024-05-01', '2024-05-31', { pagination: { total: 25, page, last_page: 3 } });
+    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-01&to=2024-05-01', {
+      body: paged(1),
+    });
+    server.on('GET /reports?stage=enfesto&page=2&from=2024-05-01&to=2024-05-31', {
+      body: paged(2),
+    });
     show(enfesto, '2024-05-01');
     await screen.findByText('Página 1 de 3');
     fireEvent.click(screen.getByRole('button', { name: 'Próxima página' }));
@@ -209,8 +247,12 @@ describe('the content', () => {
   });
 
   it('stage chips follow the profile; choosing one reloads in that stage for the same period', async () => {
-    server.on('GET /reports?stage=corte&page=1&from=2024-05-08&to=2024-05-08', { body: report('2024-05-08', '2024-05-08') });
-    server.on('GET /reports?stage=embalagem&page=1&from=2024-05-08&to=2024-05-08', { body: report('2024-05-08', '2024-05-08') });
+    server.on('GET /reports?stage=corte&page=1&from=2024-05-08&to=2024-05-08', {
+      body: report('2024-05-08', '2024-05-08'),
+    });
+    server.on('GET /reports?stage=embalagem&page=1&from=2024-05-08&to=2024-05-08', {
+      body: report('2024-05-08', '2024-05-08'),
+    });
     show({ name: 'Zé', stages: ['corte', 'embalagem', 'xtra'] }, '2024-05-08');
     await screen.findByText('Metros por O.S.');
     expect(screen.getAllByRole('button', { pressed: false }).map((b) => b.textContent)).toEqual(
@@ -225,13 +267,15 @@ describe('the content', () => {
   });
 
   it('a failed export shows the failure in a transient message', async () => {
-    server.on('GET /reports?stage=enfesto&page=1', { body: report('2024-05-08', '2024-05-08', { export_url: 'javascript:alert(1)' }) });
+    server.on('GET /reports?stage=enfesto&page=1', {
+      body: report('2024-05-08', '2024-05-08', { export_url: 'javascript:alert(1)' }),
+    });
     show(enfesto, null);
     fireEvent.click(await screen.findByRole('button', { name: 'Exportar relatório' }));
     await screen.findByText('Este endereço não pode ser aberto pelo aplicativo.');
   });
 
-  it('a row opens its detail with the view\'s stage', async () => {
+  it("a row opens its detail with the view's stage", async () => {
     server.on('GET /reports?stage=enfesto&page=1', { body: report('2024-05-08', '2024-05-08') });
     const stack = show(enfesto, null);
     // a double tap with gloves opens one detail
@@ -269,11 +313,19 @@ describe('picking', () => {
   };
 
   it.each([
-    ['365 days apart in a leap year is loaded', '2024-01-01/2024-12-31', 'stage=enfesto&page=1&from=2024-01-01&to=2024-12-31'],
+    [
+      '365 days apart in a leap year is loaded',
+      '2024-01-01/2024-12-31',
+      'stage=enfesto&page=1&from=2024-01-01&to=2024-12-31',
+    ],
     ['366 days apart is refused', '2024-01-01/2025-01-01', null],
   ])('a range %s', async (_name, value, query) => {
-    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-08&to=2024-05-08', { body: report('2024-05-08', '2024-05-08') });
-    server.on('GET /reports?stage=enfesto&page=1&from=2024-01-01&to=2024-12-31', { body: report('2024-01-01', '2024-12-31') });
+    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-08&to=2024-05-08', {
+      body: report('2024-05-08', '2024-05-08'),
+    });
+    server.on('GET /reports?stage=enfesto&page=1&from=2024-01-01&to=2024-12-31', {
+      body: report('2024-01-01', '2024-12-31'),
+    });
     show(enfesto, '2024-05-08');
     await screen.findByText('Metros por O.S.');
     fireEvent.click(screen.getByRole('button', { name: 'Período' }));
@@ -291,9 +343,15 @@ describe('picking', () => {
   });
 
   it('a day from the calendar button selects "Hoje"', async () => {
-    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-06&to=2024-05-08', { body: report('2024-05-06', '2024-05-08') });
-    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-08&to=2024-05-08', { body: report('2024-05-08', '2024-05-08') });
-    server.on('GET /reports?stage=enfesto&page=1&from=2024-04-30&to=2024-04-30', { body: report('2024-04-30', '2024-04-30') });
+    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-06&to=2024-05-08', {
+      body: report('2024-05-06', '2024-05-08'),
+    });
+    server.on('GET /reports?stage=enfesto&page=1&from=2024-05-08&to=2024-05-08', {
+      body: report('2024-05-08', '2024-05-08'),
+    });
+    server.on('GET /reports?stage=enfesto&page=1&from=2024-04-30&to=2024-04-30', {
+      body: report('2024-04-30', '2024-04-30'),
+    });
     show(enfesto, '2024-05-08');
     await screen.findByText('Metros por O.S.');
     fireEvent.click(screen.getByRole('button', { name: 'Semana' }));
@@ -312,7 +370,16 @@ describe('overlapping loads', () => {
   const pull = () => {
     const list = document.querySelector<HTMLElement>('.tk-ptr-scroll')!;
     const at = (type: string, y: number) =>
-      fireEvent(list, new PointerEvent(type, { pointerId: 1, isPrimary: true, pointerType: 'touch', clientY: y, bubbles: true }));
+      fireEvent(
+        list,
+        new PointerEvent(type, {
+          pointerId: 1,
+          isPrimary: true,
+          pointerType: 'touch',
+          clientY: y,
+          bubbles: true,
+        }),
+      );
     at('pointerdown', 10);
     at('pointermove', 30);
     at('pointermove', 250);
@@ -322,32 +389,37 @@ describe('overlapping loads', () => {
   it.each([
     ['after the latest', true],
     ['before the latest', false],
-  ])('an overtaken answer arriving %s changes nothing, not even busy', async (_name, latestFirst) => {
-    const first = server.hold(route);
-    show(enfesto, '2024-05-08');
-    await first.arrived;
-    const second = server.hold(route);
-    pull();
-    await second.arrived;
-    const older = () => first.release({ body: report('2024-05-08', '2024-05-08', { totals: { orders: 111 } }) });
-    const latest = () => second.release({ body: report('2024-05-08', '2024-05-08', { totals: { orders: 222 } }) });
-    if (latestFirst) {
-      latest();
-      await screen.findByText('222');
-      older();
-    } else {
-      older();
-      // the older answer has come and gone: the view still waits for the latest
-      await waitFor(() => expect(server.hits).toHaveLength(2));
+  ])(
+    'an overtaken answer arriving %s changes nothing, not even busy',
+    async (_name, latestFirst) => {
+      const first = server.hold(route);
+      show(enfesto, '2024-05-08');
+      await first.arrived;
+      const second = server.hold(route);
+      pull();
+      await second.arrived;
+      const older = () =>
+        first.release({ body: report('2024-05-08', '2024-05-08', { totals: { orders: 111 } }) });
+      const latest = () =>
+        second.release({ body: report('2024-05-08', '2024-05-08', { totals: { orders: 222 } }) });
+      if (latestFirst) {
+        latest();
+        await screen.findByText('222');
+        older();
+      } else {
+        older();
+        // the older answer has come and gone: the view still waits for the latest
+        await waitFor(() => expect(server.hits).toHaveLength(2));
+        await new Promise((r) => setTimeout(r, 50));
+        expect(screen.getByRole('progressbar', { name: 'Carregando relatório' })).toBeTruthy();
+        expect(screen.queryByText('111')).toBeNull();
+        latest();
+        await screen.findByText('222');
+      }
       await new Promise((r) => setTimeout(r, 50));
-      expect(screen.getByRole('progressbar', { name: 'Carregando relatório' })).toBeTruthy();
       expect(screen.queryByText('111')).toBeNull();
-      latest();
-      await screen.findByText('222');
-    }
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen.queryByText('111')).toBeNull();
-    expect(screen.getByText('222')).toBeTruthy();
-    expect(queries()).toHaveLength(2);
-  });
+      expect(screen.getByText('222')).toBeTruthy();
+      expect(queries()).toHaveLength(2);
+    },
+  );
 });

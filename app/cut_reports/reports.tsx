@@ -22,9 +22,28 @@ import {
 } from '../cut_design';
 import { HostError, openCutUrl } from '../cut_navigation_io';
 import { copyRecord, isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { ChipRow, ChoiceChip, LinearProgress, ListRow, PullToRefresh, pickDate, pickDateRange, showSnack, useScreen, useShown } from '../toolkit';
+import {
+  ChipRow,
+  ChoiceChip,
+  LinearProgress,
+  ListRow,
+  PullToRefresh,
+  pickDate,
+  pickDateRange,
+  showSnack,
+  useScreen,
+  useShown,
+} from '../toolkit';
 import { CutReportDetail } from './detail';
-import { pickerBounds, rangeAllowed, rangeMessage, reportQuery, sameDay, type Day, type Period } from './period';
+import {
+  pickerBounds,
+  rangeAllowed,
+  rangeMessage,
+  reportQuery,
+  sameDay,
+  type Day,
+  type Period,
+} from './period';
 import {
   barFractions,
   beginLoad,
@@ -87,7 +106,12 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
     const started = beginLoad(state.current, page);
     set(started.state);
     const s = started.state;
-    const query = reportQuery(s.stage, page, s.fromDay ? cutDay(s.fromDay) : null, s.toDay ? cutDay(s.toDay) : null);
+    const query = reportQuery(
+      s.stage,
+      page,
+      s.fromDay ? cutDay(s.fromDay) : null,
+      s.toDay ? cutDay(s.toDay) : null,
+    );
     let outcome;
     try {
       outcome = { answer: copyRecord(await api.request(`/reports?${query}`)) };
@@ -135,7 +159,11 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
     if (state.current.busy) return;
     const now = new Date();
     const bounds = pickerBounds(now);
-    const day: Day | undefined = await pickDate(screen, { initial: calendarStart(state.current, now), first: bounds.from, last: bounds.to });
+    const day: Day | undefined = await pickDate(screen, {
+      initial: calendarStart(state.current, now),
+      first: bounds.from,
+      last: bounds.to,
+    });
     if (!shown() || day === undefined || state.current.busy) return;
     set(pickedDay(state.current, day));
     void load(1);
@@ -193,21 +221,54 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
             </ChipRow>
           ) : null}
           <div class="cut-reports-period">
-            <CutIconButton icon="chevron_left" tooltip="Período anterior" color="var(--cut-navy)" disabled={busy} onClick={() => shift(-1)} />
-            <CutButton kind="outlined" icon="calendar_month" iconSize={18} class="cut-reports-period-text" disabled={busy} onClick={() => void calendar()}>
+            <CutIconButton
+              icon="chevron_left"
+              tooltip="Período anterior"
+              color="var(--cut-navy)"
+              disabled={busy}
+              onClick={() => shift(-1)}
+            />
+            <CutButton
+              kind="outlined"
+              icon="calendar_month"
+              iconSize={18}
+              class="cut-reports-period-text"
+              disabled={busy}
+              onClick={() => void calendar()}
+            >
               {periodText(s)}
             </CutButton>
-            <CutIconButton icon="chevron_right" tooltip="Próximo período" color="var(--cut-navy)" disabled={busy} onClick={() => shift(1)} />
+            <CutIconButton
+              icon="chevron_right"
+              tooltip="Próximo período"
+              color="var(--cut-navy)"
+              disabled={busy}
+              onClick={() => shift(1)}
+            />
           </div>
           <ChipRow gap={8} style={{ margin: '14px 0' }}>
             {(['Hoje', 'Semana', 'Período'] as const).map((label, i) => (
-              <ChoiceChip key={label} label={label} selected={s.choice === i} disabled={busy} onSelect={() => void choose(i as Choice)} />
+              <ChoiceChip
+                key={label}
+                label={label}
+                selected={s.choice === i}
+                disabled={busy}
+                onSelect={() => void choose(i as Choice)}
+              />
             ))}
           </ChipRow>
-          {busy ? <LinearProgress class="cut-reports-progress" label="Carregando relatório" /> : null}
+          {busy ? (
+            <LinearProgress class="cut-reports-progress" label="Carregando relatório" />
+          ) : null}
           {cutError(s.error)}
           {report !== null && !busy ? (
-            <ReportContent report={report} stage={s.stage} onOpen={openRow} onPage={(p) => void load(p)} onExport={(url) => void exportReport(url)} />
+            <ReportContent
+              report={report}
+              stage={s.stage}
+              onOpen={openRow}
+              onPage={(p) => void load(p)}
+              onExport={(url) => void exportReport(url)}
+            />
           ) : s.error !== null && report === null ? (
             <CutButton kind="outlined" icon="refresh" onClick={() => void load(s.page)}>
               Tentar novamente
@@ -231,7 +292,10 @@ function ReportContent(props: {
   const pagination = objectAt(report, 'pagination');
   const rows = rowsOf(report);
   const fractions = barFractions(rows.map((r) => value(r['meters'])));
-  const exportUrl = typeof report['export_url'] === 'string' && report['export_url'] !== '' ? report['export_url'] : null;
+  const exportUrl =
+    typeof report['export_url'] === 'string' && report['export_url'] !== ''
+      ? report['export_url']
+      : null;
   const enfesto = stage === 'enfesto';
   const total = cutText(pagination['total']);
 
@@ -241,7 +305,11 @@ function ReportContent(props: {
         items={[
           { icon: 'assignment', value: cutCount(totals['orders']), label: 'O.S. finalizadas' },
           { icon: 'layers', value: cutCount(totals['sheets']), label: 'Folhas' },
-          { icon: 'roll', value: `${measure(totals['meters'])} m`, label: enfesto ? 'Metros enfestados' : 'Metros processados' },
+          {
+            icon: 'roll',
+            value: `${measure(totals['meters'])} m`,
+            label: enfesto ? 'Metros enfestados' : 'Metros processados',
+          },
         ]}
       />
       <p class="cut-reports-scope">{`Somente ${enfesto ? 'enfestos' : 'serviços'} finalizados por você · horário de Brasília`}</p>
@@ -256,7 +324,10 @@ function ReportContent(props: {
                   <span>{`${measure(row['meters'])} m`}</span>
                 </div>
                 <div class="cut-reports-bar" aria-hidden="true">
-                  <div class="cut-reports-bar-fill" style={{ width: `${(fractions[i] ?? 0) * 100}%` }} />
+                  <div
+                    class="cut-reports-bar-fill"
+                    style={{ width: `${(fractions[i] ?? 0) * 100}%` }}
+                  />
                 </div>
               </li>
             ))}
@@ -267,16 +338,21 @@ function ReportContent(props: {
         trailing: <span class="cut-reports-total">{`${total === '' ? '0' : total} O.S.`}</span>,
       })}
       {rows.length === 0
-        ? cutNotice('Nenhum serviço finalizado neste período. Seus totais aparecem aqui depois da conferência da etapa.', {
-            icon: 'assignment_turned_in',
-          })
+        ? cutNotice(
+            'Nenhum serviço finalizado neste período. Seus totais aparecem aqui depois da conferência da etapa.',
+            {
+              icon: 'assignment_turned_in',
+            },
+          )
         : null}
       {rows.map((row, i) => (
         <CutCard key={i} inset={0}>
           <ListRow
             class="cut-reports-row"
             leading={cutIcon('check_circle', { color: 'var(--cut-green)', filled: true })}
-            title={<span class="cut-reports-row-title">{`${cutText(row['number'])} · ${cutText(row['client_name'])}`}</span>}
+            title={
+              <span class="cut-reports-row-title">{`${cutText(row['number'])} · ${cutText(row['client_name'])}`}</span>
+            }
             subtitle={
               <span class="cut-reports-row-lines">
                 {`${cutText(row['sheets'])} folhas · ${measure(row['length'])} m × ${cutText(row['sheets'])} = ${measure(row['meters'])} m`}
@@ -289,9 +365,18 @@ function ReportContent(props: {
           />
         </CutCard>
       ))}
-      {cutPagination(Math.trunc(value(pagination['page'])), Math.trunc(value(pagination['last_page'])), props.onPage)}
+      {cutPagination(
+        Math.trunc(value(pagination['page'])),
+        Math.trunc(value(pagination['last_page'])),
+        props.onPage,
+      )}
       {cutNotice('Folhas = camadas\nMetros = comprimento × camadas', { icon: 'calculate' })}
-      <CutButton kind="outlined" icon="download" disabled={exportUrl === null} onClick={() => exportUrl !== null && props.onExport(exportUrl)}>
+      <CutButton
+        kind="outlined"
+        icon="download"
+        disabled={exportUrl === null}
+        onClick={() => exportUrl !== null && props.onExport(exportUrl)}
+      >
         Exportar relatório
       </CutButton>
       <p class="cut-reports-hint">Abra a impressão e escolha salvar em PDF ou imprimir.</p>

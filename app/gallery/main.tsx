@@ -13,7 +13,11 @@ interface SectionModule {
 const modules = import.meta.glob<SectionModule>('./sections/*.tsx', { eager: true });
 const sections = Object.entries(modules)
   .sort(([a], [b]) => a.localeCompare(b))
-  .map(([path, mod]) => ({ id: path.replace(/^.*\/|\.tsx$/g, ''), title: mod.title, Section: mod.Section }));
+  .map(([path, mod]) => ({
+    id: path.replace(/^.*\/|\.tsx$/g, ''),
+    title: mod.title,
+    Section: mod.Section,
+  }));
 
 function Gallery() {
   return (
@@ -30,7 +34,13 @@ function Gallery() {
               ))}
             </nav>
             {sections.map(({ id, title, Section }) => (
-              <section key={id} id={id} class="gallery-section" data-section={id} aria-label={title}>
+              <section
+                key={id}
+                id={id}
+                class="gallery-section"
+                data-section={id}
+                aria-label={title}
+              >
                 <h2 class="gallery-heading">{title}</h2>
                 <Section />
               </section>

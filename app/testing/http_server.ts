@@ -97,7 +97,13 @@ export async function startTestServer(): Promise<TestServer> {
     req.on('end', () => {
       const url = req.url ?? '';
       const path = url.startsWith(API_PATH) ? url.slice(API_PATH.length) : url;
-      const hit: Hit = { method: req.method ?? 'GET', path, headers: req.headers, body, json: parse(body) };
+      const hit: Hit = {
+        method: req.method ?? 'GET',
+        path,
+        headers: req.headers,
+        body,
+        json: parse(body),
+      };
       hits.push(hit);
       const handler = routes.get(`${hit.method} ${path}`) ?? fallback;
       void Promise.resolve(handler(hit)).then((reply) => {

@@ -38,7 +38,9 @@ function AboutBox(props: { options: AboutOptions; close: () => void }) {
       const { LicencesPage } = await licencesPage();
       if (!dialog.isShown()) return;
       // the page goes over the dialog, which comes back when the page is closed
-      await dialog.push(() => <LicencesPage icon={options.icon} name={options.name} version={options.version} />);
+      await dialog.push(() => (
+        <LicencesPage icon={options.icon} name={options.name} version={options.version} />
+      ));
     } catch {
       showSnack(LOAD_FAILED);
     } finally {
@@ -57,7 +59,12 @@ function AboutBox(props: { options: AboutOptions; close: () => void }) {
       </div>
       {options.children !== undefined && <div class="tk-about-text">{options.children}</div>}
       <div class="tk-dialog-actions">
-        <button type="button" class={buttonClass('text')} onClick={() => void openLicences()} disabled={opening}>
+        <button
+          type="button"
+          class={buttonClass('text')}
+          onClick={() => void openLicences()}
+          disabled={opening}
+        >
           Ver licenças
         </button>
         <button type="button" class={buttonClass('text')} onClick={props.close}>

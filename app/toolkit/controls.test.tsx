@@ -55,7 +55,16 @@ function Field(props: { filter?: InputFilter; onSubmit?: (t: string) => void; er
   const [text, setText] = useState('');
   return (
     <>
-      <TextField label="Folhas" hint="Ex.: 40" value={text} onInput={setText} filter={props.filter} inputMode="numeric" onSubmit={props.onSubmit} error={props.error} />
+      <TextField
+        label="Folhas"
+        hint="Ex.: 40"
+        value={text}
+        onInput={setText}
+        filter={props.filter}
+        inputMode="numeric"
+        onSubmit={props.onSubmit}
+        error={props.error}
+      />
       <output>{text}</output>
     </>
   );
@@ -96,7 +105,9 @@ describe('a text field', () => {
     render(<Field error="Informe a margem." />);
     const input = screen.getByLabelText('Folhas');
     expect(input.getAttribute('aria-invalid')).toBe('true');
-    expect(document.getElementById(input.getAttribute('aria-describedby')!)!.textContent).toBe('Informe a margem.');
+    expect(document.getElementById(input.getAttribute('aria-describedby')!)!.textContent).toBe(
+      'Informe a margem.',
+    );
   });
 });
 
@@ -110,9 +121,11 @@ describe('chips, check boxes and the navigation bar', () => {
     expect(select).not.toHaveBeenCalled();
   });
 
-  it('a check box shows the screen\'s state and asks for the new one', () => {
+  it("a check box shows the screen's state and asks for the new one", () => {
     const change = vi.fn();
-    render(<CheckBox checked={false} onChange={change} label="Conferi a contagem de todas as camadas" />);
+    render(
+      <CheckBox checked={false} onChange={change} label="Conferi a contagem de todas as camadas" />,
+    );
     const box = screen.getByLabelText('Conferi a contagem de todas as camadas') as HTMLInputElement;
     fireEvent.click(box);
     expect(change).toHaveBeenCalledWith(true);
@@ -122,7 +135,10 @@ describe('chips, check boxes and the navigation bar', () => {
 
   it('the navigation bar marks one tab and selects by tap and arrow keys', () => {
     const select = vi.fn();
-    const items = ['Início', 'O.S.', 'Relatórios', 'Perfil'].map((label) => ({ label, icon: <i /> }));
+    const items = ['Início', 'O.S.', 'Relatórios', 'Perfil'].map((label) => ({
+      label,
+      icon: <i />,
+    }));
     render(<BottomNav items={items} selected={3} onSelect={select} />);
     expect(screen.getByRole('tab', { name: 'Perfil', selected: true })).toBeTruthy();
     expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(3);

@@ -42,9 +42,21 @@ export function FilterChip(props: ChipProps) {
 }
 
 /** A wrapping row of chips with the gaps a screen asks for (px). */
-export function ChipRow(props: { gap?: number; rowGap?: number; children: ComponentChildren; style?: CSSProperties }) {
+export function ChipRow(props: {
+  gap?: number;
+  rowGap?: number;
+  children: ComponentChildren;
+  style?: CSSProperties;
+}) {
   return (
-    <div class="tk-chip-row" style={{ columnGap: `${props.gap ?? 8}px`, rowGap: `${props.rowGap ?? props.gap ?? 8}px`, ...props.style }}>
+    <div
+      class="tk-chip-row"
+      style={{
+        columnGap: `${props.gap ?? 8}px`,
+        rowGap: `${props.rowGap ?? props.gap ?? 8}px`,
+        ...props.style,
+      }}
+    >
       {props.children}
     </div>
   );
@@ -111,7 +123,9 @@ export function ListRow(props: ListRowProps) {
       {props.leading && <span class="tk-row-leading">{props.leading}</span>}
       <span class="tk-row-text">
         <span class="tk-row-title">{props.title}</span>
-        {props.subtitle !== undefined && props.subtitle !== null && <span class="tk-row-subtitle">{props.subtitle}</span>}
+        {props.subtitle !== undefined && props.subtitle !== null && (
+          <span class="tk-row-subtitle">{props.subtitle}</span>
+        )}
       </span>
       {props.trailing && <span class="tk-row-trailing">{props.trailing}</span>}
     </>
@@ -125,7 +139,14 @@ export function ListRow(props: ListRowProps) {
     );
   }
   return (
-    <button type="button" class={cls} style={props.style} disabled={props.disabled} aria-label={props.ariaLabel} onClick={props.onClick}>
+    <button
+      type="button"
+      class={cls}
+      style={props.style}
+      disabled={props.disabled}
+      aria-label={props.ariaLabel}
+      onClick={props.onClick}
+    >
       {body}
     </button>
   );
@@ -178,7 +199,9 @@ export function BottomNav(props: BottomNavProps) {
               data-state={on ? 'selected' : undefined}
               onClick={() => props.onSelect(i)}
             >
-              <span class="tk-bottomnav-indicator">{on && item.selectedIcon ? item.selectedIcon : item.icon}</span>
+              <span class="tk-bottomnav-indicator">
+                {on && item.selectedIcon ? item.selectedIcon : item.icon}
+              </span>
               <span class="tk-bottomnav-label">{item.label}</span>
             </button>
           );
@@ -190,5 +213,11 @@ export function BottomNav(props: BottomNavProps) {
 
 /** A thin indeterminate progress bar for a load that is running; size and spacing come from `class`. */
 export function LinearProgress(props: { label: string; class?: string }) {
-  return <div class={props.class ? `tk-linear-progress ${props.class}` : 'tk-linear-progress'} role="progressbar" aria-label={props.label} />;
+  return (
+    <div
+      class={props.class ? `tk-linear-progress ${props.class}` : 'tk-linear-progress'}
+      role="progressbar"
+      aria-label={props.label}
+    />
+  );
 }

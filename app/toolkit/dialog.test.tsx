@@ -53,7 +53,11 @@ describe('a confirmation dialog over a screen', () => {
   it.each([
     ['the yes button', () => fireEvent.click(screen.getByText('Sim, finalizar')), true],
     ['the no button', () => fireEvent.click(screen.getByText('Continuar serviço')), false],
-    ['Escape (cancel)', () => dialogEl().dispatchEvent(new Event('cancel', { cancelable: true })), false],
+    [
+      'Escape (cancel)',
+      () => dialogEl().dispatchEvent(new Event('cancel', { cancelable: true })),
+      false,
+    ],
     [
       'a tap on the dim area',
       () => {
@@ -145,7 +149,11 @@ describe('other dialogs', () => {
     const { stack, home } = setup();
     let result!: Promise<string | undefined>;
     await act(async () => {
-      result = showDialog<string>(home, { title: 'Aguarde', dismissible: false, actions: [{ label: 'Pronto', value: 'ok' }] });
+      result = showDialog<string>(home, {
+        title: 'Aguarde',
+        dismissible: false,
+        actions: [{ label: 'Pronto', value: 'ok' }],
+      });
     });
     dialogEl().dispatchEvent(new Event('cancel', { cancelable: true }));
     fireEvent.pointerDown(dialogEl());
@@ -217,7 +225,11 @@ describe('a bottom sheet', () => {
       },
       undefined,
     ],
-    ['Escape (cancel)', () => dialogEl().dispatchEvent(new Event('cancel', { cancelable: true })), undefined],
+    [
+      'Escape (cancel)',
+      () => dialogEl().dispatchEvent(new Event('cancel', { cancelable: true })),
+      undefined,
+    ],
   ] as const)('closes by %s', async (_name, act_, expected) => {
     const { home } = setup();
     const { result } = await openSheet(home);
@@ -254,7 +266,10 @@ describe('a bottom sheet', () => {
     [140, 400, 0.1, true],
     [30, 400, 1.2, true],
     [10, 400, 1.2, false],
-  ])('a drag of %i px on a %i px sheet at %f px/ms closes it: %s', (distance, height, velocity, closes) => {
-    expect(dragCloses(distance, height, velocity)).toBe(closes);
-  });
+  ])(
+    'a drag of %i px on a %i px sheet at %f px/ms closes it: %s',
+    (distance, height, velocity, closes) => {
+      expect(dragCloses(distance, height, velocity)).toBe(closes);
+    },
+  );
 });

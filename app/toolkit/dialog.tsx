@@ -67,7 +67,12 @@ function DialogView<R>(props: DialogOptions<R> & { handle: ScreenHandle<R> }) {
         {props.actions && props.actions.length > 0 && (
           <div class="tk-dialog-actions">
             {props.actions.map((a, i) => (
-              <button key={i} type="button" class={buttonClass(a.variant ?? 'text')} onClick={() => close(a.value)}>
+              <button
+                key={i}
+                type="button"
+                class={buttonClass(a.variant ?? 'text')}
+                onClick={() => close(a.value)}
+              >
                 {a.label}
               </button>
             ))}
@@ -79,9 +84,14 @@ function DialogView<R>(props: DialogOptions<R> & { handle: ScreenHandle<R> }) {
 }
 
 /** Shows a modal dialog over `screen`; resolves with the chosen action's value, or undefined when dismissed. */
-export function showDialog<R>(screen: ScreenHandle<any>, options: DialogOptions<R>): Promise<R | undefined> {
+export function showDialog<R>(
+  screen: ScreenHandle<any>,
+  options: DialogOptions<R>,
+): Promise<R | undefined> {
   if (!screen.isShown()) return Promise.resolve(undefined);
-  return screen.push<R>((handle): VNode => <DialogView<R> {...options} handle={handle} />, { overlay: true });
+  return screen.push<R>((handle): VNode => <DialogView<R> {...options} handle={handle} />, {
+    overlay: true,
+  });
 }
 
 export interface ConfirmOptions {
@@ -96,7 +106,10 @@ export interface ConfirmOptions {
 }
 
 /** Asks a yes/no question: true only for the yes button; no, tapping outside and back give false. */
-export async function showConfirm(screen: ScreenHandle<any>, options: ConfirmOptions): Promise<boolean> {
+export async function showConfirm(
+  screen: ScreenHandle<any>,
+  options: ConfirmOptions,
+): Promise<boolean> {
   const answer = await showDialog<boolean>(screen, {
     title: options.title,
     message: options.message,

@@ -18,7 +18,13 @@ export { showAlert } from './dialog';
 export { showDialog } from './dialog';
 /** buttonClass('filled' | 'outlined' | 'text'): the theme's class names for a button of that look. */
 export { buttonClass } from './dialog';
-export type { DialogOptions, DialogAction, ConfirmOptions, AlertOptions, ButtonVariant } from './dialog';
+export type {
+  DialogOptions,
+  DialogAction,
+  ConfirmOptions,
+  AlertOptions,
+  ButtonVariant,
+} from './dialog';
 /** showSheet<R>(screen, (close) => content, { label? }) → Promise<R | undefined>: a modal bottom sheet, closed by the dim area, a drag down and back. */
 export { showSheet } from './sheet';
 export type { SheetOptions } from './sheet';
@@ -47,7 +53,13 @@ export { ListRow } from './controls';
 export { LinearProgress } from './controls';
 /** <BottomNav items=[{label, icon, selectedIcon?}] selected onSelect(i) />: tabs with role "tab", the selected one aria-selected. */
 export { BottomNav } from './controls';
-export type { ChipProps, CheckBoxProps, ListRowProps, BottomNavItem, BottomNavProps } from './controls';
+export type {
+  ChipProps,
+  CheckBoxProps,
+  ListRowProps,
+  BottomNavItem,
+  BottomNavProps,
+} from './controls';
 
 // ---- pieces that load on first use ----
 /** pickDate(screen, { initial?, first, last }) → Promise<Date | undefined>: local midnight of the day picked. */

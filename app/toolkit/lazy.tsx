@@ -68,7 +68,11 @@ const pickers = lazyPiece(() => import('./pickers'));
 const about = lazyPiece(() => import('./about'));
 const zoom = lazyPiece(() => import('./zoom_view'));
 
-async function opened<M, R>(screen: ScreenHandle<any>, load: () => Promise<M>, run: (m: M) => Promise<R>): Promise<R | undefined> {
+async function opened<M, R>(
+  screen: ScreenHandle<any>,
+  load: () => Promise<M>,
+  run: (m: M) => Promise<R>,
+): Promise<R | undefined> {
   let m: M;
   try {
     m = await load();
@@ -81,12 +85,18 @@ async function opened<M, R>(screen: ScreenHandle<any>, load: () => Promise<M>, r
 }
 
 /** Single-date picker in pt-BR: resolves with the local midnight of the day picked, or undefined when cancelled. */
-export function pickDate(screen: ScreenHandle<any>, options: PickDateOptions): Promise<Date | undefined> {
+export function pickDate(
+  screen: ScreenHandle<any>,
+  options: PickDateOptions,
+): Promise<Date | undefined> {
   return opened(screen, pickers, (m) => m.pickDate(screen, options));
 }
 
 /** Date-range picker in pt-BR: resolves with { from, to } (local midnights, from ≤ to), or undefined when cancelled. */
-export function pickDateRange(screen: ScreenHandle<any>, options: PickRangeOptions): Promise<DayRange | undefined> {
+export function pickDateRange(
+  screen: ScreenHandle<any>,
+  options: PickRangeOptions,
+): Promise<DayRange | undefined> {
   return opened(screen, pickers, (m) => m.pickDateRange(screen, options));
 }
 

@@ -14,7 +14,12 @@ export interface ShippedLicence {
 export const shippedLicences: readonly ShippedLicence[] = JSON.parse(json) as ShippedLicence[];
 
 /** The page of the licences of the components shipped in the app. */
-export function LicencesPage(props: { icon?: VNode; name: string; version: string; licences?: readonly ShippedLicence[] }) {
+export function LicencesPage(props: {
+  icon?: VNode;
+  name: string;
+  version: string;
+  licences?: readonly ShippedLicence[];
+}) {
   const list = props.licences ?? shippedLicences;
   return (
     <>
@@ -27,7 +32,9 @@ export function LicencesPage(props: { icon?: VNode; name: string; version: strin
               <div class="tk-licences-app">{props.name}</div>
               <div class="tk-licences-version">{props.version}</div>
             </div>
-            <p class="tk-licences-intro">Componentes de software incluídos neste aplicativo e suas licenças.</p>
+            <p class="tk-licences-intro">
+              Componentes de software incluídos neste aplicativo e suas licenças.
+            </p>
             <ul class="tk-licences-list">
               {list.map((l) => (
                 <li key={`${l.name}@${l.version}`}>

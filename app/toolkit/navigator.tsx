@@ -59,7 +59,9 @@ export class NavigatorStack {
   private backing = false;
   readonly first: ScreenHandle<unknown>;
 
-  constructor(private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined') {
+  constructor(
+    private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined',
+  ) {
     this.first = this.makeHandle(null);
     if (this.useHistory) window.addEventListener('popstate', this.onPopState);
   }
@@ -78,8 +80,18 @@ export class NavigatorStack {
   }
 
   /** The live entries, bottom first (for the view). */
-  snapshot(): readonly { id: number; node: VNode; overlay: boolean; handle: ScreenHandle<unknown> }[] {
-    return this.entries.map((e) => ({ id: e.handle.id, node: e.node, overlay: e.overlay, handle: e.handle }));
+  snapshot(): readonly {
+    id: number;
+    node: VNode;
+    overlay: boolean;
+    handle: ScreenHandle<unknown>;
+  }[] {
+    return this.entries.map((e) => ({
+      id: e.handle.id,
+      node: e.node,
+      overlay: e.overlay,
+      handle: e.handle,
+    }));
   }
 
   private changed(): void {
@@ -99,7 +111,8 @@ export class NavigatorStack {
       navigator: nav,
       isFirst: entryRef === null,
       push: (screen, options) => nav.push(screen, options),
-      replace: (screen) => (entryRef === null ? nav.push(screen) : nav.replaceEntry(handle, screen)),
+      replace: (screen) =>
+        entryRef === null ? nav.push(screen) : nav.replaceEntry(handle, screen),
       pop: (result) => {
         if (entryRef !== null) nav.remove(handle, result);
       },
@@ -109,7 +122,10 @@ export class NavigatorStack {
         return nav.backFrom(handle);
       },
       isShown: () => entryRef === null || nav.indexOf(handle) >= 0,
-      isTop: () => (entryRef === null ? nav.entries.length === 0 : nav.entries[nav.entries.length - 1]?.handle === handle),
+      isTop: () =>
+        entryRef === null
+          ? nav.entries.length === 0
+          : nav.entries[nav.entries.length - 1]?.handle === handle,
       setGuard: (guard) => {
         if (entryRef === null) return;
         const i = nav.indexOf(handle);
@@ -136,7 +152,10 @@ export class NavigatorStack {
     });
   }
 
-  private replaceEntry<S>(handle: ScreenHandle<unknown>, screen: Screen<S>): Promise<S | undefined> {
+  private replaceEntry<S>(
+    handle: ScreenHandle<unknown>,
+    screen: Screen<S>,
+  ): Promise<S | undefined> {
     const i = this.indexOf(handle);
     if (i < 0) return Promise.resolve(undefined);
     return new Promise<S | undefined>((resolve) => {

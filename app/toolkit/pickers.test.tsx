@@ -26,7 +26,11 @@ describe('calendar days', () => {
   const limits = dayLimits(day(2020, 1, 1), new Date(2025, 5, 10, 15, 30));
   it.each([
     ['before the first day', day(2019, 12, 31), day(2020, 1, 1)],
-    ['after the last day (a moment later that day counts as that day)', new Date(2025, 5, 10, 23, 0), day(2025, 6, 10)],
+    [
+      'after the last day (a moment later that day counts as that day)',
+      new Date(2025, 5, 10, 23, 0),
+      day(2025, 6, 10),
+    ],
     ['far after', day(2030, 1, 1), day(2025, 6, 10)],
     ['inside', new Date(2022, 3, 4, 8), day(2022, 4, 4)],
   ])('a start %s moves to %s', (_name, d, expected) => {
@@ -34,7 +38,10 @@ describe('calendar days', () => {
   });
 
   it('a range is kept inside the limits and put in order', () => {
-    expect(clampRange({ from: day(2026, 1, 1), to: day(2019, 1, 1) }, limits)).toEqual({ from: day(2020, 1, 1), to: day(2025, 6, 10) });
+    expect(clampRange({ from: day(2026, 1, 1), to: day(2019, 1, 1) }, limits)).toEqual({
+      from: day(2020, 1, 1),
+      to: day(2025, 6, 10),
+    });
   });
 
   it('names the month shown', () => {
@@ -57,7 +64,11 @@ describe('the pickers', () => {
     const home = setup();
     let picked!: Promise<Date | undefined>;
     await act(async () => {
-      picked = pickDate(home, { initial: day(2031, 1, 1), first: day(2020, 1, 1), last: new Date(2026, 11, 19, 18) });
+      picked = pickDate(home, {
+        initial: day(2031, 1, 1),
+        first: day(2020, 1, 1),
+        last: new Date(2026, 11, 19, 18),
+      });
     });
     const cal = document.querySelector('calendar-date')!;
     expect(cal.getAttribute('min')).toBe('2020-01-01');
@@ -73,7 +84,11 @@ describe('the pickers', () => {
     const home = setup();
     let picked!: Promise<Date | undefined>;
     await act(async () => {
-      picked = pickDate(home, { initial: day(2024, 5, 3), first: day(2020, 1, 1), last: day(2026, 1, 1) });
+      picked = pickDate(home, {
+        initial: day(2024, 5, 3),
+        first: day(2020, 1, 1),
+        last: day(2026, 1, 1),
+      });
     });
     const cal = document.querySelector('calendar-date') as HTMLElement & { value: string };
     await act(async () => {
@@ -95,7 +110,11 @@ describe('the pickers', () => {
     const home = setup();
     let picked!: Promise<{ from: Date; to: Date } | undefined>;
     await act(async () => {
-      picked = pickDateRange(home, { initial: { from: day(2024, 5, 3), to: day(2024, 5, 3) }, first: day(2020, 1, 1), last: day(2026, 1, 1) });
+      picked = pickDateRange(home, {
+        initial: { from: day(2024, 5, 3), to: day(2024, 5, 3) },
+        first: day(2020, 1, 1),
+        last: day(2026, 1, 1),
+      });
     });
     const cal = document.querySelector('calendar-range') as HTMLElement & { value: string };
     expect(cal.getAttribute('value')).toBe('2024-05-03/2024-05-03');

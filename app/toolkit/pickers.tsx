@@ -1,6 +1,14 @@
 import 'cally';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { clampDay, clampRange, dayLimits, isoDay, parseIsoDay, type DayLimits, type DayRange } from './day';
+import {
+  clampDay,
+  clampRange,
+  dayLimits,
+  isoDay,
+  parseIsoDay,
+  type DayLimits,
+  type DayRange,
+} from './day';
 import { buttonClass, showDialog } from './dialog';
 import type { ScreenHandle } from './navigator';
 import './pickers.css';
@@ -19,10 +27,18 @@ export interface PickRangeOptions {
   last: Date;
 }
 
-const longDay = new Intl.DateTimeFormat('pt-BR', { weekday: 'short', day: 'numeric', month: 'short' });
+const longDay = new Intl.DateTimeFormat('pt-BR', {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+});
 const shortDay = new Intl.DateTimeFormat('pt-BR', { day: 'numeric', month: 'short' });
 // cally hands its days over as UTC dates
-const monthTitle = new Intl.DateTimeFormat('pt-BR', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const monthTitle = new Intl.DateTimeFormat('pt-BR', {
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 /** "Dezembro de 2026" for the month of a UTC date. */
 export function monthHeading(d: Date): string {
@@ -52,12 +68,21 @@ function arrow(slot: 'previous' | 'next', text: string, d: string): HTMLElement 
 }
 
 /** A cally calendar for one month at a time, in pt-BR, weeks from Sunday. */
-function Calendar(props: { range: boolean; value: string; focused: string; limits: DayLimits; onChange: (value: string) => void; onRangeStart?: (day: string) => void }) {
+function Calendar(props: {
+  range: boolean;
+  value: string;
+  focused: string;
+  limits: DayLimits;
+  onChange: (value: string) => void;
+  onRangeStart?: (day: string) => void;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
   latest.current = props;
   useLayoutEffect(() => {
-    const cal = document.createElement(props.range ? 'calendar-range' : 'calendar-date') as CallyElement;
+    const cal = document.createElement(
+      props.range ? 'calendar-range' : 'calendar-date',
+    ) as CallyElement;
     cal.className = 'tk-cal';
     cal.setAttribute('locale', 'pt-BR');
     cal.setAttribute('first-day-of-week', '0');
@@ -71,7 +96,9 @@ function Calendar(props: { range: boolean; value: string; focused: string; limit
     heading.className = 'tk-cal-heading';
     heading.setAttribute('aria-hidden', 'true');
     const focused = parseIsoDay(props.focused) ?? new Date();
-    heading.textContent = monthHeading(new Date(Date.UTC(focused.getFullYear(), focused.getMonth(), 1)));
+    heading.textContent = monthHeading(
+      new Date(Date.UTC(focused.getFullYear(), focused.getMonth(), 1)),
+    );
     cal.append(
       heading,
       arrow('previous', 'Mês anterior', 'M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z'),
@@ -100,7 +127,12 @@ function Actions(props: { ok: () => void; cancel: () => void; okDisabled?: boole
       <button type="button" class={buttonClass('text')} onClick={props.cancel}>
         Cancelar
       </button>
-      <button type="button" class={buttonClass('text')} disabled={props.okDisabled} onClick={props.ok}>
+      <button
+        type="button"
+        class={buttonClass('text')}
+        disabled={props.okDisabled}
+        onClick={props.ok}
+      >
         OK
       </button>
     </div>
@@ -132,7 +164,11 @@ function DatePanel(props: { initial: Date; limits: DayLimits; close: (d?: Date) 
   );
 }
 
-function RangePanel(props: { initial: DayRange; limits: DayLimits; close: (r?: DayRange) => void }) {
+function RangePanel(props: {
+  initial: DayRange;
+  limits: DayLimits;
+  close: (r?: DayRange) => void;
+}) {
   const [range, setRange] = useState<{ from: Date; to: Date | null }>(props.initial);
   const onChange = (v: string) => {
     const [a, b] = v.split('/');
@@ -161,13 +197,19 @@ function RangePanel(props: { initial: DayRange; limits: DayLimits; close: (r?: D
         onRangeStart={onRangeStart}
       />
       {/* with only the first day chosen, the range is that one day */}
-      <Actions cancel={() => props.close()} ok={() => props.close({ from: range.from, to: range.to ?? range.from })} />
+      <Actions
+        cancel={() => props.close()}
+        ok={() => props.close({ from: range.from, to: range.to ?? range.from })}
+      />
     </div>
   );
 }
 
 /** Opens the single-date picker; resolves with the local midnight of the day chosen, or undefined. */
-export function pickDate(screen: ScreenHandle<any>, options: PickDateOptions): Promise<Date | undefined> {
+export function pickDate(
+  screen: ScreenHandle<any>,
+  options: PickDateOptions,
+): Promise<Date | undefined> {
   const limits = dayLimits(options.first, options.last);
   const initial = clampDay(options.initial ?? new Date(), limits);
   return showDialog<Date>(screen, {
@@ -177,7 +219,10 @@ export function pickDate(screen: ScreenHandle<any>, options: PickDateOptions): P
 }
 
 /** Opens the date-range picker; resolves with the first and last days chosen, or undefined. */
-export function pickDateRange(screen: ScreenHandle<any>, options: PickRangeOptions): Promise<DayRange | undefined> {
+export function pickDateRange(
+  screen: ScreenHandle<any>,
+  options: PickRangeOptions,
+): Promise<DayRange | undefined> {
   const limits = dayLimits(options.first, options.last);
   const today = new Date();
   const initial = clampRange(options.initial ?? { from: today, to: today }, limits);

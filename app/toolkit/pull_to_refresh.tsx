@@ -107,7 +107,10 @@ export function PullToRefresh(props: PullToRefreshProps) {
             if (!mounted.current) return;
             setPhase('done');
             setPull(0);
-            setTimeout(() => mounted.current && phaseRef.current === 'done' && setPhase('idle'), 200);
+            setTimeout(
+              () => mounted.current && phaseRef.current === 'done' && setPhase('idle'),
+              200,
+            );
           });
       } else {
         distance = 0;

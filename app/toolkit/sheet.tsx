@@ -25,7 +25,15 @@ function SheetView<R>(props: {
 }) {
   const { handle } = props;
   const frame = useRef<HTMLDialogElement | null>(null);
-  const drag = useRef<{ id: number; y0: number; dy: number; t: number; y: number; v: number; active: boolean } | null>(null);
+  const drag = useRef<{
+    id: number;
+    y0: number;
+    dy: number;
+    t: number;
+    y: number;
+    v: number;
+    active: boolean;
+  } | null>(null);
   const suppressClick = useRef(false);
 
   const setOffset = (dy: number, animate: boolean) => {
@@ -55,7 +63,15 @@ function SheetView<R>(props: {
     const el = frame.current;
     if (!el || e.target === el || !e.isPrimary || e.button !== 0) return;
     if (el.scrollTop > 0) return;
-    drag.current = { id: e.pointerId, y0: e.clientY, dy: 0, t: e.timeStamp, y: e.clientY, v: 0, active: false };
+    drag.current = {
+      id: e.pointerId,
+      y0: e.clientY,
+      dy: 0,
+      t: e.timeStamp,
+      y: e.clientY,
+      v: 0,
+      active: false,
+    };
   };
 
   useEffect(() => {

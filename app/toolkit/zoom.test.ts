@@ -17,13 +17,43 @@ describe('zoom buttons (scale kept in the limits, translation unchanged)', () =>
 
 describe('gesture limits', () => {
   it.each([
-    ['a drag past the left margin stops at it', { scale: 1, x: 400, y: 0 }, page, { scale: 1, x: 150, y: 0 }],
-    ['a drag past the right margin stops at it', { scale: 1, x: -400, y: -10 }, page, { scale: 1, x: -150, y: -10 }],
-    ['at scale 2 the margin is 300 on screen', { scale: 2, x: 500, y: -2000 }, page, { scale: 2, x: 300, y: -660 }],
-    ['without margin the content cannot leave the area', { scale: 1, x: 30, y: -30 }, card, { scale: 1, x: 0, y: 0 }],
+    [
+      'a drag past the left margin stops at it',
+      { scale: 1, x: 400, y: 0 },
+      page,
+      { scale: 1, x: 150, y: 0 },
+    ],
+    [
+      'a drag past the right margin stops at it',
+      { scale: 1, x: -400, y: -10 },
+      page,
+      { scale: 1, x: -150, y: -10 },
+    ],
+    [
+      'at scale 2 the margin is 300 on screen',
+      { scale: 2, x: 500, y: -2000 },
+      page,
+      { scale: 2, x: 300, y: -660 },
+    ],
+    [
+      'without margin the content cannot leave the area',
+      { scale: 1, x: 30, y: -30 },
+      card,
+      { scale: 1, x: 0, y: 0 },
+    ],
     ['too small a scale is raised', { scale: 0.1, x: 0, y: 0 }, card, { scale: 0.5, x: 85, y: 90 }],
-    ['the card shrinks to its minimum, held in the middle', { scale: 0.5, x: 0, y: 0 }, card, { scale: 0.5, x: 85, y: 90 }],
-    ['the page shrinks to its minimum, held in the middle', { scale: 0.25, x: 300, y: -40 }, page, { scale: 0.25, x: 127.5, y: 135 }],
+    [
+      'the card shrinks to its minimum, held in the middle',
+      { scale: 0.5, x: 0, y: 0 },
+      card,
+      { scale: 0.5, x: 85, y: 90 },
+    ],
+    [
+      'the page shrinks to its minimum, held in the middle',
+      { scale: 0.25, x: 300, y: -40 },
+      page,
+      { scale: 0.25, x: 127.5, y: 135 },
+    ],
     ['too large a scale is lowered', { scale: 40, x: 0, y: 0 }, card, { scale: 10, x: 0, y: 0 }],
   ] as const)('%s', (_name, t, limits, expected) => {
     const got = clampTransform(t, view, limits);

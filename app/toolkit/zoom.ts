@@ -21,7 +21,12 @@ export interface Size {
 }
 
 /** The new scale, kept inside the limits (used by zoom buttons: the translation stays). */
-export function scaleBy(t: ZoomTransform, factor: number, minScale: number, maxScale: number): ZoomTransform {
+export function scaleBy(
+  t: ZoomTransform,
+  factor: number,
+  minScale: number,
+  maxScale: number,
+): ZoomTransform {
   const scale = Math.min(maxScale, Math.max(minScale, t.scale * factor));
   return { scale, x: t.x, y: t.y };
 }

@@ -1,6 +1,13 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { IDENTITY, clampTransform, pinchTo, sameTransform, type ZoomLimits, type ZoomTransform } from './zoom';
+import {
+  IDENTITY,
+  clampTransform,
+  pinchTo,
+  sameTransform,
+  type ZoomLimits,
+  type ZoomTransform,
+} from './zoom';
 
 export interface ZoomViewProps {
   /** Drives the view from outside; without it the view keeps its own transform. */
@@ -119,7 +126,13 @@ export function ZoomView(props: ZoomViewProps) {
         if (!dragging && Math.hypot(dx, dy) < SLOP) return;
         if (!dragging) capture(e.pointerId);
         dragging = true;
-        set(clampTransform({ scale: start.t.scale, x: start.t.x + dx, y: start.t.y + dy }, view, limits()));
+        set(
+          clampTransform(
+            { scale: start.t.scale, x: start.t.x + dx, y: start.t.y + dy },
+            view,
+            limits(),
+          ),
+        );
       }
       e.preventDefault();
     };

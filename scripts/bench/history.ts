@@ -17,10 +17,19 @@ const REQUESTS = 200;
 
 function get(agent: http.Agent, port: number, path: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, agent, headers: { authorization: `Bearer ${token}`, accept: 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        agent,
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -65,7 +74,10 @@ function multiply(file: string, times: number): { jobs: number; events: number }
     })();
     db.exec('ANALYZE');
     const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    return { jobs: count('SELECT count(*) AS n FROM jobs'), events: count('SELECT count(*) AS n FROM job_events') };
+    return {
+      jobs: count('SELECT count(*) AS n FROM jobs'),
+      events: count('SELECT count(*) AS n FROM job_events'),
+    };
   } finally {
     db.close();
   }
@@ -78,7 +90,9 @@ export async function benchHistory(): Promise<void> {
   const { loadSettings } = await import('../../server/settings');
   const { factoryDay, addDays } = await import('../../server/time');
 
-  console.log(`history: the demo's finished orders × ${SIZES.join(', ')}; p50 of ${REQUESTS} requests one at a time on loopback`);
+  console.log(
+    `history: the demo's finished orders × ${SIZES.join(', ')}; p50 of ${REQUESTS} requests one at a time on loopback`,
+  );
   const lines: string[] = [];
   for (const size of SIZES) {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-history-'));

@@ -23,14 +23,24 @@ const observe = `
 `;
 
 /** Runs `act`, waits for `done` and a quiet moment, and gives the longest event entry since. */
-async function timed(page: Page, act: () => Promise<void>, done: () => Promise<void>): Promise<number> {
+async function timed(
+  page: Page,
+  act: () => Promise<void>,
+  done: () => Promise<void>,
+): Promise<number> {
   const from = await page.evaluate(() => performance.now());
   await act();
   await done();
   // entries arrive after the next paint
   await page.waitForTimeout(400);
   return page.evaluate(
-    (t) => Math.max(0, ...(window as unknown as { __events: { start: number; duration: number }[] }).__events.filter((e) => e.start >= t).map((e) => e.duration)),
+    (t) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __events: { start: number; duration: number }[] }).__events
+          .filter((e) => e.start >= t)
+          .map((e) => e.duration),
+      ),
     from,
   );
 }
@@ -48,7 +58,11 @@ function tabSwitch(name: string, heading: RegExp | string): Road[number] {
       timed(
         page,
         () => tab(page, name).click(),
-        () => page.getByRole('tab', { name, exact: true, selected: true }).waitFor().then(() => page.getByRole('heading', { name: heading }).first().waitFor()),
+        () =>
+          page
+            .getByRole('tab', { name, exact: true, selected: true })
+            .waitFor()
+            .then(() => page.getByRole('heading', { name: heading }).first().waitFor()),
       ),
   ];
 }
@@ -152,7 +166,12 @@ export async function benchInteractions(): Promise<Map<string, number> | null> {
   const worst = new Map<string, number>();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...fakeCameraArgs(video)],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...fakeCameraArgs(video),
+    ],
   });
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -191,8 +210,11 @@ export async function benchInteractions(): Promise<Map<string, number> | null> {
   } finally {
     await browser.close();
   }
-  console.log(`== interactions, CPU ×${RATE}, Event Timing, worst of ${RUNS} runs (target ≤ 100 ms each)`);
-  for (const [name, ms] of worst) console.log(`${ms < 16 ? '< 16' : ms.toFixed(0).padStart(4)} ms  ${name}`);
+  console.log(
+    `== interactions, CPU ×${RATE}, Event Timing, worst of ${RUNS} runs (target ≤ 100 ms each)`,
+  );
+  for (const [name, ms] of worst)
+    console.log(`${ms < 16 ? '< 16' : ms.toFixed(0).padStart(4)} ms  ${name}`);
   const all = [...worst.values()];
   console.log(`worst interaction: ${Math.max(...all).toFixed(0)} ms`);
   return worst;

@@ -6,7 +6,15 @@
  * pays for it. It measures and never fails.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { homedir, tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -32,7 +40,11 @@ function lighthouseHome(): string {
     console.log(`(installing Lighthouse ${VERSION} into ${dir}, once)`);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'package.json'), '{"name":"zelvo-bench-lighthouse","private":true}\n');
-    execFileSync('npm', ['i', '-E', `lighthouse@${VERSION}`, '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
+    execFileSync(
+      'npm',
+      ['i', '-E', `lighthouse@${VERSION}`, '--no-audit', '--no-fund', '--loglevel=error'],
+      { cwd: dir, stdio: 'inherit' },
+    );
   }
   return dir;
 }
@@ -69,7 +81,11 @@ render(<Bare />, document.getElementById('app'));
   }
 }
 
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
 
 /** A plain static server that compresses every file, for the bare page. */
 async function serveCompressed(dir: string): Promise<{ url: string; server: Server }> {
@@ -82,7 +98,10 @@ async function serveCompressed(dir: string): Promise<{ url: string; server: Serv
     }
     const body = readFileSync(file);
     const accept = String(req.headers['accept-encoding'] ?? '');
-    const headers: Record<string, string> = { 'content-type': types[extname(file)] ?? 'application/octet-stream', vary: 'Accept-Encoding' };
+    const headers: Record<string, string> = {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      vary: 'Accept-Encoding',
+    };
     let sent = body;
     if (/\bbr\b/.test(accept)) {
       sent = brotliCompressSync(body);
@@ -121,14 +140,28 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
   try {
     home = lighthouseHome();
   } catch (e) {
-    console.log(`(Lighthouse could not be installed: ${e instanceof Error ? e.message : String(e)})`);
+    console.log(
+      `(Lighthouse could not be installed: ${e instanceof Error ? e.message : String(e)})`,
+    );
     return null;
   }
-  const lighthouse = (await import(pathToFileURL(join(home, 'node_modules/lighthouse/core/index.js')).href)).default as (
+  const lighthouse = (
+    await import(pathToFileURL(join(home, 'node_modules/lighthouse/core/index.js')).href)
+  ).default as (
     url: string,
     flags: Record<string, unknown>,
-  ) => Promise<{ lhr: { audits: Record<string, { numericValue?: number; details?: { items?: Record<string, unknown>[] } }>; categories: { performance: { score: number } } } }>;
-  const launcher = (await import(pathToFileURL(join(home, 'node_modules/chrome-launcher/dist/index.js')).href)) as {
+  ) => Promise<{
+    lhr: {
+      audits: Record<
+        string,
+        { numericValue?: number; details?: { items?: Record<string, unknown>[] } }
+      >;
+      categories: { performance: { score: number } };
+    };
+  }>;
+  const launcher = (await import(
+    pathToFileURL(join(home, 'node_modules/chrome-launcher/dist/index.js')).href
+  )) as {
     launch(o: Record<string, unknown>): Promise<{ port: number; kill(): Promise<void> | void }>;
   };
 
@@ -138,15 +171,29 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
   const app = await startServer({ ZELVO_DIST: join(root, 'dist') });
   const chrome = await launcher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   const runs: { app: Run[]; bare: Run[] } = { app: [], bare: [] };
   try {
     const once = async (url: string): Promise<Run> => {
-      const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
       const items = lhr.audits['network-requests']?.details?.items ?? [];
       const sum = (kinds: string[]) =>
-        items.filter((i) => kinds.includes(String(i['resourceType']))).reduce((n, i) => n + Number(i['transferSize'] ?? 0), 0);
+        items
+          .filter((i) => kinds.includes(String(i['resourceType'])))
+          .reduce((n, i) => n + Number(i['transferSize'] ?? 0), 0);
       return {
         lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? 0,
         fcp: lhr.audits['first-contentful-paint']?.numericValue ?? 0,
@@ -176,10 +223,14 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const line = (name: string, r: Run) =>
     `${name}: LCP ${r.lcp.toFixed(0)} ms, FCP ${r.fcp.toFixed(0)} ms, score ${r.score}, JS + CSS ${kb(r.scriptStyle)}, fonts ${kb(r.fonts)}`;
-  console.log(`== first face, Lighthouse ${VERSION} mobile preset (simulated throttling), median of ${RUNS} alternating runs`);
+  console.log(
+    `== first face, Lighthouse ${VERSION} mobile preset (simulated throttling), median of ${RUNS} alternating runs`,
+  );
   console.log(line('sign-in page', result.app));
   console.log(line('bare Preact page', result.bare));
-  console.log(`LCP ratio ${(result.app.lcp / result.bare.lcp).toFixed(2)} (target ≤ 1.15); performance score ${result.app.score} (target 100)`);
+  console.log(
+    `LCP ratio ${(result.app.lcp / result.bare.lcp).toFixed(2)} (target ≤ 1.15); performance score ${result.app.score} (target 100)`,
+  );
   return result;
 }
 

@@ -11,7 +11,6 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../e2e/chromium';
 import { bundleModule } from './bundle';
 
-
 interface Case {
   name: string;
   painter: 'CutRollPainter' | 'CutFabricPainter';
@@ -21,9 +20,27 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'CutRollPainter 24 × 24', painter: 'CutRollPainter', color: 0xff0b4e96, width: 24, height: 24 },
-  { name: 'CutFabricPainter 412 × 60', painter: 'CutFabricPainter', color: 0x220b4e96, width: 412, height: 60 },
-  { name: 'CutFabricPainter 115 × 65', painter: 'CutFabricPainter', color: 0x22ffffff, width: 115, height: 65 },
+  {
+    name: 'CutRollPainter 24 × 24',
+    painter: 'CutRollPainter',
+    color: 0xff0b4e96,
+    width: 24,
+    height: 24,
+  },
+  {
+    name: 'CutFabricPainter 412 × 60',
+    painter: 'CutFabricPainter',
+    color: 0x220b4e96,
+    width: 412,
+    height: 60,
+  },
+  {
+    name: 'CutFabricPainter 115 × 65',
+    painter: 'CutFabricPainter',
+    color: 0x22ffffff,
+    width: 115,
+    height: 65,
+  },
 ];
 
 export async function benchPainters(): Promise<void> {
@@ -36,9 +53,15 @@ export async function benchPainters(): Promise<void> {
       .map(([local, exported]) => `window.${exported ?? local} = ${local};`)
       .join('\n'),
   );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-first-run'],
+  });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 2.625 });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 2.625,
+    });
     const page = await context.newPage();
     await page.setContent('<canvas id="c"></canvas>');
     await page.addScriptTag({ content: `(() => {${script}})();` });
@@ -78,7 +101,9 @@ export async function benchPainters(): Promise<void> {
         })()`,
       )) as { cleared: number[]; stacked: number[] };
       const median = (xs: number[]) => xs[2]!.toFixed(1);
-      console.log(`  ${c.name}: clear + paint ${median(runs.cleared)} ms, stacked ${median(runs.stacked)} ms per 1,000`);
+      console.log(
+        `  ${c.name}: clear + paint ${median(runs.cleared)} ms, stacked ${median(runs.stacked)} ms per 1,000`,
+      );
     }
   } finally {
     await browser.close();

@@ -7,24 +7,31 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../e2e/chromium';
 import { bundleModule } from './bundle';
 
-
 export async function benchPattern(): Promise<void> {
   const code = await bundleModule('app/cut_home/pattern_painter.ts');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-first-run'],
+  });
   try {
     // a cheap phone (2) and the test viewport's phone (2.625)
     for (const ratio of [2, 2.625]) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: ratio });
-    const page = await context.newPage();
-    await page.setContent('<canvas id="c"></canvas>');
-    // exports become globals of a classic script
-    const script = code.replace(/export\s*\{([^}]*)\};?\s*$/, (_m, names: string) => {
-      const pairs = names.split(',').map((n) => n.trim().split(/\s+as\s+/));
-      return pairs.map(([local, exported]) => `window.${exported ?? local} = ${local};`).join('\n');
-    });
-    await page.addScriptTag({ content: `(() => {${script}})();` });
-    // a plain script: the page must not see the loader's helpers
-    const result = (await page.evaluate(`(() => {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        deviceScaleFactor: ratio,
+      });
+      const page = await context.newPage();
+      await page.setContent('<canvas id="c"></canvas>');
+      // exports become globals of a classic script
+      const script = code.replace(/export\s*\{([^}]*)\};?\s*$/, (_m, names: string) => {
+        const pairs = names.split(',').map((n) => n.trim().split(/\s+as\s+/));
+        return pairs
+          .map(([local, exported]) => `window.${exported ?? local} = ${local};`)
+          .join('\n');
+      });
+      await page.addScriptTag({ content: `(() => {${script}})();` });
+      // a plain script: the page must not see the loader's helpers
+      const result = (await page.evaluate(`(() => {
       const W = 356;
       const H = 360;
       const dpr = window.devicePixelRatio;
@@ -75,19 +82,19 @@ export async function benchPattern(): Promise<void> {
       calls.sort((a, b) => a - b);
       return { first, median: times[50], p95: times[95], call: calls[50], pixels: \`\${canvas.width}×\${canvas.height}\` };
     })()`)) as {
-      first: number;
-      median: number;
-      p95: number;
-      call: number;
-      pixels: string;
-    };
-    console.log(
-      `marker outlines (500 pieces × 40 points, ${result.pixels} px): ` +
-        `${result.median.toFixed(2)} ms a frame median, ${result.p95.toFixed(2)} ms p95, ` +
-        `first frame ${result.first.toFixed(2)} ms; the paint call alone ${result.call.toFixed(2)} ms; ` +
-        `pixel ratio ${ratio} (target ≤ 8 ms a frame)`,
-    );
-    await context.close();
+        first: number;
+        median: number;
+        p95: number;
+        call: number;
+        pixels: string;
+      };
+      console.log(
+        `marker outlines (500 pieces × 40 points, ${result.pixels} px): ` +
+          `${result.median.toFixed(2)} ms a frame median, ${result.p95.toFixed(2)} ms p95, ` +
+          `first frame ${result.first.toFixed(2)} ms; the paint call alone ${result.call.toFixed(2)} ms; ` +
+          `pixel ratio ${ratio} (target ≤ 8 ms a frame)`,
+      );
+      await context.close();
     }
   } finally {
     await browser.close();

@@ -34,13 +34,21 @@ export async function benchScanner(): Promise<void> {
   const server = await startServer({ ZELVO_DIST: testDist });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...fakeCameraArgs(video)],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...fakeCameraArgs(video),
+    ],
   });
   const cold: number[] = [];
   const warm: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, permissions: ['camera'] });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        permissions: ['camera'],
+      });
       const page = await context.newPage();
       await page.goto(`${server.url}/gallery.html#scanner`);
       cold.push(await scanOnce(page, 0));
@@ -52,8 +60,12 @@ export async function benchScanner(): Promise<void> {
     await server.dispose();
   }
   console.log(`== scanner: open to first code read, fake camera (${RUNS} runs each)`);
-  console.log(`first open (wasm fetched and compiled): median ${median(cold).toFixed(0)} ms, best ${Math.min(...cold).toFixed(0)} ms`);
-  console.log(`later opens: median ${median(warm).toFixed(0)} ms, best ${Math.min(...warm).toFixed(0)} ms  (target ≤ 400 ms)`);
+  console.log(
+    `first open (wasm fetched and compiled): median ${median(cold).toFixed(0)} ms, best ${Math.min(...cold).toFixed(0)} ms`,
+  );
+  console.log(
+    `later opens: median ${median(warm).toFixed(0)} ms, best ${Math.min(...warm).toFixed(0)} ms  (target ≤ 400 ms)`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchScanner();

@@ -56,11 +56,13 @@ function rawOverview(file: string, store: { jobs: unknown }) {
     `SELECT ${cols} ${from} WHERE (jobs.enfesto_user_id = @u OR jobs.corte_user_id = @u OR jobs.embalagem_user_id = @u OR (jobs.status = 'aguardando_corte' AND @corte) OR (jobs.status = 'aguardando_embalagem' AND @embalagem)) AND jobs.status IN ('enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando') ORDER BY jobs.updated_at DESC, jobs.id DESC`,
   );
   const done = ['enfesto', 'corte', 'embalagem'].map((stage) =>
-    db.prepare(`SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60`),
+    db.prepare(
+      `SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60`,
+    ),
   );
   const names = db.prepare('SELECT id, name FROM users');
   const sums = db.prepare(
-    "SELECT count(*) AS orders, coalesce(sum(j.layers), 0) AS sheets, coalesce(sum(j.length * j.layers), 0) AS meters FROM job_events e JOIN jobs j ON j.id = e.job_id WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ?",
+    'SELECT count(*) AS orders, coalesce(sum(j.layers), 0) AS sheets, coalesce(sum(j.length * j.layers), 0) AS meters FROM job_events e JOIN jobs j ON j.id = e.job_id WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ?',
   );
   const rows = db.prepare(
     'SELECT j.*, c.name AS client_name, e.at AS finished_at, e.day AS finished_day FROM job_events e JOIN jobs j ON j.id = e.job_id JOIN clients c ON c.code = j.client_code WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ? ORDER BY e.day DESC, e.at DESC, e.id DESC LIMIT 20',
@@ -68,19 +70,36 @@ function rawOverview(file: string, store: { jobs: unknown }) {
   type Row = Record<string, unknown> & { id: number; status: string; updated_at: string };
   return {
     user(token: string) {
-      const row = session.get(sha256(token)) as { id: number; name: string; company: string; stages: string; active: number; expires_at: string } | undefined;
+      const row = session.get(sha256(token)) as
+        | {
+            id: number;
+            name: string;
+            company: string;
+            stages: string;
+            active: number;
+            expires_at: string;
+          }
+        | undefined;
       if (!row || row.active !== 1 || row.expires_at <= new Date().toISOString()) return null;
       return toUser(row);
     },
     jobs(user: { id: number; stages: string[] }) {
-      const list = open.all({ u: user.id, corte: user.stages.includes('corte') ? 1 : 0, embalagem: user.stages.includes('embalagem') ? 1 : 0 }) as Row[];
+      const list = open.all({
+        u: user.id,
+        corte: user.stages.includes('corte') ? 1 : 0,
+        embalagem: user.stages.includes('embalagem') ? 1 : 0,
+      }) as Row[];
       const seen = new Set<number>();
       const finished = done
         .flatMap((q) => q.all(user.id) as Row[])
         .filter((r) => !seen.has(r.id) && seen.add(r.id))
-        .sort((a, b) => (a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1))
+        .sort((a, b) =>
+          a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
+        )
         .slice(0, 60);
-      const userNames = new Map((names.all() as { id: number; name: string }[]).map((u) => [u.id, u.name]));
+      const userNames = new Map(
+        (names.all() as { id: number; name: string }[]).map((u) => [u.id, u.name]),
+      );
       return [...list, ...finished].map((r) =>
         jobRecord(r as never, {
           clientName: r['client_name'] as string,
@@ -93,24 +112,48 @@ function rawOverview(file: string, store: { jobs: unknown }) {
     today(user: { id: number; stages: string[] }) {
       const day = factoryDay(new Date());
       const action = FINISH_ACTION[user.stages[0] ?? 'enfesto'] ?? 'finish-enfesto';
-      const t = sums.get(user.id, action, day, day) as { orders: number; sheets: number; meters: number };
-      const list = rows.all(user.id, action, day, day) as (Row & { finished_at: string; finished_day: string })[];
+      const t = sums.get(user.id, action, day, day) as {
+        orders: number;
+        sheets: number;
+        meters: number;
+      };
+      const list = rows.all(user.id, action, day, day) as (Row & {
+        finished_at: string;
+        finished_day: string;
+      })[];
       const history = new Map<number, { action: string; time: string }[]>();
       if (list.length > 0) {
         const events = db
-          .prepare(`SELECT job_id, action, at FROM job_events WHERE job_id IN (${list.map(() => '?').join(',')}) ORDER BY at, id`)
+          .prepare(
+            `SELECT job_id, action, at FROM job_events WHERE job_id IN (${list.map(() => '?').join(',')}) ORDER BY at, id`,
+          )
           .all(...list.map((r) => r.id)) as { job_id: number; action: string; at: string }[];
         const last = new Map<number, number>();
         events.forEach((ev, i) => ev.action === 'Camadas registradas' && last.set(ev.job_id, i));
         events.forEach((ev, i) => {
           if (ev.action === 'Camadas registradas' && last.get(ev.job_id) !== i) return;
           const local = factoryLocal(new Date(ev.at));
-          const entry = { action: ev.action, time: `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}` };
+          const entry = {
+            action: ev.action,
+            time: `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}`,
+          };
           history.set(ev.job_id, [...(history.get(ev.job_id) ?? []), entry]);
         });
       }
       const jobs = list.map((r) => {
-        const job = r as unknown as { id: number; number: string; status: string; client_code: string; layers: number; length: number; width: number; margin: number | null; per_layer: number; invoice_number: string | null; layer_colors: string | null };
+        const job = r as unknown as {
+          id: number;
+          number: string;
+          status: string;
+          client_code: string;
+          layers: number;
+          length: number;
+          width: number;
+          margin: number | null;
+          per_layer: number;
+          invoice_number: string | null;
+          layer_colors: string | null;
+        };
         return {
           id: String(job.id),
           number: job.number,
@@ -131,7 +174,11 @@ function rawOverview(file: string, store: { jobs: unknown }) {
           history: history.get(job.id) ?? [],
         };
       });
-      return { totals: { orders: t.orders, sheets: t.sheets, meters: round2(t.meters) }, jobs, period: { from: day, to: day } };
+      return {
+        totals: { orders: t.orders, sheets: t.sheets, meters: round2(t.meters) },
+        jobs,
+        period: { from: day, to: day },
+      };
     },
   };
 }
@@ -147,17 +194,22 @@ async function child(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const { settings, store, signer } = await openServer(loadSettings({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
-    ZELVO_SECRET: 'bench-secret-bench-secret-bench',
-    ZELVO_DIST: join(dir, 'dist'),
-  }));
+  const { settings, store, signer } = await openServer(
+    loadSettings({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
+      ZELVO_SECRET: 'bench-secret-bench-secret-bench',
+      ZELVO_DIST: join(dir, 'dist'),
+    }),
+  );
   await seedDemo(store);
 
   // one order in spreading per connection and per server, so revisions never collide
-  const numbers = Array.from({ length: CONNECTIONS * 2 }, (_, i) => `39-9${String(i).padStart(3, '0')}`);
+  const numbers = Array.from(
+    { length: CONNECTIONS * 2 },
+    (_, i) => `39-9${String(i).padStart(3, '0')}`,
+  );
   await loadFactory(store, {
     users: [],
     clients: [],
@@ -176,7 +228,9 @@ async function child(): Promise<void> {
   const spreader = (await store.users.byCode('1001'))!;
   const ids: string[] = [];
   for (const number of numbers) {
-    const answer = await store.db.transaction().execute((trx) => store.jobs.start(trx, spreader, { number, client_code: '39', margin: 1 }));
+    const answer = await store.db
+      .transaction()
+      .execute((trx) => store.jobs.start(trx, spreader, { number, client_code: '39', margin: 1 }));
     ids.push((answer.job as { id: string }).id);
   }
   const reader = (await store.users.byCode('2001'))!;
@@ -191,7 +245,11 @@ async function child(): Promise<void> {
   const raw = rawOverview(settings.database.kind === 'sqlite' ? settings.database.file : '', store);
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      'cache-control': 'no-store',
+    });
     res.end(text);
   };
   const plain = http.createServer((req, res) => {
@@ -201,20 +259,32 @@ async function child(): Promise<void> {
         const url = req.url ?? '';
         if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
           const user = auth ? raw.user(auth[1]!) : null;
-          if (!user) return send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
-          return send(res, 200, { profile: profileRecord(user), today: raw.today(user), jobs: raw.jobs(user) });
+          if (!user)
+            return send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
+          return send(res, 200, {
+            profile: profileRecord(user),
+            today: raw.today(user),
+            jobs: raw.jobs(user),
+          });
         }
         const user = auth ? await store.sessions.user(auth[1]!) : null;
-        if (!user) return send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
+        if (!user)
+          return send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
         const m = /^\/corte\/api\/mobile\/jobs\/(\d+)\/layers$/.exec(url);
         if (req.method === 'POST' && m) {
           const chunks: Buffer[] = [];
           for await (const c of req) chunks.push(c as Buffer);
           const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          const answer = await store.operations.once(user.id, body.operation_id, `POST ${url}`, body, async (trx) => ({
-            status: 200,
-            body: await store.jobs.saveLayers(trx, user, m[1]!, body),
-          }));
+          const answer = await store.operations.once(
+            user.id,
+            body.operation_id,
+            `POST ${url}`,
+            body,
+            async (trx) => ({
+              status: 200,
+              body: await store.jobs.saveLayers(trx, user, m[1]!, body),
+            }),
+          );
           return send(res, answer.status, answer.body);
         }
         return send(res, 404, { message: 'Endereço não encontrado.' });
@@ -240,7 +310,14 @@ async function child(): Promise<void> {
 
 // ---------------------------------------------------------------- parent: the load
 
-function request(agent: http.Agent, port: number, method: string, path: string, token: string, body?: string): Promise<number> {
+function request(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  path: string,
+  token: string,
+  body?: string,
+): Promise<number> {
   return new Promise((resolveStatus, reject) => {
     const req = http.request(
       {
@@ -266,7 +343,16 @@ function request(agent: http.Agent, port: number, method: string, path: string, 
   });
 }
 
-async function load(port: number, next: (worker: number) => { method: string; path: string; token: string; body?: () => string; done?: (status: number) => void }): Promise<Result> {
+async function load(
+  port: number,
+  next: (worker: number) => {
+    method: string;
+    path: string;
+    token: string;
+    body?: () => string;
+    done?: (status: number) => void;
+  },
+): Promise<Result> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
@@ -298,7 +384,12 @@ async function load(port: number, next: (worker: number) => { method: string; pa
   const elapsed = MEASURE_MS / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  return { rps: count / elapsed, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0, count, errors };
+  return {
+    rps: count / elapsed,
+    p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+    count,
+    errors,
+  };
 }
 
 function layersLoad(token: string, jobs: string[]) {
@@ -312,7 +403,9 @@ function layersLoad(token: string, jobs: string[]) {
       body: () =>
         JSON.stringify({
           revision: revisions[w],
-          layer_colors: [{ color: 'Preto', quantity: 10 + (revisions[w]! % 50), rolls_used: 0, roll_codes: [] }],
+          layer_colors: [
+            { color: 'Preto', quantity: 10 + (revisions[w]! % 50), rolls_used: 0, roll_codes: [] },
+          ],
           operation_id: randomUUID(),
         }),
       done: (status: number) => {
@@ -324,16 +417,21 @@ function layersLoad(token: string, jobs: string[]) {
 
 function line(name: string, fast: Result, plain: Result): string {
   const ratio = plain.rps > 0 ? fast.rps / plain.rps : 0;
-  const f = (r: Result) => `${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
+  const f = (r: Result) =>
+    `${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
   return `${name}: Fastify ${f(fast)} | plain node:http ${f(plain)} | ratio ${ratio.toFixed(2)} (target ≥ 0.60)`;
 }
 
 export async function benchServer(): Promise<void> {
   const root = resolve(import.meta.dirname, '../..');
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/bench/server.ts'), '--child'], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/bench/server.ts'), '--child'],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   try {
     const info = await new Promise<ChildInfo>((resolveInfo, reject) => {
       let buf = '';
@@ -353,12 +451,26 @@ export async function benchServer(): Promise<void> {
       proc.once('exit', () => reject(new Error('bench server exited')));
     });
     const body = async (port: number) =>
-      (await fetch(`http://127.0.0.1:${port}/corte/api/mobile/overview`, { headers: { authorization: `Bearer ${info.readToken}` } })).text();
+      (
+        await fetch(`http://127.0.0.1:${port}/corte/api/mobile/overview`, {
+          headers: { authorization: `Bearer ${info.readToken}` },
+        })
+      ).text();
     const [a, b] = await Promise.all([body(info.fastify), body(info.plain)]);
-    console.log(a === b ? 'GET /overview: the two servers answer the same JSON' : `GET /overview: the answers differ (${a.length} against ${b.length} characters)`);
-    console.log(`${CONNECTIONS} connections on loopback; ${WARMUP_MS / 1000} s warm-up + ${MEASURE_MS / 1000} s per run, best of ${ROUNDS} alternating runs`);
+    console.log(
+      a === b
+        ? 'GET /overview: the two servers answer the same JSON'
+        : `GET /overview: the answers differ (${a.length} against ${b.length} characters)`,
+    );
+    console.log(
+      `${CONNECTIONS} connections on loopback; ${WARMUP_MS / 1000} s warm-up + ${MEASURE_MS / 1000} s per run, best of ${ROUNDS} alternating runs`,
+    );
     const best = (a: Result | null, b: Result) => (a && a.rps >= b.rps ? a : b);
-    const overview = () => ({ method: 'GET', path: '/corte/api/mobile/overview', token: info.readToken });
+    const overview = () => ({
+      method: 'GET',
+      path: '/corte/api/mobile/overview',
+      token: info.readToken,
+    });
     let ovFast: Result | null = null;
     let ovPlain: Result | null = null;
     for (let r = 0; r < ROUNDS; r++) {

@@ -23,7 +23,13 @@ export function readCookie(req: FastifyRequest, name: string): string | null {
 }
 
 function cookie(req: FastifyRequest, name: string, value: string, maxAgeSeconds: number): string {
-  const parts = [`${name}=${value}`, `Path=${COOKIE_PATH}`, `Max-Age=${maxAgeSeconds}`, 'HttpOnly', 'SameSite=Strict'];
+  const parts = [
+    `${name}=${value}`,
+    `Path=${COOKIE_PATH}`,
+    `Max-Age=${maxAgeSeconds}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ];
   if (req.protocol === 'https') parts.push('Secure');
   return parts.join('; ');
 }
@@ -32,10 +38,22 @@ export function setCookies(reply: FastifyReply, cookies: string[]): void {
   reply.header('set-cookie', cookies);
 }
 
-export const sessionCookie = (req: FastifyRequest, token: string, expires: Date, now = new Date()) =>
-  cookie(req, SESSION_COOKIE, token, Math.max(1, Math.round((expires.getTime() - now.getTime()) / 1000)));
-export const preCookie = (req: FastifyRequest, value: string) => cookie(req, PRE_COOKIE, value, 3600);
-export const clearCookie = (req: FastifyRequest, name: string) => cookie(req, name, 'x'.repeat(20), 0);
+export const sessionCookie = (
+  req: FastifyRequest,
+  token: string,
+  expires: Date,
+  now = new Date(),
+) =>
+  cookie(
+    req,
+    SESSION_COOKIE,
+    token,
+    Math.max(1, Math.round((expires.getTime() - now.getTime()) / 1000)),
+  );
+export const preCookie = (req: FastifyRequest, value: string) =>
+  cookie(req, PRE_COOKIE, value, 3600);
+export const clearCookie = (req: FastifyRequest, name: string) =>
+  cookie(req, name, 'x'.repeat(20), 0);
 
 export const newPreValue = (): string => randomBytes(24).toString('base64url');
 
@@ -52,7 +70,9 @@ export function csrf(secret: string): Csrf {
     tokenFor,
     check(req, cookieValue) {
       const sent = req.headers[CSRF_HEADER];
-      return cookieValue !== null && typeof sent === 'string' && sameText(sent, tokenFor(cookieValue));
+      return (
+        cookieValue !== null && typeof sent === 'string' && sameText(sent, tokenFor(cookieValue))
+      );
     },
   };
 }

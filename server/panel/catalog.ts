@@ -10,7 +10,10 @@ import type { Problem } from '../factory_file';
 const FILE_LIMIT = 8 * 1024 * 1024;
 const Open = (props: Record<string, any>) => Type.Object(props, { additionalProperties: true });
 const ClientParam = Type.Object({ code: Type.String({ maxLength: 60 }) });
-const MarkerParam = Type.Object({ code: Type.String({ maxLength: 60 }), number: Type.String({ maxLength: 80 }) });
+const MarkerParam = Type.Object({
+  code: Type.String({ maxLength: 60 }),
+  number: Type.String({ maxLength: 80 }),
+});
 
 function faults(problems: Problem[], what: string): HttpError {
   const n = new Set(problems.map((p) => p.line)).size;
@@ -32,7 +35,12 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
 
   app.get(
     '/clients',
-    { schema: { summary: 'Painel: clientes com o modo de estoque', response: responses(Type.Object({ clients: Type.Array(Open({})) }), []) } },
+    {
+      schema: {
+        summary: 'Painel: clientes com o modo de estoque',
+        response: responses(Type.Object({ clients: Type.Array(Open({})) }), []),
+      },
+    },
     async () => ({ clients: await catalog.clients() }),
   );
 
@@ -42,7 +50,10 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
       schema: {
         summary: 'Painel: encaixes de um cliente',
         params: ClientParam,
-        response: responses(Type.Object({ client: Open({}), markers: Type.Array(Open({})) }), [404]),
+        response: responses(
+          Type.Object({ client: Open({}), markers: Type.Array(Open({})) }),
+          [404],
+        ),
       },
     },
     async (req) => {
@@ -75,10 +86,17 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
     {
       bodyLimit: FILE_LIMIT,
       schema: {
-        summary: 'Painel: publica encaixes de um arquivo (o mesmo formato da importação); nada é gravado se houver um problema',
+        summary:
+          'Painel: publica encaixes de um arquivo (o mesmo formato da importação); nada é gravado se houver um problema',
         params: ClientParam,
-        body: Type.Object({ file: Type.String({ maxLength: FILE_LIMIT }) }, { additionalProperties: false }),
-        response: responses(Type.Object({ published: Type.Array(Type.String()) }), [403, 404, 413, 422]),
+        body: Type.Object(
+          { file: Type.String({ maxLength: FILE_LIMIT }) },
+          { additionalProperties: false },
+        ),
+        response: responses(
+          Type.Object({ published: Type.Array(Type.String()) }),
+          [403, 404, 413, 422],
+        ),
       },
     },
     async (req) => {
@@ -88,20 +106,41 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
         for (const [i, m] of markers.entries()) {
           const line = lines[i] ?? 1;
           if (m.client_code !== client.code) {
-            problems.push({ line, path: 'client_code', message: `o encaixe é do cliente ${m.client_code}, não do cliente ${client.code}` });
+            problems.push({
+              line,
+              path: 'client_code',
+              message: `o encaixe é do cliente ${m.client_code}, não do cliente ${client.code}`,
+            });
             continue;
           }
           const clash = await catalog.markerClash(m.number);
           if (clash && clash.client_code !== client.code) {
-            problems.push({ line, path: 'number', message: `a O.S. ${m.number} já tem encaixe do cliente ${clash.client_code}` });
+            problems.push({
+              line,
+              path: 'number',
+              message: `a O.S. ${m.number} já tem encaixe do cliente ${clash.client_code}`,
+            });
           } else if (clash?.started) {
-            problems.push({ line, path: 'number', message: `a O.S. ${m.number} já foi iniciada; o encaixe dela não pode ser substituído` });
+            problems.push({
+              line,
+              path: 'number',
+              message: `a O.S. ${m.number} já foi iniciada; o encaixe dela não pode ser substituído`,
+            });
           }
         }
       }
-      if (problems.length > 0) throw faults(problems.sort((a, b) => a.line - b.line), 'O arquivo');
+      if (problems.length > 0)
+        throw faults(
+          problems.sort((a, b) => a.line - b.line),
+          'O arquivo',
+        );
       // one transaction, as the import does: all the file's markers or none
-      await loadFactory(ctx.store, { users: [], clients: [], markers: markers.map((m) => ({ ...m, published: true })), rolls: [] });
+      await loadFactory(ctx.store, {
+        users: [],
+        clients: [],
+        markers: markers.map((m) => ({ ...m, published: true })),
+        rolls: [],
+      });
       return { published: markers.map((m) => m.number) };
     },
   );
@@ -114,7 +153,9 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
       `/clients/:code/markers/:number/${action}`,
       {
         schema: {
-          summary: published ? 'Painel: publica de novo um encaixe' : 'Painel: tira um encaixe de publicação',
+          summary: published
+            ? 'Painel: publica de novo um encaixe'
+            : 'Painel: tira um encaixe de publicação',
           params: MarkerParam,
           body: Type.Optional(Type.Object({}, { additionalProperties: true })),
           response: responses(Type.Object({ ok: Type.Boolean() }), [403, 404]),
@@ -152,10 +193,14 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
     {
       bodyLimit: FILE_LIMIT,
       schema: {
-        summary: 'Painel: inclui rolos de uma lista (um código por linha, ou CSV código; cor; metros); nada é gravado se houver um problema',
+        summary:
+          'Painel: inclui rolos de uma lista (um código por linha, ou CSV código; cor; metros); nada é gravado se houver um problema',
         params: ClientParam,
         body: Type.Object(
-          { text: Type.String({ maxLength: FILE_LIMIT }), color: Type.Optional(Type.String({ maxLength: 200 })) },
+          {
+            text: Type.String({ maxLength: FILE_LIMIT }),
+            color: Type.Optional(Type.String({ maxLength: 200 })),
+          },
           { additionalProperties: false },
         ),
         response: responses(Type.Object({ added: Type.Number() }), [403, 404, 409, 413, 422]),
@@ -170,13 +215,23 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
           problems.push({
             line: lines.get(code) ?? 1,
             path: code,
-            message: owner === client.code ? 'este rolo já está no estoque do cliente' : `este rolo já está no estoque do cliente ${owner}`,
+            message:
+              owner === client.code
+                ? 'este rolo já está no estoque do cliente'
+                : `este rolo já está no estoque do cliente ${owner}`,
           });
         }
       }
-      if (problems.length > 0) throw faults(problems.sort((a, b) => a.line - b.line), 'A lista');
+      if (problems.length > 0)
+        throw faults(
+          problems.sort((a, b) => a.line - b.line),
+          'A lista',
+        );
       if (!(await catalog.addRolls(client.code, rolls))) {
-        throw new HttpError(409, 'Outro supervisor incluiu algum destes rolos agora há pouco. Envie a lista de novo para ver quais.');
+        throw new HttpError(
+          409,
+          'Outro supervisor incluiu algum destes rolos agora há pouco. Envie a lista de novo para ver quais.',
+        );
       }
       return { added: rolls.length };
     },

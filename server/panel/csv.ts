@@ -9,7 +9,12 @@ export function decimal(n: number, places: number): string {
 
 function field(cell: Cell): string {
   if (cell === null) return '';
-  const text = typeof cell === 'number' ? (Number.isInteger(cell) ? String(cell) : String(cell).replace('.', ',')) : cell;
+  const text =
+    typeof cell === 'number'
+      ? Number.isInteger(cell)
+        ? String(cell)
+        : String(cell).replace('.', ',')
+      : cell;
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -5,7 +5,10 @@ import { hashPassword } from './password';
 export const DEMO_SUPERVISOR = { login: 'supervisor', name: 'Regina Costa' };
 
 /** The demo supervisor's password comes from the settings (ZELVO_DEMO_PASSWORD). */
-export async function seedDemoSupervisor(store: Store, password: string): Promise<{ login: string; password: string }> {
+export async function seedDemoSupervisor(
+  store: Store,
+  password: string,
+): Promise<{ login: string; password: string }> {
   await store.supervisors.create({
     login: DEMO_SUPERVISOR.login,
     name: DEMO_SUPERVISOR.name,

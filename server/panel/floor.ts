@@ -43,12 +43,21 @@ function readQuery(q: Query) {
   const from = fromText || toText || today;
   const to = toText || fromText || today;
   if (to < from) throw invalid('to', 'A data final vem antes da inicial.');
-  if (daysBetween(from, to) + 1 > MAX_PERIOD_DAYS) throw invalid('to', `Escolha um período de até ${MAX_PERIOD_DAYS} dias.`);
+  if (daysBetween(from, to) + 1 > MAX_PERIOD_DAYS)
+    throw invalid('to', `Escolha um período de até ${MAX_PERIOD_DAYS} dias.`);
   const userText = (q.user ?? '').trim();
-  if (userText !== '' && !/^[1-9]\d{0,14}$/.test(userText)) throw invalid('user', 'Colaborador inválido.');
+  if (userText !== '' && !/^[1-9]\d{0,14}$/.test(userText))
+    throw invalid('user', 'Colaborador inválido.');
   const pageText = (q.page ?? '').trim() || '1';
-  if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1) throw invalid('page', 'Página inválida.');
-  return { stage, from, to, user: userText === '' ? null : Number(userText), page: Number(pageText) };
+  if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1)
+    throw invalid('page', 'Página inválida.');
+  return {
+    stage,
+    from,
+    to,
+    user: userText === '' ? null : Number(userText),
+    page: Number(pageText),
+  };
 }
 
 const day = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
@@ -61,7 +70,15 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
     {
       schema: {
         summary: 'Painel: as O.S. em andamento por situação e os totais do dia por etapa',
-        response: responses(Open({ now: Type.String(), day: Type.String(), jobs: Type.Array(Open({})), totals: Type.Array(Open({})) }), []),
+        response: responses(
+          Open({
+            now: Type.String(),
+            day: Type.String(),
+            jobs: Type.Array(Open({})),
+            totals: Type.Array(Open({})),
+          }),
+          [],
+        ),
       },
     },
     async () => {
@@ -76,7 +93,8 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
     '/production',
     {
       schema: {
-        summary: 'Painel: produção de uma etapa num período, por colaborador, e o relatório de um deles',
+        summary:
+          'Painel: produção de uma etapa num período, por colaborador, e o relatório de um deles',
         querystring: ProductionQuery,
         response: responses(Open({}), [404, 422]),
       },
@@ -85,14 +103,24 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
       const q = readQuery(req.query);
       const users = await floor.byUser(q.stage, q.from, q.to);
       const totals = users.reduce(
-        (t, u) => ({ orders: t.orders + u.orders, sheets: t.sheets + u.sheets, meters: Math.round((t.meters + u.meters) * 100) / 100 }),
+        (t, u) => ({
+          orders: t.orders + u.orders,
+          sheets: t.sheets + u.sheets,
+          meters: Math.round((t.meters + u.meters) * 100) / 100,
+        }),
         { orders: 0, sheets: 0, meters: 0 },
       );
       let report = null;
       if (q.user !== null) {
         const person = await ctx.store.users.byId(q.user);
         if (!person) throw new HttpError(404, 'Colaborador não encontrado.');
-        const r = await ctx.store.reports.report({ userId: person.id, stage: q.stage, from: q.from, to: q.to, page: q.page });
+        const r = await ctx.store.reports.report({
+          userId: person.id,
+          stage: q.stage,
+          from: q.from,
+          to: q.to,
+          page: q.page,
+        });
         report = {
           user: { id: person.id, name: person.name },
           totals: r.totals,
@@ -110,7 +138,10 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
       schema: {
         summary: 'Painel: a produção em CSV (UTF-8 com BOM, ";" e vírgula decimal)',
         querystring: ProductionQuery,
-        response: { 200: { description: 'CSV', content: { 'text/csv': { schema: Type.String() } } }, ...responses(Type.Object({}), [404, 422]) },
+        response: {
+          200: { description: 'CSV', content: { 'text/csv': { schema: Type.String() } } },
+          ...responses(Type.Object({}), [404, 422]),
+        },
       },
     },
     async (req, reply) => {
@@ -118,13 +149,36 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
       const people =
         q.user !== null
           ? [await ctx.store.users.byId(q.user)].filter((u) => u !== null)
-          : (await floor.byUser(q.stage, q.from, q.to)).map((u) => ({ id: u.user_id, name: u.name }));
-      if (q.user !== null && people.length === 0) throw new HttpError(404, 'Colaborador não encontrado.');
+          : (await floor.byUser(q.stage, q.from, q.to)).map((u) => ({
+              id: u.user_id,
+              name: u.name,
+            }));
+      if (q.user !== null && people.length === 0)
+        throw new HttpError(404, 'Colaborador não encontrado.');
       const rows: Cell[][] = [
-        ['Colaborador', 'Etapa', 'O.S.', 'Cliente', 'Data', 'Hora', 'Camadas', 'Comprimento (m)', 'Metros', 'Peças', 'Fatura'],
+        [
+          'Colaborador',
+          'Etapa',
+          'O.S.',
+          'Cliente',
+          'Data',
+          'Hora',
+          'Camadas',
+          'Comprimento (m)',
+          'Metros',
+          'Peças',
+          'Fatura',
+        ],
       ];
       for (const person of people) {
-        const r = await ctx.store.reports.report({ userId: person.id, stage: q.stage, from: q.from, to: q.to, page: 1, pageSize: EXPORT_ROWS });
+        const r = await ctx.store.reports.report({
+          userId: person.id,
+          stage: q.stage,
+          from: q.from,
+          to: q.to,
+          page: 1,
+          pageSize: EXPORT_ROWS,
+        });
         for (const j of r.rows) {
           rows.push([
             person.name,
@@ -162,7 +216,10 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
       schema: {
         summary: 'Painel: uma O.S. com histórico, camadas, rolos e fotos',
         params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
-        response: responses(Open({ job: Open({}), history: Type.Array(Open({})), photos: Type.Array(Open({})) }), [404]),
+        response: responses(
+          Open({ job: Open({}), history: Type.Array(Open({})), photos: Type.Array(Open({})) }),
+          [404],
+        ),
       },
     },
     async (req) => {
@@ -181,7 +238,10 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
     {
       schema: {
         summary: 'Painel: uma foto da O.S., como foi enviada',
-        params: Type.Object({ id: Type.String({ maxLength: 40 }), photoId: Type.String({ maxLength: 40 }) }),
+        params: Type.Object({
+          id: Type.String({ maxLength: 40 }),
+          photoId: Type.String({ maxLength: 40 }),
+        }),
         response: responses(Type.Object({ photo: Type.String() }), [404]),
       },
     },

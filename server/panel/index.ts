@@ -41,13 +41,23 @@ export default async function panelPlugin(app: FastifyInstance, opts: { ctx: Ctx
   const ctx: PanelCtx = { ...opts.ctx, csrf: csrf(opts.ctx.store.secret) };
   const page = join(ctx.settings.distDir, 'painel', 'index.html');
 
-  app.get('/painel', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/painel/', 301));
+  app.get('/painel', { schema: { hide: true } }, async (_req, reply) =>
+    reply.redirect('/painel/', 301),
+  );
   app.get('/painel/', { schema: { hide: true } }, async (_req, reply) => {
-    reply.header('cache-control', 'no-cache').header('x-frame-options', 'DENY').header('referrer-policy', 'same-origin');
+    reply
+      .header('cache-control', 'no-cache')
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'same-origin');
     if (!existsSync(page)) {
-      return reply.type('text/plain; charset=utf-8').send('Painel do App Zelvo: ainda não foi gerado. Rode "npm run build" e recarregue.\n');
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('Painel do App Zelvo: ainda não foi gerado. Rode "npm run build" e recarregue.\n');
     }
-    return reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_CSP).send(readFileSync(page));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_CSP)
+      .send(readFileSync(page));
   });
 
   await app.register(
@@ -62,10 +72,13 @@ export default async function panelPlugin(app: FastifyInstance, opts: { ctx: Ctx
       scope.addHook('onRequest', async (req) => {
         // a bearer token of the phone app opens nothing here: only the panel's own cookie does
         const token = readCookie(req, SESSION_COOKIE);
-        req.supervisor = token ? await ctx.store.supervisors.bySession(token, ctx.settings.clock()) : null;
+        req.supervisor = token
+          ? await ctx.store.supervisors.bySession(token, ctx.settings.clock())
+          : null;
         if (req.routeOptions.config?.panelPublic) return;
         if (!req.supervisor) throw new HttpError(401, SIGNED_OUT);
-        if (req.method !== 'GET' && req.method !== 'HEAD' && !ctx.csrf.check(req, token)) throw new HttpError(403, BAD_CSRF);
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !ctx.csrf.check(req, token))
+          throw new HttpError(403, BAD_CSRF);
       });
       scope.addHook('onSend', async (_req, reply, payload) => {
         reply.header('cache-control', 'no-store');

@@ -20,16 +20,31 @@ export function readMarkerFile(text: string): MarkerFile {
     return { markers: [], lines: [], problems };
   }
   if (root.kind !== 'object' && root.kind !== 'array') {
-    return { markers: [], lines: [], problems: [{ line: root.line, path: '', message: 'o arquivo deve ser um encaixe (objeto) ou uma lista de encaixes' }] };
+    return {
+      markers: [],
+      lines: [],
+      problems: [
+        {
+          line: root.line,
+          path: '',
+          message: 'o arquivo deve ser um encaixe (objeto) ou uma lista de encaixes',
+        },
+      ],
+    };
   }
   const single = root.kind === 'object';
   if (root.kind === 'array' && root.items.length === 0) {
-    return { markers: [], lines: [], problems: [{ line: root.line, path: '', message: 'a lista não tem nenhum encaixe' }] };
+    return {
+      markers: [],
+      lines: [],
+      problems: [{ line: root.line, path: '', message: 'a lista não tem nenhum encaixe' }],
+    };
   }
   // wrapped on the first line, so every line number stays the file's own
   const wrapped = single ? `{"markers":[${clean}]}` : `{"markers":${clean}}`;
   const { data, problems } = readFactoryFile(wrapped);
-  const path = (p: string) => (single ? p.replace(/^markers\[0\]\.?/, '') : p.replace(/^markers/, ''));
+  const path = (p: string) =>
+    single ? p.replace(/^markers\[0\]\.?/, '') : p.replace(/^markers/, '');
   const lines = root.kind === 'object' ? [root.line] : root.items.map((n) => n.line);
   return {
     markers: data?.markers ?? [],
@@ -41,6 +56,7 @@ export function readMarkerFile(text: string): MarkerFile {
 /** "linha 3" → the texts of that line, for the error envelope. */
 export function problemsByLine(problems: Problem[]): Record<string, string[]> {
   const out: Record<string, string[]> = {};
-  for (const p of problems) (out[`linha ${p.line}`] ??= []).push(p.path ? `${p.path}: ${p.message}` : p.message);
+  for (const p of problems)
+    (out[`linha ${p.line}`] ??= []).push(p.path ? `${p.path}: ${p.message}` : p.message);
   return out;
 }

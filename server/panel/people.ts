@@ -27,7 +27,8 @@ function personFields(body: { name: string; company: string; stages: string[] })
   const name = body.name.trim();
   const company = body.company.trim();
   if (name === '' || name.length > 120) errors.name = ['Informe o nome, com até 120 caracteres.'];
-  if (company === '' || company.length > 120) errors.company = ['Informe a empresa, com até 120 caracteres.'];
+  if (company === '' || company.length > 120)
+    errors.company = ['Informe a empresa, com até 120 caracteres.'];
   const stages = [...new Set(body.stages)];
   if (stages.length === 0 || stages.some((s) => !(STAGES as readonly string[]).includes(s))) {
     errors.stages = ['Escolha ao menos uma etapa: enfesto, corte ou embalagem.'];
@@ -38,12 +39,14 @@ function personFields(body: { name: string; company: string; stages: string[] })
 function personalCode(text: string | undefined): string | null {
   const code = (text ?? '').trim();
   if (code === '') return null;
-  if (!/^[A-Za-z0-9]{4,64}$/.test(code)) throw invalid('code', 'Use de 4 a 64 letras ou números no código.');
+  if (!/^[A-Za-z0-9]{4,64}$/.test(code))
+    throw invalid('code', 'Use de 4 a 64 letras ou números no código.');
   return code;
 }
 
 function checked(errors: Record<string, string[]>): void {
-  if (Object.keys(errors).length > 0) throw new HttpError(422, 'Confira os campos informados.', errors);
+  if (Object.keys(errors).length > 0)
+    throw new HttpError(422, 'Confira os campos informados.', errors);
 }
 
 export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
@@ -61,7 +64,15 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
 
   app.get(
     '/people',
-    { schema: { summary: 'Painel: colaboradores', response: responses(Type.Object({ people: Type.Array(Person), company: Type.String() }), []) } },
+    {
+      schema: {
+        summary: 'Painel: colaboradores',
+        response: responses(
+          Type.Object({ people: Type.Array(Person), company: Type.String() }),
+          [],
+        ),
+      },
+    },
     async () => {
       const list = await people.list();
       // a new person most likely works for the company most of the floor works for
@@ -77,8 +88,15 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
     {
       schema: {
         summary: 'Painel: inclui um colaborador; o código pessoal aparece só nesta resposta',
-        body: Type.Object({ ...personKeys, code: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: false }),
-        response: responses(Type.Object({ person: Person, code: Type.String() }), [403, 409, 422], 201),
+        body: Type.Object(
+          { ...personKeys, code: Type.Optional(Type.String({ maxLength: 200 })) },
+          { additionalProperties: false },
+        ),
+        response: responses(
+          Type.Object({ person: Person, code: Type.String() }),
+          [403, 409, 422],
+          201,
+        ),
       },
     },
     async (req, reply) => {
@@ -142,7 +160,10 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
       schema: {
         summary: 'Painel: define ou sorteia um novo código pessoal (mostrado só nesta resposta)',
         params: IdParam,
-        body: Type.Object({ code: Type.Optional(Type.String({ maxLength: 200 })) }, { additionalProperties: false }),
+        body: Type.Object(
+          { code: Type.Optional(Type.String({ maxLength: 200 })) },
+          { additionalProperties: false },
+        ),
         response: responses(Type.Object({ code: Type.String() }), [403, 404, 409, 422]),
       },
     },
@@ -177,7 +198,14 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
     {
       schema: {
         summary: 'Painel: supervisores',
-        response: responses(Type.Object({ supervisors: Type.Array(Type.Object({ id: Type.Number(), login: Type.String(), name: Type.String() })) }), []),
+        response: responses(
+          Type.Object({
+            supervisors: Type.Array(
+              Type.Object({ id: Type.Number(), login: Type.String(), name: Type.String() }),
+            ),
+          }),
+          [],
+        ),
       },
     },
     async () => ({ supervisors: await ctx.store.supervisors.list() }),
@@ -189,10 +217,24 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
       schema: {
         summary: 'Painel: inclui um supervisor',
         body: Type.Object(
-          { login: Type.String({ maxLength: 200 }), name: Type.String({ maxLength: 200 }), password: Type.String({ maxLength: 200 }) },
+          {
+            login: Type.String({ maxLength: 200 }),
+            name: Type.String({ maxLength: 200 }),
+            password: Type.String({ maxLength: 200 }),
+          },
           { additionalProperties: false },
         ),
-        response: responses(Type.Object({ supervisor: Type.Object({ id: Type.Number(), login: Type.String(), name: Type.String() }) }), [403, 409, 422], 201),
+        response: responses(
+          Type.Object({
+            supervisor: Type.Object({
+              id: Type.Number(),
+              login: Type.String(),
+              name: Type.String(),
+            }),
+          }),
+          [403, 409, 422],
+          201,
+        ),
       },
     },
     async (req, reply) => {
@@ -203,7 +245,10 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
         name: req.body.name.trim(),
         passwordHash: await hashPassword(req.body.password),
       });
-      if (!made) throw new HttpError(409, 'Já existe um supervisor com este usuário.', { login: ['Já existe um supervisor com este usuário.'] });
+      if (!made)
+        throw new HttpError(409, 'Já existe um supervisor com este usuário.', {
+          login: ['Já existe um supervisor com este usuário.'],
+        });
       return reply.code(201).send({ supervisor: made });
     },
   );
@@ -212,11 +257,17 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
 export const LOGIN_RULE = /^[a-z0-9._-]{3,40}$/;
 export const MIN_PASSWORD = 8;
 
-export function supervisorErrors(s: { login: string; name: string; password: string }): Record<string, string[]> {
+export function supervisorErrors(s: {
+  login: string;
+  name: string;
+  password: string;
+}): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
-  if (!LOGIN_RULE.test(s.login.trim().toLowerCase())) errors.login = ['Use de 3 a 40 letras, números, ponto, hífen ou sublinhado.'];
+  if (!LOGIN_RULE.test(s.login.trim().toLowerCase()))
+    errors.login = ['Use de 3 a 40 letras, números, ponto, hífen ou sublinhado.'];
   const name = s.name.trim();
   if (name === '' || name.length > 120) errors.name = ['Informe o nome, com até 120 caracteres.'];
-  if (s.password.length < MIN_PASSWORD) errors.password = [`Use uma senha de ao menos ${MIN_PASSWORD} caracteres.`];
+  if (s.password.length < MIN_PASSWORD)
+    errors.password = [`Use uma senha de ao menos ${MIN_PASSWORD} caracteres.`];
   return errors;
 }

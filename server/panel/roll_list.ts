@@ -11,7 +11,9 @@ const HEADER = /^(c[oó]digo|code|rolo)$/i;
 
 function unquote(field: string): string {
   const t = field.trim();
-  return t.length >= 2 && t.startsWith('"') && t.endsWith('"') ? t.slice(1, -1).replace(/""/g, '"').trim() : t;
+  return t.length >= 2 && t.startsWith('"') && t.endsWith('"')
+    ? t.slice(1, -1).replace(/""/g, '"').trim()
+    : t;
 }
 
 function metres(text: string, sep: string): number | null | undefined {
@@ -31,7 +33,11 @@ export interface RollList {
 
 export function readRollList(text: string, defaultColor: string): RollList {
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
-  const sep = lines.some((l) => l.includes(';')) ? ';' : lines.some((l) => l.includes('\t')) ? '\t' : ',';
+  const sep = lines.some((l) => l.includes(';'))
+    ? ';'
+    : lines.some((l) => l.includes('\t'))
+      ? '\t'
+      : ',';
   const problems: Problem[] = [];
   const rolls: NewRoll[] = [];
   const seen = new Map<string, number>();
@@ -53,15 +59,23 @@ export function readRollList(text: string, defaultColor: string): RollList {
     }
     const color = colorField || color0;
     if (color === '') fault('informe a cor do rolo (na lista ou no campo Cor)');
-    else if (color.length > MAX_COLOR_NAME) fault(`cor longa demais (no máximo ${MAX_COLOR_NAME} caracteres)`);
+    else if (color.length > MAX_COLOR_NAME)
+      fault(`cor longa demais (no máximo ${MAX_COLOR_NAME} caracteres)`);
     const m = metres(metersField, sep);
     if (m === undefined) fault('metragem inválida: use um número como 45,5');
     const before = seen.get(code);
     if (before !== undefined) fault(`código repetido (já na linha ${before})`);
     else seen.set(code, line);
-    if (color !== '' && color.length <= MAX_COLOR_NAME && m !== undefined && before === undefined) rolls.push({ code, color, meters: m });
+    if (color !== '' && color.length <= MAX_COLOR_NAME && m !== undefined && before === undefined)
+      rolls.push({ code, color, meters: m });
   });
-  if (seen.size === 0 && problems.length === 0) problems.push({ line: 1, path: '', message: 'a lista não tem nenhum código' });
-  if (seen.size > MAX_ROLLS_PER_LIST) problems.push({ line: 1, path: '', message: `envie no máximo ${MAX_ROLLS_PER_LIST} rolos por vez` });
+  if (seen.size === 0 && problems.length === 0)
+    problems.push({ line: 1, path: '', message: 'a lista não tem nenhum código' });
+  if (seen.size > MAX_ROLLS_PER_LIST)
+    problems.push({
+      line: 1,
+      path: '',
+      message: `envie no máximo ${MAX_ROLLS_PER_LIST} rolos por vez`,
+    });
   return { rolls: problems.length === 0 ? rolls : [], lines: seen, problems };
 }

@@ -17,8 +17,15 @@ import {
 import { supervisorOf, type PanelCtx } from './index';
 import { verifyPassword, wasteCheck } from './password';
 
-const SupervisorBody = Type.Object({ id: Type.Number(), login: Type.String(), name: Type.String() });
-const SessionAnswer = Type.Object({ supervisor: Type.Union([SupervisorBody, Type.Null()]), csrf: Type.String() });
+const SupervisorBody = Type.Object({
+  id: Type.Number(),
+  login: Type.String(),
+  name: Type.String(),
+});
+const SessionAnswer = Type.Object({
+  supervisor: Type.Union([SupervisorBody, Type.Null()]),
+  csrf: Type.String(),
+});
 
 const WRONG = 'Usuário ou senha incorretos.';
 
@@ -27,11 +34,15 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
     '/session',
     {
       config: { panelPublic: true },
-      schema: { summary: 'Painel: quem está conectado e o token para as mudanças', response: responses(SessionAnswer, []) },
+      schema: {
+        summary: 'Painel: quem está conectado e o token para as mudanças',
+        response: responses(SessionAnswer, []),
+      },
     },
     async (req, reply) => {
       const token = readCookie(req, SESSION_COOKIE);
-      if (req.supervisor && token) return { supervisor: req.supervisor, csrf: ctx.csrf.tokenFor(token) };
+      if (req.supervisor && token)
+        return { supervisor: req.supervisor, csrf: ctx.csrf.tokenFor(token) };
       // signed out: the sign-in form's token is bound to a fresh pre-session cookie
       const pre = readCookie(req, PRE_COOKIE) ?? newPreValue();
       setCookies(reply, [preCookie(req, pre)]);
@@ -54,14 +65,18 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
     },
     async (req, reply) => {
       if (!ctx.csrf.check(req, readCookie(req, PRE_COOKIE))) {
-        throw new HttpError(403, 'A página do painel está desatualizada. Recarregue a página e tente de novo.');
+        throw new HttpError(
+          403,
+          'A página do painel está desatualizada. Recarregue a página e tente de novo.',
+        );
       }
       const login = normalLogin(req.body.login);
       const password = req.body.password;
       const errors: Record<string, string[]> = {};
       if (login === '') errors.login = ['Informe seu usuário.'];
       if (password === '') errors.password = ['Informe sua senha.'];
-      if (Object.keys(errors).length > 0) throw new HttpError(422, 'Confira os campos informados.', errors);
+      if (Object.keys(errors).length > 0)
+        throw new HttpError(422, 'Confira os campos informados.', errors);
       const key = `painel:${sha256(login)}`;
       const admission = await ctx.limiter.admit(key, req.ip);
       if (!admission.ok) {
@@ -74,15 +89,26 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
         );
       }
       const found = await ctx.store.supervisors.forSignIn(login);
-      const ok = found ? await verifyPassword(password, found.passwordHash) : (await wasteCheck(password), false);
+      const ok = found
+        ? await verifyPassword(password, found.passwordHash)
+        : (await wasteCheck(password), false);
       if (!found || !ok) {
         await ctx.limiter.failed(key, req.ip, admission);
         throw new HttpError(401, WRONG);
       }
       await ctx.limiter.succeeded(key, req.ip, admission);
-      const { token, expires } = await ctx.store.supervisors.openSession(found.id, ctx.settings.clock());
-      setCookies(reply, [sessionCookie(req, token, expires, ctx.settings.clock()), clearCookie(req, PRE_COOKIE)]);
-      return { supervisor: { id: found.id, login: found.login, name: found.name }, csrf: ctx.csrf.tokenFor(token) };
+      const { token, expires } = await ctx.store.supervisors.openSession(
+        found.id,
+        ctx.settings.clock(),
+      );
+      setCookies(reply, [
+        sessionCookie(req, token, expires, ctx.settings.clock()),
+        clearCookie(req, PRE_COOKIE),
+      ]);
+      return {
+        supervisor: { id: found.id, login: found.login, name: found.name },
+        csrf: ctx.csrf.tokenFor(token),
+      };
     },
   );
 

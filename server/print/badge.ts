@@ -63,5 +63,11 @@ ${labels ? `<p class="stages">Etapas: ${esc(labels)}</p>` : ''}
 </article>
 </main>`;
 
-  return htmlDocument({ title: `Crachá de ${data.name}`, css: CSS, body, nonce, printButton: true });
+  return htmlDocument({
+    title: `Crachá de ${data.name}`,
+    css: CSS,
+    body,
+    nonce,
+    printButton: true,
+  });
 }

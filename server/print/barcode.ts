@@ -10,7 +10,14 @@ export function code128(text: string, label: string): string {
   let svg: string;
   try {
     if (!text) throw new Error('empty');
-    svg = toSVG({ bcid: 'code128', text, scale: 2, height: 12, includetext: false, paddingwidth: 0 });
+    svg = toSVG({
+      bcid: 'code128',
+      text,
+      scale: 2,
+      height: 12,
+      includetext: false,
+      paddingwidth: 0,
+    });
   } catch {
     return `<div class="barcode barcode-missing" role="img" aria-label="${esc(label)}">Código de barras indisponível</div>`;
   }

@@ -67,9 +67,11 @@ export function renderDownloads(data: DownloadsData, options: PageOptions = {}):
 <li>Entre com o seu código de colaborador, digitado ou lido do crachá.</li>
 </ol>
 <a class="open" href="${esc(appUrl)}">Abrir o App Zelvo</a>
-${insecure
+${
+  insecure
     ? '<p class="notice warning">Este endereço não usa HTTPS. No celular, a câmera e o login guardado só funcionam com HTTPS: peça à equipe de TI para ativá-lo.</p>'
-    : ''}
+    : ''
+}
 <p class="notice">Atualizações são automáticas: ao abrir o app com a rede da fábrica, ele carrega a versão mais recente. Seus dados ficam no servidor da empresa, nunca no celular.</p>
 </section>
 

@@ -15,12 +15,20 @@ export type * from './types';
 export const PRINT_TTL_SECONDS = 24 * 60 * 60;
 
 /** `labels_url` path and query of an order; prefix it with the public origin. */
-export function labelsAddress(signer: Signer, jobId: string, ttlSeconds = PRINT_TTL_SECONDS): string {
+export function labelsAddress(
+  signer: Signer,
+  jobId: string,
+  ttlSeconds = PRINT_TTL_SECONDS,
+): string {
   return signer.sign(labelsPath(jobId), ttlSeconds);
 }
 
 /** `print_url` path and query of a user's badge. */
-export function badgeAddress(signer: Signer, userId: string, ttlSeconds = PRINT_TTL_SECONDS): string {
+export function badgeAddress(
+  signer: Signer,
+  userId: string,
+  ttlSeconds = PRINT_TTL_SECONDS,
+): string {
   return signer.sign(badgePath(userId), ttlSeconds);
 }
 
@@ -33,7 +41,11 @@ export interface ReportAddressParams {
 }
 
 /** `export_url` path and query of one user's report of one stage and period. */
-export function reportAddress(signer: Signer, params: ReportAddressParams, ttlSeconds = PRINT_TTL_SECONDS): string {
+export function reportAddress(
+  signer: Signer,
+  params: ReportAddressParams,
+  ttlSeconds = PRINT_TTL_SECONDS,
+): string {
   const signed: Record<string, string> = { user: params.user, stage: params.stage };
   if (params.from) signed.from = params.from;
   if (params.to) signed.to = params.to;

@@ -62,7 +62,14 @@ export function labelBundles(data: LabelsData): LabelBundle[] {
       for (const size of sizes) {
         const perLayer = amount(item.sizes?.[size]);
         if (perLayer === 0) continue;
-        bundles.push({ color, reference: item.reference, size, perLayer, layers, pieces: perLayer * layers });
+        bundles.push({
+          color,
+          reference: item.reference,
+          size,
+          perLayer,
+          layers,
+          pieces: perLayer * layers,
+        });
       }
     }
   }
@@ -113,13 +120,17 @@ export function renderLabels(data: LabelsData, options: PageOptions = {}): strin
   const nonce = options.nonce ?? newNonce();
   const bundles = labelBundles(data);
   const number = String(data.number);
-  const client = [data.client_code, data.client_name].filter((part) => part !== null && part !== '').join(' · ');
-  const invoice = data.invoice_number === null || data.invoice_number === '' ? null : String(data.invoice_number);
+  const client = [data.client_code, data.client_name]
+    .filter((part) => part !== null && part !== '')
+    .join(' · ');
+  const invoice =
+    data.invoice_number === null || data.invoice_number === '' ? null : String(data.invoice_number);
   const total = bundles.reduce((sum, b) => sum + b.pieces, 0);
   const barcode = code128(number, `Código de barras da O.S. ${number}`);
   const packed = data.finished_at ? ` · Embalado em ${day(data.finished_at)}` : '';
 
-  const labels = bundles.map((b, i) => `<section class="label" aria-label="Etiqueta ${i + 1} de ${bundles.length}">
+  const labels = bundles.map(
+    (b, i) => `<section class="label" aria-label="Etiqueta ${i + 1} de ${bundles.length}">
 <div class="top"><span class="os">O.S. ${esc(number)}</span><span class="seq">Pacote ${i + 1}/${bundles.length}</span></div>
 <div class="line"><span>${esc(client)}</span>${invoice ? `<span class="nf">NF ${esc(invoice)}</span>` : ''}</div>
 <div class="grid">
@@ -131,7 +142,8 @@ export function renderLabels(data: LabelsData, options: PageOptions = {}): strin
 <p class="calc">${count(b.perLayer)} por camada × ${count(b.layers)} camadas</p>
 <div class="code">${barcode}<p>${esc(number)}</p></div>
 <p class="marker">Encaixe: ${esc(data.marker_name)}${esc(packed)}</p>
-</section>`);
+</section>`,
+  );
 
   const body = bundles.length
     ? `${toolbar({
@@ -145,5 +157,11 @@ ${labels.join('\n')}
 </main>`
     : `<main class="empty"><p>A O.S. ${esc(number)} ainda não tem camadas e tamanhos registrados, então não há etiquetas para imprimir.</p></main>`;
 
-  return htmlDocument({ title: `Etiquetas da O.S. ${number}`, css: CSS, body, nonce, printButton: bundles.length > 0 });
+  return htmlDocument({
+    title: `Etiquetas da O.S. ${number}`,
+    css: CSS,
+    body,
+    nonce,
+    printButton: bundles.length > 0,
+  });
 }

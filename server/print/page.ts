@@ -95,7 +95,13 @@ export interface DocumentParts {
   printButton?: boolean;
 }
 
-export function htmlDocument({ title, css, body, nonce, printButton = false }: DocumentParts): string {
+export function htmlDocument({
+  title,
+  css,
+  body,
+  nonce,
+  printButton = false,
+}: DocumentParts): string {
   const script = printButton
     ? `<script nonce="${esc(nonce)}">document.getElementById("print").addEventListener("click",function(){window.print()});</script>`
     : '';

@@ -35,7 +35,16 @@ const reportFixture = (over: Partial<ReportExportData> = {}): ReportExportData =
   period: { from: '2024-03-04', to: '2024-03-10' },
   totals: { orders: 2, sheets: 1234, meters: 5678.5 },
   rows: [
-    { number: '39-060', client_code: '39', client_name: 'Aurora', date: '2024-03-04', finished_time: '10:05', sheets: 40, length: 4.355, meters: 174.2 },
+    {
+      number: '39-060',
+      client_code: '39',
+      client_name: 'Aurora',
+      date: '2024-03-04',
+      finished_time: '10:05',
+      sheets: 40,
+      length: 4.355,
+      meters: 174.2,
+    },
   ],
   ...over,
 });
@@ -46,8 +55,12 @@ const bundleLine = (b: { color: string; reference: string; size: string; pieces:
 describe('labelBundles', () => {
   it('gives one bundle per colour and size, pieces = per-layer count × layers of the colour', () => {
     expect(labelBundles(labelsFixture()).map(bundleLine)).toEqual([
-      'Azul Marinho/CAM-1021/P=20', 'Azul Marinho/CAM-1021/M=40', 'Azul Marinho/CAM-1021/G=60',
-      'Preto/CAM-1021/P=12', 'Preto/CAM-1021/M=24', 'Preto/CAM-1021/G=36',
+      'Azul Marinho/CAM-1021/P=20',
+      'Azul Marinho/CAM-1021/M=40',
+      'Azul Marinho/CAM-1021/G=60',
+      'Preto/CAM-1021/P=12',
+      'Preto/CAM-1021/M=24',
+      'Preto/CAM-1021/G=36',
     ]);
   });
 
@@ -64,7 +77,11 @@ describe('labelBundles', () => {
         { reference: 'B', sizes: { GG: 1 } },
       ],
     });
-    expect(labelBundles(data).map(bundleLine)).toEqual(['Preto/A/M=10', 'Preto/A/G=5', 'Preto/B/GG=5']);
+    expect(labelBundles(data).map(bundleLine)).toEqual([
+      'Preto/A/M=10',
+      'Preto/A/G=5',
+      'Preto/B/GG=5',
+    ]);
   });
 
   it('prints one label section per bundle, each with the order barcode', () => {
@@ -100,7 +117,15 @@ describe('formatting', () => {
 
   it('writes the report in pt-BR with the totals, the period and the stage', () => {
     const html = renderReportExport(reportFixture());
-    for (const text of ['1.234', '5.678,50 m', '04/03/2024 a 10/03/2024', '4,36', '174,20', 'Metros processados', 'Corte']) {
+    for (const text of [
+      '1.234',
+      '5.678,50 m',
+      '04/03/2024 a 10/03/2024',
+      '4,36',
+      '174,20',
+      'Metros processados',
+      'Corte',
+    ]) {
       expect(html).toContain(text);
     }
     expect(html).toContain('Abra a impressão e escolha salvar em PDF ou imprimir.');
@@ -116,16 +141,53 @@ describe('formatting', () => {
 describe('escaping', () => {
   const hostile = `<script>alert(1)</script>"><img src=x onerror=alert(2)>&`;
   it.each<[string, () => string]>([
-    ['labels', () => renderLabels(labelsFixture({ client_name: hostile, marker_name: hostile, number: hostile, layer_colors: [{ color: hostile, quantity: 1 }], items: [{ reference: hostile, sizes: { [hostile]: 1 } }] }))],
-    ['badge', () => renderBadge(badgeFixture({ name: hostile, company: hostile, code: hostile, stages: [hostile] }))],
-    ['report', () => renderReportExport(reportFixture({ user: { name: hostile, company: hostile }, stage: hostile, rows: [{ ...reportFixture().rows[0]!, number: hostile, client_name: hostile, finished_time: hostile }] }))],
+    [
+      'labels',
+      () =>
+        renderLabels(
+          labelsFixture({
+            client_name: hostile,
+            marker_name: hostile,
+            number: hostile,
+            layer_colors: [{ color: hostile, quantity: 1 }],
+            items: [{ reference: hostile, sizes: { [hostile]: 1 } }],
+          }),
+        ),
+    ],
+    [
+      'badge',
+      () =>
+        renderBadge(
+          badgeFixture({ name: hostile, company: hostile, code: hostile, stages: [hostile] }),
+        ),
+    ],
+    [
+      'report',
+      () =>
+        renderReportExport(
+          reportFixture({
+            user: { name: hostile, company: hostile },
+            stage: hostile,
+            rows: [
+              {
+                ...reportFixture().rows[0]!,
+                number: hostile,
+                client_name: hostile,
+                finished_time: hostile,
+              },
+            ],
+          }),
+        ),
+    ],
     ['downloads', () => renderDownloads({ version: hostile, origin: `https://x/${hostile}` })],
   ])('escapes every value on the %s page', (_name, render) => {
     const html = render();
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('<img');
     expect(html).not.toMatch(/"><img|onerror=alert\(2\)>/);
-    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&gt;&lt;img src=x onerror=alert(2)&gt;&amp;');
+    expect(html).toContain(
+      '&lt;script&gt;alert(1)&lt;/script&gt;&quot;&gt;&lt;img src=x onerror=alert(2)&gt;&amp;',
+    );
   });
 });
 
@@ -134,12 +196,17 @@ describe('documents', () => {
     ['labels', renderLabels(labelsFixture(), { nonce: 'n0nce' })],
     ['badge', renderBadge(badgeFixture(), { nonce: 'n0nce' })],
     ['report', renderReportExport(reportFixture(), { nonce: 'n0nce' })],
-    ['downloads', renderDownloads({ version: '0.1.0', origin: 'https://corte.example' }, { nonce: 'n0nce' })],
+    [
+      'downloads',
+      renderDownloads({ version: '0.1.0', origin: 'https://corte.example' }, { nonce: 'n0nce' }),
+    ],
   ])('%s is a complete pt-BR document whose inline code all carries the nonce', (_name, html) => {
     expect(html).toMatch(/^<!doctype html>\n<html lang="pt-BR">/);
     expect(html).toContain('<meta charset="utf-8">');
     expect(html.match(/<(style|script)(?![^>]*nonce="n0nce")[^>]*>/g)).toBeNull();
-    expect(html).not.toMatch(/\sstyle=|\son\w+=|https?:\/\/(?!corte\.example)[^\s"<]*\.(css|js|woff2?)|@import|url\(https?:/);
+    expect(html).not.toMatch(
+      /\sstyle=|\son\w+=|https?:\/\/(?!corte\.example)[^\s"<]*\.(css|js|woff2?)|@import|url\(https?:/,
+    );
   });
 
   it('the downloads page has the app section and warns about an address without HTTPS', () => {
@@ -148,7 +215,9 @@ describe('documents', () => {
     expect(html).toContain('Versão 1.2.3');
     expect(html).toContain('"Adicionar à tela inicial"');
     expect(html).toContain('não usa HTTPS');
-    expect(renderDownloads({ version: '1', origin: 'https://corte.example' })).not.toContain('não usa HTTPS');
+    expect(renderDownloads({ version: '1', origin: 'https://corte.example' })).not.toContain(
+      'não usa HTTPS',
+    );
   });
 
   it('a code that Code 128 cannot carry leaves a notice, not a failed page', () => {

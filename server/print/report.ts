@@ -81,16 +81,21 @@ export function renderReportExport(
   const generated = dateTime(options.now ?? new Date());
 
   const rows = data.rows.map((row) => {
-    const client = [row.client_code, row.client_name].filter((part) => part !== null && part !== '').join(' · ');
-    return `<tr><td class="os">${esc(row.number)}</td><td class="client" data-label="Cliente">${esc(client)}</td>`
-      + `<td class="num" data-label="Data">${esc(day(row.date))}</td><td class="num" data-label="Hora">${esc(row.finished_time ?? '—')}</td>`
-      + `<td class="num" data-label="Folhas">${count(row.sheets)}</td><td class="num" data-label="Compr. (m)">${metres(row.length)}</td>`
-      + `<td class="num" data-label="Metros">${metres(row.meters)}</td></tr>`;
+    const client = [row.client_code, row.client_name]
+      .filter((part) => part !== null && part !== '')
+      .join(' · ');
+    return (
+      `<tr><td class="os">${esc(row.number)}</td><td class="client" data-label="Cliente">${esc(client)}</td>` +
+      `<td class="num" data-label="Data">${esc(day(row.date))}</td><td class="num" data-label="Hora">${esc(row.finished_time ?? '—')}</td>` +
+      `<td class="num" data-label="Folhas">${count(row.sheets)}</td><td class="num" data-label="Compr. (m)">${metres(row.length)}</td>` +
+      `<td class="num" data-label="Metros">${metres(row.meters)}</td></tr>`
+    );
   });
 
-  const table = `<div class="table-wrap"><table>
-<thead><tr><th scope="col">O.S.</th><th scope="col">Cliente</th><th scope="col" class="num">Data</th><th scope="col" class="num">Hora</th>`
-    + `<th scope="col" class="num">Folhas</th><th scope="col" class="num">Compr. (m)</th><th scope="col" class="num">Metros</th></tr></thead>
+  const table =
+    `<div class="table-wrap"><table>
+<thead><tr><th scope="col">O.S.</th><th scope="col">Cliente</th><th scope="col" class="num">Data</th><th scope="col" class="num">Hora</th>` +
+    `<th scope="col" class="num">Folhas</th><th scope="col" class="num">Compr. (m)</th><th scope="col" class="num">Metros</th></tr></thead>
 <tbody>${rows.length ? rows.join('\n') : '<tr><td colspan="7" class="empty">Nenhuma O.S. finalizada neste período.</td></tr>'}</tbody>
 ${rows.length ? `<tfoot><tr><td colspan="4">Total · ${count(data.totals.orders)} O.S.</td><td class="num">${count(data.totals.sheets)} folhas</td><td></td><td class="num">${metres(data.totals.meters)} m</td></tr></tfoot>` : ''}
 </table></div>`;
@@ -112,5 +117,11 @@ ${table}
 <p class="notes">Somente ${spreading ? 'enfestos' : 'serviços'} finalizados por ${esc(data.user.name)} · horário de Brasília. Folhas = camadas · Metros = comprimento × camadas.</p>
 </main>`;
 
-  return htmlDocument({ title: `Relatório de produção · ${data.user.name} · ${when}`, css: CSS, body, nonce, printButton: true });
+  return htmlDocument({
+    title: `Relatório de produção · ${data.user.name} · ${when}`,
+    css: CSS,
+    body,
+    nonce,
+    printButton: true,
+  });
 }

@@ -14,20 +14,27 @@ export const badgePath = (userId: string): string => `/print/badge/${encodeURICo
 
 type Query = Record<string, unknown>;
 
-function send(reply: FastifyReply, status: number, render: (nonce: string) => string, cache = 'no-store') {
+function send(
+  reply: FastifyReply,
+  status: number,
+  render: (nonce: string) => string,
+  cache = 'no-store',
+) {
   const nonce = newNonce();
   const html = render(nonce);
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', contentSecurityPolicy(nonce))
-    .header('x-content-type-options', 'nosniff')
-    .header('x-frame-options', 'DENY')
-    // the address is the capability: never hand it on to another site
-    .header('referrer-policy', 'no-referrer')
-    .header('x-robots-tag', 'noindex, nofollow')
-    .header('cache-control', cache)
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', contentSecurityPolicy(nonce))
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      // the address is the capability: never hand it on to another site
+      .header('referrer-policy', 'no-referrer')
+      .header('x-robots-tag', 'noindex, nofollow')
+      .header('cache-control', cache)
+      .send(html)
+  );
 }
 
 function refused(reply: FastifyReply, expired: boolean) {
@@ -50,9 +57,13 @@ function notFound(reply: FastifyReply, title: string, text: string) {
   return send(reply, 404, (nonce) => renderMessage(title, text, { nonce }));
 }
 
-const idParam = (name: string) => Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 200 }) });
+const idParam = (name: string) =>
+  Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 200 }) });
 
-const html = (description: string) => ({ description, content: { 'text/html': { schema: Type.String() } } });
+const html = (description: string) => ({
+  description,
+  content: { 'text/html': { schema: Type.String() } },
+});
 const htmlResponses = {
   200: html('página HTML'),
   400: html('endereço malformado'),
@@ -66,7 +77,10 @@ const htmlResponses = {
  * and the app's downloads page. Register it without a prefix: the signed paths
  * are the ones above.
  */
-export async function printRoutes(app: FastifyInstance, options: PrintRoutesOptions): Promise<void> {
+export async function printRoutes(
+  app: FastifyInstance,
+  options: PrintRoutesOptions,
+): Promise<void> {
   const { signer, loadLabels, loadBadge, loadReport } = options;
   const version = options.version ?? appVersion();
 
@@ -78,17 +92,19 @@ export async function printRoutes(app: FastifyInstance, options: PrintRoutesOpti
   };
 
   // HTML pages answer failures as HTML too, and never with internal details
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    if (status >= 500) request.log.error({ err: error }, 'print page failed');
-    const text =
-      status >= 500
-        ? 'Não foi possível montar a página agora. Tente de novo em instantes.'
-        : 'Este endereço de impressão não é válido.';
-    return send(reply, status >= 500 ? 500 : status >= 400 ? status : 400, (nonce) =>
-      renderMessage(status >= 500 ? 'Erro no servidor' : 'Endereço inválido', text, { nonce }),
-    );
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const status = error.validation ? 400 : (error.statusCode ?? 500);
+      if (status >= 500) request.log.error({ err: error }, 'print page failed');
+      const text =
+        status >= 500
+          ? 'Não foi possível montar a página agora. Tente de novo em instantes.'
+          : 'Este endereço de impressão não é válido.';
+      return send(reply, status >= 500 ? 500 : status >= 400 ? status : 400, (nonce) =>
+        renderMessage(status >= 500 ? 'Erro no servidor' : 'Endereço inválido', text, { nonce }),
+      );
+    },
+  );
 
   app.get<{ Params: { jobId: string }; Querystring: Query }>(
     '/print/labels/:jobId',
@@ -98,7 +114,12 @@ export async function printRoutes(app: FastifyInstance, options: PrintRoutesOpti
       const bad = check(labelsPath(jobId), request.query);
       if (bad) return refused(reply, bad.expired);
       const data = await loadLabels(jobId);
-      if (!data) return notFound(reply, 'O.S. não encontrada', 'Esta O.S. não existe mais ou não é desta fábrica.');
+      if (!data)
+        return notFound(
+          reply,
+          'O.S. não encontrada',
+          'Esta O.S. não existe mais ou não é desta fábrica.',
+        );
       return send(reply, 200, (nonce) => renderLabels(data, { nonce }));
     },
   );
@@ -111,7 +132,12 @@ export async function printRoutes(app: FastifyInstance, options: PrintRoutesOpti
       const bad = check(badgePath(userId), request.query);
       if (bad) return refused(reply, bad.expired);
       const data = await loadBadge(userId);
-      if (!data) return notFound(reply, 'Colaborador não encontrado', 'Este crachá não corresponde a um colaborador ativo.');
+      if (!data)
+        return notFound(
+          reply,
+          'Colaborador não encontrado',
+          'Este crachá não corresponde a um colaborador ativo.',
+        );
       return send(reply, 200, (nonce) => renderBadge(data, { nonce }));
     },
   );
@@ -127,7 +153,12 @@ export async function printRoutes(app: FastifyInstance, options: PrintRoutesOpti
         if (key !== 'exp' && key !== 'sig' && typeof value === 'string') params[key] = value;
       }
       const data = await loadReport(params);
-      if (!data) return notFound(reply, 'Relatório não encontrado', 'O colaborador deste relatório não foi encontrado.');
+      if (!data)
+        return notFound(
+          reply,
+          'Relatório não encontrado',
+          'O colaborador deste relatório não foi encontrado.',
+        );
       return send(reply, 200, (nonce) => renderReportExport(data, { nonce }));
     },
   );
@@ -137,7 +168,12 @@ export async function printRoutes(app: FastifyInstance, options: PrintRoutesOpti
     { schema: { hide: true, response: { 200: htmlResponses[200], 500: htmlResponses[500] } } },
     async (request, reply) => {
       const origin = options.publicOrigin || `${request.protocol}://${request.host}`;
-      return send(reply, 200, (nonce) => renderDownloads({ version, origin }, { nonce }), 'no-cache');
+      return send(
+        reply,
+        200,
+        (nonce) => renderDownloads({ version, origin }, { nonce }),
+        'no-cache',
+      );
     },
   );
 }

@@ -18,11 +18,18 @@ const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_
 const respelled = (sig: string) => sig.slice(0, -1) + B64URL[B64URL.indexOf(sig.at(-1)!) ^ 1];
 
 describe('createSigner', () => {
-  const address = signer.sign('/print/report', 600, { user: '7', stage: 'corte', from: '2024-03-01', to: '2024-03-31' });
+  const address = signer.sign('/print/report', 600, {
+    user: '7',
+    stage: 'corte',
+    from: '2024-03-01',
+    to: '2024-03-31',
+  });
   const { path, query } = parts(address);
 
   it('signs the path with sorted params, expiry and a base64url HMAC, and verifies it', () => {
-    expect(address).toMatch(/^\/print\/report\?from=2024-03-01&stage=corte&to=2024-03-31&user=7&exp=\d+&sig=[\w-]{43}$/);
+    expect(address).toMatch(
+      /^\/print\/report\?from=2024-03-01&stage=corte&to=2024-03-31&user=7&exp=\d+&sig=[\w-]{43}$/,
+    );
     expect(signer.verify(path, query)).toBe(true);
     expect(createSigner(SECRET).verify(path, query)).toBe(true);
   });
@@ -35,10 +42,21 @@ describe('createSigner', () => {
     ['a removed param', path, { ...query, to: undefined }],
     ['a longer expiry', path, { ...query, exp: String(Number(query.exp) + 3600) }],
     // the first character carries six whole bits of the MAC; the last may only carry padding bits
-    ['a changed signature', path, { ...query, sig: `${String(query.sig).startsWith('A') ? 'B' : 'A'}${String(query.sig).slice(1)}` }],
+    [
+      'a changed signature',
+      path,
+      {
+        ...query,
+        sig: `${String(query.sig).startsWith('A') ? 'B' : 'A'}${String(query.sig).slice(1)}`,
+      },
+    ],
     ['a truncated signature', path, { ...query, sig: String(query.sig).slice(0, 20) }],
     // the last letter's two spare bits changed: the same bytes, another text
-    ['the same signature spelled another way', path, { ...query, sig: respelled(String(query.sig)) }],
+    [
+      'the same signature spelled another way',
+      path,
+      { ...query, sig: respelled(String(query.sig)) },
+    ],
     ['no signature', path, { ...query, sig: undefined }],
     ['no expiry', path, { ...query, exp: undefined }],
     ['a repeated param', path, { ...query, user: ['7', '8'] }],

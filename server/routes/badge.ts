@@ -10,7 +10,10 @@ export default function badgeRoutes(app: Api, ctx: Ctx): void {
     {
       schema: {
         summary: 'O crachá do usuário: perfil, código pessoal e endereço de impressão',
-        response: responses(Type.Object({ profile: Profile, code: Type.String(), print_url: Type.String() }), [404]),
+        response: responses(
+          Type.Object({ profile: Profile, code: Type.String(), print_url: Type.String() }),
+          [404],
+        ),
       },
     },
     async (req) => {

@@ -3,7 +3,11 @@ import { userOf, type Api, type Ctx } from '../context';
 import { Client } from './lookup';
 import { responses, Type } from './schemas';
 
-const FileEntry = Type.Object({ number: Type.String(), name: Type.String(), available: Type.Boolean() });
+const FileEntry = Type.Object({
+  number: Type.String(),
+  name: Type.String(),
+  available: Type.Boolean(),
+});
 
 export default function clientRoutes(app: Api, ctx: Ctx): void {
   const schema = {
@@ -18,7 +22,11 @@ export default function clientRoutes(app: Api, ctx: Ctx): void {
     const client = await ctx.store.catalog.client(wanted);
     if (!client) throw new HttpError(404, `Cliente ${wanted} não encontrado.`);
     return {
-      client: { code: client.code, name: client.name, fabric_stock_enabled: client.fabric_stock_enabled === 1 },
+      client: {
+        code: client.code,
+        name: client.name,
+        fabric_stock_enabled: client.fabric_stock_enabled === 1,
+      },
       files: await ctx.store.catalog.files(client.code),
     };
   };

@@ -5,13 +5,22 @@ import type { Store } from '../store';
 const PING_LIMIT_MS = 2000;
 
 /** GET /healthz: 200 only while the database answers, for a load balancer or a supervisor. */
-export default async function healthRoutes(app: FastifyInstance, opts: { store: Store }): Promise<void> {
+export default async function healthRoutes(
+  app: FastifyInstance,
+  opts: { store: Store },
+): Promise<void> {
   app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((resolve) => {
       timer = setTimeout(() => resolve(false), PING_LIMIT_MS);
     });
-    const ok = await Promise.race([opts.store.ping().then(() => true, () => false), late]);
+    const ok = await Promise.race([
+      opts.store.ping().then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ]);
     clearTimeout(timer);
     reply.header('cache-control', 'no-store');
     if (ok) return reply.code(200).send({ status: 'ok' });

@@ -16,7 +16,9 @@ const LayerInput = Type.Object({
   color: Type.String({ maxLength: 200 }),
   quantity: Type.Number(),
   rolls_used: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
-  roll_codes: Type.Optional(Type.Union([Type.Array(Type.String({ maxLength: 200 }), { maxItems: 1000 }), Type.Null()])),
+  roll_codes: Type.Optional(
+    Type.Union([Type.Array(Type.String({ maxLength: 200 }), { maxItems: 1000 }), Type.Null()]),
+  ),
 });
 
 export default function jobRoutes(app: Api, ctx: Ctx): void {
@@ -32,10 +34,16 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
     const user = userOf(req);
     const body = req.body as Record<string, unknown> & { operation_id: string };
     const path = req.url.split('?')[0]!;
-    const answer = await store.operations.once(user.id, body.operation_id, `POST ${path}`, body, async (trx) => ({
-      status: okStatus,
-      body: await change(trx, user, ctx.settings.clock()),
-    }));
+    const answer = await store.operations.once(
+      user.id,
+      body.operation_id,
+      `POST ${path}`,
+      body,
+      async (trx) => ({
+        status: okStatus,
+        body: await change(trx, user, ctx.settings.clock()),
+      }),
+    );
     return reply.code(answer.status).send(answer.body);
   }
 
@@ -55,7 +63,12 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
     },
     async (req, reply) =>
       mutation(req, reply, 201, (trx, user, now) =>
-        store.jobs.start(trx, user, { number: req.body.number, client_code: req.body.client_code, margin: req.body.margin }, now),
+        store.jobs.start(
+          trx,
+          user,
+          { number: req.body.number, client_code: req.body.client_code, margin: req.body.margin },
+          now,
+        ),
       ),
   );
 
@@ -95,15 +108,21 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
     },
     async (req, reply) =>
       mutation(req, reply, 200, (trx, user, now) =>
-        store.jobs.saveLayers(trx, user, req.params.id, {
-          revision: req.body.revision,
-          layer_colors: req.body.layer_colors.map((c) => ({
-            color: c.color,
-            quantity: c.quantity,
-            rolls_used: c.rolls_used ?? 0,
-            roll_codes: c.roll_codes ?? [],
-          })),
-        }, now),
+        store.jobs.saveLayers(
+          trx,
+          user,
+          req.params.id,
+          {
+            revision: req.body.revision,
+            layer_colors: req.body.layer_colors.map((c) => ({
+              color: c.color,
+              quantity: c.quantity,
+              rolls_used: c.rolls_used ?? 0,
+              roll_codes: c.roll_codes ?? [],
+            })),
+          },
+          now,
+        ),
       ),
   );
 
@@ -113,7 +132,10 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
       schema: {
         summary: 'Confere um rolo no estoque digital do cliente',
         params: IdParams,
-        body: Type.Object({ code: Type.String({ maxLength: 200 }), color: Type.String({ maxLength: 200 }) }),
+        body: Type.Object({
+          code: Type.String({ maxLength: 200 }),
+          color: Type.String({ maxLength: 200 }),
+        }),
         response: responses(Type.Object({ ok: Type.Boolean() }), [403, 404, 409, 422]),
       },
     },
@@ -135,7 +157,13 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
     },
     async (req, reply) =>
       mutation(req, reply, 200, (trx, user, now) =>
-        store.jobs.finishEnfesto(trx, user, req.params.id, { revision: req.body.revision, checks: req.body.checks }, now),
+        store.jobs.finishEnfesto(
+          trx,
+          user,
+          req.params.id,
+          { revision: req.body.revision, checks: req.body.checks },
+          now,
+        ),
       ),
   );
 
@@ -152,16 +180,27 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
         schema: {
           summary: summaries[action],
           params: IdParams,
-          body: Type.Object({ revision: Revision, checks: Type.Optional(Checks), operation_id: OperationId }),
+          body: Type.Object({
+            revision: Revision,
+            checks: Type.Optional(Checks),
+            operation_id: OperationId,
+          }),
           response: responses(JobAnswer, [403, 404, 409, 422]),
         },
       },
       async (req, reply) =>
         mutation(req, reply, 200, (trx, user, now) =>
-          store.jobs.stageAction(trx, user, req.params.id, action, {
-            revision: req.body.revision,
-            checks: req.body.checks ?? {},
-          }, now),
+          store.jobs.stageAction(
+            trx,
+            user,
+            req.params.id,
+            action,
+            {
+              revision: req.body.revision,
+              checks: req.body.checks ?? {},
+            },
+            now,
+          ),
         ),
     );
   }

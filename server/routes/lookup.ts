@@ -42,12 +42,19 @@ export default function lookupRoutes(app: Api, ctx: Ctx): void {
         return { job: await store.jobs.record(store.db, job) };
       }
       const marker = await store.catalog.marker(number);
-      if (!marker) throw new HttpError(404, `O.S. ${number} não encontrada. Confira o número ou o código da fatura.`);
+      if (!marker)
+        throw new HttpError(
+          404,
+          `O.S. ${number} não encontrada. Confira o número ou o código da fatura.`,
+        );
       if (clientCode !== '' && marker.client_code !== clientCode) {
         throw invalid('client_code', `A O.S. ${number} não é do cliente ${clientCode}.`);
       }
       if (marker.published !== 1) {
-        throw new HttpError(404, `O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`);
+        throw new HttpError(
+          404,
+          `O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`,
+        );
       }
       const client = await store.catalog.client(marker.client_code);
       return {

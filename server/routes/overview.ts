@@ -25,14 +25,21 @@ export default function overviewRoutes(app: Api, ctx: Ctx): void {
       schema: {
         summary: 'Perfil, o dia do usuário e as O.S. que lhe dizem respeito',
         response: responses(
-          Type.Object({ profile: Profile, today: Type.Union([Today, Type.Null()]), jobs: Type.Array(Job) }),
+          Type.Object({
+            profile: Profile,
+            today: Type.Union([Today, Type.Null()]),
+            jobs: Type.Array(Job),
+          }),
           [],
         ),
       },
     },
     async (req) => {
       const user = userOf(req);
-      const [today, jobs] = await Promise.all([todayRecord(ctx, user), ctx.store.jobs.forUser(user)]);
+      const [today, jobs] = await Promise.all([
+        todayRecord(ctx, user),
+        ctx.store.jobs.forUser(user),
+      ]);
       return { profile: profileRecord(user), today, jobs };
     },
   );

@@ -7,14 +7,20 @@ export const PHOTO_LIMIT = 8 * 1024 * 1024;
 // base64 grows by a third; leave room for a data-address header
 const PHOTO_BODY_LIMIT = Math.ceil((PHOTO_LIMIT * 4) / 3) + 64 * 1024;
 
-const PhotoEntry = Type.Object({ id: Type.String(), author: Type.String(), at: Type.Union([Type.String(), Type.Null()]) });
+const PhotoEntry = Type.Object({
+  id: Type.String(),
+  author: Type.String(),
+  at: Type.Union([Type.String(), Type.Null()]),
+});
 
 /** The image bytes of a photo text (base64, optionally after a data-address header) and the type it claims. */
 export function photoBytes(text: string): { bytes: Buffer; claimed: string | null } | null {
   const comma = text.lastIndexOf(',');
   let claimed: string | null = null;
   if (comma >= 0) {
-    const header = /^data:(image\/[a-z0-9.+-]+)(;[a-z0-9=.+-]+)*;base64$/i.exec(text.slice(0, comma));
+    const header = /^data:(image\/[a-z0-9.+-]+)(;[a-z0-9=.+-]+)*;base64$/i.exec(
+      text.slice(0, comma),
+    );
     if (!header) return null;
     claimed = header[1]!;
   }
@@ -31,7 +37,8 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
     const jobId = store.jobs.parseId(id);
     const row = jobId === null ? null : await store.jobs.row(store.db, jobId);
     if (!row) throw notFoundJob();
-    if (!(await store.jobs.concerns(store.db, row, user))) throw forbidden('As fotos desta O.S. são vistas por quem trabalhou nela.');
+    if (!(await store.jobs.concerns(store.db, row, user)))
+      throw forbidden('As fotos desta O.S. são vistas por quem trabalhou nela.');
     return { user, row };
   }
 
@@ -57,33 +64,44 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
       schema: {
         summary: 'Anexa uma foto JPEG, PNG ou WebP à O.S. (até 8 MB)',
         params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
-        body: Type.Object({ operation_id: OperationId, photo: Type.String({ maxLength: PHOTO_BODY_LIMIT }) }),
+        body: Type.Object({
+          operation_id: OperationId,
+          photo: Type.String({ maxLength: PHOTO_BODY_LIMIT }),
+        }),
         response: responses(Type.Object({ photo: PhotoEntry }), [403, 404, 409, 413, 422], 201),
       },
     },
     async (req, reply) => {
       const { user, row } = await jobFor(req.params.id, req);
       const sent = photoBytes(req.body.photo);
-      if (sent && sent.bytes.length > PHOTO_LIMIT) throw new HttpError(413, 'A foto passa de 8 MB. Escolha uma foto menor.');
+      if (sent && sent.bytes.length > PHOTO_LIMIT)
+        throw new HttpError(413, 'A foto passa de 8 MB. Escolha uma foto menor.');
       const kind = sent ? imageKind(sent.bytes, sent.claimed) : null;
       if (!sent || !kind) {
-        const text = 'A foto enviada não é uma imagem JPEG, PNG ou WebP válida. Tire a foto de novo ou escolha outra.';
+        const text =
+          'A foto enviada não é uma imagem JPEG, PNG ou WebP válida. Tire a foto de novo ou escolha outra.';
         throw new HttpError(422, text, { photo: [text] });
       }
       const bytes = sent.bytes;
       // kept as the kind the bytes proved, whatever the header said
       const content = `data:${IMAGE_TYPES[kind]};base64,${bytes.toString('base64')}`;
       const path = req.url.split('?')[0]!;
-      const answer = await store.operations.once(user.id, req.body.operation_id, `POST ${path}`, req.body, async (trx) => ({
-        status: 201,
-        body: {
-          photo: await store.photos.add(
-            trx,
-            { jobId: row.id, userId: user.id, author: user.name, content, bytes: bytes.length },
-            ctx.settings.clock(),
-          ),
-        },
-      }));
+      const answer = await store.operations.once(
+        user.id,
+        req.body.operation_id,
+        `POST ${path}`,
+        req.body,
+        async (trx) => ({
+          status: 201,
+          body: {
+            photo: await store.photos.add(
+              trx,
+              { jobId: row.id, userId: user.id, author: user.name, content, bytes: bytes.length },
+              ctx.settings.clock(),
+            ),
+          },
+        }),
+      );
       return reply.code(answer.status).send(answer.body);
     },
   );
@@ -93,7 +111,10 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
     {
       schema: {
         summary: 'Uma foto, como endereço data: do tipo que seus bytes provam',
-        params: Type.Object({ id: Type.String({ maxLength: 40 }), photoId: Type.String({ maxLength: 40 }) }),
+        params: Type.Object({
+          id: Type.String({ maxLength: 40 }),
+          photoId: Type.String({ maxLength: 40 }),
+        }),
         response: responses(Type.Object({ photo: Type.String() }), [403, 404]),
       },
     },

@@ -31,7 +31,12 @@ export default function reportRoutes(app: Api, ctx: Ctx): void {
             period: Period,
             totals: Totals,
             jobs: Type.Array(ReportRow),
-            pagination: Type.Object({ total: Type.Number(), page: Type.Number(), last_page: Type.Number(), per_page: Type.Number() }),
+            pagination: Type.Object({
+              total: Type.Number(),
+              page: Type.Number(),
+              last_page: Type.Number(),
+              per_page: Type.Number(),
+            }),
             export_url: Type.String(),
           }),
           [403, 422],
@@ -42,10 +47,12 @@ export default function reportRoutes(app: Api, ctx: Ctx): void {
       const user = userOf(req);
       const q = req.query;
       const stage = (q.stage ?? '').trim() || user.stages[0] || 'enfesto';
-      if (!(STAGES as readonly string[]).includes(stage)) throw invalid('stage', 'Etapa desconhecida.');
+      if (!(STAGES as readonly string[]).includes(stage))
+        throw invalid('stage', 'Etapa desconhecida.');
       if (!user.stages.includes(stage)) throw forbidden('Seu acesso não inclui esta etapa.');
       const pageText = (q.page ?? '').trim() || '1';
-      if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1) throw invalid('page', 'Página inválida.');
+      if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1)
+        throw invalid('page', 'Página inválida.');
       const fromText = (q.from ?? '').trim().slice(0, 10);
       const toText = (q.to ?? '').trim().slice(0, 10);
       if (fromText !== '' && !isDay(fromText)) throw invalid('from', 'Data inicial inválida.');
@@ -54,18 +61,30 @@ export default function reportRoutes(app: Api, ctx: Ctx): void {
       const from = fromText || toText || today;
       const to = toText || fromText || today;
       if (to < from) throw invalid('to', 'A data final vem antes da inicial.');
-      if (daysBetween(from, to) + 1 > MAX_PERIOD_DAYS) throw invalid('to', 'Escolha um período de até 366 dias.');
-      const report = await ctx.store.reports.report({ userId: user.id, stage, from, to, page: Number(pageText) });
+      if (daysBetween(from, to) + 1 > MAX_PERIOD_DAYS)
+        throw invalid('to', 'Escolha um período de até 366 dias.');
+      const report = await ctx.store.reports.report({
+        userId: user.id,
+        stage,
+        from,
+        to,
+        page: Number(pageText),
+      });
       return {
         stage,
         period: { from, to },
         totals: report.totals,
         jobs: report.rows,
-        pagination: { total: report.total, page: report.page, last_page: report.lastPage, per_page: PAGE_SIZE },
+        pagination: {
+          total: report.total,
+          page: report.page,
+          last_page: report.lastPage,
+          per_page: PAGE_SIZE,
+        },
         export_url:
-          ctx.settings.publicOrigin + reportAddress(ctx.signer, { user: String(user.id), stage, from, to }),
+          ctx.settings.publicOrigin +
+          reportAddress(ctx.signer, { user: String(user.id), stage, from, to }),
       };
     },
   );
 }
-

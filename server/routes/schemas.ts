@@ -9,7 +9,9 @@ export const ErrorBody = Type.Object(
   { $id: 'ErrorBody' },
 );
 
-const ref = Type.Unsafe<{ message: string; errors?: Record<string, string[]> }>({ $ref: 'ErrorBody#' });
+const ref = Type.Unsafe<{ message: string; errors?: Record<string, string[]> }>({
+  $ref: 'ErrorBody#',
+});
 
 const DESCRIPTIONS: Record<number, string> = {
   400: 'Corpo que não é JSON válido',
@@ -25,7 +27,8 @@ const DESCRIPTIONS: Record<number, string> = {
 /** The answers of a route: the success schema, and the error envelope for each listed status. */
 export function responses(ok: TSchema, codes: number[], okStatus = 200): Record<number, TSchema> {
   const out: Record<number, TSchema> = { [okStatus]: ok };
-  for (const c of [400, 401, ...codes]) out[c] = Type.Unsafe({ ...ref, description: DESCRIPTIONS[c] });
+  for (const c of [400, 401, ...codes])
+    out[c] = Type.Unsafe({ ...ref, description: DESCRIPTIONS[c] });
   return out;
 }
 
@@ -130,7 +133,11 @@ export const ReportRow = Type.Object(
   { additionalProperties: true },
 );
 
-export const Totals = Type.Object({ orders: Type.Number(), sheets: Type.Number(), meters: Type.Number() });
+export const Totals = Type.Object({
+  orders: Type.Number(),
+  sheets: Type.Number(),
+  meters: Type.Number(),
+});
 export const Period = Type.Object({ from: Nullable(Type.String()), to: Nullable(Type.String()) });
 
 export const Today = Type.Object({ totals: Totals, jobs: Type.Array(ReportRow), period: Period });
@@ -138,8 +145,14 @@ export const Today = Type.Object({ totals: Totals, jobs: Type.Array(ReportRow), 
 export const JobAnswer = Type.Object({ job: Job });
 
 /** A change to an order: the revision as last received (any JSON value) and the ticked boxes. */
-export const Checks = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), { maxProperties: 32 });
+export const Checks = Type.Record(Type.String({ maxLength: 64 }), Type.Boolean(), {
+  maxProperties: 32,
+});
 
-export const OperationId = Type.String({ minLength: 8, maxLength: 100, pattern: '^[A-Za-z0-9-]+$' });
+export const OperationId = Type.String({
+  minLength: 8,
+  maxLength: 100,
+  pattern: '^[A-Za-z0-9-]+$',
+});
 
 export { Nullable, Type };

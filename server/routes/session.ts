@@ -39,7 +39,9 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const code = req.body.code.trim();
       if (code === '') {
-        throw new HttpError(422, 'Informe seu código ou leia o crachá.', { code: ['Informe seu código ou leia o crachá.'] });
+        throw new HttpError(422, 'Informe seu código ou leia o crachá.', {
+          code: ['Informe seu código ou leia o crachá.'],
+        });
       }
       const codeKey = ctx.keys.hash(code);
       const admission = await ctx.limiter.admit(codeKey, req.ip);
@@ -47,7 +49,10 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
       const user = code.length <= 64 ? await ctx.store.users.byCode(code) : null;
       if (!user) {
         await ctx.limiter.failed(codeKey, req.ip, admission);
-        throw new HttpError(401, 'Código não reconhecido. Confira o código ou leia o crachá novamente.');
+        throw new HttpError(
+          401,
+          'Código não reconhecido. Confira o código ou leia o crachá novamente.',
+        );
       }
       await ctx.limiter.succeeded(codeKey, req.ip, admission);
       const token = await ctx.store.sessions.open(user.id, ctx.settings.clock());

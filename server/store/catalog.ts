@@ -7,11 +7,23 @@ export class CatalogRepo {
   constructor(private readonly db: Kysely<DB>) {}
 
   async client(code: string) {
-    return (await this.db.selectFrom('clients').selectAll().where('code', '=', code).executeTakeFirst()) ?? null;
+    return (
+      (await this.db
+        .selectFrom('clients')
+        .selectAll()
+        .where('code', '=', code)
+        .executeTakeFirst()) ?? null
+    );
   }
 
   async marker(number: string) {
-    return (await this.db.selectFrom('markers').selectAll().where('number', '=', number).executeTakeFirst()) ?? null;
+    return (
+      (await this.db
+        .selectFrom('markers')
+        .selectAll()
+        .where('number', '=', number)
+        .executeTakeFirst()) ?? null
+    );
   }
 
   /** The client's marker files, leaving out those whose order is already finished. */

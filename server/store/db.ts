@@ -20,7 +20,11 @@ export interface Database_ {
   close(): Promise<void>;
 }
 
-export const DEFAULT_LIMITS: DatabaseLimits = { poolSize: 10, statementTimeoutMs: 15_000, lockTimeoutMs: 2_000 };
+export const DEFAULT_LIMITS: DatabaseLimits = {
+  poolSize: 10,
+  statementTimeoutMs: 15_000,
+  lockTimeoutMs: 2_000,
+};
 
 /**
  * Kysely prepares every statement anew; preparing costs about as much as running a
@@ -82,7 +86,10 @@ export function parseInt8(text: string): number | string {
 
 let typesSet = false;
 
-export async function openDatabase(target: DatabaseTarget, limits: DatabaseLimits = DEFAULT_LIMITS): Promise<Database_> {
+export async function openDatabase(
+  target: DatabaseTarget,
+  limits: DatabaseLimits = DEFAULT_LIMITS,
+): Promise<Database_> {
   if (target.kind === 'sqlite') {
     const { database } = openSqlite(target.file);
     const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });

@@ -79,7 +79,11 @@ export async function openStore(
     reports: new ReportsRepo(db),
     photos: new PhotosRepo(db),
     supervisors: new SupervisorsRepo(db),
-    panel: { people: new PanelPeopleRepo(db, keys), catalog: new PanelCatalogRepo(db), floor: new PanelFloorRepo(db) },
+    panel: {
+      people: new PanelPeopleRepo(db, keys),
+      catalog: new PanelCatalogRepo(db),
+      floor: new PanelFloorRepo(db),
+    },
     limits: new LimitsRepo(db),
     transaction: (fn, opts) => transaction(db, fn, opts),
     async seedOnce(fn) {

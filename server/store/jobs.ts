@@ -34,15 +34,28 @@ export const ACTIONS: Record<StageAction, ActionRule> = {
     stage: 'corte',
     from: 'aguardando_corte',
     to: 'cortando',
-    checks: { width: 'Largura conferida', length: 'Comprimento conferido', margin: 'Margem conferida' },
+    checks: {
+      width: 'Largura conferida',
+      length: 'Comprimento conferido',
+      margin: 'Margem conferida',
+    },
   },
   'finish-cut': {
     stage: 'corte',
     from: 'cortando',
     to: 'aguardando_embalagem',
-    checks: { project: 'Encaixe conferido', sizes: 'Grade e tamanhos corretos', cut: 'Corte realizado conforme o projeto' },
+    checks: {
+      project: 'Encaixe conferido',
+      sizes: 'Grade e tamanhos corretos',
+      cut: 'Corte realizado conforme o projeto',
+    },
   },
-  'start-packing': { stage: 'embalagem', from: 'aguardando_embalagem', to: 'embalando', checks: {} },
+  'start-packing': {
+    stage: 'embalagem',
+    from: 'aguardando_embalagem',
+    to: 'embalando',
+    checks: {},
+  },
   'finish-packing': {
     stage: 'embalagem',
     from: 'embalando',
@@ -92,7 +105,8 @@ function wrongStatus(row: JobRow): HttpError {
   );
 }
 
-const sameColor = (a: string, b: string) => a.trim().toLocaleLowerCase('pt-BR') === b.trim().toLocaleLowerCase('pt-BR');
+const sameColor = (a: string, b: string) =>
+  a.trim().toLocaleLowerCase('pt-BR') === b.trim().toLocaleLowerCase('pt-BR');
 
 export class JobsRepo {
   constructor(
@@ -112,7 +126,11 @@ export class JobsRepo {
   async byNumber(q: Q, number: string): Promise<JobRow | null> {
     return (
       (await q.selectFrom('jobs').selectAll().where('number', '=', number).executeTakeFirst()) ??
-      (await q.selectFrom('jobs').selectAll().where('invoice_number', '=', number).executeTakeFirst()) ??
+      (await q
+        .selectFrom('jobs')
+        .selectAll()
+        .where('invoice_number', '=', number)
+        .executeTakeFirst()) ??
       null
     );
   }
@@ -120,7 +138,11 @@ export class JobsRepo {
   /** The full record of one order, with its marker. */
   async record(q: Q, row: JobRow): Promise<JsonObject> {
     const [client, marker, names] = await Promise.all([
-      q.selectFrom('clients').select(['name', 'fabric_stock_enabled']).where('code', '=', row.client_code).executeTakeFirst(),
+      q
+        .selectFrom('clients')
+        .select(['name', 'fabric_stock_enabled'])
+        .where('code', '=', row.client_code)
+        .executeTakeFirst(),
       q.selectFrom('markers').selectAll().where('id', '=', row.marker_id).executeTakeFirst(),
       this.userNames(q, [row.enfesto_user_id, row.corte_user_id, row.embalagem_user_id]),
     ]);
@@ -137,7 +159,11 @@ export class JobsRepo {
     const wanted = [...new Set(ids.filter((x): x is number => x !== null))];
     const out = new Map<number, string>();
     if (wanted.length === 0) return out;
-    for (const r of await q.selectFrom('users').select(['id', 'name']).where('id', 'in', wanted).execute()) {
+    for (const r of await q
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('id', 'in', wanted)
+      .execute()) {
       out.set(r.id, r.name);
     }
     return out;
@@ -149,7 +175,11 @@ export class JobsRepo {
    */
   async forUser(user: User, finishedLimit = 60): Promise<JsonObject[]> {
     const mine = (eb: any) => {
-      const ors = [eb('enfesto_user_id', '=', user.id), eb('corte_user_id', '=', user.id), eb('embalagem_user_id', '=', user.id)];
+      const ors = [
+        eb('enfesto_user_id', '=', user.id),
+        eb('corte_user_id', '=', user.id),
+        eb('embalagem_user_id', '=', user.id),
+      ];
       if (user.stages.includes('corte')) ors.push(eb('status', '=', 'aguardando_corte'));
       if (user.stages.includes('embalagem')) ors.push(eb('status', '=', 'aguardando_embalagem'));
       return eb.or(ors);
@@ -171,7 +201,12 @@ export class JobsRepo {
         .limit(finishedLimit)
         .execute();
     const [open, ...stages] = await Promise.all([
-      base.where(mine).where('jobs.status', 'in', UNFINISHED).orderBy('jobs.updated_at', 'desc').orderBy('jobs.id', 'desc').execute(),
+      base
+        .where(mine)
+        .where('jobs.status', 'in', UNFINISHED)
+        .orderBy('jobs.updated_at', 'desc')
+        .orderBy('jobs.id', 'desc')
+        .execute(),
       finished('enfesto_user_id'),
       finished('corte_user_id'),
       finished('embalagem_user_id'),
@@ -180,7 +215,9 @@ export class JobsRepo {
     const done = stages
       .flat()
       .filter((r) => !seen.has(r.id) && seen.add(r.id))
-      .sort((a, b) => (a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1))
+      .sort((a, b) =>
+        a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
+      )
       .slice(0, finishedLimit);
     const rows = [...open, ...done];
     const names = await this.userNames(
@@ -199,7 +236,8 @@ export class JobsRepo {
 
   /** Whether the user took part in the order (any stage) or holds a stage it is waiting for. */
   async concerns(q: Q, row: JobRow, user: User): Promise<boolean> {
-    if ([row.enfesto_user_id, row.corte_user_id, row.embalagem_user_id].includes(user.id)) return true;
+    if ([row.enfesto_user_id, row.corte_user_id, row.embalagem_user_id].includes(user.id))
+      return true;
     if (row.status === 'aguardando_corte' && user.stages.includes('corte')) return true;
     if (row.status === 'aguardando_embalagem' && user.stages.includes('embalagem')) return true;
     const ev = await q
@@ -227,7 +265,8 @@ export class JobsRepo {
     body: { number: string; client_code: string; margin: number },
     now = new Date(),
   ): Promise<JsonObject> {
-    if (!user.stages.includes('enfesto')) throw forbidden('Seu acesso não permite iniciar o enfesto.');
+    if (!user.stages.includes('enfesto'))
+      throw forbidden('Seu acesso não permite iniciar o enfesto.');
     const number = body.number.trim();
     const clientCode = body.client_code.trim();
     if (number === '') throw invalid('number', 'Informe o número da O.S.');
@@ -243,10 +282,21 @@ export class JobsRepo {
       throw new HttpError(404, `Não há encaixe da O.S. ${number} para o cliente ${clientCode}.`);
     }
     if (marker.published !== 1) {
-      throw new HttpError(409, `O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`);
+      throw new HttpError(
+        409,
+        `O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`,
+      );
     }
-    const existing = await q.selectFrom('jobs').select(['id']).where('number', '=', number).executeTakeFirst();
-    if (existing) throw new HttpError(409, `A O.S. ${number} já foi iniciada. Leia a O.S. novamente para abri-la.`);
+    const existing = await q
+      .selectFrom('jobs')
+      .select(['id'])
+      .where('number', '=', number)
+      .executeTakeFirst();
+    if (existing)
+      throw new HttpError(
+        409,
+        `A O.S. ${number} já foi iniciada. Leia a O.S. novamente para abri-la.`,
+      );
     const iso = now.toISOString();
     const inserted = await q
       .insertInto('jobs')
@@ -291,22 +341,36 @@ export class JobsRepo {
   }
 
   private checkSpreader(row: JobRow, user: User): void {
-    if (!user.stages.includes('enfesto')) throw forbidden('Seu acesso não permite registrar o enfesto.');
+    if (!user.stages.includes('enfesto'))
+      throw forbidden('Seu acesso não permite registrar o enfesto.');
     if (row.enfesto_user_id !== user.id) {
       throw forbidden('As camadas são registradas pelo colaborador responsável pelo enfesto.');
     }
   }
 
-  private async checkRolls(q: Q, row: JobRow, colors: LayersInput[], stock: boolean): Promise<void> {
+  private async checkRolls(
+    q: Q,
+    row: JobRow,
+    colors: LayersInput[],
+    stock: boolean,
+  ): Promise<void> {
     const seen = new Map<string, number>();
     colors.forEach((c, i) => {
       for (const code of c.roll_codes) {
-        if (seen.has(code)) throw invalid(`layer_colors.${i}.roll_codes`, `O rolo ${code} foi lido mais de uma vez nesta O.S.`);
+        if (seen.has(code))
+          throw invalid(
+            `layer_colors.${i}.roll_codes`,
+            `O rolo ${code} foi lido mais de uma vez nesta O.S.`,
+          );
         seen.set(code, i);
       }
     });
     if (!stock || seen.size === 0) return;
-    const rolls = await q.selectFrom('rolls').selectAll().where('code', 'in', [...seen.keys()]).execute();
+    const rolls = await q
+      .selectFrom('rolls')
+      .selectAll()
+      .where('code', 'in', [...seen.keys()])
+      .execute();
     const byCode = new Map(rolls.map((r) => [r.code, r]));
     for (const [code, i] of seen) {
       const roll = byCode.get(code);
@@ -315,7 +379,10 @@ export class JobsRepo {
         throw invalid(field, `O rolo ${code} não está no estoque do cliente ${row.client_code}.`);
       }
       if (!sameColor(roll.color, colors[i]!.color)) {
-        throw invalid(field, `O rolo ${code} é da cor ${roll.color}, não ${colors[i]!.color.trim()}.`);
+        throw invalid(
+          field,
+          `O rolo ${code} é da cor ${roll.color}, não ${colors[i]!.color.trim()}.`,
+        );
       }
       if (roll.used_job_id !== null && roll.used_job_id !== row.id) {
         throw new HttpError(409, `O rolo ${code} já foi usado em outra O.S.`);
@@ -341,10 +408,16 @@ export class JobsRepo {
     const clean: LayerColor[] = colors.map((c, i) => {
       const color = c.color.trim();
       if (color === '' || color.length > MAX_COLOR_NAME) {
-        throw invalid(`layer_colors.${i}.color`, 'Preencha a cor e uma quantidade inteira positiva em cada lançamento.');
+        throw invalid(
+          `layer_colors.${i}.color`,
+          'Preencha a cor e uma quantidade inteira positiva em cada lançamento.',
+        );
       }
       if (!Number.isInteger(c.quantity) || c.quantity < 1 || c.quantity > MAX_LAYERS) {
-        throw invalid(`layer_colors.${i}.quantity`, 'Preencha a cor e uma quantidade inteira positiva em cada lançamento.');
+        throw invalid(
+          `layer_colors.${i}.quantity`,
+          'Preencha a cor e uma quantidade inteira positiva em cada lançamento.',
+        );
       }
       if (!Number.isInteger(c.rolls_used) || c.rolls_used < 0 || c.rolls_used > MAX_ROLLS) {
         throw invalid(`layer_colors.${i}.rolls_used`, 'Confira a quantidade de rolos usados.');
@@ -358,7 +431,11 @@ export class JobsRepo {
       }
       return { color, quantity: c.quantity, rolls_used: c.rolls_used, roll_codes: codes };
     });
-    const client = await q.selectFrom('clients').select('fabric_stock_enabled').where('code', '=', row.client_code).executeTakeFirst();
+    const client = await q
+      .selectFrom('clients')
+      .select('fabric_stock_enabled')
+      .where('code', '=', row.client_code)
+      .executeTakeFirst();
     await this.checkRolls(q, row, clean, client?.fabric_stock_enabled === 1);
     const layers = clean.reduce((s, c) => s + c.quantity, 0);
     await q
@@ -393,12 +470,19 @@ export class JobsRepo {
     if (row.layers < 1 || colors.length === 0) {
       throw invalid('layer_colors', 'Registre as camadas antes de finalizar o enfesto.');
     }
-    const client = await q.selectFrom('clients').select('fabric_stock_enabled').where('code', '=', row.client_code).executeTakeFirst();
+    const client = await q
+      .selectFrom('clients')
+      .select('fabric_stock_enabled')
+      .where('code', '=', row.client_code)
+      .executeTakeFirst();
     const stock = client?.fabric_stock_enabled === 1;
     if (stock) {
       colors.forEach((c, i) => {
         if (c.roll_codes.length !== c.rolls_used || c.rolls_used < 1) {
-          throw invalid(`layer_colors.${i}.roll_codes`, `Bipe os ${c.rolls_used} rolos usados da cor ${c.color} antes de finalizar.`);
+          throw invalid(
+            `layer_colors.${i}.roll_codes`,
+            `Bipe os ${c.rolls_used} rolos usados da cor ${c.color} antes de finalizar.`,
+          );
         }
       });
       await this.checkRolls(q, row, colors, true);
@@ -411,7 +495,10 @@ export class JobsRepo {
         .where((eb) => eb.or([eb('used_job_id', 'is', null), eb('used_job_id', '=', row.id)]))
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== codes.length) {
-        throw new HttpError(409, 'Um dos rolos lidos já foi usado em outra O.S. Confira os rolos e tente novamente.');
+        throw new HttpError(
+          409,
+          'Um dos rolos lidos já foi usado em outra O.S. Confira os rolos e tente novamente.',
+        );
       }
     }
     const invoice = await this.nextInvoice(q);
@@ -455,7 +542,9 @@ export class JobsRepo {
     const row = await this.forChange(q, id);
     if (!user.stages.includes(rule.stage)) {
       throw forbidden(
-        rule.stage === 'corte' ? 'Seu acesso não permite ações de corte.' : 'Seu acesso não permite ações de embalagem.',
+        rule.stage === 'corte'
+          ? 'Seu acesso não permite ações de corte.'
+          : 'Seu acesso não permite ações de embalagem.',
       );
     }
     if (!sameRevision(body.revision, row.revision)) throw staleRevision();
@@ -475,8 +564,10 @@ export class JobsRepo {
     };
     if (action === 'start-cut') Object.assign(set, { start_cut_at: iso, corte_user_id: user.id });
     if (action === 'finish-cut') Object.assign(set, { finish_cut_at: iso, corte_user_id: user.id });
-    if (action === 'start-packing') Object.assign(set, { start_packing_at: iso, embalagem_user_id: user.id });
-    if (action === 'finish-packing') Object.assign(set, { finish_packing_at: iso, embalagem_user_id: user.id });
+    if (action === 'start-packing')
+      Object.assign(set, { start_packing_at: iso, embalagem_user_id: user.id });
+    if (action === 'finish-packing')
+      Object.assign(set, { finish_packing_at: iso, embalagem_user_id: user.id });
     await q.updateTable('jobs').set(set).where('id', '=', row.id).execute();
     await this.event(q, row.id, action, user.id, now);
     return { job: await this.record(q, (await this.row(q, row.id))!) };
@@ -491,18 +582,27 @@ export class JobsRepo {
     if (row.status !== 'enfestando') throw wrongStatus(row);
     const code = body.code.trim();
     const color = body.color.trim();
-    if (code === '' || code.length > MAX_ROLL_CODE) throw invalid('code', 'Informe um código de rolo válido.');
+    if (code === '' || code.length > MAX_ROLL_CODE)
+      throw invalid('code', 'Informe um código de rolo válido.');
     if (color === '') throw invalid('color', 'Informe a cor antes de bipar os rolos.');
-    const client = await this.db.selectFrom('clients').select('fabric_stock_enabled').where('code', '=', row.client_code).executeTakeFirst();
+    const client = await this.db
+      .selectFrom('clients')
+      .select('fabric_stock_enabled')
+      .where('code', '=', row.client_code)
+      .executeTakeFirst();
     if (client?.fabric_stock_enabled !== 1) return;
-    const roll = await this.db.selectFrom('rolls').selectAll().where('code', '=', code).executeTakeFirst();
+    const roll = await this.db
+      .selectFrom('rolls')
+      .selectAll()
+      .where('code', '=', code)
+      .executeTakeFirst();
     if (!roll || roll.client_code !== row.client_code) {
       throw new HttpError(404, `O rolo ${code} não está no estoque do cliente ${row.client_code}.`);
     }
-    if (!sameColor(roll.color, color)) throw invalid('color', `O rolo ${code} é da cor ${roll.color}, não ${color}.`);
+    if (!sameColor(roll.color, color))
+      throw invalid('color', `O rolo ${code} é da cor ${roll.color}, não ${color}.`);
     if (roll.used_job_id !== null && roll.used_job_id !== row.id) {
       throw new HttpError(409, `O rolo ${code} já foi usado em outra O.S.`);
     }
   }
 }
-

@@ -42,7 +42,9 @@ export class LimitsRepo implements LimitStore {
       .select(['score', 'updated_at', 'next_at'])
       .where('key', '=', key)
       .executeTakeFirst();
-    return row ? { score: Number(row.score), updatedAt: Number(row.updated_at), nextAt: Number(row.next_at) } : null;
+    return row
+      ? { score: Number(row.score), updatedAt: Number(row.updated_at), nextAt: Number(row.next_at) }
+      : null;
   }
 
   async bump(key: string, now: number, leakPerMs: number, max: number, by = 1): Promise<number> {
@@ -106,7 +108,11 @@ export class LimitsRepo implements LimitStore {
   async purge(before: number): Promise<void> {
     const t = ms(before);
     await once(() =>
-      this.db.deleteFrom('login_limits').where('updated_at', '<', t).where('next_at', '<', t).execute(),
+      this.db
+        .deleteFrom('login_limits')
+        .where('updated_at', '<', t)
+        .where('next_at', '<', t)
+        .execute(),
     );
   }
 }

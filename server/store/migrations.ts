@@ -14,7 +14,8 @@ function idColumn(dialect: Dialect) {
 const migrations: Migration[] = [
   async (db, dialect) => {
     const id = idColumn(dialect);
-    const auto = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+    const auto = (c: any) =>
+      dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
     await db.schema
       .createTable('users')
       .addColumn('id', id, auto)
@@ -29,7 +30,9 @@ const migrations: Migration[] = [
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
@@ -52,7 +55,11 @@ const migrations: Migration[] = [
       .addColumn('data', 'text', (c) => c.notNull())
       .addColumn('created_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('markers_client').on('markers').columns(['client_code', 'number']).execute();
+    await db.schema
+      .createIndex('markers_client')
+      .on('markers')
+      .columns(['client_code', 'number'])
+      .execute();
     await db.schema
       .createTable('jobs')
       .addColumn('id', id, auto)
@@ -83,7 +90,11 @@ const migrations: Migration[] = [
     await db.schema.createIndex('jobs_status').on('jobs').column('status').execute();
     await db.schema.createIndex('jobs_enfesto_user').on('jobs').column('enfesto_user_id').execute();
     await db.schema.createIndex('jobs_corte_user').on('jobs').column('corte_user_id').execute();
-    await db.schema.createIndex('jobs_embalagem_user').on('jobs').column('embalagem_user_id').execute();
+    await db.schema
+      .createIndex('jobs_embalagem_user')
+      .on('jobs')
+      .column('embalagem_user_id')
+      .execute();
     await db.schema
       .createTable('rolls')
       .addColumn('code', 'text', (c) => c.primaryKey())
@@ -102,8 +113,16 @@ const migrations: Migration[] = [
       .addColumn('at', 'text', (c) => c.notNull())
       .addColumn('day', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('job_events_job').on('job_events').columns(['job_id', 'id']).execute();
-    await db.schema.createIndex('job_events_user_day').on('job_events').columns(['user_id', 'action', 'day']).execute();
+    await db.schema
+      .createIndex('job_events_job')
+      .on('job_events')
+      .columns(['job_id', 'id'])
+      .execute();
+    await db.schema
+      .createIndex('job_events_user_day')
+      .on('job_events')
+      .columns(['user_id', 'action', 'day'])
+      .execute();
     await db.schema
       .createTable('operations')
       .addColumn('user_id', 'integer', (c) => c.notNull())
@@ -148,7 +167,8 @@ const migrations: Migration[] = [
   // supervisors of the web panel, their sessions, and a client's stock listed by client
   async (db, dialect) => {
     const id = idColumn(dialect);
-    const auto = (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+    const auto = (c: any) =>
+      dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
     await db.schema
       .createTable('supervisors')
       .addColumn('id', id, auto)
@@ -161,11 +181,17 @@ const migrations: Migration[] = [
     await db.schema
       .createTable('panel_sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('supervisor_id', 'integer', (c) => c.notNull().references('supervisors.id').onDelete('cascade'))
+      .addColumn('supervisor_id', 'integer', (c) =>
+        c.notNull().references('supervisors.id').onDelete('cascade'),
+      )
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .execute();
-    await db.schema.createIndex('rolls_client').on('rolls').columns(['client_code', 'code']).execute();
+    await db.schema
+      .createIndex('rolls_client')
+      .on('rolls')
+      .columns(['client_code', 'code'])
+      .execute();
   },
   async (db) => {
     await db.schema
@@ -185,7 +211,11 @@ const migrations: Migration[] = [
         .columns([`${stage}_user_id`, 'status', 'updated_at', 'id'])
         .execute();
     }
-    await db.schema.createIndex('job_events_user_time').on('job_events').columns(['user_id', 'action', 'day', 'at', 'id']).execute();
+    await db.schema
+      .createIndex('job_events_user_time')
+      .on('job_events')
+      .columns(['user_id', 'action', 'day', 'at', 'id'])
+      .execute();
   },
 ];
 
@@ -256,7 +286,11 @@ export async function locked<T>(
       // another server may be seeding the demo factory; wait for it rather than give up
       await sql`set local lock_timeout = '120s'`.execute(trx);
       await sql`set local statement_timeout = '300s'`.execute(trx);
-      await trx.updateTable('locks').set({ taken_at: new Date().toISOString() }).where('name', '=', name).execute();
+      await trx
+        .updateTable('locks')
+        .set({ taken_at: new Date().toISOString() })
+        .where('name', '=', name)
+        .execute();
       return fn(trx);
     },
     // an engine without READ COMMITTED aborts the waiters instead; each turn lets one through
@@ -265,7 +299,11 @@ export async function locked<T>(
 }
 
 /** Brings the schema up to date, once, however many servers start at the same moment. */
-export async function migrate(db: Kysely<DB>, dialect: Dialect, upTo = SCHEMA_VERSION): Promise<void> {
+export async function migrate(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  upTo = SCHEMA_VERSION,
+): Promise<void> {
   let seen: number | null = null;
   try {
     seen = await versionOf(db);

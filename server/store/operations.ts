@@ -10,7 +10,8 @@ const MAX_DEPTH = 64;
 export function canonicalJson(value: unknown, depth = 0): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
   // refused before the stack could overflow
-  if (depth >= MAX_DEPTH) throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
+  if (depth >= MAX_DEPTH)
+    throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
   if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v, depth + 1)).join(',')}]`;
   const obj = value as Record<string, unknown>;
   return `{${Object.keys(obj)
@@ -66,9 +67,15 @@ export class OperationsRepo {
           .where('operation_id', '=', operationId)
           .executeTakeFirstOrThrow();
         if (stored.request_hash !== hash) {
-          throw new HttpError(409, 'Este código de operação já foi usado para outra alteração. Recarregue e tente novamente.');
+          throw new HttpError(
+            409,
+            'Este código de operação já foi usado para outra alteração. Recarregue e tente novamente.',
+          );
         }
-        return { status: stored.status, body: JSON.parse(stored.answer) as Record<string, unknown> };
+        return {
+          status: stored.status,
+          body: JSON.parse(stored.answer) as Record<string, unknown>,
+        };
       }
       const answer = await change(trx);
       await trx

@@ -45,7 +45,11 @@ export class PanelCatalogRepo {
   async clients(): Promise<ClientEntry[]> {
     const [clients, markers, rolls] = await Promise.all([
       this.db.selectFrom('clients').selectAll().orderBy('code').execute(),
-      this.db.selectFrom('markers').select(['client_code', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('client_code').execute(),
+      this.db
+        .selectFrom('markers')
+        .select(['client_code', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('client_code')
+        .execute(),
       this.db
         .selectFrom('rolls')
         .select(['client_code', (eb) => eb.fn.countAll<number>().as('n')])
@@ -53,7 +57,8 @@ export class PanelCatalogRepo {
         .groupBy('client_code')
         .execute(),
     ]);
-    const count = (list: { client_code: string; n: number }[], code: string) => Number(list.find((x) => x.client_code === code)?.n ?? 0);
+    const count = (list: { client_code: string; n: number }[], code: string) =>
+      Number(list.find((x) => x.client_code === code)?.n ?? 0);
     return clients.map((c) => ({
       code: c.code,
       name: c.name,
@@ -64,14 +69,28 @@ export class PanelCatalogRepo {
   }
 
   async client(code: string) {
-    return (await this.db.selectFrom('clients').selectAll().where('code', '=', code).executeTakeFirst()) ?? null;
+    return (
+      (await this.db
+        .selectFrom('clients')
+        .selectAll()
+        .where('code', '=', code)
+        .executeTakeFirst()) ?? null
+    );
   }
 
   async markers(clientCode: string): Promise<MarkerEntry[]> {
     const rows = await this.db
       .selectFrom('markers')
       .leftJoin('jobs', 'jobs.marker_id', 'markers.id')
-      .select(['markers.number', 'markers.name', 'markers.published', 'markers.width', 'markers.length', 'markers.per_layer', 'jobs.status'])
+      .select([
+        'markers.number',
+        'markers.name',
+        'markers.published',
+        'markers.width',
+        'markers.length',
+        'markers.per_layer',
+        'jobs.status',
+      ])
       .where('markers.client_code', '=', clientCode)
       .orderBy('markers.number')
       .execute();
@@ -122,7 +141,14 @@ export class PanelCatalogRepo {
     const rows = await this.db
       .selectFrom('rolls')
       .leftJoin('jobs', 'jobs.id', 'rolls.used_job_id')
-      .select(['rolls.code', 'rolls.color', 'rolls.meters', 'rolls.used_job_id', 'rolls.used_at', 'jobs.number as job_number'])
+      .select([
+        'rolls.code',
+        'rolls.color',
+        'rolls.meters',
+        'rolls.used_job_id',
+        'rolls.used_at',
+        'jobs.number as job_number',
+      ])
       .where('rolls.client_code', '=', clientCode)
       .orderBy('rolls.code')
       .execute();
@@ -142,7 +168,11 @@ export class PanelCatalogRepo {
     const out = new Map<string, string>();
     for (let i = 0; i < codes.length; i += 500) {
       const part = codes.slice(i, i + 500);
-      const rows = await this.db.selectFrom('rolls').select(['code', 'client_code']).where('code', 'in', part).execute();
+      const rows = await this.db
+        .selectFrom('rolls')
+        .select(['code', 'client_code'])
+        .where('code', 'in', part)
+        .execute();
       for (const r of rows) out.set(r.code, r.client_code);
     }
     return out;
@@ -155,14 +185,28 @@ export class PanelCatalogRepo {
         for (let i = 0; i < rolls.length; i += 200) {
           await trx
             .insertInto('rolls')
-            .values(rolls.slice(i, i + 200).map((r) => ({ code: r.code, client_code: clientCode, color: r.color, meters: r.meters, used_job_id: null, used_at: null })))
+            .values(
+              rolls.slice(i, i + 200).map((r) => ({
+                code: r.code,
+                client_code: clientCode,
+                color: r.color,
+                meters: r.meters,
+                used_job_id: null,
+                used_at: null,
+              })),
+            )
             .execute();
         }
       });
       return true;
     } catch (err) {
       const code = (err as { code?: unknown }).code;
-      if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') return false;
+      if (
+        code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+        code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+        code === '23505'
+      )
+        return false;
       throw err;
     }
   }

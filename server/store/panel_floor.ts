@@ -4,7 +4,13 @@ import { round2, STAGES, type JobRow } from './records';
 import { FINISH_ACTION } from './reports';
 import type { DB } from './schema';
 
-export const OPEN_STATUSES = ['enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando'] as const;
+export const OPEN_STATUSES = [
+  'enfestando',
+  'aguardando_corte',
+  'cortando',
+  'aguardando_embalagem',
+  'embalando',
+] as const;
 
 /** Who holds an order in each open status, and since which time column. */
 const HOLD: Record<string, { user: keyof JobRow | null; since: keyof JobRow }> = {
@@ -48,9 +54,21 @@ export class PanelFloorRepo {
       .select(['clients.name as client_name', 'markers.name as marker_name'])
       .where('jobs.status', 'in', [...OPEN_STATUSES])
       .execute();
-    const ids = [...new Set(rows.flatMap((r) => [r.enfesto_user_id, r.corte_user_id, r.embalagem_user_id]).filter((x): x is number => x !== null))];
+    const ids = [
+      ...new Set(
+        rows
+          .flatMap((r) => [r.enfesto_user_id, r.corte_user_id, r.embalagem_user_id])
+          .filter((x): x is number => x !== null),
+      ),
+    ];
     const names = new Map<number, string>();
-    if (ids.length > 0) for (const u of await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute()) names.set(u.id, u.name);
+    if (ids.length > 0)
+      for (const u of await this.db
+        .selectFrom('users')
+        .select(['id', 'name'])
+        .where('id', 'in', ids)
+        .execute())
+        names.set(u.id, u.name);
     const jobs = rows.map((r) => {
       const hold = HOLD[r.status]!;
       const holder = hold.user ? (r[hold.user] as number | null) : null;
@@ -61,13 +79,15 @@ export class PanelFloorRepo {
         client_code: r.client_code,
         client_name: r.client_name,
         marker_name: r.marker_name,
-        holder_name: holder === null ? null : names.get(holder) ?? null,
+        holder_name: holder === null ? null : (names.get(holder) ?? null),
         since: (r[hold.since] as string | null) ?? r.updated_at,
         layers: r.layers,
       };
     });
     // the longest waiting first
-    return jobs.sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : Number(a.id) - Number(b.id)));
+    return jobs.sort((a, b) =>
+      a.since < b.since ? -1 : a.since > b.since ? 1 : Number(a.id) - Number(b.id),
+    );
   }
 
   /** Finished stages in a period of Brasília days, per stage. */
@@ -79,7 +99,9 @@ export class PanelFloorRepo {
         'e.action',
         eb.fn.countAll<number>().as('orders'),
         eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0)).as('meters'),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
+          .as('meters'),
       ])
       .where('e.action', 'in', Object.values(FINISH_ACTION))
       .where('e.day', '>=', from)
@@ -88,7 +110,12 @@ export class PanelFloorRepo {
       .execute();
     return STAGES.map((stage) => {
       const r = rows.find((x) => x.action === FINISH_ACTION[stage]);
-      return { stage, orders: Number(r?.orders ?? 0), sheets: Number(r?.sheets ?? 0), meters: round2(Number(r?.meters ?? 0)) };
+      return {
+        stage,
+        orders: Number(r?.orders ?? 0),
+        sheets: Number(r?.sheets ?? 0),
+        meters: round2(Number(r?.meters ?? 0)),
+      };
     });
   }
 
@@ -108,7 +135,9 @@ export class PanelFloorRepo {
         'u.name',
         eb.fn.countAll<number>().as('orders'),
         eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0)).as('meters'),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
+          .as('meters'),
       ])
       .where('e.action', '=', action)
       .where('e.day', '>=', from)
@@ -116,7 +145,13 @@ export class PanelFloorRepo {
       .groupBy(['u.id', 'u.name'])
       .orderBy('u.name')
       .execute();
-    return rows.map((r) => ({ user_id: r.id, name: r.name, orders: Number(r.orders), sheets: Number(r.sheets), meters: round2(Number(r.meters)) }));
+    return rows.map((r) => ({
+      user_id: r.id,
+      name: r.name,
+      orders: Number(r.orders),
+      sheets: Number(r.sheets),
+      meters: round2(Number(r.meters)),
+    }));
   }
 
   /** An order's history: every step with who took it and when (Brasília time). */
@@ -129,6 +164,10 @@ export class PanelFloorRepo {
       .orderBy('e.at')
       .orderBy('e.id')
       .execute();
-    return rows.map((r) => ({ action: r.action, at: factoryLocalFromIso(r.at), user_name: r.name }));
+    return rows.map((r) => ({
+      action: r.action,
+      at: factoryLocalFromIso(r.at),
+      user_name: r.name,
+    }));
   }
 }

@@ -60,7 +60,10 @@ export class PanelPeopleRepo {
   }
 
   /** The new user's id, or null when the code is someone else's. */
-  async add(p: { name: string; company: string; stages: string[]; code: string }, now = new Date()): Promise<number | null> {
+  async add(
+    p: { name: string; company: string; stages: string[]; code: string },
+    now = new Date(),
+  ): Promise<number | null> {
     if (await this.codeTaken(p.code)) return null;
     try {
       const row = await this.db
@@ -83,7 +86,10 @@ export class PanelPeopleRepo {
     }
   }
 
-  async update(id: number, p: { name: string; company: string; stages: string[] }): Promise<boolean> {
+  async update(
+    id: number,
+    p: { name: string; company: string; stages: string[] },
+  ): Promise<boolean> {
     const res = await this.db
       .updateTable('users')
       .set({ name: p.name, company: p.company, stages: JSON.stringify(p.stages) })
@@ -95,7 +101,11 @@ export class PanelPeopleRepo {
   /** A deactivated user is signed out of every phone at once. */
   async setActive(id: number, active: boolean): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
-      const res = await trx.updateTable('users').set({ active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+      const res = await trx
+        .updateTable('users')
+        .set({ active: active ? 1 : 0 })
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!active) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
       return Number(res.numUpdatedRows) > 0;
     });

@@ -19,10 +19,21 @@ export class PhotosRepo {
     return rows.map((r) => ({ id: String(r.id), author: r.author, at: factoryLocalFromIso(r.at) }));
   }
 
-  async add(q: Q, p: { jobId: number; userId: number; author: string; content: string; bytes: number }, now = new Date()) {
+  async add(
+    q: Q,
+    p: { jobId: number; userId: number; author: string; content: string; bytes: number },
+    now = new Date(),
+  ) {
     const row = await q
       .insertInto('photos')
-      .values({ job_id: p.jobId, user_id: p.userId, author: p.author, at: now.toISOString(), content: p.content, bytes: p.bytes })
+      .values({
+        job_id: p.jobId,
+        user_id: p.userId,
+        author: p.author,
+        at: now.toISOString(),
+        content: p.content,
+        bytes: p.bytes,
+      })
       .returning(['id', 'author', 'at'])
       .executeTakeFirstOrThrow();
     return { id: String(row.id), author: row.author, at: factoryLocalFromIso(row.at) };

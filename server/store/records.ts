@@ -90,7 +90,7 @@ export interface JobContext {
 
 export function jobRecord(row: JobRow, ctx: JobContext): JsonObject {
   const colors = layerColors(row);
-  const name = (id: number | null) => (id === null ? null : ctx.userNames.get(id) ?? null);
+  const name = (id: number | null) => (id === null ? null : (ctx.userNames.get(id) ?? null));
   const out: JsonObject = {
     id: String(row.id),
     number: row.number,

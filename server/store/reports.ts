@@ -52,7 +52,9 @@ export class ReportsRepo {
       .select((eb) => [
         eb.fn.countAll<number>().as('orders'),
         eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
-        eb.fn.coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0)).as('meters'),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
+          .as('meters'),
       ])
       .executeTakeFirstOrThrow();
     const total = Number(sums.orders);

@@ -11,7 +11,8 @@ const NAME = 'server';
 
 /** Where servers before the shared secret kept theirs: beside the SQLite file, or in ./data. */
 export function legacySecretFile(target: DatabaseTarget): string {
-  const dir = target.kind === 'sqlite' && target.file !== ':memory:' ? dirname(target.file) : resolve('data');
+  const dir =
+    target.kind === 'sqlite' && target.file !== ':memory:' ? dirname(target.file) : resolve('data');
   return join(dir, 'zelvo.secret');
 }
 
@@ -28,7 +29,11 @@ function readLegacy(file: string): string | null {
 }
 
 async function read(db: Kysely<DB>): Promise<string | null> {
-  const row = await db.selectFrom('secrets').select('value').where('name', '=', NAME).executeTakeFirst();
+  const row = await db
+    .selectFrom('secrets')
+    .select('value')
+    .where('name', '=', NAME)
+    .executeTakeFirst();
   return row?.value ?? null;
 }
 
@@ -36,14 +41,22 @@ async function read(db: Kysely<DB>): Promise<string | null> {
  * The secret kept in the database, created once for every server that will share it. An
  * installation that kept it in a file adopts that value, so its codes and addresses stay valid.
  */
-export async function storedSecret(db: Kysely<DB>, dialect: Dialect, legacyFile: string | null): Promise<string> {
+export async function storedSecret(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  legacyFile: string | null,
+): Promise<string> {
   const found = await read(db);
   if (found) return found;
   return locked(db, dialect, 'schema', async (trx) => {
     const again = await read(trx);
     if (again) return again;
-    const value = (legacyFile ? readLegacy(legacyFile) : null) ?? randomBytes(32).toString('base64url');
-    await trx.insertInto('secrets').values({ name: NAME, value, created_at: new Date().toISOString() }).execute();
+    const value =
+      (legacyFile ? readLegacy(legacyFile) : null) ?? randomBytes(32).toString('base64url');
+    await trx
+      .insertInto('secrets')
+      .values({ name: NAME, value, created_at: new Date().toISOString() })
+      .execute();
     return value;
   });
 }

@@ -27,7 +27,14 @@ export class SessionsRepo {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['users.id', 'users.name', 'users.company', 'users.stages', 'users.active', 'sessions.expires_at'])
+      .select([
+        'users.id',
+        'users.name',
+        'users.company',
+        'users.stages',
+        'users.active',
+        'sessions.expires_at',
+      ])
       .where('sessions.token_hash', '=', sha256(token))
       .executeTakeFirst();
     if (!row || row.active !== 1 || row.expires_at <= now.toISOString()) return null;
@@ -35,7 +42,10 @@ export class SessionsRepo {
   }
 
   async revoke(token: string): Promise<boolean> {
-    const res = await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).executeTakeFirst();
+    const res = await this.db
+      .deleteFrom('sessions')
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
     return Number(res.numDeletedRows) > 0;
   }
 

@@ -17,13 +17,26 @@ export const normalLogin = (login: string): string => login.trim().toLowerCase()
 export class SupervisorsRepo {
   constructor(private readonly db: Kysely<DB>) {}
 
-  async create(s: { login: string; name: string; passwordHash: string }, now = new Date()): Promise<Supervisor | null> {
+  async create(
+    s: { login: string; name: string; passwordHash: string },
+    now = new Date(),
+  ): Promise<Supervisor | null> {
     const login = normalLogin(s.login);
-    const taken = await this.db.selectFrom('supervisors').select('id').where('login', '=', login).executeTakeFirst();
+    const taken = await this.db
+      .selectFrom('supervisors')
+      .select('id')
+      .where('login', '=', login)
+      .executeTakeFirst();
     if (taken) return null;
     const row = await this.db
       .insertInto('supervisors')
-      .values({ login, name: s.name, password_hash: s.passwordHash, active: 1, created_at: now.toISOString() })
+      .values({
+        login,
+        name: s.name,
+        password_hash: s.passwordHash,
+        active: 1,
+        created_at: now.toISOString(),
+      })
       .returning(['id', 'login', 'name'])
       .executeTakeFirstOrThrow();
     return row;
@@ -46,19 +59,34 @@ export class SupervisorsRepo {
       .where('login', '=', normalLogin(login))
       .where('active', '=', 1)
       .executeTakeFirst();
-    return row ? { id: row.id, login: row.login, name: row.name, passwordHash: row.password_hash } : null;
+    return row
+      ? { id: row.id, login: row.login, name: row.name, passwordHash: row.password_hash }
+      : null;
   }
 
   async list(): Promise<Supervisor[]> {
-    return this.db.selectFrom('supervisors').select(['id', 'login', 'name']).where('active', '=', 1).orderBy('name').execute();
+    return this.db
+      .selectFrom('supervisors')
+      .select(['id', 'login', 'name'])
+      .where('active', '=', 1)
+      .orderBy('name')
+      .execute();
   }
 
-  async openSession(supervisorId: number, now = new Date()): Promise<{ token: string; expires: Date }> {
+  async openSession(
+    supervisorId: number,
+    now = new Date(),
+  ): Promise<{ token: string; expires: Date }> {
     const token = newToken();
     const expires = new Date(now.getTime() + PANEL_SESSION_HOURS * 3_600_000);
     await this.db
       .insertInto('panel_sessions')
-      .values({ token_hash: sha256(token), supervisor_id: supervisorId, created_at: now.toISOString(), expires_at: expires.toISOString() })
+      .values({
+        token_hash: sha256(token),
+        supervisor_id: supervisorId,
+        created_at: now.toISOString(),
+        expires_at: expires.toISOString(),
+      })
       .execute();
     return { token, expires };
   }
@@ -67,7 +95,13 @@ export class SupervisorsRepo {
     const row = await this.db
       .selectFrom('panel_sessions')
       .innerJoin('supervisors', 'supervisors.id', 'panel_sessions.supervisor_id')
-      .select(['supervisors.id', 'supervisors.login', 'supervisors.name', 'supervisors.active', 'panel_sessions.expires_at'])
+      .select([
+        'supervisors.id',
+        'supervisors.login',
+        'supervisors.name',
+        'supervisors.active',
+        'panel_sessions.expires_at',
+      ])
       .where('panel_sessions.token_hash', '=', sha256(token))
       .executeTakeFirst();
     if (!row || row.active !== 1 || row.expires_at <= now.toISOString()) return null;
@@ -79,6 +113,9 @@ export class SupervisorsRepo {
   }
 
   async purgeExpired(now = new Date()): Promise<void> {
-    await this.db.deleteFrom('panel_sessions').where('expires_at', '<=', now.toISOString()).execute();
+    await this.db
+      .deleteFrom('panel_sessions')
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
   }
 }

@@ -25,7 +25,13 @@ describe('transaction', () => {
   it.each([
     { name: 'two serialization failures', code: '40001', failures: 2, runs: 3, ok: true },
     { name: 'a deadlock', code: '40P01', failures: 1, runs: 2, ok: true },
-    { name: 'a serialization failure on every run', code: '40001', failures: 99, runs: TRANSACTION_ATTEMPTS, ok: false },
+    {
+      name: 'a serialization failure on every run',
+      code: '40001',
+      failures: 99,
+      runs: TRANSACTION_ATTEMPTS,
+      ok: false,
+    },
     { name: 'a unique violation', code: '23505', failures: 5, runs: 1, ok: false },
   ])('after $name: runs $runs times', async ({ code, failures, runs, ok }) => {
     const name = `t-${code}-${failures}`;
@@ -34,7 +40,10 @@ describe('transaction', () => {
       d.db,
       async (trx) => {
         count += 1;
-        await trx.insertInto('counters').values({ name: `${name}-${count}`, value: count }).execute();
+        await trx
+          .insertInto('counters')
+          .values({ name: `${name}-${count}`, value: count })
+          .execute();
         if (count <= failures) throw failure(code);
         return count;
       },
@@ -44,12 +53,18 @@ describe('transaction', () => {
     else await expect(run).rejects.toMatchObject({ code });
     expect(count).toBe(runs);
     // only the run that succeeded left its row
-    const rows = await d.db.selectFrom('counters').select('name').where('name', 'like', `${name}-%`).execute();
+    const rows = await d.db
+      .selectFrom('counters')
+      .select('name')
+      .where('name', 'like', `${name}-%`)
+      .execute();
     expect(rows.map((r) => r.name)).toEqual(ok ? [`${name}-${runs}`] : []);
   });
 
   it('answers a lock wait that timed out with a 503 in Portuguese', async () => {
-    const err = await transaction(d.db, async () => Promise.reject(failure('55P03')), { sleep: noWait }).catch((e: unknown) => e);
+    const err = await transaction(d.db, async () => Promise.reject(failure('55P03')), {
+      sleep: noWait,
+    }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(HttpError);
     expect((err as HttpError).statusCode).toBe(503);
     expect((err as HttpError).message).toMatch(/Tente novamente em instantes/);

@@ -48,7 +48,10 @@ export async function transaction<DBT, T>(
       return await builder.execute(fn);
     } catch (err) {
       if (sqlState(err) === LOCK_NOT_AVAILABLE) {
-        throw new HttpError(503, 'Outra alteração dos mesmos dados está em andamento. Tente novamente em instantes.');
+        throw new HttpError(
+          503,
+          'Outra alteração dos mesmos dados está em andamento. Tente novamente em instantes.',
+        );
       }
       if (!isRetryable(err) || attempt >= attempts) throw err;
       await sleep(backoff(attempt - 1));

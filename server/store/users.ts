@@ -49,14 +49,25 @@ export class UsersRepo {
   }
 
   async codeOf(id: number): Promise<string | null> {
-    const row = await this.db.selectFrom('users').select('code_box').where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('users')
+      .select('code_box')
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row ? this.keys.open(row.code_box) : null;
   }
 
   /** Creates the user, or updates the one holding the same code. */
-  async upsert(db: Kysely<DB>, u: { code: string; name: string; company: string; stages: string[] }): Promise<number> {
+  async upsert(
+    db: Kysely<DB>,
+    u: { code: string; name: string; company: string; stages: string[] },
+  ): Promise<number> {
     const hash = this.keys.hash(u.code);
-    const existing = await db.selectFrom('users').select('id').where('code_hash', '=', hash).executeTakeFirst();
+    const existing = await db
+      .selectFrom('users')
+      .select('id')
+      .where('code_hash', '=', hash)
+      .executeTakeFirst();
     if (existing) {
       await db
         .updateTable('users')
@@ -84,7 +95,11 @@ export class UsersRepo {
   async names(ids: number[]): Promise<Map<number, string>> {
     const out = new Map<number, string>();
     if (ids.length === 0) return out;
-    const rows = await this.db.selectFrom('users').select(['id', 'name']).where('id', 'in', ids).execute();
+    const rows = await this.db
+      .selectFrom('users')
+      .select(['id', 'name'])
+      .where('id', 'in', ids)
+      .execute();
     for (const r of rows) out.set(r.id, r.name);
     return out;
   }

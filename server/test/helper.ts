@@ -53,7 +53,8 @@ export async function freshPostgres(): Promise<FreshDatabase> {
     name,
     url: url.toString(),
     admin: (text, values) => asAdmin((c) => c.query(text, values as unknown[])),
-    drop: () => asAdmin(async (c) => void (await c.query(`drop database if exists ${name} with (force)`))),
+    drop: () =>
+      asAdmin(async (c) => void (await c.query(`drop database if exists ${name} with (force)`))),
   };
 }
 
@@ -93,7 +94,12 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     postgres = await freshPostgres();
     const url = new URL(postgres.url);
     // per connection, so it holds over PGOPTIONS too
-    const options = [opts.isolation ? `-c default_transaction_isolation=${opts.isolation.replace(' ', '\\ ')}` : '', opts.pgOptions ?? ''];
+    const options = [
+      opts.isolation
+        ? `-c default_transaction_isolation=${opts.isolation.replace(' ', '\\ ')}`
+        : '',
+      opts.pgOptions ?? '',
+    ];
     if (options.some(Boolean)) url.searchParams.set('options', options.filter(Boolean).join(' '));
     databaseUrl = url.toString();
   }
@@ -121,7 +127,11 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     databaseUrl,
     postgres,
     async auth(code) {
-      const res = await app.inject({ method: 'POST', url: '/corte/api/mobile/login', payload: { code } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/corte/api/mobile/login',
+        payload: { code },
+      });
       if (res.statusCode !== 200) throw new Error(`login ${code}: ${res.statusCode} ${res.body}`);
       return { authorization: `Bearer ${res.json().token as string}` };
     },
@@ -172,12 +182,17 @@ export async function serverProcess(env: Record<string, string>): Promise<Server
   let log = '';
   child.stdout.on('data', (d) => (log += String(d)));
   child.stderr.on('data', (d) => (log += String(d)));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   let ended = false;
   void exited.then(() => (ended = true));
   for (;;) {
     if (ended) break;
-    const ok = await fetch(`${url}/healthz`).then((r) => r.status === 200, () => false);
+    const ok = await fetch(`${url}/healthz`).then(
+      (r) => r.status === 200,
+      () => false,
+    );
     if (ok) break;
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -31,8 +31,20 @@ export function Section() {
       </div>
       {cutTitle('Bom dia, Ana!', 'Confecções Brenvo')}
       <div class="gallery-dark" style={{ position: 'relative', overflow: 'hidden' }}>
-        <div style={{ position: 'absolute', right: '0', top: '0', width: '115px', height: '65px', overflow: 'hidden' }}>
-          <CutCanvas painter={new CutFabricPainter(0x22ffffff)} style={{ width: '115px', height: '65px' }} />
+        <div
+          style={{
+            position: 'absolute',
+            right: '0',
+            top: '0',
+            width: '115px',
+            height: '65px',
+            overflow: 'hidden',
+          }}
+        >
+          <CutCanvas
+            painter={new CutFabricPainter(0x22ffffff)}
+            style={{ width: '115px', height: '65px' }}
+          />
         </div>
         <div style={{ color: '#e4eeff', fontSize: '12px', marginBottom: '10px' }}>Seu dia</div>
         <CutMetrics

@@ -15,7 +15,10 @@ export function Section() {
       <div class="gallery-palette" data-testid="palette">
         {Object.entries(cutPalette).map(([name, color]) => (
           <div key={name} class="gallery-chip">
-            <span class="gallery-color" style={{ background: `var(--cut-${name.slice(3).toLowerCase()})` }} />
+            <span
+              class="gallery-color"
+              style={{ background: `var(--cut-${name.slice(3).toLowerCase()})` }}
+            />
             <span>
               <b>{name}</b>
               <br />

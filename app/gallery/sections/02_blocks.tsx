@@ -22,13 +22,62 @@ import { useScreen } from '../../toolkit/navigator';
 export const title = 'Blocos de layout';
 
 const glyphs: CutGlyph[] = [
-  'home', 'content_paste', 'bar_chart', 'person', 'layers', 'schedule', 'check_circle', 'circle', 'storefront',
-  'straighten', 'height', 'crop_free', 'checkroom', 'badge', 'qr_code_scanner', 'document_scanner', 'photo_camera',
-  'flash_on', 'keyboard', 'print', 'receipt_long', 'inventory_2', 'calendar_month', 'chevron_left', 'chevron_right',
-  'info', 'error', 'refresh', 'swap_horiz', 'download', 'help', 'verified_user', 'lock', 'search', 'delete', 'add',
-  'remove', 'save', 'photo_library', 'add_photo_alternate', 'image', 'close', 'zoom_in', 'zoom_out', 'fit_screen',
-  'content_copy', 'calculate', 'assignment', 'assignment_turned_in', 'upload', 'arrow_back', 'arrow_forward',
-  'play_arrow', 'check', 'description', 'keyboard_arrow_down',
+  'home',
+  'content_paste',
+  'bar_chart',
+  'person',
+  'layers',
+  'schedule',
+  'check_circle',
+  'circle',
+  'storefront',
+  'straighten',
+  'height',
+  'crop_free',
+  'checkroom',
+  'badge',
+  'qr_code_scanner',
+  'document_scanner',
+  'photo_camera',
+  'flash_on',
+  'keyboard',
+  'print',
+  'receipt_long',
+  'inventory_2',
+  'calendar_month',
+  'chevron_left',
+  'chevron_right',
+  'info',
+  'error',
+  'refresh',
+  'swap_horiz',
+  'download',
+  'help',
+  'verified_user',
+  'lock',
+  'search',
+  'delete',
+  'add',
+  'remove',
+  'save',
+  'photo_library',
+  'add_photo_alternate',
+  'image',
+  'close',
+  'zoom_in',
+  'zoom_out',
+  'fit_screen',
+  'content_copy',
+  'calculate',
+  'assignment',
+  'assignment_turned_in',
+  'upload',
+  'arrow_back',
+  'arrow_forward',
+  'play_arrow',
+  'check',
+  'description',
+  'keyboard_arrow_down',
 ];
 
 function PushedScreen() {
@@ -54,18 +103,28 @@ function PushedScreen() {
 export function Section() {
   const handle = useScreen();
   const [page, setPage] = useState(2);
-  const [error, setError] = useState<string | null>('Não foi possível conectar ao servidor. Verifique a internet e tente novamente.');
+  const [error, setError] = useState<string | null>(
+    'Não foi possível conectar ao servidor. Verifique a internet e tente novamente.',
+  );
   return (
     <>
       <p class="gallery-label">cutPageBar e cutBar</p>
-      <div class="gallery-frame" data-testid="page-bar">{cutPageBar('Meu crachá')}</div>
+      <div class="gallery-frame" data-testid="page-bar">
+        {cutPageBar('Meu crachá')}
+      </div>
       <div class="gallery-frame" data-testid="brand-bar">
         {cutBar('Confecções Brenvo Indústria e Comércio de Roupas Ltda — unidade Sul', {
-          actions: [<CutIconButton key="r" icon="refresh" tooltip="Atualizar serviços" size={21} />],
+          actions: [
+            <CutIconButton key="r" icon="refresh" tooltip="Atualizar serviços" size={21} />,
+          ],
         })}
       </div>
       <div class="gallery-column">
-        <CutButton kind="outlined" icon="arrow_forward" onClick={() => void handle.push(() => <PushedScreen />)}>
+        <CutButton
+          kind="outlined"
+          icon="arrow_forward"
+          onClick={() => void handle.push(() => <PushedScreen />)}
+        >
           Abrir uma tela com voltar
         </CutButton>
       </div>
@@ -89,7 +148,9 @@ export function Section() {
       </CutCard>
 
       <p class="gallery-label">cutNotice</p>
-      {cutNotice('Largura e comprimento vêm do arquivo ORD / AMKX. Informe apenas a margem antes de iniciar.')}
+      {cutNotice(
+        'Largura e comprimento vêm do arquivo ORD / AMKX. Informe apenas a margem antes de iniciar.',
+      )}
       {cutNotice('Acesso liberado pela sua empresa', { success: true, icon: 'verified_user' })}
       {cutNotice('Folhas = camadas\nMetros = comprimento × camadas', { icon: 'calculate' })}
 
@@ -100,7 +161,10 @@ export function Section() {
         {cutError('<b>texto do servidor</b> aparece como texto')}
       </div>
       <div class="gallery-row">
-        <CutButton kind="text" onClick={() => setError((e) => (e ? null : 'Código não encontrado.'))}>
+        <CutButton
+          kind="text"
+          onClick={() => setError((e) => (e ? null : 'Código não encontrado.'))}
+        >
           Alternar erro
         </CutButton>
       </div>
@@ -119,8 +183,8 @@ export function Section() {
         {cutAvatar('João', { radius: 43 })}
       </div>
       <p style={{ margin: '0 0 12px' }}>
-        cutInitials: “ ana  paula  souza ” → {cutInitials('  ana  paula  souza ')}; “élio” → {cutInitials('élio')}; “maria da
-        silva” → {cutInitials('maria da silva')}
+        cutInitials: “ ana paula souza ” → {cutInitials('  ana  paula  souza ')}; “élio” →{' '}
+        {cutInitials('élio')}; “maria da silva” → {cutInitials('maria da silva')}
       </p>
 
       <p class="gallery-label">cutIcon (contorno e preenchido; o rolo é desenhado)</p>

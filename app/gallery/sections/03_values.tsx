@@ -17,13 +17,36 @@ import {
 
 export const title = 'Valores e vocabulários';
 
-const show = (v: CutValue) => (v === undefined ? 'nada' : typeof v === 'string' ? `“${v}”` : String(v));
+const show = (v: CutValue) =>
+  v === undefined ? 'nada' : typeof v === 'string' ? `“${v}”` : String(v);
 
 const values: CutValue[] = [7, '7', ' 2.5 ', '2,5', undefined, '0x1F'];
 const measures: CutValue[] = [undefined, '3', 1234.567, -0.5];
 const counts: CutValue[] = [1000, 12.9, 'abc', 100, 1234567, -12345];
-const dates: CutValue[] = [undefined, '', 'ontem', '2024-12-01', '2024-12-01 08:00:00', '2024-12-01T23:30:00-03:00'];
-const colors = ['Azul Marinho', 'Vermelha', 'Branca', 'Off White', 'Preto e branco', 'Branco', 'Verde bandeira', 'Amarelo ouro', 'Rosa', 'Roxo', 'Laranja', 'Marrom', 'Cinza mescla', 'Bege'];
+const dates: CutValue[] = [
+  undefined,
+  '',
+  'ontem',
+  '2024-12-01',
+  '2024-12-01 08:00:00',
+  '2024-12-01T23:30:00-03:00',
+];
+const colors = [
+  'Azul Marinho',
+  'Vermelha',
+  'Branca',
+  'Off White',
+  'Preto e branco',
+  'Branco',
+  'Verde bandeira',
+  'Amarelo ouro',
+  'Rosa',
+  'Roxo',
+  'Laranja',
+  'Marrom',
+  'Cinza mescla',
+  'Bege',
+];
 
 function table(name: string, inputs: CutValue[], fn: (v: CutValue) => string) {
   return (
@@ -56,8 +79,8 @@ export function Section() {
         {table('cutDate', dates, cutDate)}
       </div>
       <p style={{ margin: '0 0 12px' }}>
-        cutDay(3 de maio de 2024) → {cutDay(new Date(2024, 4, 3))}; cutStage(sem stages) → {cutStage({})}; cutStage(corte,
-        embalagem) → {cutStage({ stages: ['corte', 'embalagem'] })}
+        cutDay(3 de maio de 2024) → {cutDay(new Date(2024, 4, 3))}; cutStage(sem stages) →{' '}
+        {cutStage({})}; cutStage(corte, embalagem) → {cutStage({ stages: ['corte', 'embalagem'] })}
       </p>
       <table class="gallery-table" style={{ marginBottom: '12px' }}>
         <tbody>

@@ -52,7 +52,10 @@ export function Section() {
       <div style={{ width: '280px' }} data-testid="metrics-280">
         <CutMetrics items={three} />
       </div>
-      <div style={{ width: '360px', maxWidth: '100%', marginTop: '12px' }} data-testid="metrics-360">
+      <div
+        style={{ width: '360px', maxWidth: '100%', marginTop: '12px' }}
+        data-testid="metrics-360"
+      >
         <CutMetrics items={three} />
       </div>
       <div style={{ width: '280px', marginTop: '12px' }} data-testid="metrics-280-two">
@@ -75,10 +78,14 @@ export function Section() {
       </div>
 
       <p class="gallery-label">cutMeasurements, sem margem e com margem 1.5</p>
-      <div data-testid="measurements-none">{cutMeasurements({ width: new Decimal(1.6), length: new Decimal(4.2) })}</div>
+      <div data-testid="measurements-none">
+        {cutMeasurements({ width: new Decimal(1.6), length: new Decimal(4.2) })}
+      </div>
       <div data-testid="measurements-margin">{cutMeasurements(job)}</div>
 
-      <p class="gallery-label">cutLayerTable: O.S., linha de relatório (colors/sheets), sem cores</p>
+      <p class="gallery-label">
+        cutLayerTable: O.S., linha de relatório (colors/sheets), sem cores
+      </p>
       <div data-testid="layers-job">{cutLayerTable(job)}</div>
       <div data-testid="layers-report">{cutLayerTable(reportRow)}</div>
       <div data-testid="layers-empty">{cutLayerTable({ length: 2 })}</div>
@@ -94,8 +101,12 @@ export function Section() {
       </CutCard>
 
       <p class="gallery-label">cutOrderHeading com status, e sem client_code</p>
-      <div data-testid="heading-status">{cutOrderHeading(job, { status: 'aguardando_embalagem' })}</div>
-      <div data-testid="heading-plain">{cutOrderHeading({ number: '39-081', client_name: 'Malharia Aurora' })}</div>
+      <div data-testid="heading-status">
+        {cutOrderHeading(job, { status: 'aguardando_embalagem' })}
+      </div>
+      <div data-testid="heading-plain">
+        {cutOrderHeading({ number: '39-081', client_name: 'Malharia Aurora' })}
+      </div>
     </>
   );
 }

@@ -21,7 +21,9 @@ export function Section() {
           />
         </div>
       </div>
-      <p class="gallery-label">CutFabricPainter largura total × 60 no acesso (0x220B4E96), as folhas descem além da área</p>
+      <p class="gallery-label">
+        CutFabricPainter largura total × 60 no acesso (0x220B4E96), as folhas descem além da área
+      </p>
       <div style={{ marginBottom: '60px' }}>
         <CutCanvas
           painter={new CutFabricPainter(0x220b4e96)}
@@ -30,7 +32,9 @@ export function Section() {
           class="gallery-fabric-login"
         />
       </div>
-      <p class="gallery-label">CutFabricPainter em cor forte, 300 × 120 (para conferir a geometria)</p>
+      <p class="gallery-label">
+        CutFabricPainter em cor forte, 300 × 120 (para conferir a geometria)
+      </p>
       <CutCanvas
         painter={new CutFabricPainter(0xff0b4e96)}
         style={{ width: '300px', height: '120px', marginBottom: '12px' }}
@@ -39,10 +43,25 @@ export function Section() {
 
       <p class="gallery-label">CutRollPainter 20, 24, 48 e 96; pelo cutIcon</p>
       <div class="gallery-row" data-testid="rolls" style={{ color: 'var(--cut-navy)' }}>
-        <CutCanvas painter={new CutRollPainter(0xff0b4e96)} style={{ width: '20px', height: '20px' }} class="gallery-roll-20" />
-        <CutCanvas painter={new CutRollPainter(0xff0b4e96)} style={{ width: '24px', height: '24px' }} class="gallery-roll-24" />
-        <CutCanvas painter={new CutRollPainter(0xff0b4e96)} style={{ width: '48px', height: '48px' }} />
-        <CutCanvas painter={new CutRollPainter(0xff112441)} style={{ width: '96px', height: '96px' }} class="gallery-roll-96" />
+        <CutCanvas
+          painter={new CutRollPainter(0xff0b4e96)}
+          style={{ width: '20px', height: '20px' }}
+          class="gallery-roll-20"
+        />
+        <CutCanvas
+          painter={new CutRollPainter(0xff0b4e96)}
+          style={{ width: '24px', height: '24px' }}
+          class="gallery-roll-24"
+        />
+        <CutCanvas
+          painter={new CutRollPainter(0xff0b4e96)}
+          style={{ width: '48px', height: '48px' }}
+        />
+        <CutCanvas
+          painter={new CutRollPainter(0xff112441)}
+          style={{ width: '96px', height: '96px' }}
+          class="gallery-roll-96"
+        />
         {cutIcon('roll', { size: 24 })}
         {cutIcon('roll', { size: 24, color: 0xffffffff, class: 'gallery-on-dark' })}
       </div>

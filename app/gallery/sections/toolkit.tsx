@@ -62,7 +62,8 @@ function Dialogs() {
         onClick={async () => {
           const leave = await showConfirm(screen, {
             title: 'Há camadas não gravadas',
-            message: 'Volte para salvar ou saia sem gravar as alterações desta tela. O serviço já iniciado continua salvo no servidor.',
+            message:
+              'Volte para salvar ou saia sem gravar as alterações desta tela. O serviço já iniciado continua salvo no servidor.',
             confirm: 'Sair sem gravar',
             cancel: 'Continuar editando',
             confirmVariant: 'text',
@@ -75,7 +76,10 @@ function Dialogs() {
       <CutButton
         kind="outlined"
         onClick={async () => {
-          await showAlert(screen, { title: 'Sem conexão', message: 'Confira a conexão e tente novamente.' });
+          await showAlert(screen, {
+            title: 'Sem conexão',
+            message: 'Confira a conexão e tente novamente.',
+          });
           setAnswer('aviso fechado');
         }}
       >
@@ -115,7 +119,8 @@ function Dialogs() {
             icon: cutLogo({ size: 40 }),
             name: 'App Zelvo',
             version: appVersion,
-            children: 'BrenvoApp · Enfesto, corte e embalagem. Serviços confirmados no servidor e relatórios individuais de produção.',
+            children:
+              'BrenvoApp · Enfesto, corte e embalagem. Serviços confirmados no servidor e relatórios individuais de produção.',
           })
         }
       >
@@ -147,7 +152,13 @@ function Fields() {
         onSubmit={(t) => setSent(t)}
       />
       <output aria-label="Código enviado">{sent}</output>
-      <TextField label="Buscar O.S. ou cliente" value={search} onInput={setSearch} leading={cutIcon('search')} enterKeyHint="search" />
+      <TextField
+        label="Buscar O.S. ou cliente"
+        value={search}
+        onInput={setSearch}
+        leading={cutIcon('search')}
+        enterKeyHint="search"
+      />
       <TextField
         label="Código do cliente"
         hint="Ex.: 39"
@@ -157,8 +168,23 @@ function Fields() {
         trailing={<CutIconButton icon="search" tooltip="Localizar cliente" />}
       />
       <div class="gallery-row" style={{ alignItems: 'flex-start' }}>
-        <TextField label="Largura (m)" value="1,600" readOnly trailing={cutIcon('lock', { size: 17 })} inputMode="decimal" style={{ width: '150px' }} inputStyle={{ fontSize: '15px', fontWeight: 700 }} />
-        <TextField label="Margem (cm)" value={margin} onInput={setMargin} inputMode="decimal" style={{ width: '150px' }} inputStyle={{ fontSize: '15px', fontWeight: 700 }} />
+        <TextField
+          label="Largura (m)"
+          value="1,600"
+          readOnly
+          trailing={cutIcon('lock', { size: 17 })}
+          inputMode="decimal"
+          style={{ width: '150px' }}
+          inputStyle={{ fontSize: '15px', fontWeight: 700 }}
+        />
+        <TextField
+          label="Margem (cm)"
+          value={margin}
+          onInput={setMargin}
+          inputMode="decimal"
+          style={{ width: '150px' }}
+          inputStyle={{ fontSize: '15px', fontWeight: 700 }}
+        />
       </div>
       <div class="gallery-row">
         <TextField
@@ -173,7 +199,13 @@ function Fields() {
         />
         <output aria-label="Folhas digitadas">{layers}</output>
       </div>
-      <TextField label="Cor 1" hint="Ex.: Vermelho" value="" autoCapitalize="words" error="Informe a cor de cada linha." />
+      <TextField
+        label="Cor 1"
+        hint="Ex.: Vermelho"
+        value=""
+        autoCapitalize="words"
+        error="Informe a cor de cada linha."
+      />
     </div>
   );
 }
@@ -183,7 +215,8 @@ function Controls() {
   const [filter, setFilter] = useState(1);
   const [ticked, setTicked] = useState<string[]>(['m1']);
   const [tab, setTab] = useState(0);
-  const toggle = (k: string, on: boolean) => setTicked((t) => (on ? [...t, k] : t.filter((x) => x !== k)));
+  const toggle = (k: string, on: boolean) =>
+    setTicked((t) => (on ? [...t, k] : t.filter((x) => x !== k)));
   return (
     <div class="gallery-column">
       <Label>Escolha</Label>
@@ -206,12 +239,24 @@ function Controls() {
           ['m2', 'Conferi o comprimento do enfesto'],
           ['m3', 'Conferi a quantidade de folhas'],
         ].map(([k, text]) => (
-          <CheckBox key={k} checked={ticked.includes(k!)} onChange={(on) => toggle(k!, on)} label={<span style={{ fontSize: '13px' }}>{text}</span>} />
+          <CheckBox
+            key={k}
+            checked={ticked.includes(k!)}
+            onChange={(on) => toggle(k!, on)}
+            label={<span style={{ fontSize: '13px' }}>{text}</span>}
+          />
         ))}
         <CheckBox checked disabled label="Bloqueada enquanto envia" />
       </div>
       <Label>Linhas</Label>
-      <div style={{ background: 'var(--cut-surface)', border: '1px solid var(--cut-line)', borderRadius: '20px', padding: '3px 8px' }}>
+      <div
+        style={{
+          background: 'var(--cut-surface)',
+          border: '1px solid var(--cut-line)',
+          borderRadius: '20px',
+          padding: '3px 8px',
+        }}
+      >
         <ListRow
           leading={cutIcon('badge', { size: 22, color: 'var(--cut-navy)' })}
           title={<span style={{ fontSize: '13px' }}>Meu crachá</span>}
@@ -227,15 +272,33 @@ function Controls() {
         />
       </div>
       <Label>Barra de navegação</Label>
-      <div style={{ border: '1px solid var(--cut-line)', borderRadius: '12px', overflow: 'hidden' }}>
+      <div
+        style={{ border: '1px solid var(--cut-line)', borderRadius: '12px', overflow: 'hidden' }}
+      >
         <BottomNav
           selected={tab}
           onSelect={setTab}
           items={[
-            { label: 'Início', icon: cutIcon('home'), selectedIcon: cutIcon('home', { filled: true }) },
-            { label: 'O.S.', icon: cutIcon('assignment'), selectedIcon: cutIcon('assignment', { filled: true }) },
-            { label: 'Relatórios', icon: cutIcon('bar_chart'), selectedIcon: cutIcon('bar_chart', { filled: true }) },
-            { label: 'Perfil', icon: cutIcon('person'), selectedIcon: cutIcon('person', { filled: true }) },
+            {
+              label: 'Início',
+              icon: cutIcon('home'),
+              selectedIcon: cutIcon('home', { filled: true }),
+            },
+            {
+              label: 'O.S.',
+              icon: cutIcon('assignment'),
+              selectedIcon: cutIcon('assignment', { filled: true }),
+            },
+            {
+              label: 'Relatórios',
+              icon: cutIcon('bar_chart'),
+              selectedIcon: cutIcon('bar_chart', { filled: true }),
+            },
+            {
+              label: 'Perfil',
+              icon: cutIcon('person'),
+              selectedIcon: cutIcon('person', { filled: true }),
+            },
           ]}
         />
       </div>
@@ -254,7 +317,11 @@ function Pickers() {
         kind="outlined"
         icon="calendar_month"
         onClick={async () => {
-          const d = await pickDate(screen, { initial: day ?? new Date(), first, last: plusDays(365) });
+          const d = await pickDate(screen, {
+            initial: day ?? new Date(),
+            first,
+            last: plusDays(365),
+          });
           if (d) setDay(d);
         }}
       >
@@ -264,7 +331,11 @@ function Pickers() {
         kind="outlined"
         icon="calendar_month"
         onClick={async () => {
-          const r = await pickDateRange(screen, { initial: range ?? { from: plusDays(-6), to: new Date() }, first, last: plusDays(365) });
+          const r = await pickDateRange(screen, {
+            initial: range ?? { from: plusDays(-6), to: new Date() },
+            first,
+            last: plusDays(365),
+          });
           if (r) setRange(r);
         }}
       >
@@ -291,16 +362,31 @@ function Zoom() {
         >
           <svg viewBox="0 0 300 200" preserveAspectRatio="none" aria-hidden="true">
             {Array.from({ length: 16 }, (_, i) => (
-              <line key={`v${i}`} x1={i * 20} y1="0" x2={i * 20} y2="200" stroke="var(--cut-line)" stroke-width="0.5" />
+              <line
+                key={`v${i}`}
+                x1={i * 20}
+                y1="0"
+                x2={i * 20}
+                y2="200"
+                stroke="var(--cut-line)"
+                stroke-width="0.5"
+              />
             ))}
             <polygon points="40,30 140,20 160,120 50,150" fill="none" stroke="var(--cut-navy)" />
             <polygon points="180,40 260,40 250,170 190,160" fill="none" stroke="var(--cut-navy)" />
           </svg>
         </ZoomView>
-        <div style={{ position: 'absolute', top: '4px', right: '4px', display: 'grid', gap: '6px' }}>
+        <div
+          style={{ position: 'absolute', top: '4px', right: '4px', display: 'grid', gap: '6px' }}
+        >
           <CutIconButton icon="add" tooltip="Ampliar encaixe" tonal onClick={() => zoom(1.35)} />
           <CutIconButton icon="remove" tooltip="Reduzir encaixe" tonal onClick={() => zoom(0.75)} />
-          <CutIconButton icon="fit_screen" tooltip="Ajustar à tela" tonal onClick={() => setT(IDENTITY)} />
+          <CutIconButton
+            icon="fit_screen"
+            tooltip="Ajustar à tela"
+            tonal
+            onClick={() => setT(IDENTITY)}
+          />
         </div>
       </div>
       <output aria-label="Transformação">
@@ -313,7 +399,16 @@ function Zoom() {
 function Refresh() {
   const [count, setCount] = useState(0);
   return (
-    <div style={{ height: '220px', display: 'flex', flexDirection: 'column', border: '1px solid var(--cut-line)', borderRadius: '12px', overflow: 'hidden' }}>
+    <div
+      style={{
+        height: '220px',
+        display: 'flex',
+        flexDirection: 'column',
+        border: '1px solid var(--cut-line)',
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
       <PullToRefresh
         style={{ padding: '12px' }}
         onRefresh={async () => {
