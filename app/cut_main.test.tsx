@@ -9,7 +9,7 @@ import { startTestServer } from './testing/http_server';
 import { NavigatorStack } from './toolkit/navigator';
 
 // The faces are probed through the inputs the root hands them.
-const faces = vi.hoisted(() => ({ login: null as unknown, home: null as unknown }));
+const faces = vi.hoisted((): { login: unknown; home: unknown } => ({ login: null, home: null }));
 vi.mock('./cut_home/login', () => ({
   CutLogin: (props: unknown) => {
     faces.login = props;

@@ -33,7 +33,7 @@ export interface CutRollsPageProps {
   otherCodes: readonly string[];
   /** stock mode: every roll is read and checked with the server */
   fabricStock: boolean;
-  readCode: (screen: ScreenHandle<unknown>) => Promise<string | undefined>;
+  readCode: (screen: ScreenHandle) => Promise<string | undefined>;
   /** completes when the server accepts the code; fails with its message when it refuses it */
   checkCode: (code: string) => Promise<void>;
 }

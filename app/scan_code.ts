@@ -11,10 +11,7 @@ const scanner = lazyPiece(() => import('./cut_scanner'));
  * or undefined when the user goes back. The scanner and its reader load on
  * first use, so they stay out of the app's first load; fails when they cannot.
  */
-export async function scanCode(
-  screen: ScreenHandle<unknown>,
-  title: string,
-): Promise<string | undefined> {
+export async function scanCode(screen: ScreenHandle, title: string): Promise<string | undefined> {
   const stack = screen.navigator;
   if (scanning.has(stack)) return undefined;
   scanning.add(stack);

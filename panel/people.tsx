@@ -281,7 +281,7 @@ function PersonForm(props: {
           {STAGE_KEYS.map((s) => (
             <CheckBox
               key={s}
-              label={STAGE_NAMES[s]!}
+              label={STAGE_NAMES[s]}
               checked={d.stages.includes(s)}
               onChange={(on) =>
                 setD({

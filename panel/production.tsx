@@ -109,7 +109,7 @@ export function ProductionPage(): VNode {
             {STAGE_KEYS.map((s) => (
               <ChoiceChip
                 key={s}
-                label={STAGE_NAMES[s]!}
+                label={STAGE_NAMES[s]}
                 selected={form.stage === s}
                 onSelect={() => setForm({ ...form, stage: s })}
               />

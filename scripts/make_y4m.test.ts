@@ -9,8 +9,7 @@ const require = createRequire(import.meta.url);
 beforeAll(async () => {
   await prepareZXingModule({
     overrides: {
-      wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'))
-        .buffer as ArrayBuffer,
+      wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer,
     },
     fireImmediately: true,
   });
@@ -49,7 +48,7 @@ async function read(frame: Frame) {
     width: frame.width,
     height: frame.height,
     colorSpace: 'srgb',
-  } as ImageData);
+  });
 }
 
 describe('the fake camera video', () => {

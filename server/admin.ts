@@ -27,11 +27,13 @@ function askHidden(question: string): Promise<string> {
           input.pause();
           input.off('data', onData);
           process.stderr.write('\n');
-          return resolve(text);
+          resolve(text);
+          return;
         }
         if (ch === '\u0003') {
           input.setRawMode(false);
-          return reject(new Error('cancelado'));
+          reject(new Error('cancelado'));
+          return;
         }
         if (ch === '\u007f' || ch === '\b') text = text.slice(0, -1);
         else text += ch;

@@ -83,7 +83,7 @@ export function valueFault(value: unknown, max = MAX_BODY_DEPTH): 'deep' | 'nul'
     }
     if (v === null || typeof v !== 'object') continue;
     if (depth >= max) return 'deep';
-    for (const [k, child] of Object.entries(v as object)) {
+    for (const [k, child] of Object.entries(v)) {
       if (k.includes('\u0000')) nul = true;
       stack.push([child, depth + 1]);
     }
@@ -127,7 +127,7 @@ function errorHandler(logErrors: boolean) {
   return (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message, err.errors);
     if (err.validation) {
-      const errors = validationErrors(err.validation as never);
+      const errors = validationErrors(err.validation);
       return sendError(reply, 422, 'Confira os campos informados.', errors);
     }
     switch (err.code) {

@@ -58,7 +58,7 @@ it('leaves every order before or after each change when killed mid-burst', async
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(body),
     });
-    return { status: res.status, json: (await res.json()) as any };
+    return { status: res.status, json: await res.json() };
   };
   const token = async (code: string) => (await post('', '/login', { code })).json.token as string;
   const [ana, marcos] = [await token('1001'), await token('9001')];

@@ -545,5 +545,5 @@ async function insertPlan(
         .execute();
     }
   }
-  void codes;
+  codes;
 }

@@ -286,7 +286,7 @@ function checkText(text: unknown, where: string) {
 }
 
 let s: TestServer;
-let routes: RouteTemplate[] = [];
+const routes: RouteTemplate[] = [];
 let job = { id: '', revision: 0 };
 let photoId = '';
 let auth: { authorization: string } | null = null;

@@ -118,7 +118,7 @@ describe('schema', () => {
       });
       await store.db
         .insertInto('schema_version' as never)
-        .values({ version: 99, applied_at: 'x' } as never)
+        .values({ version: 99, applied_at: 'x' })
         .execute();
       await store.close();
       const refused = await openStore(target, 'a-secret-a-secret-a-secret-a-secret', {

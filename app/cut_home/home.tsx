@@ -261,7 +261,10 @@ export function CutHome(props: CutHomeProps) {
     () =>
       inIdleSlices([
         ...[tabServices, tabProfile].map((tab) => () => {
-          if (built.current.has(tab)) return setWarm(null);
+          if (built.current.has(tab)) {
+            setWarm(null);
+            return;
+          }
           built.current.add(tab);
           setWarm(tab);
         }),
@@ -360,7 +363,7 @@ export function CutHome(props: CutHomeProps) {
   // again, so a switch renders only the panel coming into view.
   const shownWith = (tab: number, make: () => VNode): VNode => {
     if (state.tab === tab || !painted.current[tab]) painted.current[tab] = make();
-    return painted.current[tab]!;
+    return painted.current[tab];
   };
   return (
     <div class="cut-home">

@@ -82,7 +82,7 @@ describe('ending a load', () => {
   ])('an answer with %s is a failure and keeps the earlier report', (_name, bad) => {
     const before = loaded();
     const { state, ticket } = beginLoad(before, 2);
-    const after = endLoad(state, ticket, { answer: bad as JsonObject });
+    const after = endLoad(state, ticket, { answer: bad });
     expect(after.error).toBe(unreadablePeriodMessage);
     expect(after.report).toBe(before.report);
     expect(after.busy).toBe(false);

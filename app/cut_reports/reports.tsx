@@ -82,7 +82,7 @@ function periodText(s: ReportState): string {
 }
 
 const objectAt = (record: JsonObject | null, key: string): JsonObject =>
-  record !== null && isJsonObject(record[key]) ? (record[key] as JsonObject) : {};
+  record !== null && isJsonObject(record[key]) ? record[key] : {};
 
 const rowsOf = (report: JsonObject): JsonObject[] => {
   const jobs: JsonValue | undefined = report['jobs'];

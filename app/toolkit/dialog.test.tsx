@@ -6,7 +6,7 @@ import { Navigator, NavigatorStack, useScreen, type ScreenHandle } from './navig
 
 afterEach(cleanup);
 
-function Grab(props: { onHandle: (h: ScreenHandle<unknown>) => void }) {
+function Grab(props: { onHandle: (h: ScreenHandle) => void }) {
   props.onHandle(useScreen());
   return <span>conteúdo</span>;
 }
@@ -18,13 +18,13 @@ function setup() {
       <p>home</p>
     </Navigator>,
   );
-  return { stack, home: stack.first as ScreenHandle<unknown> };
+  return { stack, home: stack.first };
 }
 
 const flush = () => act(async () => {});
 const dialogEl = () => document.querySelector('dialog') as HTMLDialogElement;
 
-async function openConfirm(home: ScreenHandle<unknown>) {
+async function openConfirm(home: ScreenHandle) {
   let answer!: Promise<boolean>;
   await act(async () => {
     answer = showConfirm(home, {
@@ -107,7 +107,7 @@ describe('a confirmation dialog over a screen', () => {
 
   it('does not open over a screen that is already closed', async () => {
     const { stack } = setup();
-    let page!: ScreenHandle<unknown>;
+    let page!: ScreenHandle;
     await act(async () => {
       void stack.first.push((h) => {
         page = h;
@@ -123,7 +123,7 @@ describe('a confirmation dialog over a screen', () => {
 describe('other dialogs', () => {
   it('steps out of the top layer while a full screen is over it, and comes back when it closes', async () => {
     const { home } = setup();
-    let dialog!: ScreenHandle<unknown>;
+    let dialog!: ScreenHandle;
     await act(async () => {
       void showDialog(home, {
         title: 'Sobre',
@@ -132,7 +132,7 @@ describe('other dialogs', () => {
         },
       });
     });
-    let page!: ScreenHandle<unknown>;
+    let page!: ScreenHandle;
     await act(async () => {
       void dialog.push((h) => {
         page = h;
@@ -196,7 +196,7 @@ describe('other dialogs', () => {
 });
 
 describe('a bottom sheet', () => {
-  async function openSheet(home: ScreenHandle<unknown>) {
+  async function openSheet(home: ScreenHandle) {
     let result!: Promise<string | undefined>;
     await act(async () => {
       result = showSheet<string>(

@@ -42,7 +42,7 @@ export interface ScreenHandle<R = unknown> {
 }
 
 interface Entry {
-  handle: ScreenHandle<unknown>;
+  handle: ScreenHandle;
   node: VNode;
   overlay: boolean;
   guard: BackGuard | null;
@@ -57,7 +57,7 @@ export class NavigatorStack {
   private trapArmed = false;
   private ignorePops = 0;
   private backing = false;
-  readonly first: ScreenHandle<unknown>;
+  readonly first: ScreenHandle;
 
   constructor(
     private readonly useHistory = typeof window !== 'undefined' && typeof history !== 'undefined',
@@ -84,7 +84,7 @@ export class NavigatorStack {
     id: number;
     node: VNode;
     overlay: boolean;
-    handle: ScreenHandle<unknown>;
+    handle: ScreenHandle;
   }[] {
     return this.entries.map((e) => ({
       id: e.handle.id,
@@ -99,14 +99,14 @@ export class NavigatorStack {
     for (const fn of [...this.listeners]) fn();
   }
 
-  private indexOf(handle: ScreenHandle<unknown>): number {
+  private indexOf(handle: ScreenHandle): number {
     return this.entries.findIndex((e) => e.handle === handle);
   }
 
-  private makeHandle(entryRef: { entry: Entry | null } | null): ScreenHandle<unknown> {
+  private makeHandle(entryRef: { entry: Entry | null } | null): ScreenHandle {
     const nav = this;
     const id = nextId++;
-    const handle: ScreenHandle<unknown> = {
+    const handle: ScreenHandle = {
       id,
       navigator: nav,
       isFirst: entryRef === null,
@@ -140,7 +140,7 @@ export class NavigatorStack {
       const ref: { entry: Entry | null } = { entry: null };
       const handle = this.makeHandle(ref) as ScreenHandle<S>;
       const entry: Entry = {
-        handle: handle as ScreenHandle<unknown>,
+        handle: handle,
         node: screen(handle),
         overlay: options.overlay === true,
         guard: null,
@@ -152,10 +152,7 @@ export class NavigatorStack {
     });
   }
 
-  private replaceEntry<S>(
-    handle: ScreenHandle<unknown>,
-    screen: Screen<S>,
-  ): Promise<S | undefined> {
+  private replaceEntry<S>(handle: ScreenHandle, screen: Screen<S>): Promise<S | undefined> {
     const i = this.indexOf(handle);
     if (i < 0) return Promise.resolve(undefined);
     return new Promise<S | undefined>((resolve) => {
@@ -163,7 +160,7 @@ export class NavigatorStack {
       const ref: { entry: Entry | null } = { entry: null };
       const next = this.makeHandle(ref) as ScreenHandle<S>;
       const entry: Entry = {
-        handle: next as ScreenHandle<unknown>,
+        handle: next,
         node: screen(next),
         overlay: false,
         guard: null,
@@ -176,7 +173,7 @@ export class NavigatorStack {
     });
   }
 
-  private remove(handle: ScreenHandle<unknown>, result: unknown): void {
+  private remove(handle: ScreenHandle, result: unknown): void {
     const i = this.indexOf(handle);
     if (i < 0) return;
     // screens above a closed one go with it
@@ -192,7 +189,7 @@ export class NavigatorStack {
     for (const e of removed.reverse()) e.resolve(undefined);
   }
 
-  private async backFrom(handle: ScreenHandle<unknown>): Promise<boolean> {
+  private async backFrom(handle: ScreenHandle): Promise<boolean> {
     const i = this.indexOf(handle);
     if (i < 0) return false;
     const guard = this.entries[i]!.guard;
@@ -249,13 +246,13 @@ export class NavigatorStack {
   };
 }
 
-const ScreenContext = createContext<ScreenHandle<unknown> | null>(null);
+const ScreenContext = createContext<ScreenHandle | null>(null);
 
 /** The handle of the screen this component is drawn in. */
 export function useScreen<R = unknown>(): ScreenHandle<R> {
   const handle = useContext(ScreenContext);
   if (!handle) throw new Error('useScreen outside a Navigator');
-  return handle as ScreenHandle<R>;
+  return handle;
 }
 
 /** A check to call after every await: false once the screen (or the component) is gone. */

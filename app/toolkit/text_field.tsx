@@ -90,7 +90,7 @@ export function TextField(props: TextFieldProps) {
   const filter = filterOf(props.filter);
   const error = props.error ? props.error : null;
 
-  const onInput = (e: TargetedEvent<HTMLInputElement, Event>) => {
+  const onInput = (e: TargetedEvent<HTMLInputElement>) => {
     const input = e.currentTarget;
     const text = filter && !composing.current ? applyFilter(input, filter) : input.value;
     props.onInput?.(text);
@@ -146,7 +146,7 @@ export function TextField(props: TextFieldProps) {
             onCompositionStart={() => (composing.current = true)}
             onCompositionEnd={(e) => {
               composing.current = false;
-              if (filter) props.onInput?.(applyFilter(e.currentTarget as HTMLInputElement, filter));
+              if (filter) props.onInput?.(applyFilter(e.currentTarget, filter));
             }}
             onFocus={props.onFocus}
             onBlur={props.onBlur}

@@ -259,17 +259,22 @@ async function child(): Promise<void> {
         const url = req.url ?? '';
         if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
           const user = auth ? raw.user(auth[1]!) : null;
-          if (!user)
-            return send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
-          return send(res, 200, {
+          if (!user) {
+            send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
+            return;
+          }
+          send(res, 200, {
             profile: profileRecord(user),
             today: raw.today(user),
             jobs: raw.jobs(user),
           });
+          return;
         }
         const user = auth ? await store.sessions.user(auth[1]!) : null;
-        if (!user)
-          return send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
+        if (!user) {
+          send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
+          return;
+        }
         const m = /^\/corte\/api\/mobile\/jobs\/(\d+)\/layers$/.exec(url);
         if (req.method === 'POST' && m) {
           const chunks: Buffer[] = [];
@@ -285,12 +290,18 @@ async function child(): Promise<void> {
               body: await store.jobs.saveLayers(trx, user, m[1]!, body),
             }),
           );
-          return send(res, answer.status, answer.body);
+          send(res, answer.status, answer.body);
+          return;
         }
-        return send(res, 404, { message: 'Endereço não encontrado.' });
+        send(res, 404, { message: 'Endereço não encontrado.' });
+        return;
       } catch (err) {
-        if (err instanceof HttpError) return send(res, err.statusCode, { message: err.message });
-        return send(res, 500, { message: 'Erro interno do servidor.' });
+        if (err instanceof HttpError) {
+          send(res, err.statusCode, { message: err.message });
+          return;
+        }
+        send(res, 500, { message: 'Erro interno do servidor.' });
+        return;
       }
     })();
   });
@@ -436,7 +447,7 @@ export async function benchServer(): Promise<void> {
     const info = await new Promise<ChildInfo>((resolveInfo, reject) => {
       let buf = '';
       const timer = setTimeout(() => reject(new Error('bench server did not start')), 60_000);
-      proc.stdout!.on('data', (d) => {
+      proc.stdout.on('data', (d) => {
         buf += String(d);
         const nl = buf.indexOf('\n');
         if (nl >= 0) {
@@ -444,7 +455,7 @@ export async function benchServer(): Promise<void> {
           try {
             resolveInfo(JSON.parse(buf.slice(0, nl)) as ChildInfo);
           } catch (e) {
-            reject(e as Error);
+            reject(e);
           }
         }
       });
@@ -490,7 +501,7 @@ export async function benchServer(): Promise<void> {
   } catch (e) {
     console.log(`(server bench failed: ${e instanceof Error ? e.message : String(e)})`);
   } finally {
-    proc.stdin!.end();
+    proc.stdin.end();
     proc.kill('SIGTERM');
   }
 }

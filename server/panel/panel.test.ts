@@ -591,11 +591,11 @@ describe('floor and production', () => {
     const from = new Date(Date.parse(`${today}T00:00:00Z`) - 300 * 86_400_000)
       .toISOString()
       .slice(0, 10);
-    const appReport = (await (
+    const appReport = await (
       await fetch(`${base}${APP}/reports?stage=enfesto&from=${from}&to=${today}`, {
         headers: { authorization: `Bearer ${token}` },
       })
-    ).json()) as any;
+    ).json();
     expect(appReport.totals.orders).toBeGreaterThan(1);
     const panel = await b.call(
       'GET',

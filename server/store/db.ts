@@ -49,7 +49,7 @@ function cachedStatements(raw: Database.Database, size = 256): SqliteDatabase {
         }
       }
       cache.set(sql, stmt);
-      return stmt as unknown as SqliteStatement;
+      return stmt;
     },
   };
 }

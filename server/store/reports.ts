@@ -119,7 +119,7 @@ export class ReportsRepo {
         invoice_number: r.invoice_number,
         date: r.finished_day,
         finished_time: factoryClock(new Date(r.finished_at)),
-        history: (history.get(r.id) ?? []) as unknown as Json,
+        history: history.get(r.id) ?? [],
       })),
     };
   }
