@@ -53,8 +53,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/pwa/sw.js'],
+    // plain scripts outside the TypeScript project
+    files: ['app/pwa/sw.js', 'eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: globals.serviceworker },
+    languageOptions: { parserOptions: { projectService: false } },
+  },
+  {
+    files: ['app/pwa/sw.js'],
+    // the build writes the shell's file list in place of this name
+    languageOptions: { globals: { ...globals.serviceworker, __ZELVO_SHELL__: 'readonly' } },
   },
 );
