@@ -190,7 +190,7 @@ async function child(): Promise<void> {
   const { loadSettings } = await import('../../server/settings');
   const { profileRecord } = await import('../../server/routes/session');
   const { loadFactory } = await import('../../server/factory');
-  const { HttpError } = await import('../../server/errors');
+  const { Failure: HttpError } = await import('../../server/errors');
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { factoryLocalFromIso } from '../time';
-import { projectRecord, type JsonObject } from './records';
+import { markerRecord, type JsonObject, type Marker } from './records';
 import type { DB } from './schema';
 
 export interface ClientEntry {
@@ -106,14 +106,14 @@ export class PanelCatalogRepo {
   }
 
   /** The marker as the app's painter reads it. */
-  async project(clientCode: string, number: string): Promise<JsonObject | null> {
+  async marker(clientCode: string, number: string): Promise<Marker | null> {
     const row = await this.db
       .selectFrom('markers')
       .selectAll()
       .where('client_code', '=', clientCode)
       .where('number', '=', number)
       .executeTakeFirst();
-    return row ? projectRecord(row) : null;
+    return row ? markerRecord(row) : null;
   }
 
   /** Who already holds this marker number: another client, or an order started from it. */
