@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../server/test/server_process';
 
 /**
  * The moment every browser test lives in: the server's clock and the page's both start here and
