@@ -166,7 +166,7 @@ export function rollsRead(colors: readonly LayerColor[]): Map<string, number> {
   return seen;
 }
 
-/** Before the spreading is confirmed with a fabric stock, every roll used must have been read. */
+/** Before the enfesto is confirmed with a fabric stock, every roll used must have been read. */
 export function checkAllRollsRead(colors: readonly LayerColor[]): void {
   colors.forEach((c, i) => {
     if (c.roll_codes.length !== c.rolls_used || c.rolls_used < 1) {
