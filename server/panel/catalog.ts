@@ -2,12 +2,13 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { loadFactory } from '../factory';
 import { Failure } from '../errors';
 import { responses, Type } from '../routes/schemas';
+import type { TSchema } from 'typebox';
 import { problemsByLine, readMarkerFile } from './marker_file';
 import { readRollList } from './roll_list';
 import type { Problem } from '../factory_file';
 
 const FILE_LIMIT = 8 * 1024 * 1024;
-const Open = (props: Record<string, any>) => Type.Object(props, { additionalProperties: true });
+const Open = (props: Record<string, TSchema>) => Type.Object(props, { additionalProperties: true });
 const ClientParam = Type.Object({ code: Type.String({ maxLength: 60 }) });
 const MarkerParam = Type.Object({
   code: Type.String({ maxLength: 60 }),

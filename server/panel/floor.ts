@@ -1,13 +1,14 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Failure, invalid } from '../errors';
 import { responses, Type } from '../routes/schemas';
+import type { TSchema } from 'typebox';
 import { MAX_PERIOD_DAYS } from '../routes/reports';
 import { STAGE_LABELS, STAGES } from '../store/records';
 import { PAGE_SIZE } from '../store/reports';
 import { factoryDay, isDay } from '../time';
 import { csv, decimal, type Cell } from './csv';
 
-const Open = (props: Record<string, any>) => Type.Object(props, { additionalProperties: true });
+const Open = (props: Record<string, TSchema>) => Type.Object(props, { additionalProperties: true });
 const EXPORT_ROWS = 5000;
 
 const ProductionQuery = Type.Object({
@@ -182,15 +183,15 @@ const floorRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           rows.push([
             person.name,
             STAGE_LABELS[q.stage] ?? q.stage,
-            String(j.number),
-            `${String(j.client_code ?? '')} ${String(j.client_name ?? '')}`.trim(),
-            day(String(j.date)),
-            String(j.finished_time),
-            Number(j.sheets),
-            decimal(Number(j.length), 2),
-            decimal(Number(j.meters), 2),
-            Number(j.quantity),
-            j.invoice_number === null ? null : String(j.invoice_number),
+            j.number,
+            `${j.client_code ?? ''} ${j.client_name}`.trim(),
+            day(j.date),
+            j.finished_time,
+            j.sheets,
+            decimal(j.length, 2),
+            decimal(j.meters, 2),
+            j.quantity,
+            j.invoice_number,
           ]);
         }
       }

@@ -68,7 +68,7 @@ const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
         req.supervisor = token
           ? await app.store.supervisors.bySession(token, app.settings.clock())
           : null;
-        if (req.routeOptions.config?.panelPublic) return;
+        if (req.routeOptions.config.panelPublic) return;
         if (!req.supervisor) throw new Failure('unauthorized', SIGNED_OUT);
         if (req.method !== 'GET' && req.method !== 'HEAD' && !panelCsrf.check(req, token))
           throw new Failure('forbidden', BAD_CSRF);
@@ -81,7 +81,7 @@ const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
       await scope.register(floorRoutes);
       await scope.register(peopleRoutes);
       await scope.register(catalogRoutes);
-      scope.all('/*', { schema: { hide: true } }, async () => {
+      scope.all('/*', { schema: { hide: true } }, () => {
         throw new Failure('not_found', 'Endereço não encontrado.');
       });
     },

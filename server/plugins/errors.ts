@@ -23,7 +23,7 @@ export function sendError(
   status: number,
   message: string,
   errors?: Record<string, string[]>,
-) {
+): FastifyReply {
   reply.header('cache-control', 'no-store');
   return reply
     .code(status)
@@ -55,11 +55,15 @@ export function valueFault(value: unknown, max = MAX_BODY_DEPTH): 'deep' | 'nul'
 }
 
 /** Errors the router raises before any route runs. */
-export function frameworkErrors(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrors(
+  err: FastifyError,
+  _req: FastifyRequest,
+  reply: FastifyReply,
+): void {
   defensiveHeaders(reply);
-  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendError(reply, 414, LONG_URL);
-  if (err.code === 'FST_ERR_BAD_URL') return sendError(reply, 400, BAD_URL);
-  return sendError(reply, 500, INTERNAL);
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') sendError(reply, 414, LONG_URL);
+  else if (err.code === 'FST_ERR_BAD_URL') sendError(reply, 400, BAD_URL);
+  else sendError(reply, 500, INTERNAL);
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
@@ -128,7 +132,7 @@ export interface ErrorsOptions {
 export default fp<ErrorsOptions>(
   (app, opts, done) => {
     app.setErrorHandler(handleError(opts.logErrors ?? true));
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', (req, _reply, next) => {
       const body = valueFault(req.body);
       if (body === 'deep')
         throw new Failure('malformed', 'O conteúdo enviado tem níveis demais de aninhamento.');
@@ -140,6 +144,7 @@ export default fp<ErrorsOptions>(
           'malformed',
           'O conteúdo enviado tem um caractere nulo, que não é aceito.',
         );
+      next();
     });
     done();
   },

@@ -110,16 +110,6 @@ export class JobsRepo {
    * for a stage they work in. Unfinished ones all; finished ones, the most recent.
    */
   async forUser(user: User, finishedLimit = 60): Promise<Job[]> {
-    const mine = (eb: any) => {
-      const ors = [
-        eb('enfesto_user_id', '=', user.id),
-        eb('corte_user_id', '=', user.id),
-        eb('embalagem_user_id', '=', user.id),
-      ];
-      if (user.stages.includes('corte')) ors.push(eb('status', '=', 'aguardando_corte'));
-      if (user.stages.includes('embalagem')) ors.push(eb('status', '=', 'aguardando_embalagem'));
-      return eb.or(ors);
-    };
     const base = this.db
       .selectFrom('jobs')
       .innerJoin('clients', 'clients.code', 'jobs.client_code')
@@ -138,7 +128,17 @@ export class JobsRepo {
         .execute();
     const [open, ...stages] = await Promise.all([
       base
-        .where(mine)
+        .where((eb) => {
+          const ors = [
+            eb('enfesto_user_id', '=', user.id),
+            eb('corte_user_id', '=', user.id),
+            eb('embalagem_user_id', '=', user.id),
+          ];
+          if (user.stages.includes('corte')) ors.push(eb('status', '=', 'aguardando_corte'));
+          if (user.stages.includes('embalagem'))
+            ors.push(eb('status', '=', 'aguardando_embalagem'));
+          return eb.or(ors);
+        })
         .where('jobs.status', 'in', UNFINISHED)
         .orderBy('jobs.updated_at', 'desc')
         .orderBy('jobs.id', 'desc')

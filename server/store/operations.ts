@@ -8,7 +8,8 @@ const MAX_DEPTH = 64;
 
 /** JSON text with sorted keys, so the same body always hashes the same. */
 export function canonicalJson(value: unknown, depth = 0): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (value === undefined) return 'null';
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
   // refused before the stack could overflow
   if (depth >= MAX_DEPTH)
     throw new Failure('malformed', 'O conteúdo enviado tem níveis demais de aninhamento.');

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { factoryLocalFromIso } from '../time';
-import { markerRecord, type JsonObject, type Marker } from './records';
+import { markerRecord, type Marker } from './records';
+import type { DbNumber } from './db';
 import type { DB } from './schema';
 
 export interface ClientEntry {
@@ -47,17 +48,17 @@ export class PanelCatalogRepo {
       this.db.selectFrom('clients').selectAll().orderBy('code').execute(),
       this.db
         .selectFrom('markers')
-        .select(['client_code', (eb) => eb.fn.countAll<number>().as('n')])
+        .select(['client_code', (eb) => eb.fn.countAll<DbNumber>().as('n')])
         .groupBy('client_code')
         .execute(),
       this.db
         .selectFrom('rolls')
-        .select(['client_code', (eb) => eb.fn.countAll<number>().as('n')])
+        .select(['client_code', (eb) => eb.fn.countAll<DbNumber>().as('n')])
         .where('used_job_id', 'is', null)
         .groupBy('client_code')
         .execute(),
     ]);
-    const count = (list: { client_code: string; n: number }[], code: string) =>
+    const count = (list: { client_code: string; n: DbNumber }[], code: string) =>
       Number(list.find((x) => x.client_code === code)?.n ?? 0);
     return clients.map((c) => ({
       code: c.code,
