@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath } from './scripts/chromium';
 
 // the tests reckon days as the phones do, in Brasília, whatever the machine's zone
 process.env.TZ = 'America/Sao_Paulo';

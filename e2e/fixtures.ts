@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
-import { startServer, type RunningServer } from './server';
+import { startServer, type RunningServer } from '../server/test/server_process';
 
 /**
  * The moment every browser test lives in: the server's clock and the page's both start here and
@@ -15,6 +15,7 @@ export async function atTestMoment(context: BrowserContext): Promise<void> {
 
 /** Every test gets its own server and database, so demo data changes never leak between tests. */
 export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern, and this one needs none
   server: async ({}, use) => {
     const server = await startServer({ ZELVO_CLOCK: TEST_MOMENT.toISOString() });
     await use(server);

@@ -11,8 +11,8 @@ import http from 'node:http';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/chromium';
-import { startServer, testDist } from '../e2e/server';
+import { chromiumPath } from './chromium';
+import { startServer, testDist } from '../server/test/server_process';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
-import { openServer } from '../server/main';
+import { openServer } from '../server/open';
 import { loadSettings } from '../server/settings';
 
 const seconds = Number(process.argv[2] ?? 180);

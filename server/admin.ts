@@ -6,8 +6,7 @@
 import { createInterface } from 'node:readline';
 import { hashPassword } from './panel/password';
 import { supervisorErrors } from './panel/people';
-import { loadSettings } from './settings';
-import { openStore } from './store';
+import { complain, parseArgs, runCommand, say, withStore } from './command';
 
 const USAGE =
   'Uso: node --import tsx server/admin.ts add-supervisor USUÁRIO [--name "Nome"] | set-password USUÁRIO\n';
@@ -64,52 +63,42 @@ async function readPassword(): Promise<string | null> {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const [command, login, ...rest] = argv;
+  const { words, options } = parseArgs(argv, ['--name']);
+  const [command, login] = words;
   if ((command !== 'add-supervisor' && command !== 'set-password') || !login) {
     process.stderr.write(USAGE);
     return 2;
   }
-  const nameAt = rest.indexOf('--name');
-  const name = nameAt >= 0 ? (rest[nameAt + 1] ?? '') : login;
+  const name = options.get('--name') ?? login;
   const password = await readPassword();
   if (password === null) return 1;
   const problems = supervisorErrors({ login, name, password });
   if (command === 'set-password') delete problems.name;
   const texts = Object.values(problems).flat();
   if (texts.length > 0) {
-    for (const t of texts) process.stderr.write(`${t}\n`);
+    texts.forEach(complain);
     return 1;
   }
-  const settings = loadSettings();
-  const store = await openStore(settings.database, settings.secret, { labels: () => '' });
-  try {
-    const hash = await hashPassword(password);
+  const hash = await hashPassword(password);
+  return withStore(async (store) => {
     if (command === 'set-password') {
       if (!(await store.supervisors.setPassword(login, hash))) {
-        process.stderr.write(`Não há supervisor "${login.trim().toLowerCase()}".\n`);
+        complain(`Não há supervisor "${login.trim().toLowerCase()}".`);
         return 1;
       }
-      process.stdout.write('Senha alterada.\n');
+      say('Senha alterada.');
       return 0;
     }
     const made = await store.supervisors.create({ login, name: name.trim(), passwordHash: hash });
     if (!made) {
-      process.stderr.write(
-        `Já existe um supervisor "${login.trim().toLowerCase()}". Use set-password para trocar a senha.\n`,
+      complain(
+        `Já existe um supervisor "${login.trim().toLowerCase()}". Use set-password para trocar a senha.`,
       );
       return 1;
     }
-    process.stdout.write(`Supervisor "${made.login}" incluído. Entre no painel em /painel/.\n`);
+    say(`Supervisor "${made.login}" incluído. Entre no painel em /painel/.`);
     return 0;
-  } finally {
-    await store.close();
-  }
+  });
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (err: unknown) => {
-    process.stderr.write(`O comando falhou: ${err instanceof Error ? err.message : String(err)}\n`);
-    process.exit(1);
-  },
-);
+runCommand(main, 'O comando falhou');

@@ -1,57 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { startServer } from './test/server_process';
 
 // Kill the server with SIGKILL in the middle of a burst of changes, start it again,
 // and check that every order is as it was before or after each change, never between.
 
-const dir = mkdtempSync(join(tmpdir(), 'zelvo-crash-'));
-const dbFile = join(dir, 'z.sqlite');
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-async function start(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: `sqlite:${dbFile}`,
-      ZELVO_SECRET: 'crash-test-secret-0123456789abcdef',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/corte/api/mobile/overview`)).status === 401)
-        return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
-
 it('leaves every order before or after each change when killed mid-burst', async () => {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/corte/api/mobile`;
-  let child = await start(port);
+  const server = await startServer({ ZELVO_SECRET: 'crash-test-secret-0123456789abcdef' });
+  const { dbFile } = server;
+  const base = `${server.url}/corte/api/mobile`;
   const post = async (token: string, path: string, body: unknown) => {
     const res = await fetch(base + path, {
       method: 'POST',
@@ -123,13 +80,12 @@ it('leaves every order before or after each change when killed mid-burst', async
   };
   const burst = Promise.all([...jobs.map(layersChain), ...waiting.map(stageChain)]);
   await new Promise((r) => setTimeout(r, 400));
-  child.kill('SIGKILL');
-  await new Promise((r) => child.once('exit', r));
+  await server.stop(true);
   stop = true;
   await burst;
   expect(acked.size).toBeGreaterThan(0);
 
-  child = await start(port);
+  await server.start();
   try {
     const db = new Database(dbFile, { readonly: true });
     const rows = db.prepare('select * from jobs').all() as Record<string, any>[];
@@ -172,7 +128,6 @@ it('leaves every order before or after each change when killed mid-burst', async
     }
     db.close();
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.dispose();
   }
 }, 60_000);

@@ -528,8 +528,7 @@ async function insertPlan(
       })
       .execute();
   }
-  // rolls read for a spreading that was confirmed are consumed
-  const codes = colors.flatMap((c) => c.roll_codes);
+  // rolls read for an enfesto that was confirmed are consumed
   for (const c of colors) {
     for (const code of c.roll_codes) {
       await trx
@@ -545,5 +544,4 @@ async function insertPlan(
         .execute();
     }
   }
-  codes;
 }

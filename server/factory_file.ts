@@ -147,292 +147,336 @@ const plain = (n: Node): unknown => {
   }
 };
 
-export function readFactoryFile(text: string): { data: FactoryData | null; problems: Problem[] } {
-  const problems: Problem[] = [];
-  let root: Node;
-  try {
-    root = parseWithLines(text.replace(/^\uFEFF/, ''));
-  } catch (err) {
-    if (err instanceof JsonSyntaxError)
-      return {
-        data: null,
-        problems: [{ line: err.line, path: '', message: `JSON inválido: ${err.message}` }],
-      };
-    throw err;
-  }
-  const problem = (n: Node, path: string, message: string) =>
-    problems.push({ line: n.line, path, message });
-  if (root.kind !== 'object') {
-    problem(root, '', 'o arquivo deve ser um objeto com "users", "clients", "markers" e "rolls"');
-    return { data: null, problems };
-  }
-  for (const key of root.entries.keys()) {
-    if (!['users', 'clients', 'markers', 'rolls'].includes(key))
-      problem(root.entries.get(key)!, key, 'campo desconhecido');
-  }
-  const list = (key: string): Node[] => {
-    const n = root.entries.get(key);
-    if (!n) return [];
-    if (n.kind !== 'array') {
-      problem(n, key, 'deve ser uma lista');
-      return [];
-    }
-    return n.items;
-  };
+type ObjectNode = Node & { kind: 'object' };
 
-  const text_ = (
-    obj: Node & { kind: 'object' },
-    path: string,
-    key: string,
-    max: number,
-    required = true,
-  ): string | null => {
+const TOP_KEYS = ['users', 'clients', 'markers', 'rolls'];
+const USER_KEYS = ['code', 'name', 'company', 'stages'];
+const CLIENT_KEYS = ['code', 'name', 'fabric_stock_enabled'];
+const MARKER_KEYS = [
+  'number',
+  'client_code',
+  'name',
+  'published',
+  'width',
+  'length',
+  'per_layer',
+  'labels',
+  'items',
+  'bounds',
+  'pieces',
+  'preview_image',
+];
+const ROLL_KEYS = ['code', 'client_code', 'color', 'meters'];
+
+/** Reads the fields of the file's values, noting each problem at its line. */
+class FieldReader {
+  readonly problems: Problem[] = [];
+
+  constructor(private readonly root: ObjectNode) {}
+
+  problem(n: Node, path: string, message: string): void {
+    this.problems.push({ line: n.line, path, message });
+  }
+
+  /** A trimmed text of 1 to `max` characters. */
+  text(obj: ObjectNode, path: string, key: string, max: number, required = true): string | null {
     const n = obj.entries.get(key);
     if (!n || n.kind === 'null') {
-      if (required) problem(obj, `${path}.${key}`, 'campo obrigatório');
+      if (required) this.problem(obj, `${path}.${key}`, 'campo obrigatório');
       return null;
     }
     if (n.kind !== 'string') {
-      problem(n, `${path}.${key}`, 'deve ser um texto');
+      this.problem(n, `${path}.${key}`, 'deve ser um texto');
       return null;
     }
     const v = n.value.trim();
     if (v === '' || v.length > max) {
-      problem(n, `${path}.${key}`, `deve ter de 1 a ${max} caracteres`);
+      this.problem(n, `${path}.${key}`, `deve ter de 1 a ${max} caracteres`);
       return null;
     }
     return v;
-  };
-  const number_ = (
-    obj: Node & { kind: 'object' },
+  }
+
+  number(
+    obj: ObjectNode,
     path: string,
     key: string,
     min: number,
     max: number,
     required = true,
-  ): number | null => {
+  ): number | null {
     const n = obj.entries.get(key);
     if (!n || n.kind === 'null') {
-      if (required) problem(obj, `${path}.${key}`, 'campo obrigatório');
+      if (required) this.problem(obj, `${path}.${key}`, 'campo obrigatório');
       return null;
     }
     if (n.kind !== 'number' || n.value < min || n.value > max) {
-      problem(n, `${path}.${key}`, `deve ser um número de ${min} a ${max}`);
+      this.problem(n, `${path}.${key}`, `deve ser um número de ${min} a ${max}`);
       return null;
     }
     return n.value;
-  };
-  const flag = (obj: Node & { kind: 'object' }, path: string, key: string): boolean => {
+  }
+
+  flag(obj: ObjectNode, path: string, key: string): boolean {
     const n = obj.entries.get(key);
     if (!n || n.kind === 'null') return false;
     if (n.kind !== 'boolean') {
-      problem(n, `${path}.${key}`, 'deve ser true ou false');
+      this.problem(n, `${path}.${key}`, 'deve ser true ou false');
       return false;
     }
     return n.value;
-  };
-  const objects = (key: string, known: string[]) =>
-    list(key).flatMap((n, idx) => {
+  }
+
+  /** The objects of a top-level list, each with its path; unknown fields are problems. */
+  objects(key: string, known: string[]): { n: ObjectNode; path: string }[] {
+    const list = this.root.entries.get(key);
+    if (!list) return [];
+    if (list.kind !== 'array') {
+      this.problem(list, key, 'deve ser uma lista');
+      return [];
+    }
+    return list.items.flatMap((n, idx) => {
       const path = `${key}[${idx}]`;
       if (n.kind !== 'object') {
-        problem(n, path, 'deve ser um objeto');
+        this.problem(n, path, 'deve ser um objeto');
         return [];
       }
       for (const k of n.entries.keys())
-        if (!known.includes(k)) problem(n.entries.get(k)!, `${path}.${k}`, 'campo desconhecido');
+        if (!known.includes(k))
+          this.problem(n.entries.get(k)!, `${path}.${k}`, 'campo desconhecido');
       return [{ n, path }];
     });
-  const unique = (
-    seen: Map<string, number>,
-    value: string | null,
-    n: Node,
-    path: string,
-    what: string,
-  ) => {
+  }
+
+  /** Notes a value already seen in the file, with the line where it first appeared. */
+  unique(seen: Map<string, number>, value: string | null, n: Node, path: string, what: string) {
     if (value === null) return;
-    if (seen.has(value))
-      problem(n, path, `${what} "${value}" repetido (já na linha ${seen.get(value)})`);
+    const first = seen.get(value);
+    if (first !== undefined)
+      this.problem(n, path, `${what} "${value}" repetido (já na linha ${first})`);
     else seen.set(value, n.line);
-  };
-
-  const data: FactoryData = { users: [], clients: [], markers: [], rolls: [] };
-
-  const userCodes = new Map<string, number>();
-  for (const { n, path } of objects('users', ['code', 'name', 'company', 'stages'])) {
-    const code = text_(n, path, 'code', 64);
-    const name = text_(n, path, 'name', 120);
-    const company = text_(n, path, 'company', 120);
-    unique(userCodes, code, n, `${path}.code`, 'código');
-    const st = n.entries.get('stages');
-    const stages: string[] = [];
-    if (!st || st.kind !== 'array' || st.items.length === 0) {
-      problem(
-        st ?? n,
-        `${path}.stages`,
-        'deve ser uma lista com ao menos uma etapa (enfesto, corte, embalagem)',
-      );
-    } else {
-      st.items.forEach((s, k) => {
-        if (s.kind !== 'string' || !(STAGES as readonly string[]).includes(s.value)) {
-          problem(s, `${path}.stages[${k}]`, 'etapa desconhecida: use enfesto, corte ou embalagem');
-        } else if (stages.includes(s.value)) problem(s, `${path}.stages[${k}]`, 'etapa repetida');
-        else stages.push(s.value);
-      });
-    }
-    if (code && name && company && stages.length > 0)
-      data.users.push({ code, name, company, stages });
   }
+}
 
-  const clientCodes = new Map<string, number>();
-  for (const { n, path } of objects('clients', ['code', 'name', 'fabric_stock_enabled'])) {
-    const code = text_(n, path, 'code', 40);
-    const name = text_(n, path, 'name', 120);
-    unique(clientCodes, code, n, `${path}.code`, 'cliente');
-    const stock = flag(n, path, 'fabric_stock_enabled');
-    if (code && name) data.clients.push({ code, name, fabric_stock_enabled: stock });
+/** The file as values with their lines, or the one syntax problem that stops the reading. */
+function parseFile(text: string): { root: Node } | { problem: Problem } {
+  try {
+    return { root: parseWithLines(text.replace(/^\uFEFF/, '')) };
+  } catch (err) {
+    if (err instanceof JsonSyntaxError)
+      return { problem: { line: err.line, path: '', message: `JSON inválido: ${err.message}` } };
+    throw err;
   }
+}
 
-  const markerNumbers = new Map<string, number>();
-  const markerKeys = [
-    'number',
-    'client_code',
-    'name',
-    'published',
-    'width',
-    'length',
-    'per_layer',
-    'labels',
-    'items',
-    'bounds',
-    'pieces',
-    'preview_image',
-  ];
-  for (const { n, path } of objects('markers', markerKeys)) {
-    const number = text_(n, path, 'number', 60);
-    unique(markerNumbers, number, n, `${path}.number`, 'O.S.');
-    const client = text_(n, path, 'client_code', 40);
-    const name = text_(n, path, 'name', 200);
-    const width = number_(n, path, 'width', 0.01, 20);
-    const length = number_(n, path, 'length', 0.01, 200);
-    const per = number_(n, path, 'per_layer', 1, 100_000, false);
-    if (per !== null && !Number.isInteger(per))
-      problem(n.entries.get('per_layer')!, `${path}.per_layer`, 'deve ser um número inteiro');
-    const itemsNode = n.entries.get('items');
-    const items: FactoryMarker['items'] = [];
-    if (!itemsNode || itemsNode.kind !== 'array' || itemsNode.items.length === 0) {
-      problem(itemsNode ?? n, `${path}.items`, 'deve ser uma lista com ao menos uma referência');
-    } else {
-      itemsNode.items.forEach((it, k) => {
-        const ip = `${path}.items[${k}]`;
-        if (it.kind !== 'object')
-          return void problem(it, ip, 'deve ser um objeto com "reference" e "sizes"');
-        const reference = text_(it, ip, 'reference', 200);
-        const sizesNode = it.entries.get('sizes');
-        const sizes: Record<string, number> = {};
-        if (!sizesNode || sizesNode.kind !== 'object')
-          problem(
-            sizesNode ?? it,
-            `${ip}.sizes`,
-            'deve ser um objeto de tamanho → peças por camada',
-          );
-        else {
-          for (const [size, v] of sizesNode.entries) {
-            if (
-              v.kind !== 'number' ||
-              !Number.isInteger(v.value) ||
-              v.value < 0 ||
-              v.value > 10_000
-            ) {
-              problem(
-                v,
-                `${ip}.sizes.${size}`,
-                'deve ser um número inteiro de peças, de 0 a 10000',
-              );
-            } else sizes[size] = v.value;
-          }
-        }
-        if (reference) items.push({ reference, sizes });
-      });
+function readStages(r: FieldReader, n: ObjectNode, path: string): string[] {
+  const st = n.entries.get('stages');
+  const stages: string[] = [];
+  if (!st || st.kind !== 'array' || st.items.length === 0) {
+    r.problem(
+      st ?? n,
+      `${path}.stages`,
+      'deve ser uma lista com ao menos uma etapa (enfesto, corte, embalagem)',
+    );
+    return stages;
+  }
+  st.items.forEach((s, k) => {
+    if (s.kind !== 'string' || !(STAGES as readonly string[]).includes(s.value)) {
+      r.problem(s, `${path}.stages[${k}]`, 'etapa desconhecida: use enfesto, corte ou embalagem');
+    } else if (stages.includes(s.value)) r.problem(s, `${path}.stages[${k}]`, 'etapa repetida');
+    else stages.push(s.value);
+  });
+  return stages;
+}
+
+function readUsers(r: FieldReader): FactoryData['users'] {
+  const users: FactoryData['users'] = [];
+  const codes = new Map<string, number>();
+  for (const { n, path } of r.objects('users', USER_KEYS)) {
+    const code = r.text(n, path, 'code', 64);
+    const name = r.text(n, path, 'name', 120);
+    const company = r.text(n, path, 'company', 120);
+    r.unique(codes, code, n, `${path}.code`, 'código');
+    const stages = readStages(r, n, path);
+    if (code && name && company && stages.length > 0) users.push({ code, name, company, stages });
+  }
+  return users;
+}
+
+function readClients(r: FieldReader): FactoryData['clients'] {
+  const clients: FactoryData['clients'] = [];
+  const codes = new Map<string, number>();
+  for (const { n, path } of r.objects('clients', CLIENT_KEYS)) {
+    const code = r.text(n, path, 'code', 40);
+    const name = r.text(n, path, 'name', 120);
+    r.unique(codes, code, n, `${path}.code`, 'cliente');
+    const stock = r.flag(n, path, 'fabric_stock_enabled');
+    if (code && name) clients.push({ code, name, fabric_stock_enabled: stock });
+  }
+  return clients;
+}
+
+/** The marker's references, each with its pieces per size in one layer. */
+function readItems(r: FieldReader, n: ObjectNode, path: string): FactoryMarker['items'] {
+  const itemsNode = n.entries.get('items');
+  const items: FactoryMarker['items'] = [];
+  if (!itemsNode || itemsNode.kind !== 'array' || itemsNode.items.length === 0) {
+    r.problem(itemsNode ?? n, `${path}.items`, 'deve ser uma lista com ao menos uma referência');
+    return items;
+  }
+  itemsNode.items.forEach((it, k) => {
+    const ip = `${path}.items[${k}]`;
+    if (it.kind !== 'object') {
+      r.problem(it, ip, 'deve ser um objeto com "reference" e "sizes"');
+      return;
     }
-    const labelsNode = n.entries.get('labels');
-    let labels: string[] | null = null;
-    if (labelsNode && labelsNode.kind !== 'null') {
-      if (labelsNode.kind !== 'array' || labelsNode.items.some((x) => x.kind !== 'string')) {
-        problem(
-          labelsNode,
-          `${path}.labels`,
-          'deve ser uma lista de textos (os tamanhos da grade)',
+    const reference = r.text(it, ip, 'reference', 200);
+    const sizesNode = it.entries.get('sizes');
+    const sizes: Record<string, number> = {};
+    if (!sizesNode || sizesNode.kind !== 'object')
+      r.problem(sizesNode ?? it, `${ip}.sizes`, 'deve ser um objeto de tamanho → peças por camada');
+    else {
+      for (const [size, v] of sizesNode.entries) {
+        if (v.kind !== 'number' || !Number.isInteger(v.value) || v.value < 0 || v.value > 10_000) {
+          r.problem(v, `${ip}.sizes.${size}`, 'deve ser um número inteiro de peças, de 0 a 10000');
+        } else sizes[size] = v.value;
+      }
+    }
+    if (reference) items.push({ reference, sizes });
+  });
+  return items;
+}
+
+function readLabels(r: FieldReader, n: ObjectNode, path: string): string[] | null {
+  const labelsNode = n.entries.get('labels');
+  if (!labelsNode || labelsNode.kind === 'null') return null;
+  if (labelsNode.kind !== 'array' || labelsNode.items.some((x) => x.kind !== 'string')) {
+    r.problem(labelsNode, `${path}.labels`, 'deve ser uma lista de textos (os tamanhos da grade)');
+    return null;
+  }
+  return labelsNode.items.map((x) => (x as { value: string }).value);
+}
+
+/** The optional drawing of a marker: its bounds, piece outlines and preview image. */
+function readDrawing(r: FieldReader, n: ObjectNode, path: string, marker: FactoryMarker): void {
+  const bounds = n.entries.get('bounds');
+  if (bounds && bounds.kind !== 'null') {
+    const b = plain(bounds) as Record<string, unknown>;
+    if (
+      bounds.kind !== 'object' ||
+      !['left', 'top', 'right', 'bottom'].every((k) => typeof b[k] === 'number')
+    ) {
+      r.problem(bounds, `${path}.bounds`, 'deve ter left, top, right e bottom numéricos');
+    } else marker.bounds = b as FactoryMarker['bounds'];
+  }
+  const pieces = n.entries.get('pieces');
+  if (pieces && pieces.kind !== 'null') {
+    const ok =
+      pieces.kind === 'array' &&
+      pieces.items.every((p) => {
+        const v = plain(p) as { points?: unknown };
+        return (
+          p.kind === 'object' &&
+          Array.isArray(v.points) &&
+          v.points.every(
+            (pt) => Array.isArray(pt) && pt.length === 2 && pt.every((x) => typeof x === 'number'),
+          )
         );
-      } else labels = labelsNode.items.map((x) => (x as { value: string }).value);
-    }
+      });
+    if (!ok) r.problem(pieces, `${path}.pieces`, 'deve ser uma lista de { "points": [[x, y], …] }');
+    else marker.pieces = plain(pieces) as FactoryMarker['pieces'];
+  }
+  const preview = n.entries.get('preview_image');
+  if (preview && preview.kind !== 'null') {
+    if (
+      preview.kind !== 'string' ||
+      !/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/.test(preview.value)
+    ) {
+      r.problem(
+        preview,
+        `${path}.preview_image`,
+        'deve ser uma imagem PNG em "data:image/png;base64,…"',
+      );
+    } else marker.preview_image = preview.value;
+  }
+}
+
+function readMarkers(r: FieldReader): FactoryData['markers'] {
+  const markers: FactoryData['markers'] = [];
+  const numbers = new Map<string, number>();
+  for (const { n, path } of r.objects('markers', MARKER_KEYS)) {
+    const number = r.text(n, path, 'number', 60);
+    r.unique(numbers, number, n, `${path}.number`, 'O.S.');
+    // a client missing from the file is looked for in the database on import
+    const client = r.text(n, path, 'client_code', 40);
+    const name = r.text(n, path, 'name', 200);
+    const width = r.number(n, path, 'width', 0.01, 20);
+    const length = r.number(n, path, 'length', 0.01, 200);
+    const per = r.number(n, path, 'per_layer', 1, 100_000, false);
+    if (per !== null && !Number.isInteger(per))
+      r.problem(n.entries.get('per_layer')!, `${path}.per_layer`, 'deve ser um número inteiro');
+    const items = readItems(r, n, path);
     const marker: FactoryMarker = {
       number: number ?? '',
       client_code: client ?? '',
       name: name ?? '',
-      published: flag(n, path, 'published'),
+      published: false,
       width: width ?? 0,
       length: length ?? 0,
-      labels,
+      labels: readLabels(r, n, path),
       items,
     };
+    marker.published = r.flag(n, path, 'published');
     if (per !== null) marker.per_layer = per;
-    const bounds = n.entries.get('bounds');
-    if (bounds && bounds.kind !== 'null') {
-      const b = plain(bounds) as Record<string, unknown>;
-      if (
-        bounds.kind !== 'object' ||
-        !['left', 'top', 'right', 'bottom'].every((k) => typeof b[k] === 'number')
-      ) {
-        problem(bounds, `${path}.bounds`, 'deve ter left, top, right e bottom numéricos');
-      } else marker.bounds = b as FactoryMarker['bounds'];
-    }
-    const pieces = n.entries.get('pieces');
-    if (pieces && pieces.kind !== 'null') {
-      const ok =
-        pieces.kind === 'array' &&
-        pieces.items.every((p) => {
-          const v = plain(p) as { points?: unknown };
-          return (
-            p.kind === 'object' &&
-            Array.isArray(v.points) &&
-            v.points.every(
-              (pt) =>
-                Array.isArray(pt) && pt.length === 2 && pt.every((x) => typeof x === 'number'),
-            )
-          );
-        });
-      if (!ok) problem(pieces, `${path}.pieces`, 'deve ser uma lista de { "points": [[x, y], …] }');
-      else marker.pieces = plain(pieces) as FactoryMarker['pieces'];
-    }
-    const preview = n.entries.get('preview_image');
-    if (preview && preview.kind !== 'null') {
-      if (
-        preview.kind !== 'string' ||
-        !/^data:image\/png;base64,[A-Za-z0-9+/]+={0,2}$/.test(preview.value)
-      ) {
-        problem(
-          preview,
-          `${path}.preview_image`,
-          'deve ser uma imagem PNG em "data:image/png;base64,…"',
-        );
-      } else marker.preview_image = preview.value;
-    }
-    if (client && !clientCodes.has(client)) marker.client_code = client; // checked against the database on import
+    readDrawing(r, n, path, marker);
     if (number && client && name && width !== null && length !== null && items.length > 0)
-      data.markers.push(marker);
+      markers.push(marker);
   }
+  return markers;
+}
 
-  const rollCodes = new Map<string, number>();
-  for (const { n, path } of objects('rolls', ['code', 'client_code', 'color', 'meters'])) {
-    const code = text_(n, path, 'code', 120);
-    unique(rollCodes, code, n, `${path}.code`, 'rolo');
-    const client = text_(n, path, 'client_code', 40);
-    const color = text_(n, path, 'color', 60);
-    const meters = number_(n, path, 'meters', 0, 100_000, false);
-    if (code && client && color) data.rolls.push({ code, client_code: client, color, meters });
+function readRolls(r: FieldReader): FactoryData['rolls'] {
+  const rolls: FactoryData['rolls'] = [];
+  const codes = new Map<string, number>();
+  for (const { n, path } of r.objects('rolls', ROLL_KEYS)) {
+    const code = r.text(n, path, 'code', 120);
+    r.unique(codes, code, n, `${path}.code`, 'rolo');
+    const client = r.text(n, path, 'client_code', 40);
+    const color = r.text(n, path, 'color', 60);
+    const meters = r.number(n, path, 'meters', 0, 100_000, false);
+    if (code && client && color) rolls.push({ code, client_code: client, color, meters });
   }
+  return rolls;
+}
 
-  problems.sort((a, b) => a.line - b.line);
+/** The factory in the file, or every problem in it, by line; nothing half read. */
+export function readFactoryFile(text: string): { data: FactoryData | null; problems: Problem[] } {
+  const parsed = parseFile(text);
+  if ('problem' in parsed) return { data: null, problems: [parsed.problem] };
+  const { root } = parsed;
+  if (root.kind !== 'object') {
+    return {
+      data: null,
+      problems: [
+        {
+          line: root.line,
+          path: '',
+          message: 'o arquivo deve ser um objeto com "users", "clients", "markers" e "rolls"',
+        },
+      ],
+    };
+  }
+  const r = new FieldReader(root);
+  for (const key of root.entries.keys()) {
+    if (!TOP_KEYS.includes(key)) r.problem(root.entries.get(key)!, key, 'campo desconhecido');
+  }
+  const data: FactoryData = {
+    users: readUsers(r),
+    clients: readClients(r),
+    markers: readMarkers(r),
+    rolls: readRolls(r),
+  };
+  const problems = r.problems.sort((a, b) => a.line - b.line);
   return { data: problems.length === 0 ? data : null, problems };
 }
 

@@ -209,49 +209,52 @@ export class LoginLimiter {
   }
 }
 
-/** The same counts in memory, for tests and tools. */
+/** The same counts in memory, for tests and tools; it answers at once, as the store's promises. */
 export class MemoryLimitStore implements LimitStore {
   readonly rows = new Map<string, LimitRow>();
 
-  async get(key: string): Promise<LimitRow | null> {
+  get(key: string): Promise<LimitRow | null> {
     const row = this.rows.get(key);
-    return row ? { ...row } : null;
+    return Promise.resolve(row ? { ...row } : null);
   }
 
-  async bump(key: string, now: number, leakPerMs: number, max: number, by = 1): Promise<number> {
+  bump(key: string, now: number, leakPerMs: number, max: number, by = 1): Promise<number> {
     const row = this.rows.get(key) ?? { score: 0, updatedAt: now, nextAt: 0 };
     const drained = Math.max(0, row.score - Math.max(0, now - row.updatedAt) * leakPerMs);
     row.score = Math.max(0, Math.min(max, drained + by));
     row.updatedAt = Math.max(row.updatedAt, now);
     this.rows.set(key, row);
-    return row.score;
+    return Promise.resolve(row.score);
   }
 
-  async take(key: string, now: number, spacingMs: number, aheadMs: number): Promise<number | null> {
+  take(key: string, now: number, spacingMs: number, aheadMs: number): Promise<number | null> {
     const row = this.rows.get(key);
     if (!row) {
       this.rows.set(key, { score: 0, updatedAt: now, nextAt: now + spacingMs });
-      return now;
+      return Promise.resolve(now);
     }
-    if (row.nextAt > now + aheadMs) return null;
+    if (row.nextAt > now + aheadMs) return Promise.resolve(null);
     const slot = Math.max(row.nextAt, now);
     row.nextAt = slot + spacingMs;
-    return slot;
+    return Promise.resolve(slot);
   }
 
-  async mark(key: string, at: number, now: number): Promise<void> {
+  mark(key: string, at: number, now: number): Promise<void> {
     const row = this.rows.get(key) ?? { score: 0, updatedAt: now, nextAt: 0 };
     row.nextAt = at;
     row.updatedAt = now;
     this.rows.set(key, row);
+    return Promise.resolve();
   }
 
-  async drop(key: string): Promise<void> {
+  drop(key: string): Promise<void> {
     this.rows.delete(key);
+    return Promise.resolve();
   }
 
-  async purge(before: number): Promise<void> {
+  purge(before: number): Promise<void> {
     for (const [key, row] of this.rows)
       if (row.updatedAt < before && row.nextAt < before) this.rows.delete(key);
+    return Promise.resolve();
   }
 }

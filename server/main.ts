@@ -1,46 +1,9 @@
-import { hkdfSync } from 'node:crypto';
 import { buildApp } from './app';
 import { seedDemo } from './demo';
+import { openServer } from './open';
 import { seedDemoSupervisor } from './panel/demo';
-import { createSigner, labelsAddress, PRINT_TTL_SECONDS } from './print/index';
 import { loadSettings, type Settings } from './settings';
-import { openStore, type Store } from './store';
-import type { Signer } from './print/types';
-
-/** The printable pages sign with a key of their own, derived from the server secret. */
-export function printSigner(secret: string): Signer {
-  return createSigner(
-    Buffer.from(hkdfSync('sha256', secret, 'zelvo', 'print-addresses', 32)).toString('base64url'),
-  );
-}
-
-export interface Opened {
-  /** The settings with the secret in force, whether from ZELVO_SECRET or from the database. */
-  settings: Settings & { secret: string };
-  store: Store;
-  signer: Signer;
-}
-
-/** Opens the store (migrating it and settling the shared secret) and the signer that goes with it. */
-export async function openServer(settings: Settings): Promise<Opened> {
-  const store = await openStore(
-    settings.database,
-    settings.secret,
-    (secret) => {
-      const signer = printSigner(secret);
-      return {
-        labels: (jobId) =>
-          settings.publicOrigin + labelsAddress(signer, String(jobId), PRINT_TTL_SECONDS),
-      };
-    },
-    settings.databaseLimits,
-  );
-  return {
-    settings: { ...settings, secret: store.secret },
-    store,
-    signer: printSigner(store.secret),
-  };
-}
+import type { Store } from './store';
 
 /** A replay comes from the same run of the app, minutes later; a month covers it amply. */
 const OPERATION_DAYS = 30;

@@ -12,8 +12,8 @@ import { transaction } from './store/tx';
 
 interface MovedTable {
   name: keyof DB;
-  /** Primary key, in the order rows are read. */
-  key: string[];
+  /** Primary key, in the order rows are read: one column, or two. */
+  key: [string] | [string, string];
   /** Has an id handed out by the database, whose sequence must be set on the target. */
   serial: boolean;
   /** Rows per insert; photos are large. */
@@ -59,15 +59,18 @@ async function count(q: Kysely<DB>, table: keyof DB): Promise<number> {
 /** Rows of one table in key order, a page at a time (photos can be megabytes each). */
 async function* pages(q: Kysely<DB>, table: MovedTable): AsyncGenerator<Row[]> {
   let after: Row | null = null;
+  // every table goes through the same walk, so its rows are read untyped
+  const untyped = q as unknown as Kysely<Record<string, Row>>;
   for (;;) {
-    let query = q.selectFrom(table.name as 'users').selectAll() as any;
+    let query = untyped.selectFrom(table.name).selectAll();
     if (after) {
       const last = after;
+      const [first, second] = table.key;
       query =
-        table.key.length === 1
-          ? query.where(table.key[0], '>', last[table.key[0]!])
-          : query.where((eb: any) =>
-              eb(eb.refTuple(...table.key), '>', eb.tuple(...table.key.map((k) => last[k]))),
+        second === undefined
+          ? query.where(first, '>', last[first])
+          : query.where((eb) =>
+              eb(eb.refTuple(first, second), '>', eb.tuple(last[first], last[second])),
             );
     }
     for (const k of table.key) query = query.orderBy(k);

@@ -8,14 +8,8 @@ import { loadSettings } from './settings';
 import { openStore, SchemaTooNew } from './store';
 import { openDatabase } from './store/db';
 import { migrate } from './store/migrations';
-import {
-  freshPostgres,
-  opId,
-  postgresAdmin,
-  serverProcess,
-  testServer,
-  type TestServer,
-} from './test/helper';
+import { freshPostgres, opId, postgresAdmin, testServer, type TestServer } from './test/helper';
+import { serverProcess } from './test/server_process';
 
 // Several servers on one database, on SQLite or, with ZELVO_TEST_POSTGRES, on PostgreSQL.
 

@@ -86,7 +86,7 @@ function multiply(file: string, times: number): { jobs: number; events: number }
 export async function benchHistory(): Promise<void> {
   const { buildApp } = await import('../../server/app');
   const { seedDemo } = await import('../../server/demo');
-  const { openServer } = await import('../../server/main');
+  const { openServer } = await import('../../server/open');
   const { loadSettings } = await import('../../server/settings');
   const { factoryDay, addDays } = await import('../../server/time');
 

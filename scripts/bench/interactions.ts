@@ -7,9 +7,9 @@
  */
 import { chromium, type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
-import { fakeCameraArgs, fakeCameraFor } from '../../e2e/camera';
-import { chromiumPath } from '../../e2e/chromium';
-import { startServer } from '../../e2e/server';
+import { fakeCameraArgs, fakeCameraFor } from '../fake_camera';
+import { chromiumPath } from '../chromium';
+import { startServer } from '../../server/test/server_process';
 
 const RUNS = 3;
 const RATE = 4;

@@ -22,8 +22,8 @@ import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
-import { chromiumPath } from '../../e2e/chromium';
-import { startServer } from '../../e2e/server';
+import { chromiumPath } from '../chromium';
+import { startServer } from '../../server/test/server_process';
 
 const VERSION = '12.2.3';
 const RUNS = 5;

@@ -8,7 +8,7 @@
  * readback at the end makes Chromium finish drawing before the clock stops.
  */
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { bundleModule } from './bundle';
 
 interface Case {

@@ -4,7 +4,7 @@
  * the marker page's drawing area. Target: ≤ 8 ms a frame.
  */
 import { chromium } from '@playwright/test';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../chromium';
 import { bundleModule } from './bundle';
 
 export async function benchPattern(): Promise<void> {

@@ -7,9 +7,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { fakeCameraArgs, fakeCameraFor } from '../../e2e/camera';
-import { chromiumPath } from '../../e2e/chromium';
-import { startServer, testDist } from '../../e2e/server';
+import { fakeCameraArgs, fakeCameraFor } from '../fake_camera';
+import { chromiumPath } from '../chromium';
+import { startServer, testDist } from '../../server/test/server_process';
 
 const RUNS = 7;
 

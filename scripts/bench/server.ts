@@ -186,11 +186,11 @@ function rawOverview(file: string, store: { jobs: unknown }) {
 async function child(): Promise<void> {
   const { buildApp } = await import('../../server/app');
   const { seedDemo } = await import('../../server/demo');
-  const { openServer } = await import('../../server/main');
+  const { openServer } = await import('../../server/open');
   const { loadSettings } = await import('../../server/settings');
   const { profileRecord } = await import('../../server/routes/session');
   const { loadFactory } = await import('../../server/factory');
-  const { HttpError } = await import('../../server/errors');
+  const { Failure: HttpError } = await import('../../server/errors');
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));

@@ -1,35 +1,35 @@
-import type { Api } from '../context';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { loadFactory } from '../factory';
-import { HttpError } from '../errors';
+import { Failure } from '../errors';
 import { responses, Type } from '../routes/schemas';
-import type { PanelCtx } from './index';
+import type { TSchema } from 'typebox';
 import { problemsByLine, readMarkerFile } from './marker_file';
 import { readRollList } from './roll_list';
 import type { Problem } from '../factory_file';
 
 const FILE_LIMIT = 8 * 1024 * 1024;
-const Open = (props: Record<string, any>) => Type.Object(props, { additionalProperties: true });
+const Open = (props: Record<string, TSchema>) => Type.Object(props, { additionalProperties: true });
 const ClientParam = Type.Object({ code: Type.String({ maxLength: 60 }) });
 const MarkerParam = Type.Object({
   code: Type.String({ maxLength: 60 }),
   number: Type.String({ maxLength: 80 }),
 });
 
-function faults(problems: Problem[], what: string): HttpError {
+function faults(problems: Problem[], what: string): Failure {
   const n = new Set(problems.map((p) => p.line)).size;
   const count = problems.length;
-  return new HttpError(
-    422,
+  return new Failure(
+    'invalid',
     `${what} tem ${count} ${count === 1 ? 'problema' : 'problemas'} em ${n} ${n === 1 ? 'linha' : 'linhas'}; nada foi gravado.`,
     problemsByLine(problems),
   );
 }
 
-export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
-  const catalog = ctx.store.panel.catalog;
+const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  const catalog = app.store.panel.catalog;
   const clientOf = async (code: string) => {
     const c = await catalog.client(code);
-    if (!c) throw new HttpError(404, 'Cliente não encontrado.');
+    if (!c) throw new Failure('not_found', 'Cliente não encontrado.');
     return c;
   };
 
@@ -75,9 +75,9 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
       },
     },
     async (req) => {
-      const project = await catalog.project(req.params.code, req.params.number);
-      if (!project) throw new HttpError(404, 'Encaixe não encontrado.');
-      return { project };
+      const marker = await catalog.marker(req.params.code, req.params.number);
+      if (!marker) throw new Failure('not_found', 'Encaixe não encontrado.');
+      return { project: marker };
     },
   );
 
@@ -135,7 +135,7 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
           'O arquivo',
         );
       // one transaction, as the import does: all the file's markers or none
-      await loadFactory(ctx.store, {
+      await loadFactory(app.store, {
         users: [],
         clients: [],
         markers: markers.map((m) => ({ ...m, published: true })),
@@ -163,7 +163,7 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
       },
       async (req) => {
         if (!(await catalog.setPublished(req.params.code, req.params.number, published))) {
-          throw new HttpError(404, 'Encaixe não encontrado.');
+          throw new Failure('not_found', 'Encaixe não encontrado.');
         }
         return { ok: true };
       },
@@ -228,12 +228,15 @@ export default function catalogRoutes(app: Api, ctx: PanelCtx): void {
           'A lista',
         );
       if (!(await catalog.addRolls(client.code, rolls))) {
-        throw new HttpError(
-          409,
+        throw new Failure(
+          'conflict',
           'Outro supervisor incluiu algum destes rolos agora há pouco. Envie a lista de novo para ver quais.',
         );
       }
       return { added: rolls.length };
     },
   );
-}
+  done();
+};
+
+export default catalogRoutes;

@@ -1,14 +1,14 @@
-import type { Api } from '../context';
-import { HttpError, invalid } from '../errors';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Failure, invalid } from '../errors';
 import { responses, Type } from '../routes/schemas';
+import type { TSchema } from 'typebox';
 import { MAX_PERIOD_DAYS } from '../routes/reports';
 import { STAGE_LABELS, STAGES } from '../store/records';
 import { PAGE_SIZE } from '../store/reports';
 import { factoryDay, isDay } from '../time';
 import { csv, decimal, type Cell } from './csv';
-import type { PanelCtx } from './index';
 
-const Open = (props: Record<string, any>) => Type.Object(props, { additionalProperties: true });
+const Open = (props: Record<string, TSchema>) => Type.Object(props, { additionalProperties: true });
 const EXPORT_ROWS = 5000;
 
 const ProductionQuery = Type.Object({
@@ -62,8 +62,8 @@ function readQuery(q: Query) {
 
 const day = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
 
-export default function floorRoutes(app: Api, ctx: PanelCtx): void {
-  const { floor } = ctx.store.panel;
+const floorRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  const { floor } = app.store.panel;
 
   app.get(
     '/floor',
@@ -82,7 +82,7 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
       },
     },
     async () => {
-      const now = ctx.settings.clock();
+      const now = app.settings.clock();
       const today = factoryDay(now);
       const [jobs, totals] = await Promise.all([floor.openJobs(), floor.stageTotals(today, today)]);
       return { now: now.toISOString(), day: today, jobs, totals };
@@ -112,9 +112,9 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
       );
       let report = null;
       if (q.user !== null) {
-        const person = await ctx.store.users.byId(q.user);
-        if (!person) throw new HttpError(404, 'Colaborador não encontrado.');
-        const r = await ctx.store.reports.report({
+        const person = await app.store.users.byId(q.user);
+        if (!person) throw new Failure('not_found', 'Colaborador não encontrado.');
+        const r = await app.store.reports.report({
           userId: person.id,
           stage: q.stage,
           from: q.from,
@@ -148,13 +148,13 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
       const q = readQuery(req.query);
       const people =
         q.user !== null
-          ? [await ctx.store.users.byId(q.user)].filter((u) => u !== null)
+          ? [await app.store.users.byId(q.user)].filter((u) => u !== null)
           : (await floor.byUser(q.stage, q.from, q.to)).map((u) => ({
               id: u.user_id,
               name: u.name,
             }));
       if (q.user !== null && people.length === 0)
-        throw new HttpError(404, 'Colaborador não encontrado.');
+        throw new Failure('not_found', 'Colaborador não encontrado.');
       const rows: Cell[][] = [
         [
           'Colaborador',
@@ -171,7 +171,7 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
         ],
       ];
       for (const person of people) {
-        const r = await ctx.store.reports.report({
+        const r = await app.store.reports.report({
           userId: person.id,
           stage: q.stage,
           from: q.from,
@@ -183,15 +183,15 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
           rows.push([
             person.name,
             STAGE_LABELS[q.stage] ?? q.stage,
-            String(j.number),
-            `${String(j.client_code ?? '')} ${String(j.client_name ?? '')}`.trim(),
-            day(String(j.date)),
-            String(j.finished_time),
-            Number(j.sheets),
-            decimal(Number(j.length), 2),
-            decimal(Number(j.meters), 2),
-            Number(j.quantity),
-            j.invoice_number === null ? null : String(j.invoice_number),
+            j.number,
+            `${j.client_code ?? ''} ${j.client_name}`.trim(),
+            day(j.date),
+            j.finished_time,
+            j.sheets,
+            decimal(j.length, 2),
+            decimal(j.meters, 2),
+            j.quantity,
+            j.invoice_number,
           ]);
         }
       }
@@ -204,9 +204,9 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
   );
 
   const jobOf = async (text: string) => {
-    const id = ctx.store.jobs.parseId(text);
-    const row = id === null ? null : await ctx.store.jobs.row(ctx.store.db, id);
-    if (!row) throw new HttpError(404, 'O.S. não encontrada.');
+    const id = app.store.jobs.parseId(text);
+    const row = id === null ? null : await app.store.jobs.row(app.store.db, id);
+    if (!row) throw new Failure('not_found', 'O.S. não encontrada.');
     return row;
   };
 
@@ -225,9 +225,9 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
     async (req) => {
       const row = await jobOf(req.params.id);
       const [job, history, photos] = await Promise.all([
-        ctx.store.jobs.record(ctx.store.db, row),
+        app.store.jobs.record(app.store.db, row),
         floor.history(row.id),
-        ctx.store.photos.list(row.id),
+        app.store.photos.list(row.id),
       ]);
       return { job, history, photos };
     },
@@ -247,10 +247,13 @@ export default function floorRoutes(app: Api, ctx: PanelCtx): void {
     },
     async (req) => {
       const row = await jobOf(req.params.id);
-      const photoId = ctx.store.jobs.parseId(req.params.photoId);
-      const content = photoId === null ? null : await ctx.store.photos.content(row.id, photoId);
-      if (content === null) throw new HttpError(404, 'Foto não encontrada.');
+      const photoId = app.store.jobs.parseId(req.params.photoId);
+      const content = photoId === null ? null : await app.store.photos.content(row.id, photoId);
+      if (content === null) throw new Failure('not_found', 'Foto não encontrada.');
       return { photo: content };
     },
   );
-}
+  done();
+};
+
+export default floorRoutes;

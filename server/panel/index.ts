@@ -1,10 +1,8 @@
 // The supervisors' web panel: its page at /painel and its API under /painel/api, signed in by cookie.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Api, Ctx } from '../context';
-import { HttpError } from '../errors';
+import type { FastifyPluginCallback } from 'fastify';
+import { Failure } from '../errors';
 import type { Supervisor } from '../store/supervisors';
 import { csrf, readCookie, SESSION_COOKIE } from './auth';
 import catalogRoutes from './catalog';
@@ -28,18 +26,14 @@ const BAD_CSRF = 'A página do painel está desatualizada. Recarregue a página 
 const PAGE_CSP =
   "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
-export interface PanelCtx extends Ctx {
-  csrf: ReturnType<typeof csrf>;
-}
-
 export const supervisorOf = (req: { supervisor: Supervisor | null }): Supervisor => {
-  if (!req.supervisor) throw new HttpError(401, SIGNED_OUT);
+  if (!req.supervisor) throw new Failure('unauthorized', SIGNED_OUT);
   return req.supervisor;
 };
 
-export default async function panelPlugin(app: FastifyInstance, opts: { ctx: Ctx }): Promise<void> {
-  const ctx: PanelCtx = { ...opts.ctx, csrf: csrf(opts.ctx.store.secret) };
-  const page = join(ctx.settings.distDir, 'painel', 'index.html');
+const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
+  const panelCsrf = csrf(app.store.secret);
+  const page = join(app.settings.distDir, 'painel', 'index.html');
 
   app.get('/painel', { schema: { hide: true } }, async (_req, reply) =>
     reply.redirect('/painel/', 301),
@@ -60,9 +54,8 @@ export default async function panelPlugin(app: FastifyInstance, opts: { ctx: Ctx
       .send(readFileSync(page));
   });
 
-  await app.register(
+  app.register(
     async (scope) => {
-      const api = scope.withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
       // the published API document is the phone app's; the panel's calls stay out of it
       scope.addHook('onRoute', (route) => {
         route.schema = { ...route.schema, hide: true };
@@ -73,25 +66,28 @@ export default async function panelPlugin(app: FastifyInstance, opts: { ctx: Ctx
         // a bearer token of the phone app opens nothing here: only the panel's own cookie does
         const token = readCookie(req, SESSION_COOKIE);
         req.supervisor = token
-          ? await ctx.store.supervisors.bySession(token, ctx.settings.clock())
+          ? await app.store.supervisors.bySession(token, app.settings.clock())
           : null;
-        if (req.routeOptions.config?.panelPublic) return;
-        if (!req.supervisor) throw new HttpError(401, SIGNED_OUT);
-        if (req.method !== 'GET' && req.method !== 'HEAD' && !ctx.csrf.check(req, token))
-          throw new HttpError(403, BAD_CSRF);
+        if (req.routeOptions.config.panelPublic) return;
+        if (!req.supervisor) throw new Failure('unauthorized', SIGNED_OUT);
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !panelCsrf.check(req, token))
+          throw new Failure('forbidden', BAD_CSRF);
       });
       scope.addHook('onSend', async (_req, reply, payload) => {
         reply.header('cache-control', 'no-store');
         return payload;
       });
-      sessionRoutes(api, ctx);
-      floorRoutes(api, ctx);
-      peopleRoutes(api, ctx);
-      catalogRoutes(api, ctx);
-      api.all('/*', { schema: { hide: true } }, async () => {
-        throw new HttpError(404, 'Endereço não encontrado.');
+      await scope.register(sessionRoutes, { csrf: panelCsrf });
+      await scope.register(floorRoutes);
+      await scope.register(peopleRoutes);
+      await scope.register(catalogRoutes);
+      scope.all('/*', { schema: { hide: true } }, () => {
+        throw new Failure('not_found', 'Endereço não encontrado.');
       });
     },
     { prefix: PANEL_API },
   );
-}
+  done();
+};
+
+export default panelPlugin;

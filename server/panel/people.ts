@@ -1,9 +1,8 @@
-import type { Api } from '../context';
-import { HttpError, invalid } from '../errors';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Failure, invalid } from '../errors';
 import { badgeAddress } from '../print/index';
 import { responses, Type } from '../routes/schemas';
 import { STAGES } from '../store/records';
-import type { PanelCtx } from './index';
 import { hashPassword } from './password';
 
 const Person = Type.Object({
@@ -46,19 +45,19 @@ function personalCode(text: string | undefined): string | null {
 
 function checked(errors: Record<string, string[]>): void {
   if (Object.keys(errors).length > 0)
-    throw new HttpError(422, 'Confira os campos informados.', errors);
+    throw new Failure('invalid', 'Confira os campos informados.', errors);
 }
 
-export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
-  const people = ctx.store.panel.people;
+const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  const people = app.store.panel.people;
   const idOf = (text: string) => {
     const id = /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null;
-    if (id === null) throw new HttpError(404, 'Colaborador não encontrado.');
+    if (id === null) throw new Failure('not_found', 'Colaborador não encontrado.');
     return id;
   };
   const found = async (id: number) => {
     const p = await people.get(id);
-    if (!p) throw new HttpError(404, 'Colaborador não encontrado.');
+    if (!p) throw new Failure('not_found', 'Colaborador não encontrado.');
     return p;
   };
 
@@ -105,13 +104,13 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
       try {
         code = personalCode(req.body.code);
       } catch (err) {
-        if (err instanceof HttpError && err.errors) Object.assign(errors, err.errors);
+        if (err instanceof Failure && err.errors) Object.assign(errors, err.errors);
         else throw err;
       }
       checked(errors);
       const given = code ?? (await people.freeCode());
       const id = await people.add({ ...value, code: given });
-      if (id === null) throw new HttpError(409, CODE_TAKEN, { code: [CODE_TAKEN] });
+      if (id === null) throw new Failure('conflict', CODE_TAKEN, { code: [CODE_TAKEN] });
       return reply.code(201).send({ person: await found(id), code: given });
     },
   );
@@ -171,8 +170,8 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
       const id = idOf(req.params.id);
       const code = personalCode(req.body.code) ?? (await people.freeCode());
       const done = await people.setCode(id, code);
-      if (done === 'missing') throw new HttpError(404, 'Colaborador não encontrado.');
-      if (done === 'taken') throw new HttpError(409, CODE_TAKEN, { code: [CODE_TAKEN] });
+      if (done === 'missing') throw new Failure('not_found', 'Colaborador não encontrado.');
+      if (done === 'taken') throw new Failure('conflict', CODE_TAKEN, { code: [CODE_TAKEN] });
       return { code };
     },
   );
@@ -189,7 +188,7 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
     async (req) => {
       const id = idOf(req.params.id);
       await found(id);
-      return { print_url: ctx.settings.publicOrigin + badgeAddress(ctx.signer, String(id)) };
+      return { print_url: app.settings.publicOrigin + badgeAddress(app.signer, String(id)) };
     },
   );
 
@@ -208,7 +207,7 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
         ),
       },
     },
-    async () => ({ supervisors: await ctx.store.supervisors.list() }),
+    async () => ({ supervisors: await app.store.supervisors.list() }),
   );
 
   app.post(
@@ -240,19 +239,22 @@ export default function peopleRoutes(app: Api, ctx: PanelCtx): void {
     async (req, reply) => {
       const errors = supervisorErrors(req.body);
       checked(errors);
-      const made = await ctx.store.supervisors.create({
+      const made = await app.store.supervisors.create({
         login: req.body.login,
         name: req.body.name.trim(),
         passwordHash: await hashPassword(req.body.password),
       });
       if (!made)
-        throw new HttpError(409, 'Já existe um supervisor com este usuário.', {
+        throw new Failure('conflict', 'Já existe um supervisor com este usuário.', {
           login: ['Já existe um supervisor com este usuário.'],
         });
       return reply.code(201).send({ supervisor: made });
     },
   );
-}
+  done();
+};
+
+export default peopleRoutes;
 
 export const LOGIN_RULE = /^[a-z0-9._-]{3,40}$/;
 export const MIN_PASSWORD = 8;

@@ -1,7 +1,7 @@
 // A list of fabric rolls pasted or uploaded: one code a line, or CSV (code; colour; metres).
 import type { Problem } from '../factory_file';
 import type { NewRoll } from '../store/panel_catalog';
-import { MAX_COLOR_NAME, MAX_ROLL_CODE } from '../store/jobs';
+import { MAX_COLOR_NAME, MAX_ROLL_CODE } from '../store/job_rules';
 
 export const MAX_ROLLS_PER_LIST = 5000;
 

@@ -1,6 +1,6 @@
-import type { Api } from '../context';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { sha256 } from '../crypto';
-import { HttpError } from '../errors';
+import { Failure } from '../errors';
 import { responses, Type } from '../routes/schemas';
 import { duration } from '../routes/session';
 import { normalLogin } from '../store/supervisors';
@@ -13,8 +13,9 @@ import {
   SESSION_COOKIE,
   sessionCookie,
   setCookies,
+  type Csrf,
 } from './auth';
-import { supervisorOf, type PanelCtx } from './index';
+import { supervisorOf } from './index';
 import { verifyPassword, wasteCheck } from './password';
 
 const SupervisorBody = Type.Object({
@@ -29,7 +30,7 @@ const SessionAnswer = Type.Object({
 
 const WRONG = 'Usuário ou senha incorretos.';
 
-export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
+const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf }, done) => {
   app.get(
     '/session',
     {
@@ -42,11 +43,11 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
     async (req, reply) => {
       const token = readCookie(req, SESSION_COOKIE);
       if (req.supervisor && token)
-        return { supervisor: req.supervisor, csrf: ctx.csrf.tokenFor(token) };
+        return { supervisor: req.supervisor, csrf: csrf.tokenFor(token) };
       // signed out: the sign-in form's token is bound to a fresh pre-session cookie
       const pre = readCookie(req, PRE_COOKIE) ?? newPreValue();
       setCookies(reply, [preCookie(req, pre)]);
-      return { supervisor: null, csrf: ctx.csrf.tokenFor(pre) };
+      return { supervisor: null, csrf: csrf.tokenFor(pre) };
     },
   );
 
@@ -64,9 +65,9 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
       },
     },
     async (req, reply) => {
-      if (!ctx.csrf.check(req, readCookie(req, PRE_COOKIE))) {
-        throw new HttpError(
-          403,
+      if (!csrf.check(req, readCookie(req, PRE_COOKIE))) {
+        throw new Failure(
+          'forbidden',
           'A página do painel está desatualizada. Recarregue a página e tente de novo.',
         );
       }
@@ -76,38 +77,38 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
       if (login === '') errors.login = ['Informe seu usuário.'];
       if (password === '') errors.password = ['Informe sua senha.'];
       if (Object.keys(errors).length > 0)
-        throw new HttpError(422, 'Confira os campos informados.', errors);
+        throw new Failure('invalid', 'Confira os campos informados.', errors);
       const key = `painel:${sha256(login)}`;
-      const admission = await ctx.limiter.admit(key, req.ip);
+      const admission = await app.limiter.admit(key, req.ip);
       if (!admission.ok) {
         const wait = duration(admission.seconds);
-        throw new HttpError(
-          429,
+        throw new Failure(
+          'too_many',
           admission.reason === 'code'
             ? `Muitas tentativas de acesso com este usuário. Aguarde ${wait} e tente novamente.`
             : `Muitas tentativas de acesso nesta rede. Aguarde ${wait} e tente novamente.`,
         );
       }
-      const found = await ctx.store.supervisors.forSignIn(login);
+      const found = await app.store.supervisors.forSignIn(login);
       const ok = found
         ? await verifyPassword(password, found.passwordHash)
         : (await wasteCheck(password), false);
       if (!found || !ok) {
-        await ctx.limiter.failed(key, req.ip, admission);
-        throw new HttpError(401, WRONG);
+        await app.limiter.failed(key, req.ip, admission);
+        throw new Failure('unauthorized', WRONG);
       }
-      await ctx.limiter.succeeded(key, req.ip, admission);
-      const { token, expires } = await ctx.store.supervisors.openSession(
+      await app.limiter.succeeded(key, req.ip, admission);
+      const { token, expires } = await app.store.supervisors.openSession(
         found.id,
-        ctx.settings.clock(),
+        app.settings.clock(),
       );
       setCookies(reply, [
-        sessionCookie(req, token, expires, ctx.settings.clock()),
+        sessionCookie(req, token, expires, app.settings.clock()),
         clearCookie(req, PRE_COOKIE),
       ]);
       return {
         supervisor: { id: found.id, login: found.login, name: found.name },
-        csrf: ctx.csrf.tokenFor(token),
+        csrf: csrf.tokenFor(token),
       };
     },
   );
@@ -124,9 +125,12 @@ export default function sessionRoutes(app: Api, ctx: PanelCtx): void {
     async (req, reply) => {
       supervisorOf(req);
       const token = readCookie(req, SESSION_COOKIE);
-      if (token) await ctx.store.supervisors.closeSession(token);
+      if (token) await app.store.supervisors.closeSession(token);
       setCookies(reply, [clearCookie(req, SESSION_COOKIE)]);
       return { ok: true };
     },
   );
-}
+  done();
+};
+
+export default sessionRoutes;

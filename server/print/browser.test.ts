@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type Browser } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from '../../e2e/chromium';
+import { chromiumPath } from '../../scripts/chromium';
 import { badgeAddress, createSigner, labelsAddress, printRoutes, reportAddress } from './index';
 import type { LabelsData } from './types';
 

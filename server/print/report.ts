@@ -75,8 +75,8 @@ export function renderReportExport(
   options: PageOptions & { now?: Date } = {},
 ): string {
   const nonce = options.nonce ?? newNonce();
-  const spreading = data.stage === 'enfesto';
-  const metresLabel = spreading ? 'Metros enfestados' : 'Metros processados';
+  const enfesto = data.stage === 'enfesto';
+  const metresLabel = enfesto ? 'Metros enfestados' : 'Metros processados';
   const when = period(data.period.from, data.period.to);
   const generated = dateTime(options.now ?? new Date());
 
@@ -114,7 +114,7 @@ ${rows.length ? `<tfoot><tr><td colspan="4">Total · ${count(data.totals.orders)
 <div><b>${metres(data.totals.meters)} m</b><span>${metresLabel}</span></div>
 </div>
 ${table}
-<p class="notes">Somente ${spreading ? 'enfestos' : 'serviços'} finalizados por ${esc(data.user.name)} · horário de Brasília. Folhas = camadas · Metros = comprimento × camadas.</p>
+<p class="notes">Somente ${enfesto ? 'enfestos' : 'serviços'} finalizados por ${esc(data.user.name)} · horário de Brasília. Folhas = camadas · Metros = comprimento × camadas.</p>
 </main>`;
 
   return htmlDocument({

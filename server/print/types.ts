@@ -21,14 +21,14 @@ export interface LabelsData {
   number: string;
   client_code: string | null;
   client_name: string;
-  /** the marker's (project's) name */
+  /** the marker's name */
   marker_name: string;
   invoice_number: string | number | null;
   /** `layer_colors` of the order, in the order recorded */
   layer_colors: LabelsColor[];
-  /** the project's size labels, in grid order; sizes not listed follow in item order */
+  /** the marker's size labels, in grid order; sizes not listed follow in item order */
   labels: string[] | null;
-  /** the project's `items` */
+  /** the marker's `items` */
   items: LabelsItem[];
   /** when the packing was finished, ISO 8601; printed as the packing date when set */
   finished_at?: string | null;

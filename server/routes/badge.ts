@@ -1,10 +1,12 @@
-import { HttpError } from '../errors';
-import { userOf, type Api, type Ctx } from '../context';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { notFound } from '../errors';
+import { userOf } from '../plugins/auth';
 import { badgeAddress } from '../print/index';
 import { profileRecord } from './session';
 import { Profile, responses, Type } from './schemas';
 
-export default function badgeRoutes(app: Api, ctx: Ctx): void {
+/** GET /badge. */
+const badgeRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.get(
     '/badge',
     {
@@ -18,13 +20,16 @@ export default function badgeRoutes(app: Api, ctx: Ctx): void {
     },
     async (req) => {
       const user = userOf(req);
-      const code = await ctx.store.users.codeOf(user.id);
-      if (code === null) throw new HttpError(404, 'Colaborador não encontrado.');
+      const code = await app.store.users.codeOf(user.id);
+      if (code === null) throw notFound('Colaborador não encontrado.');
       return {
         profile: profileRecord(user),
         code,
-        print_url: ctx.settings.publicOrigin + badgeAddress(ctx.signer, String(user.id)),
+        print_url: app.settings.publicOrigin + badgeAddress(app.signer, String(user.id)),
       };
     },
   );
-}
+  done();
+};
+
+export default badgeRoutes;

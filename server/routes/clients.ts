@@ -1,5 +1,6 @@
-import { HttpError, invalid } from '../errors';
-import { userOf, type Api, type Ctx } from '../context';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { invalid, notFound } from '../errors';
+import { userOf } from '../plugins/auth';
 import { Client } from './lookup';
 import { responses, Type } from './schemas';
 
@@ -9,7 +10,8 @@ const FileEntry = Type.Object({
   available: Type.Boolean(),
 });
 
-export default function clientRoutes(app: Api, ctx: Ctx): void {
+/** GET /clients/:code: a client and its published markers. */
+const clientRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   const schema = {
     summary: 'O cliente e os encaixes publicados para ele',
     response: responses(Type.Object({ client: Client, files: Type.Array(FileEntry) }), [404, 422]),
@@ -18,16 +20,16 @@ export default function clientRoutes(app: Api, ctx: Ctx): void {
     const wanted = code.trim();
     if (wanted === '') throw invalid('code', 'Informe o código do cliente.');
     // no client code is this long; the router already caps the path
-    if (wanted.length > 200) throw new HttpError(404, 'Cliente não encontrado.');
-    const client = await ctx.store.catalog.client(wanted);
-    if (!client) throw new HttpError(404, `Cliente ${wanted} não encontrado.`);
+    if (wanted.length > 200) throw notFound('Cliente não encontrado.');
+    const client = await app.store.catalog.client(wanted);
+    if (!client) throw notFound(`Cliente ${wanted} não encontrado.`);
     return {
       client: {
         code: client.code,
         name: client.name,
         fabric_stock_enabled: client.fabric_stock_enabled === 1,
       },
-      files: await ctx.store.catalog.files(client.code),
+      files: await app.store.catalog.files(client.code),
     };
   };
   app.get('/clients/', { schema: { ...schema, hide: true } }, async (req) => {
@@ -42,4 +44,7 @@ export default function clientRoutes(app: Api, ctx: Ctx): void {
       return handler(req.params.code);
     },
   );
-}
+  done();
+};
+
+export default clientRoutes;

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { forbidden, notFoundJob } from '../errors';
-import { userOf, type Api, type Ctx } from '../context';
-import type { StageAction } from '../store/jobs';
-import type { JsonObject } from '../store/records';
+import { userOf } from '../plugins/auth';
+import type { StageAction } from '../store/job_rules';
 import type { DB } from '../store/schema';
 import type { User } from '../store/users';
 import { Checks, JobAnswer, OperationId, responses, Type } from './schemas';
@@ -21,15 +21,16 @@ const LayerInput = Type.Object({
   ),
 });
 
-export default function jobRoutes(app: Api, ctx: Ctx): void {
-  const { store } = ctx;
+/** An order: start it, read it, record its layers and rolls, and move it through the stages. */
+const jobRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  const { store } = app;
 
   /** Runs a change once per operation id and answers with the stored answer on a repeat. */
   async function mutation(
     req: FastifyRequest,
     reply: FastifyReply,
     okStatus: number,
-    change: (trx: Transaction<DB>, user: User, now: Date) => Promise<JsonObject>,
+    change: (trx: Transaction<DB>, user: User, now: Date) => Promise<Record<string, unknown>>,
   ) {
     const user = userOf(req);
     const body = req.body as Record<string, unknown> & { operation_id: string };
@@ -41,7 +42,7 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
       body,
       async (trx) => ({
         status: okStatus,
-        body: await change(trx, user, ctx.settings.clock()),
+        body: await change(trx, user, app.settings.clock()),
       }),
     );
     return reply.code(answer.status).send(answer.body);
@@ -204,4 +205,7 @@ export default function jobRoutes(app: Api, ctx: Ctx): void {
         ),
     );
   }
-}
+  done();
+};
+
+export default jobRoutes;

@@ -1,13 +1,16 @@
-import { HttpError, invalid } from '../errors';
-import { userOf, type Api, type Ctx } from '../context';
-import { Job, Nullable, Project, responses, Type } from './schemas';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { invalid, notFound } from '../errors';
+import { userOf } from '../plugins/auth';
+import { markerRecord } from '../store/records';
+import { Job, Marker, Nullable, responses, Type } from './schemas';
 
 export const Client = Type.Object(
   { code: Type.String(), name: Type.String(), fabric_stock_enabled: Type.Boolean() },
   { additionalProperties: true },
 );
 
-export default function lookupRoutes(app: Api, ctx: Ctx): void {
+/** POST /lookup: an order by its number or invoice, or the published marker to start it. */
+const lookupRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.post(
     '/lookup',
     {
@@ -22,7 +25,7 @@ export default function lookupRoutes(app: Api, ctx: Ctx): void {
             job: Nullable(Job),
             number: Type.Optional(Type.String()),
             client: Type.Optional(Client),
-            project: Type.Optional(Project),
+            project: Type.Optional(Marker),
           }),
           [404, 422],
         ),
@@ -33,7 +36,7 @@ export default function lookupRoutes(app: Api, ctx: Ctx): void {
       const number = req.body.number.trim();
       const clientCode = req.body.client_code?.trim() ?? '';
       if (number === '') throw invalid('number', 'Informe o número da O.S. ou o código da fatura.');
-      const { store } = ctx;
+      const { store } = app;
       const job = await store.jobs.byNumber(store.db, number);
       if (job) {
         if (clientCode !== '' && job.client_code !== clientCode) {
@@ -43,18 +46,12 @@ export default function lookupRoutes(app: Api, ctx: Ctx): void {
       }
       const marker = await store.catalog.marker(number);
       if (!marker)
-        throw new HttpError(
-          404,
-          `O.S. ${number} não encontrada. Confira o número ou o código da fatura.`,
-        );
+        throw notFound(`O.S. ${number} não encontrada. Confira o número ou o código da fatura.`);
       if (clientCode !== '' && marker.client_code !== clientCode) {
         throw invalid('client_code', `A O.S. ${number} não é do cliente ${clientCode}.`);
       }
       if (marker.published !== 1) {
-        throw new HttpError(
-          404,
-          `O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`,
-        );
+        throw notFound(`O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`);
       }
       const client = await store.catalog.client(marker.client_code);
       return {
@@ -65,8 +62,11 @@ export default function lookupRoutes(app: Api, ctx: Ctx): void {
           name: client?.name ?? '',
           fabric_stock_enabled: client?.fabric_stock_enabled === 1,
         },
-        project: store.catalog.project(marker),
+        project: markerRecord(marker),
       };
     },
   );
-}
+  done();
+};
+
+export default lookupRoutes;

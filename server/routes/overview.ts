@@ -1,13 +1,19 @@
-import { userOf, type Api, type Ctx } from '../context';
+import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { userOf } from '../plugins/auth';
 import type { User } from '../store/users';
 import { factoryDay } from '../time';
 import { profileRecord } from './session';
 import { Job, Profile, responses, Today, Type } from './schemas';
 
 /** The user's own stage's work of one Brasília day. */
-export async function todayRecord(ctx: Ctx, user: User, now = ctx.settings.clock()) {
+export async function todayRecord(
+  app: Pick<FastifyInstance, 'store' | 'settings'>,
+  user: User,
+  now = app.settings.clock(),
+) {
   const day = factoryDay(now);
-  const report = await ctx.store.reports.report({
+  const report = await app.store.reports.report({
     userId: user.id,
     stage: user.stages[0] ?? 'enfesto',
     from: day,
@@ -18,7 +24,8 @@ export async function todayRecord(ctx: Ctx, user: User, now = ctx.settings.clock
   return { totals: report.totals, jobs: report.rows, period: { from: day, to: day } };
 }
 
-export default function overviewRoutes(app: Api, ctx: Ctx): void {
+/** GET /overview: the home screen's profile, day and orders. */
+const overviewRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.get(
     '/overview',
     {
@@ -37,10 +44,13 @@ export default function overviewRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const user = userOf(req);
       const [today, jobs] = await Promise.all([
-        todayRecord(ctx, user),
-        ctx.store.jobs.forUser(user),
+        todayRecord(app, user),
+        app.store.jobs.forUser(user),
       ]);
       return { profile: profileRecord(user), today, jobs };
     },
   );
-}
+  done();
+};
+
+export default overviewRoutes;

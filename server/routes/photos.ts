@@ -1,5 +1,7 @@
-import { HttpError, forbidden, notFoundJob } from '../errors';
-import { userOf, type Api, type Ctx } from '../context';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Failure, forbidden, invalid, notFound, notFoundJob } from '../errors';
+import { userOf } from '../plugins/auth';
 import { IMAGE_TYPES, imageKind } from '../image_check';
 import { OperationId, responses, Type } from './schemas';
 
@@ -29,10 +31,11 @@ export function photoBytes(text: string): { bytes: Buffer; claimed: string | nul
   return { bytes: Buffer.from(b64, 'base64'), claimed };
 }
 
-export default function photoRoutes(app: Api, ctx: Ctx): void {
-  const { store } = ctx;
+/** The photos of an order: list, add, read one. */
+const photoRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  const { store } = app;
 
-  async function jobFor(id: string, req: Parameters<typeof userOf>[0]) {
+  async function jobFor(id: string, req: FastifyRequest) {
     const user = userOf(req);
     const jobId = store.jobs.parseId(id);
     const row = jobId === null ? null : await store.jobs.row(store.db, jobId);
@@ -75,12 +78,13 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
       const { user, row } = await jobFor(req.params.id, req);
       const sent = photoBytes(req.body.photo);
       if (sent && sent.bytes.length > PHOTO_LIMIT)
-        throw new HttpError(413, 'A foto passa de 8 MB. Escolha uma foto menor.');
+        throw new Failure('too_large', 'A foto passa de 8 MB. Escolha uma foto menor.');
       const kind = sent ? imageKind(sent.bytes, sent.claimed) : null;
       if (!sent || !kind) {
-        const text =
-          'A foto enviada não é uma imagem JPEG, PNG ou WebP válida. Tire a foto de novo ou escolha outra.';
-        throw new HttpError(422, text, { photo: [text] });
+        throw invalid(
+          'photo',
+          'A foto enviada não é uma imagem JPEG, PNG ou WebP válida. Tire a foto de novo ou escolha outra.',
+        );
       }
       const bytes = sent.bytes;
       // kept as the kind the bytes proved, whatever the header said
@@ -97,7 +101,7 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
             photo: await store.photos.add(
               trx,
               { jobId: row.id, userId: user.id, author: user.name, content, bytes: bytes.length },
-              ctx.settings.clock(),
+              app.settings.clock(),
             ),
           },
         }),
@@ -122,7 +126,7 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
       const { row } = await jobFor(req.params.id, req);
       const photoId = store.jobs.parseId(req.params.photoId);
       const content = photoId === null ? null : await store.photos.content(row.id, photoId);
-      if (content === null) throw new HttpError(404, 'Foto não encontrada.');
+      if (content === null) throw notFound('Foto não encontrada.');
       // photos kept before the bytes were checked go out labelled by what they prove to be
       const sent = photoBytes(content);
       const kind = sent ? imageKind(sent.bytes) : null;
@@ -131,4 +135,7 @@ export default function photoRoutes(app: Api, ctx: Ctx): void {
       return { photo: `data:${type};base64,${b64}` };
     },
   );
-}
+  done();
+};
+
+export default photoRoutes;

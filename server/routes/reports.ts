@@ -1,5 +1,6 @@
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { forbidden, invalid } from '../errors';
-import { userOf, type Api, type Ctx } from '../context';
+import { userOf } from '../plugins/auth';
 import { reportAddress } from '../print/index';
 import { STAGES } from '../store/records';
 import { PAGE_SIZE } from '../store/reports';
@@ -13,7 +14,8 @@ function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }
 
-export default function reportRoutes(app: Api, ctx: Ctx): void {
+/** GET /reports: a user's production of one stage in a period. */
+const reportRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.get(
     '/reports',
     {
@@ -57,13 +59,13 @@ export default function reportRoutes(app: Api, ctx: Ctx): void {
       const toText = (q.to ?? '').trim().slice(0, 10);
       if (fromText !== '' && !isDay(fromText)) throw invalid('from', 'Data inicial inválida.');
       if (toText !== '' && !isDay(toText)) throw invalid('to', 'Data final inválida.');
-      const today = factoryDay(ctx.settings.clock());
+      const today = factoryDay(app.settings.clock());
       const from = fromText || toText || today;
       const to = toText || fromText || today;
       if (to < from) throw invalid('to', 'A data final vem antes da inicial.');
       if (daysBetween(from, to) + 1 > MAX_PERIOD_DAYS)
         throw invalid('to', 'Escolha um período de até 366 dias.');
-      const report = await ctx.store.reports.report({
+      const report = await app.store.reports.report({
         userId: user.id,
         stage,
         from,
@@ -82,9 +84,12 @@ export default function reportRoutes(app: Api, ctx: Ctx): void {
           per_page: PAGE_SIZE,
         },
         export_url:
-          ctx.settings.publicOrigin +
-          reportAddress(ctx.signer, { user: String(user.id), stage, from, to }),
+          app.settings.publicOrigin +
+          reportAddress(app.signer, { user: String(user.id), stage, from, to }),
       };
     },
   );
-}
+  done();
+};
+
+export default reportRoutes;

@@ -1,9 +1,10 @@
-import { HttpError } from '../errors';
-import { bearer, type Api, type Ctx } from '../context';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Failure, invalid } from '../errors';
 import type { Admission } from '../limiter';
+import { bearer } from '../plugins/auth';
 import { Profile, responses, Type } from './schemas';
 
-export function profileRecord(u: { id: number; name: string; company: string; stages: string[] }) {
+export function profileRecord(u: Profile): Profile {
   return { id: u.id, name: u.name, company: u.company, stages: u.stages };
 }
 
@@ -24,7 +25,8 @@ function tooManyText(a: Exclude<Admission, { ok: true }>): string {
     : `Muitas tentativas de acesso nesta rede. Aguarde ${wait} e tente de novo.`;
 }
 
-export default function sessionRoutes(app: Api, ctx: Ctx): void {
+/** POST /login and /logout. */
+const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   app.post(
     '/login',
     {
@@ -39,23 +41,21 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
     async (req) => {
       const code = req.body.code.trim();
       if (code === '') {
-        throw new HttpError(422, 'Informe seu código ou leia o crachá.', {
-          code: ['Informe seu código ou leia o crachá.'],
-        });
+        throw invalid('code', 'Informe seu código ou leia o crachá.');
       }
-      const codeKey = ctx.keys.hash(code);
-      const admission = await ctx.limiter.admit(codeKey, req.ip);
-      if (!admission.ok) throw new HttpError(429, tooManyText(admission));
-      const user = code.length <= 64 ? await ctx.store.users.byCode(code) : null;
+      const codeKey = app.codeKeys.hash(code);
+      const admission = await app.limiter.admit(codeKey, req.ip);
+      if (!admission.ok) throw new Failure('too_many', tooManyText(admission));
+      const user = code.length <= 64 ? await app.store.users.byCode(code) : null;
       if (!user) {
-        await ctx.limiter.failed(codeKey, req.ip, admission);
-        throw new HttpError(
-          401,
+        await app.limiter.failed(codeKey, req.ip, admission);
+        throw new Failure(
+          'unauthorized',
           'Código não reconhecido. Confira o código ou leia o crachá novamente.',
         );
       }
-      await ctx.limiter.succeeded(codeKey, req.ip, admission);
-      const token = await ctx.store.sessions.open(user.id, ctx.settings.clock());
+      await app.limiter.succeeded(codeKey, req.ip, admission);
+      const token = await app.store.sessions.open(user.id, app.settings.clock());
       return { token, profile: profileRecord(user) };
     },
   );
@@ -71,8 +71,11 @@ export default function sessionRoutes(app: Api, ctx: Ctx): void {
     },
     async (req) => {
       const token = bearer(req);
-      if (token) await ctx.store.sessions.revoke(token);
+      if (token) await app.store.sessions.revoke(token);
       return { ok: true };
     },
   );
-}
+  done();
+};
+
+export default sessionRoutes;

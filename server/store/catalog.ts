@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { projectRecord, type JsonObject } from './records';
 import type { DB } from './schema';
 
 /** Clients, their published markers and their fabric rolls. */
@@ -27,7 +26,7 @@ export class CatalogRepo {
   }
 
   /** The client's marker files, leaving out those whose order is already finished. */
-  async files(clientCode: string): Promise<JsonObject[]> {
+  async files(clientCode: string): Promise<{ number: string; name: string; available: boolean }[]> {
     const rows = await this.db
       .selectFrom('markers')
       .leftJoin('jobs', 'jobs.marker_id', 'markers.id')
@@ -38,6 +37,4 @@ export class CatalogRepo {
       .execute();
     return rows.map((r) => ({ number: r.number, name: r.name, available: r.published === 1 }));
   }
-
-  project = projectRecord;
 }

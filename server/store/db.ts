@@ -17,7 +17,7 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Database_ {
   db: Kysely<DB>;
   dialect: Dialect;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export const DEFAULT_LIMITS: DatabaseLimits = {
@@ -77,6 +77,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
     return driver;
   }
 }
+
+/** A count or sum as the driver hands it back: see `parseInt8`. */
+export type DbNumber = number | string;
 
 /** PostgreSQL's int8 comes as text: a number while that is exact, else the digits as they are. */
 export function parseInt8(text: string): number | string {

@@ -1,112 +1,48 @@
 import type { Kysely, Transaction } from 'kysely';
-import { HttpError, forbidden, invalid, notFoundJob, staleRevision } from '../errors';
+import { conflict, forbidden, invalid, notFound, notFoundJob } from '../errors';
 import { factoryDay } from '../time';
 import type { Dialect } from './db';
 import {
+  ACTIONS,
+  actionStamps,
+  checkAllRollsRead,
+  checkChecklist,
+  checkFinishEnfesto,
+  checkRevision,
+  checkSpreader,
+  checkStage,
+  checkStatus,
+  cleanLayers,
+  MAX_ROLL_CODE,
+  parseJobId,
+  rollFault,
+  rollNotInStock,
+  rollOfOtherColor,
+  rollsRead,
+  rollUsed,
+  type LayersInput,
+  type StageAction,
+} from './job_rules';
+import {
   STATUSES,
-  STATUS_LABELS,
   jobRecord,
   layerColors,
+  type Job,
   type JobRow,
-  type JsonObject,
   type LayerColor,
-  type MarkerRow,
 } from './records';
 import type { DB } from './schema';
-
-const UNFINISHED = STATUSES.filter((s) => s !== 'concluido');
 import type { User } from './users';
 
+export type { LayersInput, StageAction } from './job_rules';
+
+const UNFINISHED = STATUSES.filter((s) => s !== 'concluido');
+
 type Q = Kysely<DB> | Transaction<DB>;
-
-export type StageAction = 'start-cut' | 'finish-cut' | 'start-packing' | 'finish-packing';
-
-interface ActionRule {
-  stage: 'corte' | 'embalagem';
-  from: string;
-  to: string;
-  checks: Record<string, string>;
-}
-
-/** Each stage action: who may take it, where it starts, where it leads and what must be ticked. */
-export const ACTIONS: Record<StageAction, ActionRule> = {
-  'start-cut': {
-    stage: 'corte',
-    from: 'aguardando_corte',
-    to: 'cortando',
-    checks: {
-      width: 'Largura conferida',
-      length: 'Comprimento conferido',
-      margin: 'Margem conferida',
-    },
-  },
-  'finish-cut': {
-    stage: 'corte',
-    from: 'cortando',
-    to: 'aguardando_embalagem',
-    checks: {
-      project: 'Encaixe conferido',
-      sizes: 'Grade e tamanhos corretos',
-      cut: 'Corte realizado conforme o projeto',
-    },
-  },
-  'start-packing': {
-    stage: 'embalagem',
-    from: 'aguardando_embalagem',
-    to: 'embalando',
-    checks: {},
-  },
-  'finish-packing': {
-    stage: 'embalagem',
-    from: 'embalando',
-    to: 'concluido',
-    checks: {
-      layers: 'Camadas e cores conferidas',
-      sizes: 'Tamanhos e quantidades conferidos',
-      packed: 'Peças separadas e embaladas',
-    },
-  },
-};
-
-export const MAX_COLORS = 25;
-export const MAX_LAYERS = 100_000;
-export const MAX_ROLLS = 1000;
-export const MAX_ROLL_CODE = 120;
-export const MAX_COLOR_NAME = 60;
-
-export interface LayersInput {
-  color: string;
-  quantity: number;
-  rolls_used: number;
-  roll_codes: string[];
-}
 
 export interface Urls {
   labels(jobId: number): string;
 }
-
-/** An id from a path: a number, or its digits when past 2^53 (int8 ids stay exact). */
-function parseJobId(id: string): number | null {
-  if (!/^[1-9]\d{0,18}$/.test(id) || BigInt(id) > 9_223_372_036_854_775_807n) return null;
-  const n = Number(id);
-  return (Number.isSafeInteger(n) ? n : id) as number;
-}
-
-function sameRevision(sent: unknown, current: number): boolean {
-  if (typeof sent === 'number') return sent === current;
-  if (typeof sent === 'string' && /^\d+$/.test(sent.trim())) return Number(sent.trim()) === current;
-  return false;
-}
-
-function wrongStatus(row: JobRow): HttpError {
-  return new HttpError(
-    409,
-    `A O.S. ${row.number} está ${STATUS_LABELS[row.status] ?? row.status}. Recarregue a O.S. para ver a etapa atual.`,
-  );
-}
-
-const sameColor = (a: string, b: string) =>
-  a.trim().toLocaleLowerCase('pt-BR') === b.trim().toLocaleLowerCase('pt-BR');
 
 export class JobsRepo {
   constructor(
@@ -136,7 +72,7 @@ export class JobsRepo {
   }
 
   /** The full record of one order, with its marker. */
-  async record(q: Q, row: JobRow): Promise<JsonObject> {
+  async record(q: Q, row: JobRow): Promise<Job> {
     const [client, marker, names] = await Promise.all([
       q
         .selectFrom('clients')
@@ -173,17 +109,7 @@ export class JobsRepo {
    * The orders that concern a user: every order they took in any stage, and every order waiting
    * for a stage they work in. Unfinished ones all; finished ones, the most recent.
    */
-  async forUser(user: User, finishedLimit = 60): Promise<JsonObject[]> {
-    const mine = (eb: any) => {
-      const ors = [
-        eb('enfesto_user_id', '=', user.id),
-        eb('corte_user_id', '=', user.id),
-        eb('embalagem_user_id', '=', user.id),
-      ];
-      if (user.stages.includes('corte')) ors.push(eb('status', '=', 'aguardando_corte'));
-      if (user.stages.includes('embalagem')) ors.push(eb('status', '=', 'aguardando_embalagem'));
-      return eb.or(ors);
-    };
+  async forUser(user: User, finishedLimit = 60): Promise<Job[]> {
     const base = this.db
       .selectFrom('jobs')
       .innerJoin('clients', 'clients.code', 'jobs.client_code')
@@ -202,7 +128,17 @@ export class JobsRepo {
         .execute();
     const [open, ...stages] = await Promise.all([
       base
-        .where(mine)
+        .where((eb) => {
+          const ors = [
+            eb('enfesto_user_id', '=', user.id),
+            eb('corte_user_id', '=', user.id),
+            eb('embalagem_user_id', '=', user.id),
+          ];
+          if (user.stages.includes('corte')) ors.push(eb('status', '=', 'aguardando_corte'));
+          if (user.stages.includes('embalagem'))
+            ors.push(eb('status', '=', 'aguardando_embalagem'));
+          return eb.or(ors);
+        })
         .where('jobs.status', 'in', UNFINISHED)
         .orderBy('jobs.updated_at', 'desc')
         .orderBy('jobs.id', 'desc')
@@ -264,7 +200,7 @@ export class JobsRepo {
     user: User,
     body: { number: string; client_code: string; margin: number },
     now = new Date(),
-  ): Promise<JsonObject> {
+  ): Promise<{ job: Job }> {
     if (!user.stages.includes('enfesto'))
       throw forbidden('Seu acesso não permite iniciar o enfesto.');
     const number = body.number.trim();
@@ -279,13 +215,10 @@ export class JobsRepo {
     if (this.dialect === 'postgres') markerQuery = markerQuery.forUpdate();
     const marker = await markerQuery.executeTakeFirst();
     if (!marker || marker.client_code !== clientCode) {
-      throw new HttpError(404, `Não há encaixe da O.S. ${number} para o cliente ${clientCode}.`);
+      throw notFound(`Não há encaixe da O.S. ${number} para o cliente ${clientCode}.`);
     }
     if (marker.published !== 1) {
-      throw new HttpError(
-        409,
-        `O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`,
-      );
+      throw conflict(`O encaixe da O.S. ${number} ainda não foi publicado pela pasta do Corte.`);
     }
     const existing = await q
       .selectFrom('jobs')
@@ -293,10 +226,7 @@ export class JobsRepo {
       .where('number', '=', number)
       .executeTakeFirst();
     if (existing)
-      throw new HttpError(
-        409,
-        `A O.S. ${number} já foi iniciada. Leia a O.S. novamente para abri-la.`,
-      );
+      throw conflict(`A O.S. ${number} já foi iniciada. Leia a O.S. novamente para abri-la.`);
     const iso = now.toISOString();
     const inserted = await q
       .insertInto('jobs')
@@ -328,8 +258,12 @@ export class JobsRepo {
       .returning('id')
       .executeTakeFirstOrThrow();
     await this.event(q, inserted.id, 'Início do enfesto', user.id, now);
-    const row = await this.row(q, inserted.id);
-    return { job: await this.record(q, row!) };
+    return this.answer(q, inserted.id);
+  }
+
+  /** The order as the phone reads it after a change. */
+  private async answer(q: Q, id: number): Promise<{ job: Job }> {
+    return { job: await this.record(q, (await this.row(q, id))!) };
   }
 
   /** Loads the order for a change, locked against other changes under PostgreSQL. */
@@ -340,31 +274,18 @@ export class JobsRepo {
     return row;
   }
 
-  private checkSpreader(row: JobRow, user: User): void {
-    if (!user.stages.includes('enfesto'))
-      throw forbidden('Seu acesso não permite registrar o enfesto.');
-    if (row.enfesto_user_id !== user.id) {
-      throw forbidden('As camadas são registradas pelo colaborador responsável pelo enfesto.');
-    }
+  private async hasFabricStock(q: Q, row: JobRow): Promise<boolean> {
+    const client = await q
+      .selectFrom('clients')
+      .select('fabric_stock_enabled')
+      .where('code', '=', row.client_code)
+      .executeTakeFirst();
+    return client?.fabric_stock_enabled === 1;
   }
 
-  private async checkRolls(
-    q: Q,
-    row: JobRow,
-    colors: LayersInput[],
-    stock: boolean,
-  ): Promise<void> {
-    const seen = new Map<string, number>();
-    colors.forEach((c, i) => {
-      for (const code of c.roll_codes) {
-        if (seen.has(code))
-          throw invalid(
-            `layer_colors.${i}.roll_codes`,
-            `O rolo ${code} foi lido mais de uma vez nesta O.S.`,
-          );
-        seen.set(code, i);
-      }
-    });
+  /** Every roll read must be unique and, with a fabric stock, the client's, of its colour and free. */
+  private async checkRolls(q: Q, row: JobRow, colors: LayerColor[], stock: boolean): Promise<void> {
+    const seen = rollsRead(colors);
     if (!stock || seen.size === 0) return;
     const rolls = await q
       .selectFrom('rolls')
@@ -374,18 +295,16 @@ export class JobsRepo {
     const byCode = new Map(rolls.map((r) => [r.code, r]));
     for (const [code, i] of seen) {
       const roll = byCode.get(code);
+      const color = colors[i]!.color.trim();
       const field = `layer_colors.${i}.roll_codes`;
-      if (!roll || roll.client_code !== row.client_code) {
-        throw invalid(field, `O rolo ${code} não está no estoque do cliente ${row.client_code}.`);
-      }
-      if (!sameColor(roll.color, colors[i]!.color)) {
-        throw invalid(
-          field,
-          `O rolo ${code} é da cor ${roll.color}, não ${colors[i]!.color.trim()}.`,
-        );
-      }
-      if (roll.used_job_id !== null && roll.used_job_id !== row.id) {
-        throw new HttpError(409, `O rolo ${code} já foi usado em outra O.S.`);
+      switch (rollFault(roll, row, color)) {
+        case 'not_in_stock':
+          throw invalid(field, rollNotInStock(code, row.client_code));
+        case 'other_color':
+          throw invalid(field, rollOfOtherColor(code, roll!.color, color));
+        case 'used':
+          throw rollUsed(code);
+        case null:
       }
     }
   }
@@ -396,47 +315,13 @@ export class JobsRepo {
     id: string,
     body: { revision: unknown; layer_colors: LayersInput[] },
     now = new Date(),
-  ): Promise<JsonObject> {
+  ): Promise<{ job: Job }> {
     const row = await this.forChange(q, id);
-    this.checkSpreader(row, user);
-    if (!sameRevision(body.revision, row.revision)) throw staleRevision();
-    if (row.status !== 'enfestando') throw wrongStatus(row);
-    const colors = body.layer_colors;
-    if (colors.length < 1 || colors.length > MAX_COLORS) {
-      throw invalid('layer_colors', 'Adicione entre 1 e 25 registros de camadas.');
-    }
-    const clean: LayerColor[] = colors.map((c, i) => {
-      const color = c.color.trim();
-      if (color === '' || color.length > MAX_COLOR_NAME) {
-        throw invalid(
-          `layer_colors.${i}.color`,
-          'Preencha a cor e uma quantidade inteira positiva em cada lançamento.',
-        );
-      }
-      if (!Number.isInteger(c.quantity) || c.quantity < 1 || c.quantity > MAX_LAYERS) {
-        throw invalid(
-          `layer_colors.${i}.quantity`,
-          'Preencha a cor e uma quantidade inteira positiva em cada lançamento.',
-        );
-      }
-      if (!Number.isInteger(c.rolls_used) || c.rolls_used < 0 || c.rolls_used > MAX_ROLLS) {
-        throw invalid(`layer_colors.${i}.rolls_used`, 'Confira a quantidade de rolos usados.');
-      }
-      const codes = c.roll_codes.map((s) => s.trim());
-      if (codes.some((s) => s === '' || s.length > MAX_ROLL_CODE)) {
-        throw invalid(`layer_colors.${i}.roll_codes`, 'Informe um código de rolo válido.');
-      }
-      if (codes.length > c.rolls_used) {
-        throw invalid(`layer_colors.${i}.roll_codes`, 'Confira a quantidade de rolos usados.');
-      }
-      return { color, quantity: c.quantity, rolls_used: c.rolls_used, roll_codes: codes };
-    });
-    const client = await q
-      .selectFrom('clients')
-      .select('fabric_stock_enabled')
-      .where('code', '=', row.client_code)
-      .executeTakeFirst();
-    await this.checkRolls(q, row, clean, client?.fabric_stock_enabled === 1);
+    checkSpreader(row, user);
+    checkRevision(body.revision, row);
+    checkStatus(row, 'enfestando');
+    const clean = cleanLayers(body.layer_colors);
+    await this.checkRolls(q, row, clean, await this.hasFabricStock(q, row));
     const layers = clean.reduce((s, c) => s + c.quantity, 0);
     await q
       .updateTable('jobs')
@@ -449,7 +334,7 @@ export class JobsRepo {
       .where('id', '=', row.id)
       .execute();
     await this.event(q, row.id, 'Camadas registradas', user.id, now);
-    return { job: await this.record(q, (await this.row(q, row.id))!) };
+    return this.answer(q, row.id);
   }
 
   async finishEnfesto(
@@ -458,33 +343,15 @@ export class JobsRepo {
     id: string,
     body: { revision: unknown; checks: Record<string, boolean> },
     now = new Date(),
-  ): Promise<JsonObject> {
+  ): Promise<{ job: Job }> {
     const row = await this.forChange(q, id);
-    this.checkSpreader(row, user);
-    if (!sameRevision(body.revision, row.revision)) throw staleRevision();
-    if (row.status !== 'enfestando') throw wrongStatus(row);
-    if (body.checks.layers_confirmed !== true) {
-      throw invalid('checks.layers_confirmed', 'Confirme que todas as camadas foram contadas.');
-    }
+    checkSpreader(row, user);
+    checkRevision(body.revision, row);
+    checkStatus(row, 'enfestando');
     const colors = layerColors(row);
-    if (row.layers < 1 || colors.length === 0) {
-      throw invalid('layer_colors', 'Registre as camadas antes de finalizar o enfesto.');
-    }
-    const client = await q
-      .selectFrom('clients')
-      .select('fabric_stock_enabled')
-      .where('code', '=', row.client_code)
-      .executeTakeFirst();
-    const stock = client?.fabric_stock_enabled === 1;
-    if (stock) {
-      colors.forEach((c, i) => {
-        if (c.roll_codes.length !== c.rolls_used || c.rolls_used < 1) {
-          throw invalid(
-            `layer_colors.${i}.roll_codes`,
-            `Bipe os ${c.rolls_used} rolos usados da cor ${c.color} antes de finalizar.`,
-          );
-        }
-      });
+    checkFinishEnfesto(row, colors, body.checks);
+    if (await this.hasFabricStock(q, row)) {
+      checkAllRollsRead(colors);
       await this.checkRolls(q, row, colors, true);
       const codes = colors.flatMap((c) => c.roll_codes);
       // consume only rolls still free (or already ours): a roll taken meanwhile by another order fails the whole change
@@ -495,8 +362,7 @@ export class JobsRepo {
         .where((eb) => eb.or([eb('used_job_id', 'is', null), eb('used_job_id', '=', row.id)]))
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== codes.length) {
-        throw new HttpError(
-          409,
+        throw conflict(
           'Um dos rolos lidos já foi usado em outra O.S. Confira os rolos e tente novamente.',
         );
       }
@@ -516,7 +382,7 @@ export class JobsRepo {
       .where('id', '=', row.id)
       .execute();
     await this.event(q, row.id, 'finish-enfesto', user.id, now);
-    return { job: await this.record(q, (await this.row(q, row.id))!) };
+    return this.answer(q, row.id);
   }
 
   /** The counter row is made by the schema, so concurrent first invoices only queue on its lock. */
@@ -537,40 +403,27 @@ export class JobsRepo {
     action: StageAction,
     body: { revision: unknown; checks: Record<string, boolean> },
     now = new Date(),
-  ): Promise<JsonObject> {
+  ): Promise<{ job: Job }> {
     const rule = ACTIONS[action];
     const row = await this.forChange(q, id);
-    if (!user.stages.includes(rule.stage)) {
-      throw forbidden(
-        rule.stage === 'corte'
-          ? 'Seu acesso não permite ações de corte.'
-          : 'Seu acesso não permite ações de embalagem.',
-      );
-    }
-    if (!sameRevision(body.revision, row.revision)) throw staleRevision();
-    if (row.status !== rule.from) throw wrongStatus(row);
-    const missing = Object.entries(rule.checks).filter(([key]) => body.checks[key] !== true);
-    if (missing.length > 0) {
-      const errors: Record<string, string[]> = {};
-      for (const [key, text] of missing) errors[`checks.${key}`] = [`Confirme: ${text}.`];
-      throw new HttpError(422, 'Confira todos os itens antes de continuar.', errors);
-    }
+    checkStage(rule, user);
+    checkRevision(body.revision, row);
+    checkStatus(row, rule.from);
+    checkChecklist(rule, body.checks);
     const iso = now.toISOString();
-    const set: Partial<JobRow> = {
-      status: rule.to,
-      revision: row.revision + 1,
-      checks: JSON.stringify(body.checks),
-      updated_at: iso,
-    };
-    if (action === 'start-cut') Object.assign(set, { start_cut_at: iso, corte_user_id: user.id });
-    if (action === 'finish-cut') Object.assign(set, { finish_cut_at: iso, corte_user_id: user.id });
-    if (action === 'start-packing')
-      Object.assign(set, { start_packing_at: iso, embalagem_user_id: user.id });
-    if (action === 'finish-packing')
-      Object.assign(set, { finish_packing_at: iso, embalagem_user_id: user.id });
-    await q.updateTable('jobs').set(set).where('id', '=', row.id).execute();
+    await q
+      .updateTable('jobs')
+      .set({
+        status: rule.to,
+        revision: row.revision + 1,
+        checks: JSON.stringify(body.checks),
+        updated_at: iso,
+        ...actionStamps(action, user.id, iso),
+      })
+      .where('id', '=', row.id)
+      .execute();
     await this.event(q, row.id, action, user.id, now);
-    return { job: await this.record(q, (await this.row(q, row.id))!) };
+    return this.answer(q, row.id);
   }
 
   /** Checks one roll for the order before the spreader counts it. */
@@ -578,31 +431,27 @@ export class JobsRepo {
     const jobId = parseJobId(id);
     const row = jobId === null ? null : await this.row(this.db, jobId);
     if (!row) throw notFoundJob();
-    this.checkSpreader(row, user);
-    if (row.status !== 'enfestando') throw wrongStatus(row);
+    checkSpreader(row, user);
+    checkStatus(row, 'enfestando');
     const code = body.code.trim();
     const color = body.color.trim();
     if (code === '' || code.length > MAX_ROLL_CODE)
       throw invalid('code', 'Informe um código de rolo válido.');
     if (color === '') throw invalid('color', 'Informe a cor antes de bipar os rolos.');
-    const client = await this.db
-      .selectFrom('clients')
-      .select('fabric_stock_enabled')
-      .where('code', '=', row.client_code)
-      .executeTakeFirst();
-    if (client?.fabric_stock_enabled !== 1) return;
+    if (!(await this.hasFabricStock(this.db, row))) return;
     const roll = await this.db
       .selectFrom('rolls')
       .selectAll()
       .where('code', '=', code)
       .executeTakeFirst();
-    if (!roll || roll.client_code !== row.client_code) {
-      throw new HttpError(404, `O rolo ${code} não está no estoque do cliente ${row.client_code}.`);
-    }
-    if (!sameColor(roll.color, color))
-      throw invalid('color', `O rolo ${code} é da cor ${roll.color}, não ${color}.`);
-    if (roll.used_job_id !== null && roll.used_job_id !== row.id) {
-      throw new HttpError(409, `O rolo ${code} já foi usado em outra O.S.`);
+    switch (rollFault(roll, row, color)) {
+      case 'not_in_stock':
+        throw notFound(rollNotInStock(code, row.client_code));
+      case 'other_color':
+        throw invalid('color', rollOfOtherColor(code, roll!.color, color));
+      case 'used':
+        throw rollUsed(code);
+      case null:
     }
   }
 }

@@ -42,9 +42,7 @@ export class LimitsRepo implements LimitStore {
       .select(['score', 'updated_at', 'next_at'])
       .where('key', '=', key)
       .executeTakeFirst();
-    return row
-      ? { score: Number(row.score), updatedAt: Number(row.updated_at), nextAt: Number(row.next_at) }
-      : null;
+    return row ? { score: row.score, updatedAt: row.updated_at, nextAt: row.next_at } : null;
   }
 
   async bump(key: string, now: number, leakPerMs: number, max: number, by = 1): Promise<number> {
@@ -66,7 +64,7 @@ export class LimitsRepo implements LimitStore {
         .returning('score')
         .executeTakeFirstOrThrow(),
     );
-    return Number(row.score);
+    return row.score;
   }
 
   async take(key: string, now: number, spacingMs: number, aheadMs: number): Promise<number | null> {
@@ -87,7 +85,7 @@ export class LimitsRepo implements LimitStore {
         .returning('next_at')
         .executeTakeFirst(),
     );
-    return row ? Number(row.next_at) - spacing : null;
+    return row ? row.next_at - spacing : null;
   }
 
   async mark(key: string, at: number, now: number): Promise<void> {

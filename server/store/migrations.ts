@@ -1,11 +1,13 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely';
 import { sqlState, type Dialect } from './db';
 import type { DB } from './schema';
 import { transaction } from './tx';
 
 export const FIRST_INVOICE = 480_001;
 
-type Migration = (db: Kysely<any>, dialect: Dialect) => Promise<void>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration runs on the schema of its own time, not today's DB type
+type AnyDb = Kysely<any>;
+type Migration = (db: AnyDb, dialect: Dialect) => Promise<void>;
 
 function idColumn(dialect: Dialect) {
   return dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
@@ -14,7 +16,7 @@ function idColumn(dialect: Dialect) {
 const migrations: Migration[] = [
   async (db, dialect) => {
     const id = idColumn(dialect);
-    const auto = (c: any) =>
+    const auto = (c: ColumnDefinitionBuilder) =>
       dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
     await db.schema
       .createTable('users')
@@ -161,13 +163,13 @@ const migrations: Migration[] = [
     await db
       .insertInto('counters')
       .values({ name: 'invoice', value: FIRST_INVOICE - 1 })
-      .onConflict((oc: any) => oc.column('name').doNothing())
+      .onConflict((oc) => oc.column('name').doNothing())
       .execute();
   },
   // supervisors of the web panel, their sessions, and a client's stock listed by client
   async (db, dialect) => {
     const id = idColumn(dialect);
-    const auto = (c: any) =>
+    const auto = (c: ColumnDefinitionBuilder) =>
       dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
     await db.schema
       .createTable('supervisors')
@@ -231,10 +233,10 @@ export class SchemaTooNew extends Error {
   }
 }
 
-async function versionOf(q: Kysely<any>): Promise<number> {
+async function versionOf(q: AnyDb): Promise<number> {
   const row = await q
     .selectFrom('schema_version')
-    .select(sql<number>`max(version)`.as('v'))
+    .select(sql<number | string | null>`max(version)`.as('v'))
     .executeTakeFirst();
   return Number(row?.v ?? 0);
 }
@@ -304,7 +306,7 @@ export async function migrate(
   dialect: Dialect,
   upTo = SCHEMA_VERSION,
 ): Promise<void> {
-  let seen: number | null = null;
+  let seen: number | null;
   try {
     seen = await versionOf(db);
   } catch {
@@ -324,8 +326,9 @@ export async function migrate(
     if (current > SCHEMA_VERSION) throw new SchemaTooNew(current);
     for (let i = current; i < upTo; i++) {
       await migrations[i]!(trx, dialect);
-      await trx
-        .insertInto('schema_version' as any)
+      // the version table stays out of DB: no repository reads it
+      await (trx as AnyDb)
+        .insertInto('schema_version')
         .values({ version: i + 1, applied_at: new Date().toISOString() })
         .execute();
     }

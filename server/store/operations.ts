@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { sha256 } from '../crypto';
-import { HttpError } from '../errors';
+import { conflict, Failure } from '../errors';
 import type { DB } from './schema';
 import { transaction } from './tx';
 
@@ -8,10 +8,11 @@ const MAX_DEPTH = 64;
 
 /** JSON text with sorted keys, so the same body always hashes the same. */
 export function canonicalJson(value: unknown, depth = 0): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (value === undefined) return 'null';
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
   // refused before the stack could overflow
   if (depth >= MAX_DEPTH)
-    throw new HttpError(400, 'O conteúdo enviado tem níveis demais de aninhamento.');
+    throw new Failure('malformed', 'O conteúdo enviado tem níveis demais de aninhamento.');
   if (Array.isArray(value)) return `[${value.map((v) => canonicalJson(v, depth + 1)).join(',')}]`;
   const obj = value as Record<string, unknown>;
   return `{${Object.keys(obj)
@@ -67,8 +68,7 @@ export class OperationsRepo {
           .where('operation_id', '=', operationId)
           .executeTakeFirstOrThrow();
         if (stored.request_hash !== hash) {
-          throw new HttpError(
-            409,
+          throw conflict(
             'Este código de operação já foi usado para outra alteração. Recarregue e tente novamente.',
           );
         }

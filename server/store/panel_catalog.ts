@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { factoryLocalFromIso } from '../time';
-import { projectRecord, type JsonObject } from './records';
+import { markerRecord, type Marker } from './records';
+import type { DbNumber } from './db';
 import type { DB } from './schema';
 
 export interface ClientEntry {
@@ -47,17 +48,17 @@ export class PanelCatalogRepo {
       this.db.selectFrom('clients').selectAll().orderBy('code').execute(),
       this.db
         .selectFrom('markers')
-        .select(['client_code', (eb) => eb.fn.countAll<number>().as('n')])
+        .select(['client_code', (eb) => eb.fn.countAll<DbNumber>().as('n')])
         .groupBy('client_code')
         .execute(),
       this.db
         .selectFrom('rolls')
-        .select(['client_code', (eb) => eb.fn.countAll<number>().as('n')])
+        .select(['client_code', (eb) => eb.fn.countAll<DbNumber>().as('n')])
         .where('used_job_id', 'is', null)
         .groupBy('client_code')
         .execute(),
     ]);
-    const count = (list: { client_code: string; n: number }[], code: string) =>
+    const count = (list: { client_code: string; n: DbNumber }[], code: string) =>
       Number(list.find((x) => x.client_code === code)?.n ?? 0);
     return clients.map((c) => ({
       code: c.code,
@@ -106,14 +107,14 @@ export class PanelCatalogRepo {
   }
 
   /** The marker as the app's painter reads it. */
-  async project(clientCode: string, number: string): Promise<JsonObject | null> {
+  async marker(clientCode: string, number: string): Promise<Marker | null> {
     const row = await this.db
       .selectFrom('markers')
       .selectAll()
       .where('client_code', '=', clientCode)
       .where('number', '=', number)
       .executeTakeFirst();
-    return row ? projectRecord(row) : null;
+    return row ? markerRecord(row) : null;
   }
 
   /** Who already holds this marker number: another client, or an order started from it. */

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { factoryDay, factoryLocalFromIso } from '../time';
 import { round2, STAGES, type JobRow } from './records';
 import { FINISH_ACTION } from './reports';
+import type { DbNumber } from './db';
 import type { DB } from './schema';
 
 export const OPEN_STATUSES = [
@@ -97,10 +98,10 @@ export class PanelFloorRepo {
       .innerJoin('jobs as j', 'j.id', 'e.job_id')
       .select((eb) => [
         'e.action',
-        eb.fn.countAll<number>().as('orders'),
-        eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
+        eb.fn.countAll<DbNumber>().as('orders'),
+        eb.fn.coalesce(eb.fn.sum<DbNumber>('j.layers'), eb.lit(0)).as('sheets'),
         eb.fn
-          .coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
+          .coalesce(eb.fn.sum<DbNumber>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
           .as('meters'),
       ])
       .where('e.action', 'in', Object.values(FINISH_ACTION))
@@ -133,10 +134,10 @@ export class PanelFloorRepo {
       .select((eb) => [
         'u.id',
         'u.name',
-        eb.fn.countAll<number>().as('orders'),
-        eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
+        eb.fn.countAll<DbNumber>().as('orders'),
+        eb.fn.coalesce(eb.fn.sum<DbNumber>('j.layers'), eb.lit(0)).as('sheets'),
         eb.fn
-          .coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
+          .coalesce(eb.fn.sum<DbNumber>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
           .as('meters'),
       ])
       .where('e.action', '=', action)

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { factoryClock, factoryLocal } from '../time';
-import { layerColors, round2, type JsonObject, type Json } from './records';
+import { layerColors, round2, type ReportRow, type Totals } from './records';
+import type { DbNumber } from './db';
 import type { DB } from './schema';
 
 export const FINISH_ACTION: Record<string, string> = {
@@ -21,8 +22,8 @@ export interface ReportQuery {
 }
 
 export interface Report {
-  totals: { orders: number; sheets: number; meters: number };
-  rows: JsonObject[];
+  totals: Totals;
+  rows: ReportRow[];
   total: number;
   page: number;
   lastPage: number;
@@ -50,10 +51,10 @@ export class ReportsRepo {
       .where('e.day', '<=', q.to);
     const sums = await base
       .select((eb) => [
-        eb.fn.countAll<number>().as('orders'),
-        eb.fn.coalesce(eb.fn.sum<number>('j.layers'), eb.lit(0)).as('sheets'),
+        eb.fn.countAll<DbNumber>().as('orders'),
+        eb.fn.coalesce(eb.fn.sum<DbNumber>('j.layers'), eb.lit(0)).as('sheets'),
         eb.fn
-          .coalesce(eb.fn.sum<number>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
+          .coalesce(eb.fn.sum<DbNumber>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
           .as('meters'),
       ])
       .executeTakeFirstOrThrow();
@@ -115,7 +116,7 @@ export class ReportsRepo {
         margin: r.margin,
         meters: round2(r.length * r.layers),
         quantity: r.per_layer * r.layers,
-        layer_colors: layerColors(r) as unknown as Json,
+        layer_colors: layerColors(r),
         invoice_number: r.invoice_number,
         date: r.finished_day,
         finished_time: factoryClock(new Date(r.finished_at)),

@@ -23,7 +23,9 @@ function readLegacy(file: string): string | null {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     // a new secret would silently break every sign-in code and printed address
-    throw new Error(`Não foi possível ler o segredo em ${file}: ${(err as Error).message}`);
+    throw new Error(`Não foi possível ler o segredo em ${file}: ${(err as Error).message}`, {
+      cause: err,
+    });
   }
   return text.length >= 32 ? text : null;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpError } from '../errors';
+import { Failure } from '../errors';
 import { openDatabase, type Database_ } from './db';
 import { migrate } from './migrations';
 import { transaction, TRANSACTION_ATTEMPTS } from './tx';
@@ -65,8 +65,8 @@ describe('transaction', () => {
     const err = await transaction(d.db, async () => Promise.reject(failure('55P03')), {
       sleep: noWait,
     }).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(HttpError);
-    expect((err as HttpError).statusCode).toBe(503);
-    expect((err as HttpError).message).toMatch(/Tente novamente em instantes/);
+    expect(err).toBeInstanceOf(Failure);
+    expect((err as Failure).statusCode).toBe(503);
+    expect((err as Failure).message).toMatch(/Tente novamente em instantes/);
   });
 });

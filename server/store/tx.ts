@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { HttpError } from '../errors';
+import { Failure } from '../errors';
 import { sqlState } from './db';
 
 /** Serialization failure and deadlock: the transaction did nothing and may simply run again. */
@@ -48,8 +48,8 @@ export async function transaction<DBT, T>(
       return await builder.execute(fn);
     } catch (err) {
       if (sqlState(err) === LOCK_NOT_AVAILABLE) {
-        throw new HttpError(
-          503,
+        throw new Failure(
+          'busy',
           'Outra alteração dos mesmos dados está em andamento. Tente novamente em instantes.',
         );
       }

@@ -1,7 +1,5 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +7,7 @@ import pg from 'pg';
 import { buildApp } from '../app';
 import { seedDemo } from '../demo';
 import { LoginLimiter } from '../limiter';
-import { openServer } from '../main';
+import { openServer } from '../open';
 import { loadSettings, type Settings } from '../settings';
 import type { Store } from '../store';
 
@@ -149,60 +147,4 @@ export function opId(): string {
   counter += 1;
   const hex = counter.toString(16).padStart(12, '0');
   return `00000000-0000-4000-8000-${hex}`;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
-}
-
-export interface ServerProcess {
-  url: string;
-  /** What it wrote to stdout and stderr. */
-  log(): string;
-  /** Resolves with the exit code once the process has ended. */
-  exited: Promise<number | null>;
-  stop(): Promise<void>;
-}
-
-/** `server/main.ts` in a process of its own; resolves once it answers /healthz, or once it exits. */
-export async function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_ORIGIN: url, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let log = '';
-  child.stdout.on('data', (d) => (log += String(d)));
-  child.stderr.on('data', (d) => (log += String(d)));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-  let ended = false;
-  void exited.then(() => (ended = true));
-  for (;;) {
-    if (ended) break;
-    const ok = await fetch(`${url}/healthz`).then(
-      (r) => r.status === 200,
-      () => false,
-    );
-    if (ok) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    url,
-    log: () => log,
-    exited,
-    async stop() {
-      if (!ended) child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }

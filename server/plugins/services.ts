@@ -1,0 +1,39 @@
+// The services every route reaches through the app: settings, store, signer, sign-in limiter and
+// the personal-code keys. Registered once at the root, so every scope below sees them.
+import fp from 'fastify-plugin';
+import { codeKeys, type CodeKeys } from '../crypto';
+import { LoginLimiter } from '../limiter';
+import type { Signer } from '../print/types';
+import type { Settings } from '../settings';
+import type { Store } from '../store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    store: Store;
+    /** Signs the printable pages' capability addresses. */
+    signer: Signer;
+    limiter: LoginLimiter;
+    codeKeys: CodeKeys;
+  }
+}
+
+export interface ServicesOptions {
+  settings: Settings;
+  store: Store;
+  signer: Signer;
+  /** The tests pass one with their own clock and limits. */
+  limiter?: LoginLimiter;
+}
+
+export default fp<ServicesOptions>(
+  (app, opts, done) => {
+    app.decorate('settings', opts.settings);
+    app.decorate('store', opts.store);
+    app.decorate('signer', opts.signer);
+    app.decorate('limiter', opts.limiter ?? new LoginLimiter(opts.store.limits));
+    app.decorate('codeKeys', codeKeys(opts.store.secret));
+    done();
+  },
+  { name: 'zelvo-services', fastify: '5.x' },
+);
