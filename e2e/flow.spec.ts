@@ -8,7 +8,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './camera';
 import { atTestMoment } from './fixtures';
-import { signIn } from './session';
+import { signIn, signInAs } from './session';
 
 const api = (base: string) => `${base}/corte/api/mobile`;
 const connectionLost =
@@ -332,6 +332,28 @@ test('one order from the scan to the labels, with a retried save', async ({
 test.describe('without a camera', () => {
   // the file's fake camera would read 39-080 before the way back is tapped
   test.use({ camera: 'denied' });
+
+  test('a number typed in the lookup fetches none of the scanner', async ({ page }) => {
+    const scanner = /\/assets\/cut_scanner-[^/]+\.(css|js)$/;
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (scanner.test(r.url())) fetched.push(r.url());
+    });
+    await signInAs(page, '1001');
+    await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
+    await page.getByRole('button', { name: 'Ler outra O.S.' }).click();
+    await field(page, 'Número da O.S. ou código da fatura').fill('39-080');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
+    await page.getByRole('button', { name: 'Voltar à busca' }).click();
+    expect(fetched).toEqual([]);
+
+    // the same watch sees the scanner come once it is asked for
+    const asked = page.waitForRequest(scanner);
+    await top(page).getByRole('button', { name: 'Bipar O.S. física' }).click();
+    await asked;
+    await expect(page.getByRole('button', { name: 'Voltar e digitar o código' })).toBeVisible();
+  });
 
   test('a typed order of a client without stock: counted rolls, a stale save and leaving unsaved edits', async ({
     page,

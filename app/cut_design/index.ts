@@ -146,6 +146,8 @@ export {
   CutRollPainter,
   // the profile card's blue wave
   CutProfileWavePainter,
+  // the scanner's aiming frame: four corner marks
+  CutScanFramePainter,
   type CutPainter,
   type CutSize,
   type CutPaintColor,

@@ -5,6 +5,7 @@ import {
   CutCanvas,
   CutCard,
   CutIconButton,
+  CutScanFramePainter,
   cutBody,
   cutError,
   cutIcon,
@@ -22,7 +23,6 @@ import {
   cutSuccessTint,
   cutWhite,
 } from '../cut_design';
-import { CutScanFramePainter } from '../cut_scanner';
 import { Decimal, isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
 import { ChipRow, ListRow, TextField, useScreen, useShown } from '../toolkit';
