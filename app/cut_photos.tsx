@@ -1,22 +1,12 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiException, type BrenvoApi } from './api';
 import { operationId } from './cut_api';
-import {
-  CutButton,
-  CutCard,
-  cutBody,
-  cutDate,
-  cutError,
-  cutIcon,
-  cutNotice,
-  cutPageBar,
-  cutText,
-  cutTitle,
-} from './cut_design';
+import { CutButton, CutCard, cutBody, cutError, cutPageBar, cutText, cutTitle } from './cut_design';
 import { capturePhoto, HostError } from './cut_navigation_io';
-import { BadImage, imageBytes, imageType, isSelected, mergeSaved } from './cut_photos_logic';
+import { BadImage, imageBytes, imageType, mergeSaved } from './cut_photos_logic';
+import { AddingActions, PendingActions, PhotoList } from './cut_photos_parts';
 import { copyRecord, isJsonObject, type JsonObject } from './json';
-import { LinearProgress, ListRow, showSnack, useBackGuard, useScreen, useShown } from './toolkit';
+import { LinearProgress, showSnack, useBackGuard, useScreen, useShown } from './toolkit';
 import './cut_photos.css';
 
 const failureText = 'Não foi possível concluir. Tente novamente.';
@@ -191,37 +181,6 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
   }, []);
 
   const { photos, busy, error, pending, preview, selectedId } = latest.current;
-  let actions;
-  if (pending !== null) {
-    actions = (
-      <div class="cut-photos-actions">
-        <CutButton icon="check" disabled={busy} onClick={() => void save()}>
-          Salvar foto
-        </CutButton>
-        <CutButton kind="text" disabled={busy} onClick={cancel}>
-          Cancelar seleção
-        </CutButton>
-      </div>
-    );
-  } else if (photos !== null) {
-    actions = (
-      <div class="cut-photos-actions">
-        <CutButton icon="add_photo_alternate" disabled={busy} onClick={() => void choose(true)}>
-          Adicionar foto
-        </CutButton>
-        <CutButton
-          kind="outlined"
-          icon="photo_camera"
-          disabled={busy}
-          onClick={() => void choose(false)}
-        >
-          Tirar foto
-        </CutButton>
-        {photos.length === 0 ? cutNotice('Nenhuma foto adicionada.') : null}
-      </div>
-    );
-  }
-
   return (
     <>
       {cutPageBar('Fotos da O.S.')}
@@ -245,28 +204,22 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
                 />
               </CutCard>
             ) : null}
-            {actions}
+            {pending !== null ? (
+              <PendingActions busy={busy} onSave={() => void save()} onCancel={cancel} />
+            ) : photos !== null ? (
+              <AddingActions
+                busy={busy}
+                empty={photos.length === 0}
+                onChoose={(gallery) => void choose(gallery)}
+              />
+            ) : null}
             {photos !== null && photos.length > 0 ? (
-              <ul class="cut-photos-entries" aria-label="Fotos">
-                {photos.map((entry, i) => {
-                  const selected = isSelected(entry, selectedId);
-                  return (
-                    <li
-                      key={`${cutText(entry['id'])}:${i}`}
-                      data-state={selected ? 'selected' : undefined}
-                    >
-                      <ListRow
-                        leading={cutIcon('image')}
-                        title={cutText(entry['author'])}
-                        subtitle={cutDate(entry['at'])}
-                        disabled={busy || pending !== null}
-                        onClick={() => void open(entry)}
-                        ariaLabel={`${cutText(entry['author'])}, ${cutDate(entry['at'])}${selected ? ', selecionada' : ''}`}
-                      />
-                    </li>
-                  );
-                })}
-              </ul>
+              <PhotoList
+                photos={photos}
+                selectedId={selectedId}
+                locked={busy || pending !== null}
+                onOpen={(entry) => void open(entry)}
+              />
             ) : null}
           </div>,
         )}
