@@ -15,7 +15,7 @@ describe('the torch', () => {
   }
 
   it('switches on and off again through the torch constraint', async () => {
-    const applyConstraints = vi.fn(async () => undefined);
+    const applyConstraints = vi.fn(() => Promise.resolve());
     const { c, onTorch } = controllerWith({
       getCapabilities: () => ({ torch: true }),
       applyConstraints,
@@ -34,7 +34,7 @@ describe('the torch', () => {
     ['a track without capabilities', {}],
     ['an ended track', { readyState: 'ended', getCapabilities: () => ({ torch: true }) }],
   ])('does nothing on %s', async (_name, track) => {
-    const applyConstraints = vi.fn(async () => undefined);
+    const applyConstraints = vi.fn(() => Promise.resolve());
     const { c, onTorch } = controllerWith({ applyConstraints, ...track });
     await c.toggleTorch();
     expect(applyConstraints).not.toHaveBeenCalled();

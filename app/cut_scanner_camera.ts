@@ -45,8 +45,10 @@ export class CutScanController {
     detectorLoad.catch(() => undefined);
     let stream: MediaStream;
     try {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('no camera api');
-      stream = await navigator.mediaDevices.getUserMedia({
+      // absent outside a secure context, whatever the types say
+      const devices = navigator.mediaDevices as MediaDevices | undefined;
+      if (!devices) throw new Error('no camera api');
+      stream = await devices.getUserMedia({
         video: { facingMode: 'environment' },
         audio: false,
       });
@@ -54,7 +56,7 @@ export class CutScanController {
       this.fail();
       return;
     }
-    if (this.disposed) {
+    if (this.isDisposed()) {
       stopStream(stream);
       return;
     }
@@ -71,8 +73,17 @@ export class CutScanController {
       this.fail();
       return;
     }
-    if (this.disposed) return;
+    if (this.isDisposed()) return;
     void this.readLoop(video, detector);
+  }
+
+  // read through calls: a field checked before an await would stay narrowed after it
+  private isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private stopped(): boolean {
+    return this.disposed || this.failed;
   }
 
   private fail(): void {
@@ -84,9 +95,9 @@ export class CutScanController {
 
   private async readLoop(video: HTMLVideoElement, detector: CodeDetector): Promise<void> {
     let failures = 0;
-    while (!this.disposed && !this.failed) {
+    while (!this.stopped()) {
       await nextFrame(video);
-      if (this.disposed || this.failed) return;
+      if (this.stopped()) return;
       if (
         !this.options.isActive() ||
         video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA ||
@@ -102,7 +113,7 @@ export class CutScanController {
         if (++failures >= BROKEN_AFTER) this.fail();
         continue;
       }
-      if (this.disposed || codes.length === 0) continue;
+      if (this.isDisposed() || codes.length === 0) continue;
       // an event that arrived under a dialog is not remembered as seen
       if (!this.options.isActive()) continue;
       if (!this.repeats.pass(codes)) continue;
@@ -126,7 +137,7 @@ export class CutScanController {
     this.torchBusy = true;
     try {
       await track.applyConstraints({ advanced: [{ torch: want } as MediaTrackConstraintSet] });
-      if (this.disposed) return;
+      if (this.isDisposed()) return;
       this.torchOn = want;
       this.options.onTorch?.(want);
     } catch {

@@ -18,8 +18,8 @@ import { showConfirm, useScreen, useShown } from '../toolkit';
 import { CutComplete } from './complete';
 import { failureText, jobPath, recordOf, sameId, stagesOf, useScreenState } from './flow_state';
 import { actionFor, checklists, confirmTexts, type StageAction } from './job_rules';
-import { FinishedActions, SpreadingActions, StageActions } from './job_stage';
-import { SpreadMetrics, TotalsCard } from './job_totals';
+import { FinishedActions, EnfestoActions, StageActions } from './job_stage';
+import { EnfestoMetrics, TotalsCard } from './job_totals';
 import { CutLayersPage } from './layers';
 import { CutProjectPreview } from './marker';
 import './flow.css';
@@ -173,7 +173,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
         {cutBody(
           <div class="cut-flow-list">
             {cutOrderHeading(job, { status })}
-            {status === 'enfestando' ? <SpreadMetrics job={job} /> : null}
+            {status === 'enfestando' ? <EnfestoMetrics job={job} /> : null}
             {cutMeasurements(job)}
             {mine ? (
               <div class="cut-flow-block">
@@ -181,7 +181,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
               </div>
             ) : null}
             {status === 'enfestando' ? (
-              <SpreadingActions
+              <EnfestoActions
                 job={job}
                 isSpreader={isSpreader}
                 busy={busy}

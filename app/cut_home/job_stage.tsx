@@ -4,7 +4,7 @@ import { CheckBox } from '../toolkit';
 import { openLabels } from './flow_state';
 import { actionEnabled, type Checklist, type StageAction } from './job_rules';
 
-export interface SpreadingActionsProps {
+export interface EnfestoActionsProps {
   job: JsonObject;
   /** the signed-in user is this order's spreader */
   isSpreader: boolean;
@@ -13,7 +13,7 @@ export interface SpreadingActionsProps {
 }
 
 /** While the order is spread: who started it, and the way to its layers for that spreader. */
-export function SpreadingActions({ job, isSpreader, busy, onLayers }: SpreadingActionsProps) {
+export function EnfestoActions({ job, isSpreader, busy, onLayers }: EnfestoActionsProps) {
   return (
     <>
       {cutNotice(

@@ -17,7 +17,7 @@ function written(v: JsonValue | undefined): string {
 }
 
 /** The spreading so far: layers laid and the metres they make. */
-export function SpreadMetrics({ job }: { job: JsonObject }) {
+export function EnfestoMetrics({ job }: { job: JsonObject }) {
   return (
     <div class="cut-flow-block">
       <CutMetrics
