@@ -19,18 +19,11 @@ import {
   cutNavy,
 } from '../cut_design';
 import { CutPhotosButton } from '../cut_photos';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { CheckBox, showConfirm, useScreen, useShown } from '../toolkit';
+import { failureText } from '../failure';
+import { isJsonObject, sameId, type JsonObject, type JsonValue } from '../json';
+import { CheckBox, showConfirm, useScreen, useScreenState, useShown } from '../toolkit';
 import { CutComplete } from './complete';
-import {
-  failureText,
-  jobPath,
-  openLabels,
-  recordOf,
-  sameId,
-  stagesOf,
-  useScreenState,
-} from './flow_state';
+import { jobPath, openLabels, recordOf, stagesOf } from './flow_state';
 import { actionEnabled, actionFor, checklists, confirmTexts, type StageAction } from './job_rules';
 import { CutLayersPage } from './layers';
 import { CutProjectPreview } from './marker';

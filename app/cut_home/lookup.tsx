@@ -25,9 +25,10 @@ import {
 import { CutScanFramePainter } from '../cut_scanner';
 import { Decimal, isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
-import { ChipRow, ListRow, TextField, useScreen, useShown } from '../toolkit';
+import { failureText, MalformedAnswer } from '../failure';
+import { ChipRow, ListRow, TextField, useScreen, useScreenState, useShown } from '../toolkit';
 import { LOAD_FAILED } from '../toolkit/lazy';
-import { failureText, MalformedAnswer, recordOf, stagesOf, useScreenState } from './flow_state';
+import { recordOf, stagesOf } from './flow_state';
 import { CutJobPage } from './job_page';
 import {
   filesOnPage,
