@@ -1,8 +1,9 @@
+import { UserFacingError } from './failure';
 import type { JsonObject, JsonValue } from './json';
 
 export const badImageMessage = 'A imagem recebida não pôde ser lida. Escolha outra foto.';
 
-export class BadImage extends Error {
+export class BadImage extends UserFacingError {
   constructor() {
     super(badImageMessage);
     this.name = 'BadImage';

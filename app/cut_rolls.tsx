@@ -11,8 +11,15 @@ import {
   cutTitle,
 } from './cut_design';
 import { checkAdd, checkSave, expectedRolls } from './cut_rolls_rules';
-import { failureText, useScreenState } from './cut_home/flow_state';
-import { ListRow, TextField, useScreen, useShown, type ScreenHandle } from './toolkit';
+import { failureText } from './failure';
+import {
+  ListRow,
+  TextField,
+  useScreen,
+  useScreenState,
+  useShown,
+  type ScreenHandle,
+} from './toolkit';
 import { LOAD_FAILED } from './toolkit/lazy';
 import './cut_home/flow.css';
 

@@ -13,10 +13,11 @@ import {
   value,
 } from '../cut_design';
 import { CutPhotosButton } from '../cut_photos';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { showConfirm, useScreen, useShown } from '../toolkit';
+import { failureText } from '../failure';
+import { isJsonObject, sameId, type JsonObject, type JsonValue } from '../json';
+import { showConfirm, useScreen, useScreenState, useShown } from '../toolkit';
 import { CutComplete } from './complete';
-import { failureText, jobPath, recordOf, sameId, stagesOf, useScreenState } from './flow_state';
+import { jobPath, recordOf, stagesOf } from './flow_state';
 import { actionFor, checklists, confirmTexts, type StageAction } from './job_rules';
 import { FinishedActions, EnfestoActions, StageActions } from './job_stage';
 import { EnfestoMetrics, TotalsCard } from './job_totals';

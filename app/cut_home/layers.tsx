@@ -12,9 +12,17 @@ import {
 import { CutRollsPage, type CutRollReadings } from '../cut_rolls';
 import { isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
-import { showDialog, showSnack, useBackGuard, useScreen, useShown } from '../toolkit';
+import { failureText } from '../failure';
+import {
+  showDialog,
+  showSnack,
+  useBackGuard,
+  useScreen,
+  useScreenState,
+  useShown,
+} from '../toolkit';
 import { CutComplete } from './complete';
-import { failureText, jobPath, recordOf, useScreenState } from './flow_state';
+import { jobPath, recordOf } from './flow_state';
 import {
   colorFirstMessage,
   CutLayerDraft,
