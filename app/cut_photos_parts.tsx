@@ -1,6 +1,6 @@
 import { CutButton, cutDate, cutIcon, cutNotice, cutText } from './cut_design';
 import { isSelected } from './cut_photos_logic';
-import type { JsonObject } from './json';
+import type { JsonObject, JsonValue } from './json';
 import { ListRow } from './toolkit';
 
 /** A picture taken or picked and not yet sent: save it or drop it. */
@@ -47,7 +47,7 @@ export function AddingActions({ busy, empty, onChoose }: AddingActionsProps) {
 
 export interface PhotoListProps {
   photos: readonly JsonObject[];
-  selectedId: string | null;
+  selectedId: JsonValue | null;
   /** no photo opens: a call runs or a picture waits to be saved */
   locked: boolean;
   onOpen: (entry: JsonObject) => void;

@@ -20,7 +20,6 @@ import {
   useShown,
   type ScreenHandle,
 } from './toolkit';
-import { LOAD_FAILED } from './toolkit/lazy';
 import './cut_home/flow.css';
 
 /** What the roll readings hand back: the confirmed count and the codes read. */
@@ -89,9 +88,9 @@ export function CutRollsPage(props: CutRollsPageProps) {
     let code: string | undefined;
     try {
       code = await props.readCode(screen);
-    } catch {
+    } catch (e) {
       // the scanner's code could not be fetched; typing the code still works
-      if (shown()) set({ error: LOAD_FAILED });
+      if (shown()) set({ error: failureText(e) });
       return;
     }
     if (code !== undefined && shown()) await add(code);

@@ -1,6 +1,7 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { CutButton, CutCanvas, CutIconButton, CutScanFramePainter, cutPageBar } from './cut_design';
 import { useScreen } from './toolkit/navigator';
+import { useScreenState } from './toolkit/screen_state';
 import { CutScanController } from './cut_scanner_camera';
 import { acceptDetection, type ScanState } from './cut_scanner_rules';
 import './cut_scanner.css';
@@ -22,8 +23,7 @@ export function CutScanner(props: CutScannerProps) {
   const screen = useScreen<string>();
   const videoRef = useRef<HTMLVideoElement>(null);
   const scanState = useRef<ScanState>({ done: false });
-  const [failed, setFailed] = useState(false);
-  const [torchOn, setTorchOn] = useState(false);
+  const [state, set] = useScreenState(() => ({ failed: false, torchOn: false }));
   const controller = useRef<CutScanController | null>(null);
   const frame = useMemo(() => new CutScanFramePainter(), []);
 
@@ -38,10 +38,10 @@ export function CutScanner(props: CutScannerProps) {
         if (text !== undefined) screen.pop(text);
       },
       onFailure: () => {
-        if (screen.isShown()) setFailed(true);
+        if (screen.isShown()) set({ failed: true });
       },
       onTorch: (on) => {
-        if (screen.isShown()) setTorchOn(on);
+        if (screen.isShown()) set({ torchOn: on });
       },
     });
     controller.current = c;
@@ -58,7 +58,7 @@ export function CutScanner(props: CutScannerProps) {
       <div class="cut-scanner-body">
         <p class="cut-scanner-prompt">{SCAN_PROMPT}</p>
         <div class="cut-scanner-camera">
-          {failed ? (
+          {state.failed ? (
             <div class="cut-scanner-failed" role="alert">
               <p>{SCAN_CAMERA_FAILED}</p>
             </div>
@@ -77,7 +77,7 @@ export function CutScanner(props: CutScannerProps) {
                 icon="flash_on"
                 tooltip={SCAN_TORCH}
                 tonal
-                filled={torchOn}
+                filled={state.torchOn}
                 class="cut-scanner-torch"
                 onClick={() => void controller.current?.toggleTorch()}
               />

@@ -196,13 +196,13 @@ describe('CutScanFramePainter', () => {
       beginPath: () => undefined,
       moveTo: (x: number, y: number) => (from = [x, y]),
       lineTo: (x: number, y: number) => (to = [x, y]),
-      stroke() {
+      stroke: () => {
         strokes.push({
           from,
           to,
-          width: this.lineWidth,
-          cap: this.lineCap,
-          color: this.strokeStyle,
+          width: ctx.lineWidth,
+          cap: ctx.lineCap,
+          color: ctx.strokeStyle,
         });
       },
     };

@@ -1,11 +1,11 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
-  CutButton,
   CutIconButton,
   cutBar,
   cutBody,
   cutError,
+  cutLoad,
   cutMeasurements,
   cutNotice,
   cutOrderHeading,
@@ -136,14 +136,14 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
       <>
         {cutBar('O.S. de serviço')}
         <div class="cut-flow-scroll cut-flow-center">
-          {error === null ? (
-            <div class="cut-progress" role="progressbar" aria-label="Carregando O.S." />
-          ) : (
-            <div class="cut-flow-list">
-              {cutError(error)}
-              <CutButton onClick={() => void load()}>Tentar novamente</CutButton>
-            </div>
-          )}
+          <div class="cut-flow-list">
+            {cutLoad({
+              label: 'Carregando O.S.',
+              busy: error === null,
+              error,
+              retry: () => void load(),
+            })}
+          </div>
         </div>
       </>
     );

@@ -5,7 +5,6 @@ import { Decimal, isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
 import { failureText, MalformedAnswer } from '../failure';
 import { useScreen, useScreenState, useShown } from '../toolkit';
-import { LOAD_FAILED } from '../toolkit/lazy';
 import { recordOf, stagesOf } from './flow_state';
 import { CutJobPage } from './job_page';
 import { marginMessage, measureField, parseMargin } from './lookup_rules';
@@ -134,9 +133,9 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
     let code: string | undefined;
     try {
       code = await scanCode(screen, 'Bipar O.S. física');
-    } catch {
+    } catch (e) {
       // the scanner's code could not be fetched; typing the number still works
-      if (shown()) set({ error: LOAD_FAILED });
+      if (shown()) set({ error: failureText(e) });
       return;
     }
     if (code === undefined || !shown()) return;
