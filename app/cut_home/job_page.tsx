@@ -15,11 +15,11 @@ import {
 import { CutPhotosButton } from '../cut_photos';
 import { failureText } from '../failure';
 import { isJsonObject, sameId, type JsonObject, type JsonValue } from '../json';
-import { showConfirm, useScreen, useScreenState, useShown } from '../toolkit';
+import { useScreen, useScreenState, useShown } from '../toolkit';
 import { CutComplete } from './complete';
 import { jobPath, recordOf, stagesOf } from './flow_state';
-import { actionFor, checklists, confirmTexts, type StageAction } from './job_rules';
-import { FinishedActions, EnfestoActions, StageActions } from './job_stage';
+import { actionFor, checklists, type StageAction } from './job_rules';
+import { confirmFinish, EnfestoActions, FinishedActions, StageActions } from './job_stage';
 import { EnfestoMetrics, TotalsCard } from './job_totals';
 import { CutLayersPage } from './layers';
 import { CutProjectPreview } from './marker';
@@ -72,16 +72,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
   const action = async (a: StageAction) => {
     const job = get().job;
     if (job === null || get().busy) return;
-    if (a.confirm) {
-      const t = confirmTexts(a.action, cutText(job['number']), cutText(job['quantity']));
-      const yes = await showConfirm(screen, {
-        title: t.title,
-        message: t.text,
-        cancel: 'Continuar serviço',
-        confirm: 'Sim, finalizar',
-      });
-      if (!yes || !shown()) return;
-    }
+    if (a.confirm && (!(await confirmFinish(screen, a, job)) || !shown())) return;
     set({ busy: true, error: null });
     try {
       const checks: JsonObject = {};
@@ -131,23 +122,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
     [job],
   );
 
-  if (job === null) {
-    return (
-      <>
-        {cutBar('O.S. de serviço')}
-        <div class="cut-flow-scroll cut-flow-center">
-          <div class="cut-flow-list">
-            {cutLoad({
-              label: 'Carregando O.S.',
-              busy: error === null,
-              error,
-              retry: () => void load(),
-            })}
-          </div>
-        </div>
-      </>
-    );
-  }
+  if (job === null) return <JobLoadFace error={error} onRetry={() => void load()} />;
 
   const status = present(job['status']) ? cutText(job['status']) : null;
   const marker = isJsonObject(job['project']) ? job['project'] : null;
@@ -216,6 +191,20 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
               : null}
           </div>,
         )}
+      </div>
+    </>
+  );
+}
+
+/** The order before its first answer: the spinner, or the failure with its retry. */
+function JobLoadFace({ error, onRetry }: { error: string | null; onRetry: () => void }) {
+  return (
+    <>
+      {cutBar('O.S. de serviço')}
+      <div class="cut-flow-scroll cut-flow-center">
+        <div class="cut-flow-list">
+          {cutLoad({ label: 'Carregando O.S.', busy: error === null, error, retry: onRetry })}
+        </div>
       </div>
     </>
   );

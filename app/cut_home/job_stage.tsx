@@ -1,8 +1,23 @@
 import { CutButton, CutCard, cutNotice, cutText } from '../cut_design';
 import type { JsonObject } from '../json';
-import { CheckBox } from '../toolkit';
+import { CheckBox, showConfirm, type ScreenHandle } from '../toolkit';
 import { openLabels } from './flow_state';
-import { actionEnabled, type Checklist, type StageAction } from './job_rules';
+import { actionEnabled, confirmTexts, type Checklist, type StageAction } from './job_rules';
+
+/** Asks before a finish: true only for "Sim, finalizar". */
+export function confirmFinish(
+  screen: ScreenHandle,
+  action: StageAction,
+  job: JsonObject,
+): Promise<boolean> {
+  const t = confirmTexts(action.action, cutText(job['number']), cutText(job['quantity']));
+  return showConfirm(screen, {
+    title: t.title,
+    message: t.text,
+    cancel: 'Continuar serviço',
+    confirm: 'Sim, finalizar',
+  });
+}
 
 export interface EnfestoActionsProps {
   job: JsonObject;

@@ -20,6 +20,7 @@ import {
   useScreen,
   useScreenState,
   useShown,
+  type ScreenHandle,
 } from '../toolkit';
 import { CutComplete } from './complete';
 import { jobPath, recordOf } from './flow_state';
@@ -68,16 +69,7 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
     const s = get();
     if (s.busy) return false;
     if (!s.changed) return true;
-    const out = await showDialog<boolean>(screen, {
-      title: 'Há camadas não gravadas',
-      message:
-        'Volte para salvar ou saia sem gravar as alterações desta tela. O serviço já iniciado continua salvo no servidor.',
-      actions: [
-        { label: 'Continuar editando', value: false },
-        { label: 'Sair sem gravar', value: true },
-      ],
-    });
-    if (out !== true) return false;
+    if (!(await leaveUnsaved(screen))) return false;
     set({ changed: false });
     return true;
   };
@@ -216,4 +208,18 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
       </div>
     </>
   );
+}
+
+/** Asks before unsaved rows are left behind: true to leave without saving. */
+async function leaveUnsaved(screen: ScreenHandle): Promise<boolean> {
+  const out = await showDialog<boolean>(screen, {
+    title: 'Há camadas não gravadas',
+    message:
+      'Volte para salvar ou saia sem gravar as alterações desta tela. O serviço já iniciado continua salvo no servidor.',
+    actions: [
+      { label: 'Continuar editando', value: false },
+      { label: 'Sair sem gravar', value: true },
+    ],
+  });
+  return out === true;
 }
