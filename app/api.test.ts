@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, BrenvoApi, connectionMessage } from './api';
-import { Decimal } from './json';
-import { sendWaits } from './network_io';
+import { Decimal, JsonSyntaxError } from './json';
+import { SendFailure, sendWaits } from './network_io';
 
 const defaultWaits = { ...sendWaits };
 
@@ -219,6 +219,7 @@ describe('request: answers and failures', () => {
     };
     const e = await failure(new BrenvoApi(base).request('/x'));
     expect([e.message, e.status]).toEqual([connectionMessage, 0]);
+    expect(e.cause).toBeInstanceOf(JsonSyntaxError);
   });
 
   it('a body that is not valid UTF-8 is the connection failure', async () => {
@@ -237,6 +238,8 @@ describe('request: answers and failures', () => {
     await new Promise<void>((r) => probe.close(() => r()));
     const e = await failure(new BrenvoApi(`http://127.0.0.1:${port}`).request('/x'));
     expect([e.message, e.status]).toEqual([connectionMessage, 0]);
+    // what went wrong below stays with the error
+    expect(e.cause).toBeInstanceOf(SendFailure);
   });
 });
 

@@ -1,18 +1,15 @@
+import { AppError, UserFacingError } from './failure';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from './json';
 import { send } from './network_io';
 
-/** The only error of the API client; its text is its message. */
-export class ApiException extends Error {
+/** The only error of the API client; its text is its message, what went wrong below is its `cause`. */
+export class ApiException extends UserFacingError {
   constructor(
     message: string,
     readonly status: number = 0,
+    options?: { cause?: unknown },
   ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-
-  override toString(): string {
-    return this.message;
+    super(message, options);
   }
 }
 
@@ -20,7 +17,7 @@ export const connectionMessage =
   'Não foi possível confirmar com o servidor. Confira a conexão e tente novamente. Seus campos foram mantidos.';
 const fallbackMessage = 'Não foi possível concluir.';
 
-class Malformed extends Error {}
+class Malformed extends AppError {}
 
 // an empty text would leave the error block blank, so it reads as the fallback
 function composeMessage(answer: JsonObject): string {
@@ -65,7 +62,7 @@ export class BrenvoApi {
       throw new ApiException(composeMessage(answer), status);
     } catch (e) {
       if (e instanceof ApiException) throw e;
-      throw new ApiException(connectionMessage, 0);
+      throw new ApiException(connectionMessage, 0, { cause: e });
     }
   }
 }

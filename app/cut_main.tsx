@@ -2,14 +2,15 @@ import { render } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ApiException } from './api';
 import { CutApi } from './cut_api';
+import { AppError, failureText } from './failure';
 import { CutHome } from './cut_home/home';
 import { CutLogin } from './cut_home/login';
 import { copyRecord, isJsonObject, type JsonObject } from './json';
 import { SessionStore, type TokenStore } from './session_store';
 import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigator';
-import { lazyPiece, LOAD_FAILED } from './toolkit/lazy';
-import { showSnack, SnackHost } from './toolkit/snack';
-import { cutTheme } from './cut_design';
+import { lazyPiece, loadOnTap } from './toolkit/lazy';
+import { SnackHost } from './toolkit/snack';
+import { cutLoad, cutTheme } from './cut_design';
 import './cut_main.css';
 
 export { SessionStore } from './session_store';
@@ -35,21 +36,11 @@ interface RootState {
   signedIn: boolean;
 }
 
-class OverviewMissing extends Error {}
+class OverviewMissing extends AppError {}
 
 // the work-order flow loads with the first order opened
 const jobPage = lazyPiece(() => import('./cut_home/job_page'));
 const lookupPage = lazyPiece(() => import('./cut_home/lookup'));
-
-/** A screen's code, or the connection text on screen and a failure for the opener. */
-async function loaded<M>(screen: ScreenHandle, load: () => Promise<M>): Promise<M> {
-  try {
-    return await load();
-  } catch (e) {
-    if (screen.isShown()) showSnack(LOAD_FAILED);
-    throw e;
-  }
-}
 
 function serverOrigin(): string {
   const configured = import.meta.env.VITE_SERVER_ORIGIN as string | undefined;
@@ -106,10 +97,8 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
           } catch {
             // the token is gone from memory; a later sign-in overwrites the entry
           }
-        } else if (e instanceof ApiException) {
-          error = e.message;
         } else {
-          error = restoreMessage;
+          error = failureText(e, restoreMessage);
         }
       }
       if (!shown.current) return;
@@ -147,7 +136,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
     };
 
     const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
-      const { CutJobPage } = await loaded(screen, jobPage);
+      const { CutJobPage } = await loadOnTap(screen, jobPage);
       const profile = latest.current.profile ?? {};
       await screen.push(() => (
         <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />
@@ -159,7 +148,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       scanAtOnce: boolean,
       onJobClosed?: () => void,
     ): Promise<void> => {
-      const { CutLookup } = await loaded(screen, lookupPage);
+      const { CutLookup } = await loadOnTap(screen, lookupPage);
       const profile = latest.current.profile ?? {};
       await screen.push(() => (
         <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} onJobClosed={onJobClosed} />
@@ -178,11 +167,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
 
   let face;
   if (state.loading) {
-    face = (
-      <div class="cut-loading" role="progressbar" aria-label="Carregando">
-        <span class="cut-spinner" />
-      </div>
-    );
+    face = cutLoad({ label: 'Carregando', busy: true, fill: true });
   } else if (state.profile === null) {
     face = <CutLogin api={api} onLogin={actions.login} restoreError={state.error} />;
   } else {

@@ -64,7 +64,7 @@ function openPage(id = 'J7') {
       <SnackHost />
     </>,
   );
-  act(() => {
+  void act(() => {
     void stack.push(() => <CutPhotosPage api={api} id={id} number="1042" />);
   });
   return stack;
@@ -160,7 +160,7 @@ describe('adding a photo', () => {
       });
       fireEvent.click(screen.getByRole('button', { name: 'Salvar foto' }));
       await screen.findByText('Foto adicionada à O.S.');
-      expect(lines().map((b) => b.textContent?.replace(/\d.*|—/, ''))).toEqual(authors);
+      expect(lines().map((b) => b.textContent.replace(/\d.*|—/, ''))).toEqual(authors);
       expect(lines()[0]!.closest('li')!.dataset['state']).toBe('selected');
       expect(screen.getByRole('img', { name: 'Foto da O.S.' }).getAttribute('src')).toBe(src);
       expect(screen.getByRole('button', { name: 'Adicionar foto' })).toBeTruthy();
@@ -183,7 +183,7 @@ describe('adding a photo', () => {
     await waitFor(() => expect(captureCalls).toBe(1));
     await waitFor(() =>
       expect(
-        (screen.getByRole('button', { name: 'Adicionar foto' }) as HTMLButtonElement).disabled,
+        screen.getByRole<HTMLButtonElement>('button', { name: 'Adicionar foto' }).disabled,
       ).toBe(false),
     );
     if (error !== null) expect(screen.getByRole('alert').textContent).toContain(error);

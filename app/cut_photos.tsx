@@ -1,31 +1,21 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { ApiException, type BrenvoApi } from './api';
+import { useEffect, useRef } from 'preact/hooks';
+import type { BrenvoApi } from './api';
 import { operationId } from './cut_api';
+import { CutButton, CutCard, cutBody, cutLoad, cutPageBar, cutText, cutTitle } from './cut_design';
+import { capturePhoto } from './cut_navigation_io';
+import { BadImage, imageBytes, imageType, mergeSaved } from './cut_photos_logic';
+import { AddingActions, PendingActions, PhotoList } from './cut_photos_parts';
+import { AppError, failureText } from './failure';
+import { copyRecord, isJsonObject, type JsonObject, type JsonValue } from './json';
 import {
-  CutButton,
-  CutCard,
-  cutBody,
-  cutDate,
-  cutError,
-  cutIcon,
-  cutNotice,
-  cutPageBar,
-  cutText,
-  cutTitle,
-} from './cut_design';
-import { capturePhoto, HostError } from './cut_navigation_io';
-import { BadImage, imageBytes, imageType, isSelected, mergeSaved } from './cut_photos_logic';
-import { copyRecord, isJsonObject, type JsonObject } from './json';
-import { LinearProgress, ListRow, showSnack, useBackGuard, useScreen, useShown } from './toolkit';
+  showSnack,
+  useBackGuard,
+  useScreen,
+  useScreenState,
+  useShown,
+  type ScreenStateChange,
+} from './toolkit';
 import './cut_photos.css';
-
-const failureText = 'Não foi possível concluir. Tente novamente.';
-
-function messageOf(e: unknown): string {
-  if (e instanceof ApiException || e instanceof HostError || e instanceof BadImage)
-    return e.message;
-  return failureText;
-}
 
 /** Path of an order's photos; ids go in as one path segment each, whatever they hold. */
 export function photosPath(id: string): string {
@@ -68,7 +58,8 @@ interface PhotosState {
   /** the picture taken or picked, as the host gave it; uploaded unchanged */
   pending: string | null;
   pendingId: string | null;
-  selectedId: string | null;
+  /** the id of the photo shown, as the server wrote it */
+  selectedId: JsonValue | null;
   /** an object URL of the decoded bytes shown in the preview */
   preview: string | null;
 }
@@ -83,7 +74,7 @@ export interface CutPhotosPageProps {
 export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
   const shown = useShown();
   const path = photosPath(id);
-  const latest = useRef<PhotosState>({
+  const [state, set, get] = useScreenState<PhotosState>(() => ({
     photos: null,
     busy: true,
     error: null,
@@ -91,41 +82,39 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
     pendingId: null,
     selectedId: null,
     preview: null,
-  });
-  const [, redraw] = useState(0);
+  }));
   const running = useRef(false);
 
-  const update = (change: (s: PhotosState) => Partial<PhotosState>) => {
-    const before = latest.current;
-    const next = { ...before, ...change(before) };
-    if (before.preview !== null && next.preview !== before.preview)
-      URL.revokeObjectURL(before.preview);
-    latest.current = next;
-    redraw((n) => n + 1);
+  // a preview replaced or dropped gives its bytes back at once
+  const update = (change: ScreenStateChange<PhotosState>) => {
+    const before = get().preview;
+    set(change);
+    if (before !== null && get().preview !== before) URL.revokeObjectURL(before);
   };
 
   // the preview's bytes live as long as the screen
   useEffect(
     () => () => {
-      if (latest.current.preview !== null) URL.revokeObjectURL(latest.current.preview);
+      const preview = get().preview;
+      if (preview !== null) URL.revokeObjectURL(preview);
     },
     [],
   );
 
-  useBackGuard(() => !latest.current.busy);
+  useBackGuard(() => !get().busy);
 
   // one operation at a time, even when a second tap lands before the redraw
   const run = async (work: () => Promise<void>) => {
     if (running.current) return;
     running.current = true;
-    update(() => ({ busy: true, error: null }));
+    update({ busy: true, error: null });
     try {
       await work();
     } catch (e) {
-      if (shown()) update(() => ({ error: messageOf(e) }));
+      if (shown()) update({ error: failureText(e) });
     } finally {
       running.current = false;
-      if (shown()) update(() => ({ busy: false }));
+      if (shown()) update({ busy: false });
     }
   };
 
@@ -138,9 +127,7 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
     const answer = await api.request(path);
     if (!shown()) return;
     const list = answer['photos'];
-    update(() => ({
-      photos: Array.isArray(list) ? list.filter(isJsonObject).map(copyRecord) : [],
-    }));
+    update({ photos: Array.isArray(list) ? list.filter(isJsonObject).map(copyRecord) : [] });
   };
 
   const choose = (gallery: boolean) =>
@@ -148,21 +135,21 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
       const text = await capturePhoto(gallery);
       if (!shown() || text === undefined) return;
       const preview = previewOf(text);
-      update(() => ({ pending: text, pendingId: operationId(), preview, selectedId: null }));
+      update({ pending: text, pendingId: operationId(), preview, selectedId: null });
     });
 
   const save = () =>
     run(async () => {
-      const { pending, pendingId } = latest.current;
+      const { pending, pendingId } = get();
       if (pending === null || pendingId === null) return;
       const answer = await api.request(path, 'POST', { operation_id: pendingId, photo: pending });
       if (!shown()) return;
       const photo = answer['photo'];
-      if (!isJsonObject(photo)) throw new ApiException(failureText);
+      if (!isJsonObject(photo)) throw new AppError('the answer holds no photo');
       const entry = copyRecord(photo);
       update((s) => ({
         photos: mergeSaved(s.photos, entry),
-        selectedId: cutText(entry['id']),
+        selectedId: entry['id'] ?? null,
         pendingId: null,
         pending: null,
       }));
@@ -171,8 +158,8 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
 
   const open = (entry: JsonObject) =>
     run(async () => {
-      const photoId = cutText(entry['id']);
-      const answer = await api.request(`${path}/${encodeURIComponent(photoId)}`);
+      const photoId = entry['id'] ?? null;
+      const answer = await api.request(`${path}/${encodeURIComponent(cutText(photoId))}`);
       const text = answer['photo'];
       if (typeof text !== 'string') throw new BadImage();
       const preview = previewOf(text);
@@ -180,48 +167,16 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
         URL.revokeObjectURL(preview);
         return;
       }
-      update(() => ({ preview, selectedId: photoId }));
+      update({ preview, selectedId: photoId });
     });
 
-  const cancel = () =>
-    update(() => ({ error: null, pendingId: null, pending: null, preview: null }));
+  const cancel = () => update({ error: null, pendingId: null, pending: null, preview: null });
 
   useEffect(() => {
     void run(load);
   }, []);
 
-  const { photos, busy, error, pending, preview, selectedId } = latest.current;
-  let actions;
-  if (pending !== null) {
-    actions = (
-      <div class="cut-photos-actions">
-        <CutButton icon="check" disabled={busy} onClick={() => void save()}>
-          Salvar foto
-        </CutButton>
-        <CutButton kind="text" disabled={busy} onClick={cancel}>
-          Cancelar seleção
-        </CutButton>
-      </div>
-    );
-  } else if (photos !== null) {
-    actions = (
-      <div class="cut-photos-actions">
-        <CutButton icon="add_photo_alternate" disabled={busy} onClick={() => void choose(true)}>
-          Adicionar foto
-        </CutButton>
-        <CutButton
-          kind="outlined"
-          icon="photo_camera"
-          disabled={busy}
-          onClick={() => void choose(false)}
-        >
-          Tirar foto
-        </CutButton>
-        {photos.length === 0 ? cutNotice('Nenhuma foto adicionada.') : null}
-      </div>
-    );
-  }
-
+  const { photos, busy, error, pending, preview, selectedId } = state;
   return (
     <>
       {cutPageBar('Fotos da O.S.')}
@@ -229,13 +184,13 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
         {cutBody(
           <div class="cut-photos-list" aria-busy={busy ? 'true' : 'false'}>
             {cutTitle(`O.S. ${number}`, 'Fotos do serviço')}
-            {busy ? <LinearProgress class="cut-photos-progress" label="Carregando" /> : null}
-            {cutError(error)}
-            {photos === null && !busy ? (
-              <CutButton kind="outlined" onClick={() => void run(load)}>
-                Tentar novamente
-              </CutButton>
-            ) : null}
+            {cutLoad({
+              label: 'Carregando',
+              busy,
+              error,
+              // only the list's own load is tried again from here
+              retry: photos === null ? () => void run(load) : null,
+            })}
             {preview !== null ? (
               <CutCard>
                 <img
@@ -245,28 +200,22 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
                 />
               </CutCard>
             ) : null}
-            {actions}
+            {pending !== null ? (
+              <PendingActions busy={busy} onSave={() => void save()} onCancel={cancel} />
+            ) : photos !== null ? (
+              <AddingActions
+                busy={busy}
+                empty={photos.length === 0}
+                onChoose={(gallery) => void choose(gallery)}
+              />
+            ) : null}
             {photos !== null && photos.length > 0 ? (
-              <ul class="cut-photos-entries" aria-label="Fotos">
-                {photos.map((entry, i) => {
-                  const selected = isSelected(entry, selectedId);
-                  return (
-                    <li
-                      key={`${cutText(entry['id'])}:${i}`}
-                      data-state={selected ? 'selected' : undefined}
-                    >
-                      <ListRow
-                        leading={cutIcon('image')}
-                        title={cutText(entry['author'])}
-                        subtitle={cutDate(entry['at'])}
-                        disabled={busy || pending !== null}
-                        onClick={() => void open(entry)}
-                        ariaLabel={`${cutText(entry['author'])}, ${cutDate(entry['at'])}${selected ? ', selecionada' : ''}`}
-                      />
-                    </li>
-                  );
-                })}
-              </ul>
+              <PhotoList
+                photos={photos}
+                selectedId={selectedId}
+                locked={busy || pending !== null}
+                onOpen={(entry) => void open(entry)}
+              />
             ) : null}
           </div>,
         )}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BadImage, imageBytes, imageType, mergeSaved } from './cut_photos_logic';
+import { cutText } from './cut_design/format';
+import { BadImage, imageBytes, imageType, isSelected, mergeSaved } from './cut_photos_logic';
+import { Decimal, type JsonObject, type JsonValue } from './json';
 
 const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const pngBase64 = btoa(String.fromCharCode(...png));
@@ -44,17 +46,36 @@ describe('the list after a save', () => {
       ['b', 'a'],
     ],
     [
-      'an id given as a number matches its text',
+      'an id written 7.0 is the photo 7',
+      [a, { id: new Decimal(7), author: 'Zé' }],
+      { id: 7, author: 'Zé' },
+      ['7', 'a'],
+    ],
+    [
+      'a number and the same digits as text are two photos',
       [a, { id: 7, author: 'Zé' }],
       { id: '7', author: 'Zé' },
-      ['7', 'a'],
+      ['7', 'a', '7'],
     ],
     ['no list yet', null, { id: 'c', author: 'Caio' }, ['c']],
   ])('%s', (_name, photos, saved, ids) => {
-    expect(mergeSaved(photos, saved).map((p) => String(p['id']))).toEqual(ids);
+    expect(mergeSaved(photos, saved).map((p) => cutText(p['id']))).toEqual(ids);
   });
 
   it('entries without an id are kept', () => {
     expect(mergeSaved([{ author: 'X' }], { author: 'Y' })).toHaveLength(2);
+  });
+});
+
+describe('the photo shown', () => {
+  it.each<[string, JsonValue | undefined, JsonValue | null, boolean]>([
+    ['the id the server wrote', 7, 7, true],
+    ['the same number written 7.0', new Decimal(7), 7, true],
+    ['the digits as text against a number', '7', 7, false],
+    ['none shown', 7, null, false],
+    ['an entry without an id', undefined, 7, false],
+  ])('%s', (_name, id, selectedId, selected) => {
+    const entry: JsonObject = id === undefined ? {} : { id };
+    expect(isSelected(entry, selectedId)).toBe(selected);
   });
 });

@@ -1,8 +1,9 @@
-import type { JsonObject, JsonValue } from './json';
+import { UserFacingError } from './failure';
+import { sameId, type JsonObject, type JsonValue } from './json';
 
 export const badImageMessage = 'A imagem recebida não pôde ser lida. Escolha outra foto.';
 
-export class BadImage extends Error {
+export class BadImage extends UserFacingError {
   constructor() {
     super(badImageMessage);
     this.name = 'BadImage';
@@ -41,14 +42,11 @@ export function imageType(bytes: Uint8Array): string {
   return 'application/octet-stream';
 }
 
-const sameId = (a: JsonValue | undefined, b: JsonValue | undefined) =>
-  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-
 /** The list after a save: the stored entry first, replacing any entry with its id. */
 export function mergeSaved(photos: readonly JsonObject[] | null, saved: JsonObject): JsonObject[] {
   return [saved, ...(photos ?? []).filter((p) => !sameId(p['id'], saved['id']))];
 }
 
-export function isSelected(entry: JsonObject, selectedId: string | null): boolean {
+export function isSelected(entry: JsonObject, selectedId: JsonValue | null): boolean {
   return selectedId !== null && sameId(entry['id'], selectedId);
 }

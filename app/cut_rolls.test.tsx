@@ -20,9 +20,9 @@ function open(options: {
 }): Open {
   const stack = new NavigatorStack(false);
   render(<Navigator stack={stack}>home</Navigator>);
-  const checkCode = vi.fn(options.check ?? (async () => {}));
+  const checkCode = vi.fn(options.check ?? (() => Promise.resolve()));
   let result!: Promise<CutRollReadings | undefined>;
-  act(() => {
+  void act(() => {
     result = stack.first.push<CutRollReadings>(() => (
       <CutRollsPage
         colorName="Azul"
@@ -31,7 +31,7 @@ function open(options: {
         rollCodes={options.codes ?? []}
         otherCodes={options.other ?? []}
         fabricStock={options.stock}
-        readCode={async () => undefined}
+        readCode={() => Promise.resolve(undefined)}
         checkCode={checkCode}
       />
     ));
@@ -41,7 +41,7 @@ function open(options: {
 
 const count = () => screen.getByRole('textbox', { name: 'Rolos usados' });
 const codeField = () =>
-  screen.getByRole('textbox', { name: 'Ou digite o código do rolo' }) as HTMLInputElement;
+  screen.getByRole<HTMLInputElement>('textbox', { name: 'Ou digite o código do rolo' });
 const typeCode = (text: string) => fireEvent.input(codeField(), { target: { value: text } });
 const add = () =>
   fireEvent.click(screen.getByRole('button', { name: /Adicionar código|Conferindo no estoque…/ }));
@@ -63,7 +63,7 @@ describe.each([false, true])('stock mode %s', (stock) => {
       'R2',
       'Confira a quantidade de rolos usados antes de bipar.',
     ],
-  ])('refuses %s and never checks it', async (_name, rollsUsed, codes, other, code, message) => {
+  ])('refuses %s and never checks it', (_name, rollsUsed, codes, other, code, message) => {
     const { checkCode } = open({ stock, rollsUsed, codes, other });
     typeCode(code);
     add();
@@ -124,9 +124,10 @@ describe('stock mode', () => {
     const { checkCode } = open({
       stock: true,
       rollsUsed: 2,
-      check: async (code) => {
-        if (code === 'RL39-PR01') throw new ApiException('Este rolo é de outra cor.', 422);
-      },
+      check: (code) =>
+        code === 'RL39-PR01'
+          ? Promise.reject(new ApiException('Este rolo é de outra cor.', 422))
+          : Promise.resolve(),
     });
     typeCode('RL39-PR01');
     add();
@@ -151,7 +152,7 @@ describe('stock mode', () => {
     add();
     await screen.findByRole('button', { name: 'Conferindo no estoque…' });
     expect(
-      (screen.getByRole('button', { name: 'Confirmar leituras' }) as HTMLButtonElement).disabled,
+      screen.getByRole<HTMLButtonElement>('button', { name: 'Confirmar leituras' }).disabled,
     ).toBe(true);
     release();
     await screen.findByText('R1');

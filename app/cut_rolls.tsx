@@ -11,9 +11,15 @@ import {
   cutTitle,
 } from './cut_design';
 import { checkAdd, checkSave, expectedRolls } from './cut_rolls_rules';
-import { failureText, useScreenState } from './cut_home/flow_state';
-import { ListRow, TextField, useScreen, useShown, type ScreenHandle } from './toolkit';
-import { LOAD_FAILED } from './toolkit/lazy';
+import { failureText } from './failure';
+import {
+  ListRow,
+  TextField,
+  useScreen,
+  useScreenState,
+  useShown,
+  type ScreenHandle,
+} from './toolkit';
 import './cut_home/flow.css';
 
 /** What the roll readings hand back: the confirmed count and the codes read. */
@@ -82,9 +88,9 @@ export function CutRollsPage(props: CutRollsPageProps) {
     let code: string | undefined;
     try {
       code = await props.readCode(screen);
-    } catch {
+    } catch (e) {
       // the scanner's code could not be fetched; typing the code still works
-      if (shown()) set({ error: LOAD_FAILED });
+      if (shown()) set({ error: failureText(e) });
       return;
     }
     if (code !== undefined && shown()) await add(code);

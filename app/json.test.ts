@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Decimal, decodeJson, encodeJson, JsonSyntaxError } from './json';
+import { Decimal, decodeJson, encodeJson, JsonSyntaxError, sameId, type JsonValue } from './json';
 
 describe('decodeJson keeps the number kind', () => {
   it.each([
@@ -47,5 +47,26 @@ describe('encodeJson', () => {
   it('round-trips the kinds', () => {
     const text = '{"a":40.0,"b":40,"c":[0.0,1]}';
     expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+});
+
+describe('sameId', () => {
+  it.each<[string, JsonValue | undefined, JsonValue | undefined, boolean]>([
+    ['the same number', 7, 7, true],
+    ['an integer and its decimal form', 7, new Decimal(7), true],
+    ['two decimals of one value', new Decimal(7.5), new Decimal(7.5), true],
+    ['two numbers', 7, 8, false],
+    ['a number and its digits as text', 7, '7', false],
+    ['a decimal and its text', new Decimal(7), '7.0', false],
+    ['the same text', 'u-7', 'u-7', true],
+    ['texts that differ in case', 'u-7', 'U-7', false],
+    ['a text with spaces', '7', ' 7', false],
+    ['missing on one side', undefined, 7, false],
+    ['null on both sides', null, null, false],
+    ['missing on both sides', undefined, undefined, false],
+    ['booleans', true, true, false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameId(a, b)).toBe(same);
+    expect(sameId(b, a)).toBe(same);
   });
 });

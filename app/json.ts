@@ -7,6 +7,8 @@
  * `Decimal`; the encoder writes a `Decimal` with a point (`2.0`).
  */
 
+import { AppError } from './failure';
+
 export class Decimal {
   constructor(readonly value: number) {}
 
@@ -44,7 +46,19 @@ export function copyRecord(record: JsonObject): JsonObject {
   return { ...record };
 }
 
-export class JsonSyntaxError extends Error {}
+/**
+ * Two ids name the same thing: numbers by value (7 and 7.0), texts exactly, and
+ * a number never equals the same digits as text. A missing id matches nothing,
+ * so a profile without one does not pick up every order nobody has taken.
+ */
+export function sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  const na = typeof a === 'number' ? a : a instanceof Decimal ? a.value : null;
+  const nb = typeof b === 'number' ? b : b instanceof Decimal ? b.value : null;
+  if (na !== null || nb !== null) return na !== null && nb !== null && na === nb;
+  return typeof a === 'string' && typeof b === 'string' && a === b;
+}
+
+export class JsonSyntaxError extends AppError {}
 
 /** Decodes JSON text, keeping decimals as `Decimal`. Throws `JsonSyntaxError` on bad input. */
 export function decodeJson(text: string): JsonValue {

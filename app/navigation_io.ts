@@ -9,21 +9,19 @@
  * caller does the same jobs with web APIs.
  */
 
+import { UserFacingError } from './failure';
+
 export const NAVIGATION_CHANNEL = 'brenvoapp/navigation';
 
 const UNANSWERED = 'O aparelho não atendeu o pedido.';
 
-export class HostError extends Error {
+/** A host call that failed: the host's code, and a message for the user. */
+export class HostError extends UserFacingError {
   constructor(
     readonly code: string,
     message: string,
   ) {
     super(message);
-    this.name = 'HostError';
-  }
-
-  override toString(): string {
-    return this.message;
   }
 }
 

@@ -12,6 +12,8 @@
  * the server may still have acted.
  */
 
+import { AppError } from './failure';
+
 export interface SendWaits {
   /** connecting; part of the open wait in a browser */
   connectMs: number;
@@ -30,13 +32,13 @@ export const sendWaits: SendWaits = {
   bodyMs: 30_000,
 };
 
-export class SendTimeout extends Error {
+export class SendTimeout extends AppError {
   constructor(readonly stage: SendStage) {
     super(`timed out waiting for the ${stage}`);
   }
 }
 
-export class SendFailure extends Error {}
+export class SendFailure extends AppError {}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -8,7 +8,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './camera';
 import { atTestMoment } from './fixtures';
-import { signIn } from './session';
+import { signIn, signInAs } from './session';
 
 const api = (base: string) => `${base}/corte/api/mobile`;
 const connectionLost =
@@ -25,10 +25,23 @@ async function tokenOf(base: string, code: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function get(base: string, token: string, path: string): Promise<Record<string, any>> {
+async function get(base: string, token: string, path: string): Promise<Record<string, unknown>> {
   const res = await fetch(`${api(base)}${path}`, { headers: { Authorization: `Bearer ${token}` } });
   expect(res.status, path).toBe(200);
-  return (await res.json()) as Record<string, any>;
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The keys of an order that the story reads back from the server. */
+interface ServerJob {
+  status: string;
+  revision: number;
+  layers: number;
+  margin: number;
+  layer_colors: { color: string; quantity: number; rolls_used: number; roll_codes: string[] }[];
+}
+
+async function jobOnServer(base: string, token: string, id: string): Promise<ServerJob> {
+  return (await get(base, token, `/jobs/${id}`))['job'] as ServerJob;
 }
 
 const shotDir = process.env.ZELVO_SHOTS;
@@ -129,8 +142,8 @@ test('one order from the scan to the labels, with a retried save', async ({
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${spreader}` },
     body: JSON.stringify({ number: '39-080' }),
   });
-  const id = String(((await lookup.json()) as { job: { id: string } }).job.id);
-  const started = (await get(base, spreader, `/jobs/${id}`))['job'];
+  const id = String(((await lookup.json()) as { job: { id: number | string } }).job.id);
+  const started = await jobOnServer(base, spreader, id);
   expect(started['margin']).toBe(1.5);
 
   // ---- layers and rolls ----
@@ -189,11 +202,11 @@ test('one order from the scan to the labels, with a retried save', async ({
   // the transient message sits outside the screens
   await expect(page.getByText('Camadas confirmadas no servidor.')).toBeVisible();
   await expect(top(page).getByText('Camadas salvas no servidor')).toBeVisible();
-  const saved = (await get(base, spreader, `/jobs/${id}`))['job'];
+  const saved = await jobOnServer(base, spreader, id);
   expect(saved['layers']).toBe(20);
   expect(saved['revision']).toBe(started['revision'] + 1);
   expect(
-    saved['layer_colors'].map((c: any) => [c.color, c.quantity, c.rolls_used, c.roll_codes]),
+    saved['layer_colors'].map((c) => [c.color, c.quantity, c.rolls_used, c.roll_codes]),
   ).toEqual([
     ['Azul Marinho', 12, 2, ['RL39-AZ01', 'RL39-AZ02']],
     ['Preto', 8, 1, ['RL39-PR01']],
@@ -203,7 +216,7 @@ test('one order from the scan to the labels, with a retried save', async ({
   await page.getByRole('button', { name: 'Conferir e finalizar enfesto' }).click();
   await expect(page.getByRole('heading', { name: 'Conferir enfesto' })).toBeVisible();
   // the review always follows one more save
-  const reviewed = (await get(base, spreader, `/jobs/${id}`))['job'];
+  const reviewed = await jobOnServer(base, spreader, id);
   expect(reviewed['revision']).toBe(saved['revision'] + 1);
   const confirm = page.getByRole('button', { name: 'Confirmar e enviar ao corte' });
   await expect(confirm).toBeDisabled();
@@ -241,7 +254,7 @@ test('one order from the scan to the labels, with a retried save', async ({
   expect(sent).toHaveLength(2);
   expect(sent[1]).toBe(sent[0]);
   await seeInReport(page);
-  const spread = (await get(base, spreader, `/jobs/${id}`))['job'];
+  const spread = await jobOnServer(base, spreader, id);
   expect(spread['status']).toBe('aguardando_corte');
   expect(spread['revision']).toBe(reviewed['revision'] + 1);
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
@@ -323,7 +336,7 @@ test('one order from the scan to the labels, with a retried save', async ({
   ] as const) {
     const report = await get(base, await tokenOf(base, code), `/reports?stage=${stage}`);
     expect(
-      report['jobs'].map((r: any) => r.number),
+      (report['jobs'] as { number: string }[]).map((r) => r.number),
       code,
     ).toContain('39-080');
   }
@@ -332,6 +345,28 @@ test('one order from the scan to the labels, with a retried save', async ({
 test.describe('without a camera', () => {
   // the file's fake camera would read 39-080 before the way back is tapped
   test.use({ camera: 'denied' });
+
+  test('a number typed in the lookup fetches none of the scanner', async ({ page }) => {
+    const scanner = /\/assets\/cut_scanner-[^/]+\.(css|js)$/;
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (scanner.test(r.url())) fetched.push(r.url());
+    });
+    await signInAs(page, '1001');
+    await page.getByRole('tab', { name: 'O.S.', exact: true }).click();
+    await page.getByRole('button', { name: 'Ler outra O.S.' }).click();
+    await field(page, 'Número da O.S. ou código da fatura').fill('39-080');
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
+    await page.getByRole('button', { name: 'Voltar à busca' }).click();
+    expect(fetched).toEqual([]);
+
+    // the same watch sees the scanner come once it is asked for
+    const asked = page.waitForRequest(scanner);
+    await top(page).getByRole('button', { name: 'Bipar O.S. física' }).click();
+    await asked;
+    await expect(page.getByRole('button', { name: 'Voltar e digitar o código' })).toBeVisible();
+  });
 
   test('a typed order of a client without stock: counted rolls, a stale save and leaving unsaved edits', async ({
     page,
@@ -422,8 +457,8 @@ test.describe('without a camera', () => {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
       body: JSON.stringify({ number: '40-010' }),
     });
-    const id = String(((await found.json()) as { job: { id: string } }).job.id);
-    const started = (await get(base, token, `/jobs/${id}`))['job'];
+    const id = String(((await found.json()) as { job: { id: number | string } }).job.id);
+    const started = await jobOnServer(base, token, id);
     // the untouched "0,0" goes as a decimal zero
     expect(started['margin']).toBe(0);
 

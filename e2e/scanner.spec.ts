@@ -14,7 +14,8 @@ const watchCamera = () => {
   };
   w.cameraTracks = [];
   w.cameraAsked = [];
-  const devices = navigator.mediaDevices;
+  // absent outside a secure context, whatever the types say
+  const devices = navigator.mediaDevices as MediaDevices | undefined;
   if (!devices) return;
   const original = devices.getUserMedia.bind(devices);
   devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
@@ -101,7 +102,9 @@ test.describe("the platform's own reader, failing on every frame", () => {
     context,
   }) => {
     const wasm: string[] = [];
-    context.on('request', (r) => void (r.url().endsWith('.wasm') && wasm.push(r.url())));
+    context.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+    });
     await page.addInitScript({
       content: `window.BarcodeDetector = class {
         static async getSupportedFormats() { return ['qr_code']; }
@@ -160,7 +163,12 @@ test.describe('a camera that sees no code', () => {
         () => page.getByRole('button', { name: 'Voltar e digitar o código' }).click(),
       ],
       ['the top bar', () => page.getByRole('button', { name: 'Voltar', exact: true }).click()],
-      ['system back', async () => void (await page.goBack())],
+      [
+        'system back',
+        async () => {
+          await page.goBack();
+        },
+      ],
     ];
     for (const [i, [name, goBack]] of ways.entries()) {
       await test.step(name, async () => {

@@ -18,12 +18,14 @@ import ts from 'typescript';
  * the server, so each case is far from its limit either way.
  */
 
-const source = ts.transpileModule(
-  readFileSync(join(import.meta.dirname, '../app/network_io.ts'), 'utf8'),
-  {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-  },
-).outputText;
+/** An app module as the browser takes it; its own imports are served beside it as `/name.js`. */
+const served = (name: string) =>
+  ts
+    .transpileModule(readFileSync(join(import.meta.dirname, `../app/${name}.ts`), 'utf8'), {
+      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+    })
+    .outputText.replace(/from '\.\/(\w+)'/g, "from '/$1.js'");
+const modules = new Map(['network_io', 'failure'].map((name) => [`/${name}.js`, served(name)]));
 
 const page = `<!doctype html><meta charset="utf-8"><script type="module">
 import * as io from '/network_io.js';
@@ -78,8 +80,9 @@ function route(req: IncomingMessage, res: ServerResponse) {
       res.end(page);
       return;
     case '/network_io.js':
+    case '/failure.js':
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
-      res.end(source);
+      res.end(modules.get(url.pathname));
       return;
     case '/upload':
       readSlowly(req, res, ms);

@@ -1,10 +1,11 @@
 // The panel's one way to the server: same origin, the session cookie, and the CSRF token on changes.
+import { UserFacingError } from '../app/failure';
 import { decodeJson, isJsonObject, type JsonObject } from '../app/json';
 
 export const API = '/painel/api';
 
 /** A failed call: the server's pt-BR message, its status (0 when no answer came) and the wrong fields. */
-export class PanelError extends Error {
+export class PanelError extends UserFacingError {
   constructor(
     message: string,
     readonly status: number,

@@ -6,6 +6,7 @@ import {
   cutAvatar,
   cutBar,
   cutError,
+  cutLoad,
   cutNotice,
   cutPageBar,
   cutPagination,
@@ -154,5 +155,41 @@ describe('cutStatus and cutAvatar', () => {
     expect(avatar.textContent).toBe('MD');
     expect([avatar.style.width, avatar.style.height]).toEqual(['84px', '84px']);
     expect(parseFloat(avatar.style.fontSize)).toBeCloseTo(30.24);
+  });
+});
+
+describe('cutLoad', () => {
+  it.each<[string, Parameters<typeof cutLoad>[0], string | null]>([
+    [
+      'a running load turns the one spinner',
+      { label: 'Carregando O.S.', busy: true, error: 'x' },
+      'busy',
+    ],
+    [
+      'a failure shows its text',
+      { label: 'Carregando', busy: false, error: 'Sem conexão.' },
+      'error',
+    ],
+    ['an empty answer says so', { label: 'Carregando', busy: false, empty: 'Nada aqui.' }, 'empty'],
+    ['a load that came back shows nothing of its own', { label: 'Carregando', busy: false }, null],
+  ])('%s', (_name, options, state) => {
+    const { container } = render(<div>{cutLoad(options)}</div>);
+    const face = container.querySelector('.cut-load');
+    expect(face?.getAttribute('data-state') ?? null).toBe(state);
+    if (state === 'busy')
+      expect(screen.getByRole('progressbar', { name: 'Carregando O.S.' })).toBeTruthy();
+    if (state === 'error') expect(screen.getByRole('alert').textContent).toBe('Sem conexão.');
+    if (state === 'empty') expect(screen.getByText('Nada aqui.')).toBeTruthy();
+  });
+
+  it('offers "Tentar novamente" under a failure only with a retry', () => {
+    const retry = vi.fn();
+    const { rerender } = render(
+      <div>{cutLoad({ label: 'Carregando', busy: false, error: 'x' })}</div>,
+    );
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+    rerender(<div>{cutLoad({ label: 'Carregando', busy: false, error: 'x', retry })}</div>);
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

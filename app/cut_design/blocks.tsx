@@ -172,6 +172,62 @@ export function cutError(
   return <CutErrorBlock message={message} shown={options.shown} />;
 }
 
+/** The one spinner: a turning ring, announced as a progress bar named `label`. */
+export function cutSpinner(label: string): VNode {
+  return <span class="cut-spinner" role="progressbar" aria-label={label} />;
+}
+
+export interface CutLoadOptions {
+  /** Names the progress for screen readers ("Carregando O.S."). */
+  label: string;
+  busy: boolean;
+  error?: string | null;
+  /** Failures so far, so that the same text failing again is marked again. */
+  shown?: number;
+  /** Offers "Tentar novamente" under the error. */
+  retry?: (() => void) | null;
+  /** Said when the load came back with nothing to show. */
+  empty?: string | null;
+  /** Takes the whole space it is given, centred: a face of its own. */
+  fill?: boolean;
+}
+
+/**
+ * A load's faces: the spinner while it runs, its error with "Tentar novamente",
+ * or the empty notice; nothing once there is content to show.
+ */
+export function cutLoad(options: CutLoadOptions): VNode | null {
+  const fill = options.fill ? '' : undefined;
+  if (options.busy) {
+    return (
+      <div class="cut-load" data-state="busy" data-fill={fill}>
+        {cutSpinner(options.label)}
+      </div>
+    );
+  }
+  if (options.error !== null && options.error !== undefined && options.error !== '') {
+    const retry = options.retry;
+    return (
+      <div class="cut-load" data-state="error" data-fill={fill}>
+        {cutError(options.error, { shown: options.shown })}
+        {retry ? (
+          <CutButton kind="outlined" icon="refresh" onClick={() => retry()}>
+            Tentar novamente
+          </CutButton>
+        ) : null}
+      </div>
+    );
+  }
+  if (options.empty) {
+    return (
+      <div class="cut-load" data-state="empty" data-fill={fill}>
+        {cutNotice(options.empty)}
+      </div>
+    );
+  }
+  return null;
+}
+
 /** Space kept between a block brought into view and the edge of its list. */
 const viewGap = 12;
 

@@ -91,6 +91,10 @@ export {
   cutNotice,
   // the error block (role="alert"), null without a message
   cutError,
+  // the one spinner, a progress bar named by its label
+  cutSpinner,
+  // a load's faces: cutLoad({ label, busy, error, shown?, retry?, empty?, fill? }), null once loaded
+  cutLoad,
   // the logo tile, { size } default 40
   cutLogo,
   // round avatar with initials, { radius } default 22
@@ -106,6 +110,7 @@ export {
   // round icon button with a 48 px target; the tooltip is its accessible name; tonal style
   CutIconButton,
   type CutCardProps,
+  type CutLoadOptions,
   type CutInset,
   type CutButtonProps,
   type CutIconButtonProps,
@@ -146,6 +151,8 @@ export {
   CutRollPainter,
   // the profile card's blue wave
   CutProfileWavePainter,
+  // the scanner's aiming frame: four corner marks
+  CutScanFramePainter,
   type CutPainter,
   type CutSize,
   type CutPaintColor,

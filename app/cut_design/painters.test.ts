@@ -3,6 +3,7 @@ import {
   CutFabricPainter,
   CutProfileWavePainter,
   CutRollPainter,
+  CutScanFramePainter,
   type CutPainter,
 } from './painters';
 
@@ -171,5 +172,73 @@ describe('shouldRepaint', () => {
     ['wave', new CutProfileWavePainter(), new CutProfileWavePainter(), false],
   ])('%s', (_, next, previous, expected) => {
     expect(next.shouldRepaint(previous)).toBe(expected);
+  });
+});
+
+describe('CutScanFramePainter', () => {
+  function record(width: number, height: number) {
+    const strokes: {
+      from: [number, number];
+      to: [number, number];
+      width: number;
+      cap: string;
+      color: string;
+    }[] = [];
+    let from: [number, number] = [NaN, NaN];
+    let to: [number, number] = [NaN, NaN];
+    const other: string[] = [];
+    const ctx = {
+      lineWidth: 1,
+      lineCap: 'butt',
+      strokeStyle: '#000',
+      save: () => undefined,
+      restore: () => undefined,
+      beginPath: () => undefined,
+      moveTo: (x: number, y: number) => (from = [x, y]),
+      lineTo: (x: number, y: number) => (to = [x, y]),
+      stroke: () => {
+        strokes.push({
+          from,
+          to,
+          width: ctx.lineWidth,
+          cap: ctx.lineCap,
+          color: ctx.strokeStyle,
+        });
+      },
+    };
+    const recorder = new Proxy(ctx, {
+      get(target, key) {
+        if (key in target) return target[key as keyof typeof target];
+        other.push(String(key));
+        return () => undefined;
+      },
+    });
+    new CutScanFramePainter().paint(recorder as unknown as CanvasRenderingContext2D, {
+      width,
+      height,
+    });
+    return { strokes, other };
+  }
+
+  it('draws two 27-long strokes into the frame at each corner, and nothing else', () => {
+    const { strokes, other } = record(368, 500);
+    const top = 110;
+    const bottom = 360;
+    expect(strokes.map((s) => [...s.from, ...s.to])).toEqual([
+      [24, top, 51, top],
+      [24, top, 24, top + 27],
+      [344, top, 317, top],
+      [344, top, 344, top + 27],
+      [24, bottom, 51, bottom],
+      [24, bottom, 24, bottom - 27],
+      [344, bottom, 317, bottom],
+      [344, bottom, 344, bottom - 27],
+    ]);
+    for (const s of strokes) expect(s).toMatchObject({ width: 5, cap: 'round', color: '#37b9ff' });
+    expect(other).toEqual([]);
+  });
+
+  it('never asks to be redrawn for a change of its own', () => {
+    expect(new CutScanFramePainter().shouldRepaint(new CutScanFramePainter())).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
  * and says whether a replacement would draw differently.
  */
 import { cutCss } from './format';
+import { cutScanFrame } from './theme';
 
 export interface CutSize {
   width: number;
@@ -131,6 +132,45 @@ export class CutProfileWavePainter implements CutPainter {
     ctx.restore();
   }
 
+  shouldRepaint(_previous: CutPainter): boolean {
+    return false;
+  }
+}
+
+/** The four corner marks of the aiming frame; the rest stays transparent. */
+export class CutScanFramePainter implements CutPainter {
+  paint(ctx: CanvasRenderingContext2D, size: CutSize): void {
+    const { width: w, height: h } = size;
+    const left = 24;
+    const right = w - 24;
+    const top = 0.22 * h;
+    const bottom = top + 0.5 * h;
+    const arm = 27;
+    ctx.save();
+    ctx.strokeStyle = cutCss(cutScanFrame);
+    ctx.lineWidth = 5;
+    ctx.lineCap = 'round';
+    // each corner: one horizontal and one vertical stroke, both pointing into the frame
+    const corners: [x: number, y: number, dx: number, dy: number][] = [
+      [left, top, 1, 1],
+      [right, top, -1, 1],
+      [left, bottom, 1, -1],
+      [right, bottom, -1, -1],
+    ];
+    for (const [x, y, dx, dy] of corners) {
+      ctx.beginPath();
+      ctx.moveTo(x, y);
+      ctx.lineTo(x + dx * arm, y);
+      ctx.stroke();
+      ctx.beginPath();
+      ctx.moveTo(x, y);
+      ctx.lineTo(x, y + dy * arm);
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
+
+  /** It has no inputs, so only a change of size redraws it. */
   shouldRepaint(_previous: CutPainter): boolean {
     return false;
   }

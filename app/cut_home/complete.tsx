@@ -16,8 +16,7 @@ import {
   cutGreen,
 } from '../cut_design';
 import type { JsonObject } from '../json';
-import { showSnack, useScreen } from '../toolkit';
-import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
+import { lazyPiece, openLazy, useScreen } from '../toolkit';
 import { openLabels } from './flow_state';
 import './flow.css';
 
@@ -41,17 +40,10 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
   const status = cutText(job['status']);
   const label = cutStageLabels(stage) ?? stage;
   // the reports load with their first use
-  const openReport = async () => {
-    let page: typeof import('../cut_reports/report_page');
-    try {
-      page = await reportPage();
-    } catch {
-      if (screen.isShown()) showSnack(LOAD_FAILED);
-      return;
-    }
-    const { CutReportPage } = page;
-    if (screen.isShown()) void screen.push(() => <CutReportPage api={api} profile={profile} />);
-  };
+  const openReport = () =>
+    openLazy(screen, reportPage, ({ CutReportPage }) => {
+      void screen.push(() => <CutReportPage api={api} profile={profile} />);
+    });
   return (
     <>
       {cutPageBar('Serviço finalizado')}

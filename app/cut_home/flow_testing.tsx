@@ -13,7 +13,7 @@ export function openScreen<R>(screen: Screen<R>): {
   const stack = new NavigatorStack(false);
   render(<Navigator stack={stack}>início</Navigator>);
   let result!: Promise<R | undefined>;
-  act(() => {
+  void act(() => {
     result = stack.first.push<R>(screen);
   });
   return { stack, result };

@@ -13,6 +13,7 @@ import {
   cutStage,
   cutText,
 } from '../cut_design';
+import { failureText } from '../failure';
 import { copyRecord, type JsonObject } from '../json';
 import type { CutReportsProps } from '../cut_reports/reports';
 import {
@@ -27,7 +28,7 @@ import { inIdleSlices, lazyPiece, LOAD_FAILED, prefetch } from '../toolkit/lazy'
 import type { ScreenHandle } from '../toolkit/navigator';
 import { CutDashboard } from './dashboard';
 import { CutProfileTab } from './profile';
-import { failureMessage, myJobs, startDayOf } from './selection';
+import { myJobs, startDayOf } from './selection';
 import { CutServices } from './services';
 import './home.css';
 
@@ -152,7 +153,7 @@ export function CutHome(props: CutHomeProps) {
       await props.onRefresh();
       if (shown()) update({ error: null });
     } catch (e) {
-      if (shown()) setState((s) => ({ ...s, error: failureMessage(e), failures: s.failures + 1 }));
+      if (shown()) setState((s) => ({ ...s, error: failureText(e), failures: s.failures + 1 }));
     } finally {
       if (shown()) setState((s) => ({ ...s, refreshing: s.refreshing - 1 }));
     }
@@ -194,7 +195,7 @@ export function CutHome(props: CutHomeProps) {
     try {
       await props.onLogout();
     } catch (e) {
-      if (shown()) setState((s) => ({ ...s, error: failureMessage(e), failures: s.failures + 1 }));
+      if (shown()) setState((s) => ({ ...s, error: failureText(e), failures: s.failures + 1 }));
     } finally {
       signingOut.current = false;
       if (shown()) update({ signingOut: false });

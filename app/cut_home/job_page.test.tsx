@@ -44,8 +44,8 @@ function open(stages: string[], id = 'j1') {
   return openScreen(() => <CutJobPage api={new CutApi(server.base)} profile={profile} id={id} />);
 }
 
-const box = (name: string) => screen.getByRole('checkbox', { name }) as HTMLInputElement;
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const box = (name: string) => screen.getByRole<HTMLInputElement>('checkbox', { name });
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const loads = () => server.hits.filter((s) => s.method === 'GET').length;
 
 describe('cutting', () => {

@@ -1,40 +1,28 @@
 import { useEffect, useMemo } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
-  CutButton,
-  CutCard,
   CutIconButton,
-  CutMetrics,
   cutBar,
   cutBody,
-  cutCount,
   cutError,
-  cutIcon,
+  cutLoad,
   cutMeasurements,
   cutNotice,
   cutOrderHeading,
   cutText,
-  measure,
   value,
-  cutNavy,
 } from '../cut_design';
 import { CutPhotosButton } from '../cut_photos';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { CheckBox, showConfirm, useScreen, useShown } from '../toolkit';
+import { failureText } from '../failure';
+import { isJsonObject, sameId, type JsonObject, type JsonValue } from '../json';
+import { useScreen, useScreenState, useShown } from '../toolkit';
 import { CutComplete } from './complete';
-import {
-  failureText,
-  jobPath,
-  openLabels,
-  recordOf,
-  sameId,
-  stagesOf,
-  useScreenState,
-} from './flow_state';
-import { actionEnabled, actionFor, checklists, confirmTexts, type StageAction } from './job_rules';
+import { jobPath, recordOf, stagesOf } from './flow_state';
+import { actionFor, checklists, type StageAction } from './job_rules';
+import { confirmFinish, EnfestoActions, FinishedActions, StageActions } from './job_stage';
+import { EnfestoMetrics, TotalsCard } from './job_totals';
 import { CutLayersPage } from './layers';
 import { CutProjectPreview } from './marker';
-import { referencesLine, totalsTable } from './marker_rules';
 import './flow.css';
 
 export interface CutJobPageProps {
@@ -48,11 +36,6 @@ interface JobState {
   error: string | null;
   busy: boolean;
   ticked: ReadonlySet<string>;
-}
-
-/** A number as the record holds it; nothing counts as 0. */
-function written(v: JsonValue | undefined): string {
-  return v === undefined || v === null ? '0' : cutText(v);
 }
 
 function present(v: JsonValue | undefined): boolean {
@@ -89,16 +72,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
   const action = async (a: StageAction) => {
     const job = get().job;
     if (job === null || get().busy) return;
-    if (a.confirm) {
-      const t = confirmTexts(a.action, cutText(job['number']), cutText(job['quantity']));
-      const yes = await showConfirm(screen, {
-        title: t.title,
-        message: t.text,
-        cancel: 'Continuar serviço',
-        confirm: 'Sim, finalizar',
-      });
-      if (!yes || !shown()) return;
-    }
+    if (a.confirm && (!(await confirmFinish(screen, a, job)) || !shown())) return;
     set({ busy: true, error: null });
     try {
       const checks: JsonObject = {};
@@ -143,31 +117,15 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
 
   const { job, error, busy, ticked } = state;
   // the marker card's own copy, taken once per record: a tick then redraws no outlines
-  const projectCopy = useMemo(
+  const markerCopy = useMemo(
     () => (job && isJsonObject(job['project']) ? { ...job['project'] } : null),
     [job],
   );
 
-  if (job === null) {
-    return (
-      <>
-        {cutBar('O.S. de serviço')}
-        <div class="cut-flow-scroll cut-flow-center">
-          {error === null ? (
-            <div class="cut-progress" role="progressbar" aria-label="Carregando O.S." />
-          ) : (
-            <div class="cut-flow-list">
-              {cutError(error)}
-              <CutButton onClick={() => void load()}>Tentar novamente</CutButton>
-            </div>
-          )}
-        </div>
-      </>
-    );
-  }
+  if (job === null) return <JobLoadFace error={error} onRetry={() => void load()} />;
 
   const status = present(job['status']) ? cutText(job['status']) : null;
-  const project = isJsonObject(job['project']) ? job['project'] : null;
+  const marker = isJsonObject(job['project']) ? job['project'] : null;
   const mine =
     present(profile['id']) && stages.some((s) => sameId(job[`${s}_user_id`], profile['id']));
   const isSpreader = sameId(job['enfesto_user_id'], profile['id']) && stages.includes('enfesto');
@@ -191,20 +149,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
         {cutBody(
           <div class="cut-flow-list">
             {cutOrderHeading(job, { status })}
-            {status === 'enfestando' ? (
-              <div class="cut-flow-block">
-                <CutMetrics
-                  items={[
-                    { icon: 'layers', value: cutCount(job['layers']), label: 'Folhas' },
-                    {
-                      icon: 'roll',
-                      value: `${measure(value(job['length']) * value(job['layers']))} m`,
-                      label: 'Metros enfestados',
-                    },
-                  ]}
-                />
-              </div>
-            ) : null}
+            {status === 'enfestando' ? <EnfestoMetrics job={job} /> : null}
             {cutMeasurements(job)}
             {mine ? (
               <div class="cut-flow-block">
@@ -212,64 +157,32 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
               </div>
             ) : null}
             {status === 'enfestando' ? (
-              <>
-                {cutNotice(
-                  `Enfesto iniciado por ${cutText(job['enfesto_user_name'])}. Pode sair desta tela: ao bipar a mesma O.S., você retoma o serviço.`,
-                )}
-                {isSpreader ? (
-                  <div class="cut-flow-block">
-                    <CutButton icon="layers" disabled={busy} onClick={() => void openLayers()}>
-                      Adicionar / conferir camadas
-                    </CutButton>
-                  </div>
-                ) : (
-                  cutNotice('As camadas são registradas pelo colaborador responsável pelo enfesto.')
-                )}
-              </>
+              <EnfestoActions
+                job={job}
+                isSpreader={isSpreader}
+                busy={busy}
+                onLayers={() => void openLayers()}
+              />
             ) : null}
-            {projectCopy ? (
+            {markerCopy ? (
               <CutProjectPreview
-                project={projectCopy}
+                project={markerCopy}
                 margin={present(job['margin']) ? value(job['margin']) : null}
               />
             ) : null}
-            {value(job['layers']) > 0 ? <TotalsCard job={job} project={project ?? {}} /> : null}
+            {value(job['layers']) > 0 ? <TotalsCard job={job} marker={marker ?? {}} /> : null}
             {cutError(error)}
-            {checklist ? (
-              <CutCard class="cut-checklist">
-                {checklist.map(([key, text]) => (
-                  <CheckBox
-                    key={key}
-                    checked={ticked.has(key)}
-                    disabled={busy}
-                    onChange={(on) => toggle(key, on)}
-                    label={<span class="cut-checklist-text">{text}</span>}
-                  />
-                ))}
-              </CutCard>
-            ) : null}
             {stageAction ? (
-              <div class="cut-flow-block">
-                <CutButton
-                  disabled={!actionEnabled(stageAction.status, ticked, busy)}
-                  onClick={() => void action(stageAction)}
-                >
-                  {busy ? 'Confirmando…' : stageAction.label}
-                </CutButton>
-              </div>
+              <StageActions
+                action={stageAction}
+                checklist={checklist}
+                ticked={ticked}
+                busy={busy}
+                onTick={toggle}
+                onAction={(a) => void action(a)}
+              />
             ) : null}
-            {status === 'concluido' ? (
-              <>
-                {cutNotice('Parabéns! Todas as etapas foram concluídas.', { icon: 'check_circle' })}
-                {present(job['labels_url']) ? (
-                  <div class="cut-flow-block">
-                    <CutButton icon="print" onClick={() => void openLabels(job)}>
-                      Gerar / imprimir etiquetas
-                    </CutButton>
-                  </div>
-                ) : null}
-              </>
-            ) : null}
+            {status === 'concluido' ? <FinishedActions job={job} /> : null}
             {present(job['invoice_number'])
               ? cutNotice(
                   `Fatura ${cutText(job['invoice_number'])} registrada no painel do Corte.\nAs etiquetas usam o mesmo modelo da fatura.`,
@@ -283,46 +196,16 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
   );
 }
 
-function TotalsCard({ job, project }: { job: JsonObject; project: JsonObject }) {
-  const colors = Array.isArray(job['layer_colors']) ? job['layer_colors'].filter(isJsonObject) : [];
-  const table = totalsTable(project, colors);
-  const refs = referencesLine(project);
+/** The order before its first answer: the spinner, or the failure with its retry. */
+function JobLoadFace({ error, onRetry }: { error: string | null; onRetry: () => void }) {
   return (
-    <CutCard class="cut-totals">
-      <div class="cut-totals-heading">{`${written(job['layers'])} camadas · ${written(job['quantity'])} peças`}</div>
-      {colors.map((c, i) => (
-        <div key={i} class="cut-totals-line">
-          {cutIcon('layers', { size: 18, color: cutNavy })}
-          <span class="cut-grow">{cutText(c['color'])}</span>
-          <span>{`${written(c['quantity'])} camadas`}</span>
+    <>
+      {cutBar('O.S. de serviço')}
+      <div class="cut-flow-scroll cut-flow-center">
+        <div class="cut-flow-list">
+          {cutLoad({ label: 'Carregando O.S.', busy: error === null, error, retry: onRetry })}
         </div>
-      ))}
-      <hr class="cut-flow-divider" />
-      <div class="cut-totals-subheading">Peças por cor e tamanho</div>
-      <div class="cut-totals-scroll">
-        <table class="cut-totals-table">
-          <thead>
-            <tr>
-              {table.header.map((h, i) => (
-                <th key={i} scope="col">
-                  {h}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {table.rows.map((row, i) => (
-              <tr key={i}>
-                <th scope="row">{row.color}</th>
-                {row.cells.map((c, j) => (
-                  <td key={j}>{c}</td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
       </div>
-      {refs !== '' ? <div class="cut-totals-refs">{refs}</div> : null}
-    </CutCard>
+    </>
   );
 }

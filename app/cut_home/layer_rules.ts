@@ -1,4 +1,5 @@
 /** Pure rules of layer recording: the colour rows, their limits and the save body. */
+import { cutText } from '../cut_design/format';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 
 export const maxRows = 25;
@@ -43,9 +44,9 @@ export class CutLayerDraft {
     const codes = entry['roll_codes'];
     return new CutLayerDraft(
       typeof color === 'string' ? color : '',
-      quantity === undefined || quantity === null ? '1' : String(quantity),
-      rolls === undefined || rolls === null ? '0' : String(rolls),
-      Array.isArray(codes) ? codes.map((c) => String(c)) : [],
+      quantity === undefined || quantity === null ? '1' : cutText(quantity),
+      rolls === undefined || rolls === null ? '0' : cutText(rolls),
+      Array.isArray(codes) ? codes.map((c) => cutText(c)) : [],
     );
   }
 

@@ -7,7 +7,7 @@ import { startTestServer } from '../testing/http_server';
 import { jobRecord, openScreen } from './flow_testing';
 
 // the camera cannot run here
-vi.mock('../scan_code', () => ({ scanCode: async () => undefined }));
+vi.mock('../scan_code', () => ({ scanCode: () => Promise.resolve(undefined) }));
 
 const { CutLayersPage } = await import('./layers');
 
@@ -61,9 +61,9 @@ function open(job: Record<string, unknown> = jobRecord()) {
   return opened;
 }
 
-const text = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+const text = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
 const type = (name: string, value: string) => fireEvent.input(text(name), { target: { value } });
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 const tap = (name: string) => fireEvent.click(button(name));
 const alert = () => screen.queryByRole('alert')?.textContent ?? null;
 const back = () => fireEvent.click(screen.getAllByRole('button', { name: 'Voltar' }).at(-1)!);

@@ -1,38 +1,39 @@
 import type { CutApi } from '../cut_api';
 import {
   CutButton,
-  CutCard,
-  CutIconButton,
-  CutMetrics,
   cutBody,
-  cutCount,
   cutError,
   cutNotice,
   cutOrderHeading,
   cutPageBar,
-  cutSection,
-  cutSwatch,
   cutText,
-  measure,
   value,
-  cutLayersTint,
-  cutMuted,
 } from '../cut_design';
 import { CutRollsPage, type CutRollReadings } from '../cut_rolls';
 import { isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
-import { showDialog, showSnack, TextField, useBackGuard, useScreen, useShown } from '../toolkit';
+import { failureText } from '../failure';
+import {
+  showDialog,
+  showSnack,
+  useBackGuard,
+  useScreen,
+  useScreenState,
+  useShown,
+  type ScreenHandle,
+} from '../toolkit';
 import { CutComplete } from './complete';
-import { failureText, jobPath, recordOf, useScreenState } from './flow_state';
+import { jobPath, recordOf } from './flow_state';
 import {
   colorFirstMessage,
   CutLayerDraft,
   draftsOf,
   layerColorsBody,
-  maxRows,
   totalLayers,
   wholeOrZero,
 } from './layer_rules';
+import { LayerRows } from './layer_row';
+import { LayersFigures, LayersPieces } from './layers_summary';
 import { CutEnfestoReview } from './review';
 import './flow.css';
 
@@ -68,16 +69,7 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
     const s = get();
     if (s.busy) return false;
     if (!s.changed) return true;
-    const out = await showDialog<boolean>(screen, {
-      title: 'Há camadas não gravadas',
-      message:
-        'Volte para salvar ou saia sem gravar as alterações desta tela. O serviço já iniciado continua salvo no servidor.',
-      actions: [
-        { label: 'Continuar editando', value: false },
-        { label: 'Sair sem gravar', value: true },
-      ],
-    });
-    if (out !== true) return false;
+    if (!(await leaveUnsaved(screen))) return false;
     set({ changed: false });
     return true;
   };
@@ -167,9 +159,7 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
 
   const { job, rows, busy, changed, error } = state;
   const total = totalLayers(rows);
-  const length = value(job['length']);
-  const project = isJsonObject(job['project']) ? job['project'] : {};
-  const perLayer = value(project['per_layer']);
+  const marker = isJsonObject(job['project']) ? job['project'] : {};
 
   return (
     <>
@@ -178,49 +168,21 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
         {cutBody(
           <div class="cut-flow-list">
             {cutOrderHeading(job, { status: 'enfestando' })}
-            <CutCard highlighted>
-              <CutMetrics
-                items={[
-                  { icon: 'layers', value: cutCount(total), label: 'Folhas' },
-                  {
-                    icon: 'roll',
-                    value: `${measure(length * total)} m`,
-                    label: 'Metros enfestados',
-                  },
-                ]}
-              />
-              <div class="cut-rec-formula">{`${measure(job['length'])} m × ${total} camadas`}</div>
-            </CutCard>
-            {cutSection('Camadas por cor')}
-            {rows.map((row, i) => (
-              <LayerRow
-                key={row.key}
-                row={row}
-                n={i + 1}
-                length={length}
-                busy={busy}
-                onChange={(change) => editRow(row.key, change)}
-                onRemove={() =>
-                  set((s) => ({ rows: s.rows.filter((r) => r.key !== row.key), changed: true }))
-                }
-                onRolls={() => void readRolls(row)}
-              />
-            ))}
-            <CutButton
-              kind="outlined"
-              icon="add"
-              disabled={busy || rows.length >= maxRows}
-              onClick={() =>
+            <LayersFigures length={job['length']} total={total} />
+            <LayerRows
+              rows={rows}
+              length={value(job['length'])}
+              busy={busy}
+              onChange={editRow}
+              onRemove={(key) =>
+                set((s) => ({ rows: s.rows.filter((r) => r.key !== key), changed: true }))
+              }
+              onRolls={(row) => void readRolls(row)}
+              onAdd={() =>
                 set((s) => ({ rows: [...s.rows, CutLayerDraft.empty()], changed: true }))
               }
-            >
-              Adicionar cor / camadas
-            </CutButton>
-            <p class="cut-rec-count">{`${rows.length} de 25 registros de camadas`}</p>
-            <CutCard background={cutLayersTint}>
-              <div class="cut-rec-pieces">{`${total} camadas · ${cutCount(total * perLayer)} peças`}</div>
-              <div class="cut-small cut-muted cut-rec-per">{`${cutCount(project['per_layer'])} peças por folha do encaixe`}</div>
-            </CutCard>
+            />
+            <LayersPieces total={total} perLayer={marker['per_layer']} />
             {!changed && value(job['layers']) > 0
               ? cutNotice('Camadas salvas no servidor', { icon: 'check_circle', success: true })
               : null}
@@ -248,93 +210,16 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
   );
 }
 
-interface LayerRowProps {
-  row: CutLayerDraft;
-  n: number;
-  length: number;
-  busy: boolean;
-  onChange: (change: (r: CutLayerDraft) => CutLayerDraft) => void;
-  onRemove: () => void;
-  onRolls: () => void;
-}
-
-function LayerRow({ row, n, length, busy, onChange, onRemove, onRolls }: LayerRowProps) {
-  return (
-    <CutCard inset={14} class="cut-rec-row">
-      <div class="cut-rec-line">
-        {cutSwatch(row.colorField, 29)}
-        <TextField
-          class="cut-grow"
-          label={`Cor ${n}`}
-          hint="Ex.: Vermelho"
-          dense
-          autoCapitalize="words"
-          disabled={busy}
-          value={row.colorField}
-          onInput={(t) => onChange((r) => r.with({ colorField: t }))}
-        />
-        <CutIconButton
-          icon="delete"
-          size={21}
-          color={cutMuted}
-          tooltip={`Remover cor ${n}`}
-          disabled={busy}
-          onClick={onRemove}
-        />
-      </div>
-      <div class="cut-rec-line cut-rec-steps">
-        <div class="cut-grow">
-          <div class="cut-rec-label">Folhas / camadas</div>
-          <div class="cut-small cut-muted">{`${measure(length * row.layers)} m`}</div>
-        </div>
-        <CutIconButton
-          icon="remove"
-          size={18}
-          tonal
-          tooltip={`Diminuir camadas da cor ${n}`}
-          disabled={busy || !row.canStepDown}
-          onClick={() => onChange((r) => r.stepped(-1))}
-        />
-        <TextField
-          class="cut-rec-layers"
-          label={`Camadas da cor ${n}`}
-          dense
-          filter="digits"
-          inputMode="numeric"
-          disabled={busy}
-          value={row.quantityField}
-          inputStyle={{ textAlign: 'center', fontSize: '17px', fontWeight: 800 }}
-          onInput={(t) => onChange((r) => r.with({ quantityField: t }))}
-        />
-        <CutIconButton
-          icon="add"
-          size={18}
-          tonal
-          tooltip={`Aumentar camadas da cor ${n}`}
-          disabled={busy || !row.canStepUp}
-          onClick={() => onChange((r) => r.stepped(1))}
-        />
-      </div>
-      <div class="cut-rec-line">
-        <TextField
-          class="cut-grow"
-          label="Rolos usados"
-          dense
-          filter="digits"
-          inputMode="numeric"
-          disabled={busy}
-          value={row.rollsField}
-          onInput={(t) => onChange((r) => r.with({ rollsField: t }))}
-        />
-        <span class="cut-rec-rolls">{`${row.rollCodes.length}/${row.rollsField}`}</span>
-        <CutIconButton
-          icon="photo_camera"
-          tonal
-          tooltip={`Bipar rolos da cor ${n}`}
-          disabled={busy}
-          onClick={onRolls}
-        />
-      </div>
-    </CutCard>
-  );
+/** Asks before unsaved rows are left behind: true to leave without saving. */
+async function leaveUnsaved(screen: ScreenHandle): Promise<boolean> {
+  const out = await showDialog<boolean>(screen, {
+    title: 'Há camadas não gravadas',
+    message:
+      'Volte para salvar ou saia sem gravar as alterações desta tela. O serviço já iniciado continua salvo no servidor.',
+    actions: [
+      { label: 'Continuar editando', value: false },
+      { label: 'Sair sem gravar', value: true },
+    ],
+  });
+  return out === true;
 }

@@ -13,12 +13,13 @@ import {
   cutTitle,
 } from '../cut_design';
 import { openCutUrl } from '../cut_navigation_io';
+import { failureText } from '../failure';
 import type { JsonObject } from '../json';
 import { scanCode } from '../scan_code';
 import { TextField, useScreen, useShown } from '../toolkit';
 import { LOAD_FAILED } from '../toolkit/lazy';
 import { cutShowHelp } from '../cut_reports/help';
-import { downloadsUrl, failureMessage } from './selection';
+import { downloadsUrl } from './selection';
 import './home.css';
 
 export interface CutLoginProps {
@@ -55,7 +56,7 @@ export function CutLogin({ api, onLogin, restoreError }: CutLoginProps) {
       const answer = await api.request('/login', 'POST', { code: text });
       await onLogin(answer);
     } catch (e) {
-      if (shown()) setError(failureMessage(e));
+      if (shown()) setError(failureText(e));
     } finally {
       running.current = false;
       if (shown()) setBusy(false);

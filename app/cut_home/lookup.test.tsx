@@ -11,9 +11,9 @@ const scanner = vi.hoisted(() => ({
   titles: [] as string[],
 }));
 vi.mock('../scan_code', () => ({
-  scanCode: async (_screen: unknown, title: string) => {
+  scanCode: (_screen: unknown, title: string) => {
     scanner.titles.push(title);
-    return scanner.next;
+    return Promise.resolve(scanner.next);
   },
 }));
 
@@ -28,7 +28,7 @@ afterEach(() => {
   scanner.titles.length = 0;
 });
 
-const newOrder = {
+const newJob = {
   job: null,
   number: '39-080',
   client: { code: '39', name: 'Moda Viva' },
@@ -55,7 +55,7 @@ function answerAll(
   > = {},
 ) {
   server.handle(({ method, path }) => {
-    if (path === '/lookup') return overrides.lookup ?? { body: newOrder };
+    if (path === '/lookup') return overrides.lookup ?? { body: newJob };
     if (path.startsWith('/clients/'))
       return (
         overrides.clients ?? {
@@ -80,7 +80,7 @@ function open(options: { scanAtOnce?: boolean; stages?: string[] } = {}) {
   ));
 }
 
-const text = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+const text = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
 const type = (name: string, value: string) => fireEvent.input(text(name), { target: { value } });
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 

@@ -1,42 +1,16 @@
 import { useEffect } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
-import {
-  CutButton,
-  CutCanvas,
-  CutCard,
-  CutIconButton,
-  cutBody,
-  cutError,
-  cutIcon,
-  cutNotice,
-  cutOrderHeading,
-  cutPageBar,
-  cutPagination,
-  cutSection,
-  cutText,
-  cutTitle,
-  value,
-  cutGreen,
-  cutInk,
-  cutNavy,
-  cutSuccessTint,
-  cutWhite,
-} from '../cut_design';
-import { CutScanFramePainter } from '../cut_scanner';
+import { cutText, value } from '../cut_design';
 import { Decimal, isJsonObject, type JsonObject } from '../json';
 import { scanCode } from '../scan_code';
-import { ChipRow, ListRow, TextField, useScreen, useShown } from '../toolkit';
-import { LOAD_FAILED } from '../toolkit/lazy';
-import { failureText, MalformedAnswer, recordOf, stagesOf, useScreenState } from './flow_state';
+import { failureText, MalformedAnswer } from '../failure';
+import { useScreen, useScreenState, useShown } from '../toolkit';
+import { recordOf, stagesOf } from './flow_state';
 import { CutJobPage } from './job_page';
-import {
-  filesOnPage,
-  filesPageCount,
-  marginMessage,
-  measureField,
-  parseMargin,
-} from './lookup_rules';
-import { CutProjectPage, markerName } from './marker';
+import { marginMessage, measureField, parseMargin } from './lookup_rules';
+import { LookupPrepare } from './lookup_prepare';
+import { LookupSearch } from './lookup_search';
+import { CutProjectPage } from './marker';
 import './flow.css';
 
 export interface CutLookupProps {
@@ -61,8 +35,6 @@ interface LookupState {
   busy: boolean;
   error: string | null;
 }
-
-const framePainter = new CutScanFramePainter();
 
 /** Finds an order by its code; for a new one, prepares and starts the spreading. */
 export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupProps) {
@@ -116,14 +88,14 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
         return;
       }
       const client = recordOf(answer, 'client');
-      const project = recordOf(answer, 'project');
+      const marker = recordOf(answer, 'project');
       set({
         lookupResult: { ...answer },
         client,
         clientField: cutText(client['code']),
         numberField: cutText(answer['number']),
-        widthField: measureField(value(project['width'])),
-        lengthField: measureField(value(project['length'])),
+        widthField: measureField(value(marker['width'])),
+        lengthField: measureField(value(marker['length'])),
       });
     });
 
@@ -161,9 +133,9 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
     let code: string | undefined;
     try {
       code = await scanCode(screen, 'Bipar O.S. física');
-    } catch {
+    } catch (e) {
       // the scanner's code could not be fetched; typing the number still works
-      if (shown()) set({ error: LOAD_FAILED });
+      if (shown()) set({ error: failureText(e) });
       return;
     }
     if (code === undefined || !shown()) return;
@@ -177,217 +149,46 @@ export function CutLookup({ api, profile, scanAtOnce, onJobClosed }: CutLookupPr
 
   const { busy, error } = state;
   const prepared = state.lookupResult;
-
   if (prepared === null) {
-    const pages = filesPageCount(state.files.length);
     return (
-      <>
-        {cutPageBar('Ler O.S.')}
-        <div class="cut-flow-scroll">
-          {cutBody(
-            <div class="cut-flow-list">
-              {cutTitle(
-                'Qual serviço vamos fazer?',
-                'Leia o código da ordem de serviço ou digite os dados.',
-              )}
-              <CutCard background={cutInk} class="cut-lookup-scan">
-                <div class="cut-lookup-illustration">
-                  <CutCanvas painter={framePainter} class="cut-lookup-frame" />
-                  {cutIcon('document_scanner', { size: 87, color: cutWhite })}
-                </div>
-                <CutButton icon="photo_camera" disabled={busy} onClick={() => void scan()}>
-                  Bipar O.S. física
-                </CutButton>
-              </CutCard>
-              <p class="cut-lookup-or">ou digite os dados</p>
-              <div class="cut-flow-fields">
-                <TextField
-                  label="Número da O.S. ou código da fatura"
-                  hint="Ex.: 39-080"
-                  leading={cutIcon('content_paste')}
-                  value={state.numberField}
-                  onInput={(t) => set({ numberField: t })}
-                  inputMode="text"
-                  enterKeyHint="search"
-                  onSubmit={() => void lookup()}
-                />
-                <TextField
-                  label="Código do cliente"
-                  hint="Ex.: 39"
-                  leading={cutIcon('storefront')}
-                  trailing={
-                    <CutIconButton
-                      icon="search"
-                      tooltip="Localizar cliente"
-                      disabled={busy}
-                      onClick={() => void findClient()}
-                    />
-                  }
-                  value={state.clientField}
-                  onInput={(t) => set({ clientField: t })}
-                  enterKeyHint="search"
-                  onSubmit={() => void findClient()}
-                />
-              </div>
-              {state.client
-                ? cutNotice(
-                    `Cliente encontrado\n${cutText(state.client['code'])} · ${cutText(state.client['name'])}`,
-                    {
-                      icon: 'check_circle',
-                      success: true,
-                    },
-                  )
-                : null}
-              {cutError(error)}
-              <CutButton icon="arrow_forward" disabled={busy} onClick={() => void lookup()}>
-                {busy ? 'Confirmando…' : 'Continuar'}
-              </CutButton>
-              {state.files.length > 0 ? (
-                <div class="cut-lookup-files">
-                  {cutSection('Encaixes deste cliente')}
-                  {filesOnPage(state.files, state.filesPage).map((file, i) => (
-                    <CutCard key={`${state.filesPage}-${i}`} inset={0} class="cut-lookup-file">
-                      <ListRow
-                        leading={cutIcon('description', { color: cutNavy })}
-                        title={cutText(file['number'])}
-                        subtitle={
-                          <span class="cut-small">
-                            {file['available'] === true
-                              ? cutText(file['name'])
-                              : 'Aguardando publicação pela pasta do Corte'}
-                          </span>
-                        }
-                        trailing={cutIcon('chevron_right')}
-                        disabled={busy}
-                        onClick={() => {
-                          set({ numberField: cutText(file['number']) });
-                          void lookup();
-                        }}
-                      />
-                    </CutCard>
-                  ))}
-                  {cutPagination(state.filesPage, pages, (page) => set({ filesPage: page }))}
-                </div>
-              ) : null}
-            </div>,
-          )}
-        </div>
-      </>
+      <LookupSearch
+        numberField={state.numberField}
+        clientField={state.clientField}
+        client={state.client}
+        files={state.files}
+        filesPage={state.filesPage}
+        busy={busy}
+        error={error}
+        onNumberInput={(t) => set({ numberField: t })}
+        onClientInput={(t) => set({ clientField: t })}
+        onScan={() => void scan()}
+        onLookup={() => void lookup()}
+        onFindClient={() => void findClient()}
+        onFile={(number) => {
+          set({ numberField: number });
+          void lookup();
+        }}
+        onFilesPage={(page) => set({ filesPage: page })}
+      />
     );
   }
-
-  const project = isJsonObject(prepared['project']) ? prepared['project'] : {};
-  const items = Array.isArray(project['items']) ? project['items'].filter(isJsonObject) : [];
-  const client = state.client ?? {};
-  const mayStart = stagesOf(profile).includes('enfesto');
   return (
-    <>
-      {cutPageBar('Novo enfesto')}
-      <div class="cut-flow-scroll">
-        {cutBody(
-          <div class="cut-flow-list">
-            {cutTitle('Preparar o enfesto', 'Confira as medidas do encaixe antes de iniciar.')}
-            <ol class="cut-steps" aria-label="Etapas do enfesto">
-              <li class="cut-step" data-state="done">
-                {cutIcon('check_circle', { size: 26, filled: true, color: cutGreen })}
-                <span>O.S.</span>
-              </li>
-              <li class="cut-step-divider" aria-hidden="true" />
-              <li class="cut-step" data-state="current" aria-current="step">
-                <span class="cut-step-disc">2</span>
-                <span>Medidas</span>
-              </li>
-              <li class="cut-step-divider" aria-hidden="true" />
-              <li class="cut-step" data-state="next">
-                <span>Camadas</span>
-              </li>
-            </ol>
-            {cutOrderHeading({
-              number: cutText(prepared['number']),
-              client_code: cutText(client['code']),
-              client_name: cutText(client['name']),
-            })}
-            <CutCard background={cutSuccessTint} class="cut-lookup-marker">
-              <div class="cut-lookup-linked">
-                {cutIcon('description', { size: 20 })}
-                <span>Encaixe vinculado</span>
-              </div>
-              <div class="cut-lookup-marker-name">{markerName(project)}</div>
-              <div class="cut-small cut-muted">Projetos ORD / AMKX</div>
-              <CutButton
-                kind="outlined"
-                icon="zoom_in"
-                onClick={() => {
-                  const margin = parseMargin(get().marginField);
-                  void screen.push(() => <CutProjectPage project={project} margin={margin} />);
-                }}
-              >
-                Ver encaixe
-              </CutButton>
-            </CutCard>
-            {items.length > 0 ? (
-              <ChipRow gap={7} rowGap={5} style={{ marginBottom: '14px' }}>
-                {items.map((item, i) => (
-                  <span key={i} class="cut-reference-chip">
-                    {cutIcon('checkroom', { size: 17 })}
-                    <span>{cutText(item['reference'])}</span>
-                  </span>
-                ))}
-              </ChipRow>
-            ) : null}
-            {cutSection('Medidas do enfesto')}
-            <div class="cut-measure-wrap">
-              <div class="cut-measure-fields">
-                <TextField
-                  label="Largura (m)"
-                  value={state.widthField}
-                  readOnly
-                  inputMode="decimal"
-                  inputStyle={{ fontSize: '15px', fontWeight: 700 }}
-                  trailing={cutIcon('lock', { size: 17 })}
-                />
-                <TextField
-                  label="Comprimento (m)"
-                  value={state.lengthField}
-                  readOnly
-                  inputMode="decimal"
-                  inputStyle={{ fontSize: '15px', fontWeight: 700 }}
-                  trailing={cutIcon('lock', { size: 17 })}
-                />
-                <TextField
-                  label="Margem (cm)"
-                  value={state.marginField}
-                  onInput={(t) => set({ marginField: t })}
-                  inputMode="decimal"
-                  enterKeyHint="done"
-                  inputStyle={{ fontSize: '15px', fontWeight: 700 }}
-                />
-              </div>
-            </div>
-            {cutNotice(
-              'Largura e comprimento vêm do arquivo ORD / AMKX. Informe apenas a margem antes de iniciar.',
-            )}
-            {cutError(error)}
-            {mayStart ? (
-              <CutButton icon="play_arrow" disabled={busy} onClick={() => void start()}>
-                {busy ? 'Confirmando início…' : 'Iniciar enfesto'}
-              </CutButton>
-            ) : (
-              cutNotice(
-                'Aguarde o enfestador iniciar esta O.S. Seu acesso não permite iniciar o enfesto.',
-              )
-            )}
-            <CutButton
-              kind="text"
-              disabled={busy}
-              class="cut-flow-gap"
-              onClick={() => set({ lookupResult: null })}
-            >
-              Voltar à busca
-            </CutButton>
-          </div>,
-        )}
-      </div>
-    </>
+    <LookupPrepare
+      prepared={prepared}
+      client={state.client}
+      widthField={state.widthField}
+      lengthField={state.lengthField}
+      marginField={state.marginField}
+      mayStart={stagesOf(profile).includes('enfesto')}
+      busy={busy}
+      error={error}
+      onMarginInput={(t) => set({ marginField: t })}
+      onMarker={(marker) => {
+        const margin = parseMargin(get().marginField);
+        void screen.push(() => <CutProjectPage project={marker} margin={margin} />);
+      }}
+      onStart={() => void start()}
+      onBack={() => set({ lookupResult: null })}
+    />
   );
 }

@@ -6,7 +6,7 @@ import { CutProjectPage, CutProjectPreview } from './marker';
 
 afterEach(cleanup);
 
-const project: JsonObject = {
+const marker: JsonObject = {
   name: 'Camiseta',
   width: 1.6,
   length: 12,
@@ -35,7 +35,7 @@ describe('marker page', () => {
   const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
   it('clamps the zoom buttons to 0.25 and 12, and fits back to 1', async () => {
-    openScreen(() => <CutProjectPage project={project} margin={null} />);
+    openScreen(() => <CutProjectPage project={marker} margin={null} />);
     await waitFor(() => expect(scale()).toBe(1));
     for (let i = 0; i < 12; i++) tap('Ampliar encaixe');
     await waitFor(() => expect(scale()).toBe(12));
@@ -46,7 +46,7 @@ describe('marker page', () => {
   });
 
   it('shows the size grid without sizes nobody cuts, the pieces per layer and a dash for no margin', () => {
-    openScreen(() => <CutProjectPage project={project} margin={null} />);
+    openScreen(() => <CutProjectPage project={marker} margin={null} />);
     expect([...document.querySelectorAll('.cut-size-chip')].map((c) => c.textContent)).toEqual([
       'P  1',
       'M  3',
@@ -58,7 +58,7 @@ describe('marker page', () => {
   });
 
   it('"Voltar ao serviço" closes it', async () => {
-    const { result } = openScreen(() => <CutProjectPage project={project} margin={2} />);
+    const { result } = openScreen(() => <CutProjectPage project={marker} margin={2} />);
     expect(screen.getByText('2,00 cm')).toBeTruthy();
     tap('Voltar ao serviço');
     expect(await result).toBeUndefined();
@@ -72,7 +72,7 @@ describe('preview card', () => {
     ['a picture of another kind: outlines instead', 'data:image/jpeg;base64,AAAA', false],
   ])('%s', (_name, image, failed) => {
     openScreen(() => (
-      <CutProjectPreview project={{ ...project, preview_image: image as string }} margin={null} />
+      <CutProjectPreview project={{ ...marker, preview_image: image as string }} margin={null} />
     ));
     expect(screen.queryByText('Não foi possível exibir a prévia.') !== null).toBe(failed);
     expect(document.querySelector('.cut-marker-canvas') !== null).toBe(!failed);
@@ -80,7 +80,7 @@ describe('preview card', () => {
   });
 
   it('opens the marker page with its margin', async () => {
-    openScreen(() => <CutProjectPreview project={project} margin={1.5} />);
+    openScreen(() => <CutProjectPreview project={marker} margin={1.5} />);
     fireEvent.click(screen.getByRole('button', { name: 'Ampliar encaixe' }));
     await screen.findByRole('heading', { name: 'Prévia do encaixe' });
     expect(screen.getByText('1,50 cm')).toBeTruthy();

@@ -26,8 +26,8 @@ export { CutPatternPainter } from './pattern_painter';
 const pngPrefix = 'data:image/png;base64,';
 
 /** The marker's name, kept whole at its hyphens ("39-090"): it breaks between words, or anywhere when a word cannot fit. */
-export function markerName(project: JsonObject): string {
-  return cutText(project['name']).replace(/-/g, '\u2011');
+export function markerName(marker: JsonObject): string {
+  return cutText(marker['name']).replace(/-/g, '\u2011');
 }
 const previewFailed = 'Não foi possível exibir a prévia.';
 

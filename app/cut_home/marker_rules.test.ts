@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Decimal, type JsonObject } from '../json';
-import { mapPoint, patternLayout, sizeGrid, totalsTable, zoomPage } from './marker_rules';
+import { mapPoint, markerLayout, sizeGrid, totalsTable, zoomPage } from './marker_rules';
 
-describe('patternLayout', () => {
+describe('markerLayout', () => {
   it('centres bounds 0..200 × 0..100 in 620 × 220', () => {
-    const l = patternLayout({ left: 0, bottom: 0, right: 200, top: 100 }, 620, 220)!;
+    const l = markerLayout({ left: 0, bottom: 0, right: 200, top: 100 }, 620, 220)!;
     expect(l.s).toBe(2);
     expect([l.ox, l.oy]).toEqual([110, 10]);
     expect(mapPoint(l, 0, 100)).toEqual([110, 10]);
@@ -12,7 +12,7 @@ describe('patternLayout', () => {
   });
 
   it('reads bounds leniently and keeps y upwards', () => {
-    const l = patternLayout({ left: '-10', bottom: new Decimal(5), right: 10, top: 25 }, 60, 60)!;
+    const l = markerLayout({ left: '-10', bottom: new Decimal(5), right: 10, top: 25 }, 60, 60)!;
     // 40 × 40 area for a 20 × 20 marker
     expect(l.s).toBe(2);
     expect(mapPoint(l, -10, 25)).toEqual([10, 10]);
@@ -26,7 +26,7 @@ describe('patternLayout', () => {
     ['top below bottom', { left: 0, right: 5, bottom: 10, top: 0 }],
     ['a text', 'bounds'],
   ])('draws nothing for %s', (_name, bounds) => {
-    expect(patternLayout(bounds, 600, 240)).toBeNull();
+    expect(markerLayout(bounds, 600, 240)).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import { cutNumber, cutText, value, type CutValue } from '../cut_design/format';
 import { scaleBy, type ZoomTransform } from '../toolkit/zoom';
 import { Decimal, decimalText, isJsonObject, type JsonObject, type JsonValue } from '../json';
 
-export interface PatternLayout {
+export interface MarkerLayout {
   left: number;
   bottom: number;
   h: number;
@@ -17,11 +17,7 @@ export interface PatternLayout {
 }
 
 /** The scale and offsets that centre the marker's bounds in a W × H area, or null when the bounds are empty. */
-export function patternLayout(
-  bounds: CutValue,
-  width: number,
-  height: number,
-): PatternLayout | null {
+export function markerLayout(bounds: CutValue, width: number, height: number): MarkerLayout | null {
   const b: JsonObject = isJsonObject(bounds) ? bounds : {};
   const left = value(b['left']);
   const bottom = value(b['bottom']);
@@ -33,7 +29,7 @@ export function patternLayout(
 }
 
 /** A marker point in the area; y is measured down from the marker's top. */
-export function mapPoint(l: PatternLayout, x: number, y: number): [number, number] {
+export function mapPoint(l: MarkerLayout, x: number, y: number): [number, number] {
   return [l.ox + (x - l.left) * l.s, l.oy + (l.bottom + l.h - y) * l.s];
 }
 
@@ -67,8 +63,8 @@ function list(v: CutValue): JsonValue[] {
   return Array.isArray(v) ? v : [];
 }
 
-function items(project: JsonObject): JsonObject[] {
-  return list(project['items']).filter(isJsonObject);
+function items(marker: JsonObject): JsonObject[] {
+  return list(marker['items']).filter(isJsonObject);
 }
 
 function sizeOf(item: JsonObject, label: string): Plain {
@@ -76,20 +72,20 @@ function sizeOf(item: JsonObject, label: string): Plain {
   return cutNumber(isJsonObject(sizes) ? sizes[label] : undefined);
 }
 
-function labels(project: JsonObject): string[] {
-  return list(project['labels']).map((l) => cutText(l));
+function labels(marker: JsonObject): string[] {
+  return list(marker['labels']).map((l) => cutText(l));
 }
 
 /** Pieces of size `label` in one layer, over all the marker's items. */
-function sizeTotal(project: JsonObject, label: string): Plain {
-  return items(project).reduce<Plain>((sum, item) => plainPlus(sum, sizeOf(item, label)), 0);
+function sizeTotal(marker: JsonObject, label: string): Plain {
+  return items(marker).reduce<Plain>((sum, item) => plainPlus(sum, sizeOf(item, label)), 0);
 }
 
 /** The chips of the size grid: each label that some item cuts, with its pieces per layer. */
-export function sizeGrid(project: JsonObject): { label: string; total: string }[] {
-  return labels(project)
-    .filter((label) => items(project).some((item) => Number(sizeOf(item, label)) > 0))
-    .map((label) => ({ label, total: plainText(sizeTotal(project, label)) }));
+export function sizeGrid(marker: JsonObject): { label: string; total: string }[] {
+  return labels(marker)
+    .filter((label) => items(marker).some((item) => Number(sizeOf(item, label)) > 0))
+    .map((label) => ({ label, total: plainText(sizeTotal(marker, label)) }));
 }
 
 export interface TotalsTable {
@@ -98,10 +94,10 @@ export interface TotalsTable {
 }
 
 /** Pieces per colour and size: each size's pieces per layer times the colour's layers, then the total. */
-export function totalsTable(project: JsonObject, layerColors: CutValue): TotalsTable {
-  const sizeLabels = labels(project);
-  const perSize = sizeLabels.map((label) => sizeTotal(project, label));
-  const perLayer = cutNumber(project['per_layer']);
+export function totalsTable(marker: JsonObject, layerColors: CutValue): TotalsTable {
+  const sizeLabels = labels(marker);
+  const perSize = sizeLabels.map((label) => sizeTotal(marker, label));
+  const perLayer = cutNumber(marker['per_layer']);
   const rows = list(layerColors)
     .filter(isJsonObject)
     .map((entry) => {
@@ -118,8 +114,8 @@ export function totalsTable(project: JsonObject, layerColors: CutValue): TotalsT
 }
 
 /** The marker's references joined for the totals card. */
-export function referencesLine(project: JsonObject): string {
-  return items(project)
+export function referencesLine(marker: JsonObject): string {
+  return items(marker)
     .map((item) => cutText(item['reference']))
     .join(' · ');
 }

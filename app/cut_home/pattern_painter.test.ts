@@ -19,10 +19,10 @@ function recorder() {
     closePath: () => calls.push('Z'),
     fillStyle: '',
     fillRect(x: number, y: number, w: number, h: number) {
-      rects.push(`${String(ctx.fillStyle)} ${x},${y} ${w}×${h}`);
+      rects.push(`${ctx.fillStyle} ${x},${y} ${w}×${h}`);
     },
     stroke() {
-      strokes.push({ width: ctx.lineWidth, color: String(ctx.strokeStyle), calls });
+      strokes.push({ width: ctx.lineWidth, color: ctx.strokeStyle, calls });
     },
     fill: () => {
       throw new Error('the outlines are never filled');

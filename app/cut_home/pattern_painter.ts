@@ -1,8 +1,8 @@
 /** The marker's piece outlines on a light grid, centred in the area. */
 import { cutCss, value } from '../cut_design/format';
 import { cutNavy, cutPatternGrid } from '../cut_design/theme';
-import { isJsonObject, type JsonObject } from '../json';
-import { patternLayout } from './marker_rules';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { markerLayout } from './marker_rules';
 
 const gridColor = cutCss(cutPatternGrid);
 const outlineColor = cutCss(cutNavy);
@@ -14,9 +14,9 @@ interface Outlines {
   counts: Uint32Array;
 }
 
-function readOutlines(project: JsonObject): Outlines {
-  const pieces = Array.isArray(project['pieces']) ? project['pieces'] : [];
-  const kept: (readonly unknown[])[] = [];
+function readOutlines(marker: JsonObject): Outlines {
+  const pieces = Array.isArray(marker['pieces']) ? marker['pieces'] : [];
+  const kept: (readonly JsonValue[])[] = [];
   let total = 0;
   for (const piece of pieces) {
     const points = isJsonObject(piece) ? piece['points'] : undefined;
@@ -46,7 +46,7 @@ export class CutPatternPainter {
 
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
     const { width: W, height: H } = size;
-    const l = patternLayout(this.project['bounds'], W, H);
+    const l = markerLayout(this.project['bounds'], W, H);
     if (l === null) return;
 
     // Grid lines 0.5 wide as thin rectangles: the same pixels as stroked lines with

@@ -30,13 +30,13 @@ function open() {
 }
 
 const box = () =>
-  screen.getByRole('checkbox', {
+  screen.getByRole<HTMLInputElement>('checkbox', {
     name: 'Conferi a contagem de todas as camadas',
-  }) as HTMLInputElement;
+  });
 const confirm = () =>
-  screen.getByRole('button', {
+  screen.getByRole<HTMLButtonElement>('button', {
     name: /Confirmar e enviar ao corte|Confirmando no servidor…/,
-  }) as HTMLButtonElement;
+  });
 
 it('shows the order as saved, and confirms only once ticked', () => {
   open();

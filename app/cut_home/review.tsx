@@ -14,8 +14,9 @@ import {
   cutPaleBlue,
 } from '../cut_design';
 import type { JsonObject } from '../json';
-import { CheckBox, useBackGuard, useScreen, useShown } from '../toolkit';
-import { failureText, jobPath, recordOf, useScreenState } from './flow_state';
+import { failureText } from '../failure';
+import { CheckBox, useBackGuard, useScreen, useScreenState, useShown } from '../toolkit';
+import { jobPath, recordOf } from './flow_state';
 import './flow.css';
 
 export interface CutEnfestoReviewProps {

@@ -1,7 +1,5 @@
 import { cutFinishedKey, cutStageLabels, cutText } from '../cut_design';
-import { ApiException } from '../api';
-import { HostError } from '../navigation_io';
-import { Decimal, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, sameId, type JsonObject, type JsonValue } from '../json';
 
 /** Work-order cards per page of the services list. */
 export const servicesPageSize = 5;
@@ -26,21 +24,6 @@ export function roleOf(stage: string): string {
   if (stage === 'enfesto') return 'Enfestador';
   if (stage === 'corte') return 'Cortador';
   return 'Embalador';
-}
-
-/**
- * Ids are compared as they come: a number never equals the same digits as
- * text. A missing id matches nothing, so a profile without one does not pick
- * up every order nobody has taken.
- */
-function sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
-  if (a === undefined || a === null || b === undefined || b === null) return false;
-  const num = (v: JsonValue): number | null =>
-    typeof v === 'number' ? v : v instanceof Decimal ? v.value : null;
-  const na = num(a);
-  const nb = num(b);
-  if (na !== null || nb !== null) return na !== null && nb !== null && na === nb;
-  return typeof a === 'string' && typeof b === 'string' && a === b;
 }
 
 /** The user's work orders, in the order of the overview. */
@@ -139,15 +122,6 @@ export function lastFinished(today: JsonObject | null): JsonObject | null {
   if (!Array.isArray(jobs)) return null;
   const first = jobs[0];
   return isJsonObject(first) ? first : null;
-}
-
-/** Said when a failure carries no text meant for users. */
-export const failureText = 'Não foi possível concluir. Tente novamente.';
-
-/** The text a screen shows for a failure: the server's or the host's message, else a plain one. */
-export function failureMessage(e: unknown): string {
-  if (e instanceof ApiException || e instanceof HostError) return e.message;
-  return failureText;
 }
 
 /** The company site's download page for the app. */

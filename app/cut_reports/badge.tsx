@@ -14,7 +14,8 @@ import {
 import { openCutUrl } from '../cut_navigation_io';
 import { copyRecord, isJsonObject, type JsonObject } from '../json';
 import { showSnack, useScreen, useShown } from '../toolkit';
-import { failureMessage, stageListText } from '../cut_home/selection';
+import { stageListText } from '../cut_home/selection';
+import { failureText } from '../failure';
 import './badge.css';
 
 export interface CutBadgePageProps {
@@ -63,7 +64,7 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
       const answer = await api.request('/badge');
       if (shown()) setBadge(copyRecord(answer));
     } catch (e) {
-      if (shown()) setError(failureMessage(e));
+      if (shown()) setError(failureText(e));
     }
   };
 
@@ -93,7 +94,7 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
     try {
       await openCutUrl(cutText(badge?.['print_url']));
     } catch (e) {
-      if (shown()) showSnack(failureMessage(e));
+      if (shown()) showSnack(failureText(e));
     }
   };
 

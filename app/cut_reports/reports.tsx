@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { ApiException, type BrenvoApi } from '../api';
+import type { BrenvoApi } from '../api';
 import {
   CutButton,
   CutCard,
@@ -20,7 +20,8 @@ import {
   measure,
   value,
 } from '../cut_design';
-import { HostError, openCutUrl } from '../cut_navigation_io';
+import { openCutUrl } from '../cut_navigation_io';
+import { failureText } from '../failure';
 import { copyRecord, isJsonObject, type JsonObject, type JsonValue } from '../json';
 import {
   ChipRow,
@@ -59,13 +60,6 @@ import {
   type ReportState,
 } from './report_state';
 import './reports.css';
-
-const failureText = 'Não foi possível concluir. Tente novamente.';
-
-function messageOf(e: unknown): string {
-  if (e instanceof ApiException || e instanceof HostError) return e.message;
-  return failureText;
-}
 
 export interface CutReportsProps {
   api: BrenvoApi;
@@ -116,7 +110,7 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
     try {
       outcome = { answer: copyRecord(await api.request(`/reports?${query}`)) };
     } catch (e) {
-      outcome = { error: messageOf(e) };
+      outcome = { error: failureText(e) };
     }
     if (!shown()) return;
     set(endLoad(state.current, started.ticket, outcome));
@@ -179,7 +173,7 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
     try {
       await openCutUrl(url);
     } catch (e) {
-      if (shown()) showSnack(messageOf(e));
+      if (shown()) showSnack(failureText(e));
     }
   };
 

@@ -2,8 +2,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useState } from 'preact/hooks';
 import { buttonClass, showDialog } from './dialog';
 import { useScreen, type ScreenHandle } from './navigator';
-import { lazyPiece, LOAD_FAILED } from './lazy';
-import { showSnack } from './snack';
+import { lazyPiece, openLazy } from './lazy';
 import './about.css';
 
 export interface AboutOptions {
@@ -35,14 +34,12 @@ function AboutBox(props: { options: AboutOptions; close: () => void }) {
     if (opening) return;
     setOpening(true);
     try {
-      const { LicencesPage } = await licencesPage();
-      if (!dialog.isShown()) return;
       // the page goes over the dialog, which comes back when the page is closed
-      await dialog.push(() => (
-        <LicencesPage icon={options.icon} name={options.name} version={options.version} />
-      ));
-    } catch {
-      showSnack(LOAD_FAILED);
+      await openLazy(dialog, licencesPage, ({ LicencesPage }) =>
+        dialog.push(() => (
+          <LicencesPage icon={options.icon} name={options.name} version={options.version} />
+        )),
+      );
     } finally {
       if (dialog.isShown()) setOpening(false);
     }

@@ -8,6 +8,9 @@ import './toolkit.css';
 /** The screen stack, its handle and hooks (see navigator.tsx). */
 export { Navigator, NavigatorStack, useScreen, useShown, useBackGuard } from './navigator';
 export type { Screen, ScreenHandle, PushOptions, BackGuard } from './navigator';
+/** useScreenState(init) → [state, set(change), get()]: a screen's state in one object; `get` reads the latest. */
+export { useScreenState } from './screen_state';
+export type { ScreenStateChange } from './screen_state';
 
 // ---- dialogs and sheet ----
 /** showConfirm(screen, { title, message, confirm, cancel, confirmVariant? }) → Promise<boolean>: true only for the yes button. */
@@ -62,14 +65,23 @@ export type {
 } from './controls';
 
 // ---- pieces that load on first use ----
+/** lazyPiece(() => import('…')): a piece loaded once on first use; every failed load is a LoadFailure (LOAD_FAILED). */
+export { lazyPiece, LoadFailure, LOAD_FAILED } from './lazy';
+/** openLazy(screen, piece, (m) => open): for a tap; a failed load says so in a transient message and opens nothing. */
+export { openLazy, loadOnTap } from './lazy';
+/** useLazy(piece, wanted?) → { module, failure, retry }: a piece drawn inside a screen. */
+export { useLazy } from './lazy';
+/** inIdleSlices(steps) → stop; prefetch(piece): fetch ahead, a failure waits for the use. */
+export { inIdleSlices, prefetch } from './lazy';
+export type { LazyPiece, LazyState } from './lazy';
 /** pickDate(screen, { initial?, first, last }) → Promise<Date | undefined>: local midnight of the day picked. */
-export { pickDate } from './lazy';
+export { pickDate } from './lazy_doors';
 /** pickDateRange(screen, { initial?: { from, to }, first, last }) → Promise<{ from, to } | undefined>. */
-export { pickDateRange } from './lazy';
+export { pickDateRange } from './lazy_doors';
 /** showAbout(screen, { icon?, name, version, legalese?, children? }) → Promise<void>: the about dialog with "Ver licenças". */
-export { showAbout } from './lazy';
+export { showAbout } from './lazy_doors';
 /** <ZoomView transform? onTransformChange? minScale? maxScale? boundaryMargin? label?>content</ZoomView>: pinch, drag and wheel. */
-export { ZoomView } from './lazy';
+export { ZoomView } from './lazy_doors';
 export type { PickDateOptions, PickRangeOptions } from './pickers';
 export type { AboutOptions } from './about';
 export type { ZoomViewProps } from './zoom_view';

@@ -1,15 +1,20 @@
-import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import type { AboutOptions } from './about';
-import type { DayRange } from './day';
+import { UserFacingError } from '../failure';
 import type { ScreenHandle } from './navigator';
-import type { PickDateOptions, PickRangeOptions } from './pickers';
 import { showSnack } from './snack';
-import type { ZoomViewProps } from './zoom_view';
 
-// Small eager doors to the pieces that load their code when first used.
+// The one door for code loaded on first use. Every failed load is a `LoadFailure`;
+// a piece opened by a tap says so in a transient message and opens nothing, a
+// piece loaded inside a form shows it in that form's error block (failureText).
 
 export const LOAD_FAILED = 'Não foi possível abrir. Confira a conexão e tente novamente.';
+
+/** A piece's code or styles could not be fetched; what went wrong is its `cause`. */
+export class LoadFailure extends UserFacingError {
+  constructor(options?: { cause?: unknown }) {
+    super(LOAD_FAILED, options);
+  }
+}
 
 // Stylesheets that failed to load. The bundle's loader asks for a piece's
 // stylesheet only once, so a failed one would never come back by itself.
@@ -47,101 +52,102 @@ function reloadSheets(): Promise<unknown> {
   );
 }
 
+/** A piece loaded on first use: call it for the module. */
+export interface LazyPiece<M> {
+  /** The module, loaded once; fails only with a `LoadFailure`. */
+  (): Promise<M>;
+  /** The module when it has already come, so a first drawing need not wait a turn. */
+  readonly current: () => M | null;
+}
+
 /**
  * A piece loaded on first use: its code and its styles. Loaded once; a load
  * that failed, code or styles, is asked for again whole at the next call.
  */
-export function lazyPiece<M>(load: () => Promise<M>): () => Promise<M> {
+export function lazyPiece<M>(load: () => Promise<M>): LazyPiece<M> {
   let pending: Promise<M> | null = null;
-  return () => {
+  let loaded: M | null = null;
+  const piece = () => {
     pending ??= reloadSheets()
       .then(load)
-      .catch((e: unknown) => {
-        pending = null;
-        throw e;
-      });
+      .then(
+        (m) => {
+          loaded = m;
+          return m;
+        },
+        (e: unknown) => {
+          pending = null;
+          throw e instanceof LoadFailure ? e : new LoadFailure({ cause: e });
+        },
+      );
     return pending;
   };
+  return Object.assign(piece, { current: () => loaded });
 }
 
-const pickers = lazyPiece(() => import('./pickers'));
-const about = lazyPiece(() => import('./about'));
-const zoom = lazyPiece(() => import('./zoom_view'));
+/**
+ * A piece's module for a tap: when it cannot load, a transient message says so
+ * (if the screen is still shown) and the `LoadFailure` reaches the caller.
+ */
+export async function loadOnTap<M>(screen: ScreenHandle, piece: () => Promise<M>): Promise<M> {
+  try {
+    return await piece();
+  } catch (e) {
+    if (screen.isShown()) showSnack(LOAD_FAILED);
+    throw e;
+  }
+}
 
-async function opened<M, R>(
-  screen: ScreenHandle<any>,
-  load: () => Promise<M>,
-  run: (m: M) => Promise<R>,
+/**
+ * Opens a piece by a tap: loads it, then runs `open` while the screen is still
+ * shown. A failed load is said in a transient message and opens nothing
+ * (undefined), as does a screen closed meanwhile.
+ */
+export async function openLazy<M, R>(
+  screen: ScreenHandle,
+  piece: () => Promise<M>,
+  open: (m: M) => R | Promise<R>,
 ): Promise<R | undefined> {
   let m: M;
   try {
-    m = await load();
-  } catch {
-    if (screen.isShown()) showSnack(LOAD_FAILED);
-    return undefined;
+    m = await loadOnTap(screen, piece);
+  } catch (e) {
+    if (e instanceof LoadFailure) return undefined;
+    throw e;
   }
   if (!screen.isShown()) return undefined;
-  return run(m);
+  return open(m);
 }
 
-/** Single-date picker in pt-BR: resolves with the local midnight of the day picked, or undefined when cancelled. */
-export function pickDate(
-  screen: ScreenHandle<any>,
-  options: PickDateOptions,
-): Promise<Date | undefined> {
-  return opened(screen, pickers, (m) => m.pickDate(screen, options));
+/** A piece drawn inside a screen: its module once loaded, the failure of the last try, and a retry. */
+export interface LazyState<M> {
+  module: M | null;
+  failure: LoadFailure | null;
+  retry: () => void;
 }
 
-/** Date-range picker in pt-BR: resolves with { from, to } (local midnights, from ≤ to), or undefined when cancelled. */
-export function pickDateRange(
-  screen: ScreenHandle<any>,
-  options: PickRangeOptions,
-): Promise<DayRange | undefined> {
-  return opened(screen, pickers, (m) => m.pickDateRange(screen, options));
-}
-
-/** The about dialog with its "Ver licenças" page; resolves when it is closed. */
-export async function showAbout(screen: ScreenHandle<any>, options: AboutOptions): Promise<void> {
-  await opened(screen, about, (m) => m.showAbout(screen, options));
-}
-
-type ZoomModule = typeof import('./zoom_view');
-let zoomLoaded: ZoomModule | null = null;
-
-/** A zoomable, pannable area (pinch, drag, wheel); its code loads with the first one shown. */
-export function ZoomView(props: ZoomViewProps) {
-  const [mod, setMod] = useState<ZoomModule | null>(zoomLoaded);
+/** Loads `piece` while `wanted`; a failure stays until `retry` or the next time it is wanted. */
+export function useLazy<M>(piece: LazyPiece<M>, wanted = true): LazyState<M> {
+  const [module, setModule] = useState<M | null>(() => piece.current());
+  const [failure, setFailure] = useState<LoadFailure | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (mod) return undefined;
+    if (!wanted || module !== null) return undefined;
     let live = true;
-    zoom().then(
+    setFailure(null);
+    piece().then(
       (m) => {
-        zoomLoaded = m;
-        if (live) setMod(m);
+        if (live) setModule(() => m);
       },
-      () => {
-        // shown without zoom rather than not at all
+      (e: unknown) => {
+        if (live) setFailure(e instanceof LoadFailure ? e : new LoadFailure({ cause: e }));
       },
     );
     return () => {
       live = false;
     };
-  }, [mod]);
-  if (mod) return <mod.ZoomView {...props} />;
-  return <ZoomFallback {...props}>{props.children}</ZoomFallback>;
-}
-
-function ZoomFallback(props: ZoomViewProps & { children: ComponentChildren }) {
-  return (
-    <div
-      class={props.class ? `tk-zoom ${props.class}` : 'tk-zoom'}
-      style={props.style}
-      role={props.label ? 'group' : undefined}
-      aria-label={props.label}
-    >
-      <div class="tk-zoom-content">{props.children}</div>
-    </div>
-  );
+  }, [piece, wanted, module, attempt]);
+  return { module, failure, retry: () => setAttempt((n) => n + 1) };
 }
 
 /**
