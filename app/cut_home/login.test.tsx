@@ -4,7 +4,7 @@ import { connectionMessage } from '../api';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
 import { startTestServer } from '../testing/http_server';
-import { LOAD_FAILED } from '../toolkit/lazy';
+import { LOAD_FAILED, LoadFailure } from '../toolkit/lazy';
 import { Navigator, NavigatorStack } from '../toolkit/navigator';
 
 // the camera cannot run here: the scanner answers what the test says
@@ -174,7 +174,8 @@ describe('badge scan', () => {
   });
 
   it('a scanner that cannot load says so and keeps the typed code', async () => {
-    scanner.next = new Error('chunk gone');
+    // what scanCode fails with when the scanner's code cannot be fetched
+    scanner.next = new LoadFailure({ cause: new Error('chunk gone') });
     const onLogin = mount();
     type('12');
     await act(async () => {

@@ -96,12 +96,6 @@ export function servicesView(
   };
 }
 
-/** The stages' labels joined with " · "; a key without a label shows as written. */
-export function stageListText(stages: JsonValue | undefined): string {
-  if (!Array.isArray(stages)) return '';
-  return stages.map((key) => cutStageLabels(cutText(key)) ?? cutText(key)).join(' · ');
-}
-
 /** The day's totals; an empty record when there are none. */
 export function totalsOf(today: JsonObject | null): JsonObject {
   const totals = today?.['totals'];

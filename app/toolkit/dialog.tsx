@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { cutButtonClass } from '../cut_design';
 import { ModalFrame } from './modal';
 import type { ScreenHandle } from './navigator';
 
@@ -27,9 +28,7 @@ export interface DialogOptions<R> {
 
 /** The theme's button classes for each look. */
 export function buttonClass(variant: ButtonVariant): string {
-  if (variant === 'filled') return 'cut-button cut-filled';
-  if (variant === 'outlined') return 'cut-button cut-outlined';
-  return 'cut-button cut-text-button';
+  return cutButtonClass(variant);
 }
 
 function DialogView<R>(props: DialogOptions<R> & { handle: ScreenHandle<R> }) {

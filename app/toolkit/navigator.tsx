@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { CutBackAction } from '../cut_design';
 import './navigator.css';
 
 /**
@@ -281,6 +282,17 @@ export function useBackGuard(guard: BackGuard | null): void {
   }, [handle, active]);
 }
 
+// one back action per pushed screen, so the bars drawn in it are not redrawn for a new one
+const backs = new WeakMap<ScreenHandle, () => void>();
+function backOf(handle: ScreenHandle): () => void {
+  let back = backs.get(handle);
+  if (!back) {
+    back = () => void handle.back();
+    backs.set(handle, back);
+  }
+  return back;
+}
+
 export function Navigator(props: { stack: NavigatorStack; children: ComponentChildren }) {
   const { stack } = props;
   const [, setTick] = useState(0);
@@ -315,15 +327,17 @@ export function Navigator(props: { stack: NavigatorStack; children: ComponentChi
         const { top, visible } = layer(i);
         return (
           <ScreenContext.Provider key={e.id} value={e.handle}>
-            <div
-              class={e.overlay ? 'tk-screen tk-overlay' : 'tk-screen'}
-              data-state={top ? 'top' : visible ? 'covered-visible' : 'covered'}
-              inert={!top}
-              aria-hidden={top ? undefined : 'true'}
-              style={visible ? undefined : { visibility: 'hidden' }}
-            >
-              {e.node}
-            </div>
+            <CutBackAction.Provider value={backOf(e.handle)}>
+              <div
+                class={e.overlay ? 'tk-screen tk-overlay' : 'tk-screen'}
+                data-state={top ? 'top' : visible ? 'covered-visible' : 'covered'}
+                inert={!top}
+                aria-hidden={top ? undefined : 'true'}
+                style={visible ? undefined : { visibility: 'hidden' }}
+              >
+                {e.node}
+              </div>
+            </CutBackAction.Provider>
           </ScreenContext.Provider>
         );
       })}
