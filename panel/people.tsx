@@ -1,11 +1,11 @@
 // People: floor users (add, edit, deactivate, personal code, badge) and the panel's supervisors.
 import type { VNode } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { CheckBox } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
-import { call, PanelError } from './api';
+import { call, PanelError, panelFailure } from './api';
 import {
   Action,
   Failure,
@@ -33,9 +33,6 @@ interface Draft {
   code: string;
 }
 
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
-
 export function PeoplePage(): VNode {
   const [people, setPeople] = useState<Person[] | null>(null);
   const [company, setCompany] = useState('');
@@ -55,7 +52,7 @@ export function PeoplePage(): VNode {
       );
       setCompany(String(res['company'] ?? ''));
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void load(), []);
@@ -68,7 +65,7 @@ export function PeoplePage(): VNode {
       await work();
       await load();
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     } finally {
       setBusy(false);
     }
@@ -99,7 +96,7 @@ export function PeoplePage(): VNode {
       }
     } catch (e) {
       tab?.close();
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
 
@@ -237,7 +234,14 @@ function PersonForm(props: {
   onCancel: () => void;
 }): VNode {
   const [d, setD] = useState(props.draft);
-  useEffect(() => setD(props.draft), [props.draft]);
+  // another draft handed in replaces the fields; the first is in them already, and resetting
+  // to it after the first paint would drop what was typed meanwhile
+  const given = useRef(props.draft);
+  useEffect(() => {
+    if (given.current === props.draft) return;
+    given.current = props.draft;
+    setD(props.draft);
+  }, [props.draft]);
   const isNew = d.id === null;
   const title = useId();
   const reveal = useReveal<HTMLFormElement>(props.draft);
@@ -357,7 +361,7 @@ function Supervisors(): VNode {
   const [error, setError] = useState<PanelError | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const load = async () => {
-    const res = await call('GET', '/supervisors').catch((e) => (setError(asError(e)), null));
+    const res = await call('GET', '/supervisors').catch((e) => (setError(panelFailure(e)), null));
     if (res && Array.isArray(res['supervisors'])) setList(res['supervisors'].filter(isJsonObject));
   };
   useEffect(() => void load(), []);
@@ -373,7 +377,7 @@ function Supervisors(): VNode {
       setForm({ login: '', name: '', password: '' });
       await load();
     } catch (err) {
-      setError(asError(err));
+      setError(panelFailure(err));
     } finally {
       setBusy(false);
     }
