@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { isJsonObject, type JsonObject } from '../app/json';
-import { call, PanelError } from './api';
+import { call, panelFailure, type PanelError } from './api';
 
 export function useClients(): {
   clients: JsonObject[] | null;
@@ -17,7 +17,7 @@ export function useClients(): {
       setClients(Array.isArray(res['clients']) ? res['clients'].filter(isJsonObject) : []);
       setError(null);
     } catch (e) {
-      setError(e instanceof PanelError ? e : null);
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void reload(), []);

@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isJsonObject, type JsonObject } from '../app/json';
-import { call, PanelError } from './api';
+import { call, panelFailure, type PanelError } from './api';
 import { brasiliaClock, count, dayText, elapsed, metres } from './format';
 import { Action, Failure, PageHead, STAGE_NAMES } from './ui';
 
@@ -34,7 +34,7 @@ export function FloorPage(): VNode {
       setError(null);
       last.current = Date.now();
     } catch (e) {
-      if (live.current) setError(e instanceof PanelError ? e : null);
+      if (live.current) setError(panelFailure(e));
     } finally {
       running.current = false;
       if (live.current) setBusy(false);

@@ -5,13 +5,10 @@ import { CutCard } from '../app/cut_design/blocks';
 import { cutStatusStyle, measure } from '../app/cut_design/format';
 import { MarkerDrawing } from './marker_drawing';
 import { isJsonObject, type JsonObject } from '../app/json';
-import { call, PanelError } from './api';
+import { call, PanelError, panelFailure } from './api';
 import { ClientList, stockMode, useClients } from './clients';
 import { count } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea, useReveal } from './ui';
-
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 export function MarkersPage(): VNode {
   const { clients, error: listError, reload } = useClients();
@@ -68,7 +65,7 @@ function ClientMarkers({
       const res = await call('GET', `/clients/${encodeURIComponent(code)}/markers`);
       setMarkers(Array.isArray(res['markers']) ? res['markers'].filter(isJsonObject) : []);
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void load(), [code]);
@@ -83,7 +80,7 @@ function ClientMarkers({
       await load();
       onChanged();
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     } finally {
       setBusy(false);
     }

@@ -7,12 +7,9 @@ import { cutLayerTable } from '../app/cut_design/summary';
 import { historyLabel } from '../app/cut_reports/report_state';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
-import { API, call, PanelError } from './api';
+import { API, call, PanelError, panelFailure } from './api';
 import { count, dayText, localDateTime, metres } from './format';
 import { Action, Failure, PageHead, STAGE_KEYS, STAGE_NAMES, useReveal } from './ui';
-
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 /** Today in Brasília, the factory's day. */
 function today(): string {
@@ -61,7 +58,7 @@ export function ProductionPage(): VNode {
     call('GET', `/production?${queryText(query)}`)
       .then(
         (d) => live && setData(d),
-        (e) => live && setError(asError(e)),
+        (e) => live && setError(panelFailure(e)),
       )
       .finally(() => live && setBusy(false));
     return () => {
@@ -74,7 +71,7 @@ export function ProductionPage(): VNode {
     try {
       setJob(await call('GET', `/jobs/${encodeURIComponent(id)}`));
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
 

@@ -6,14 +6,12 @@ import { measure } from '../app/cut_design/format';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
-import { call, PanelError } from './api';
+import { call, PanelError, panelFailure } from './api';
 import { ClientList, stockMode, useClients } from './clients';
 import { localDateTime } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea } from './ui';
 
 type Filter = 'all' | 'free' | 'used';
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 export function RollsPage(): VNode {
   const { clients, error: listError, reload } = useClients();
@@ -62,7 +60,7 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
       const res = await call('GET', `/clients/${encodeURIComponent(code)}/rolls`);
       setRolls(Array.isArray(res['rolls']) ? res['rolls'].filter(isJsonObject) : []);
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void load(), [code]);
@@ -87,7 +85,7 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
       await load();
       onChanged();
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     } finally {
       setBusy(false);
     }
