@@ -50,11 +50,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      // act(async () => …) without an await still matters: act draws after the answers settle
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
     files: ['app/pwa/sw.js'],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: globals.serviceworker },
+    // keeps the parser options that turn the type-checked rules off
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      // the build writes the shell's file list in place of __ZELVO_SHELL__
+      globals: { ...globals.serviceworker, __ZELVO_SHELL__: 'readonly' },
+    },
   },
 );

@@ -11,7 +11,7 @@ import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigato
 import { lazyPiece, loadOnTap } from './toolkit/lazy';
 import { useScreenState } from './toolkit/screen_state';
 import { SnackHost } from './toolkit/snack';
-import { cutLoad, cutTheme } from './cut_design';
+import { cutLoad, cutText, cutTheme } from './cut_design';
 import './cut_main.css';
 
 export { SessionStore } from './session_store';
@@ -139,9 +139,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
     const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
       const { CutJobPage } = await loadOnTap(screen, jobPage);
       const profile = get().profile ?? {};
-      await screen.push(() => (
-        <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />
-      ));
+      await screen.push(() => <CutJobPage api={api} profile={profile} id={cutText(job['id'])} />);
     };
 
     const onLookup = async (

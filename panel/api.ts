@@ -59,7 +59,7 @@ export async function call(
   } catch (e) {
     throw new PanelError(NO_ANSWER, 0, {}, { cause: e });
   }
-  let decoded: unknown = null;
+  let decoded: unknown;
   try {
     decoded = decodeJson(await res.text());
   } catch {

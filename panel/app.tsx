@@ -5,6 +5,7 @@ import { cutLogo } from '../app/cut_design/blocks';
 import { cutIcon, type CutIconName } from '../app/cut_design/icons';
 import { TextField } from '../app/toolkit/text_field';
 import { lazyPiece, useLazy, type LazyPiece } from '../app/toolkit/lazy';
+import { cutText } from '../app/cut_design/format';
 import { call, PanelError, panelFailure, setCsrf, whenSignedOut } from './api';
 import { Action, Failure, LoadFace, PasswordField } from './ui';
 
@@ -92,7 +93,7 @@ export function PanelApp(): VNode {
     setFace({ kind: 'loading' });
     try {
       const s = await call('GET', '/session');
-      setCsrf(String(s['csrf'] ?? ''));
+      setCsrf(cutText(s['csrf'] ?? ''));
       const sup = s['supervisor'];
       setFace(
         sup && typeof sup === 'object'
@@ -141,14 +142,14 @@ function SignIn({ onIn }: { onIn: (s: Supervisor) => void }): VNode {
     setError(null);
     try {
       const s = await call('POST', '/session', { login, password });
-      setCsrf(String(s['csrf'] ?? ''));
+      setCsrf(cutText(s['csrf'] ?? ''));
       onIn(s['supervisor'] as unknown as Supervisor);
     } catch (err) {
       setError(panelFailure(err));
       // a stale page gets a fresh token for the next try
       if (err instanceof PanelError && err.status === 403) {
         const again = await call('GET', '/session').catch(() => null);
-        if (again) setCsrf(String(again['csrf'] ?? ''));
+        if (again) setCsrf(cutText(again['csrf'] ?? ''));
       }
     } finally {
       setBusy(false);

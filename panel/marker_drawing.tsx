@@ -19,7 +19,12 @@ function Picture({ dataUrl }: { dataUrl: string }): VNode {
     }
   }, [dataUrl]);
   const [failed, setFailed] = useState(false);
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   if (url === null || failed) return <div class="pn-empty">Não foi possível exibir a prévia.</div>;
   return <img class="pn-marker-picture" src={url} alt="" onError={() => setFailed(true)} />;
 }

@@ -2,7 +2,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
-import { cutStatusStyle, measure } from '../app/cut_design/format';
+import { cutStatusStyle, cutText, measure } from '../app/cut_design/format';
 import { MarkerDrawing } from './marker_drawing';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { call, PanelError, panelFailure } from './api';
@@ -14,7 +14,7 @@ export function MarkersPage(): VNode {
   const { clients, error: listError, reload } = useClients();
   const [code, setCode] = useState<string | null>(null);
   useEffect(() => {
-    if (code === null && clients && clients[0]) setCode(String(clients[0]['code']));
+    if (code === null && clients && clients[0]) setCode(cutText(clients[0]['code']));
   }, [clients]);
   const client = clients?.find((c) => c['code'] === code) ?? null;
   return (
@@ -33,7 +33,7 @@ export function MarkersPage(): VNode {
         />
         {client ? (
           <ClientMarkers
-            key={String(client['code'])}
+            key={cutText(client['code'])}
             client={client}
             onChanged={() => void reload()}
           />
@@ -50,7 +50,7 @@ function ClientMarkers({
   client: JsonObject;
   onChanged: () => void;
 }): VNode {
-  const code = String(client['code']);
+  const code = cutText(client['code']);
   const [markers, setMarkers] = useState<JsonObject[] | null>(null);
   const [file, setFile] = useState('');
   const [fileName, setFileName] = useState<string | null>(null);
@@ -112,7 +112,7 @@ function ClientMarkers({
   return (
     <div class="pn-detail">
       <h2 class="pn-section">
-        Cliente {code} · {String(client['name'])}
+        Cliente {code} · {cutText(client['name'])}
       </h2>
       <p class="pn-muted">{stockMode(client)}</p>
       {done ? <Notice tone="success">{done}</Notice> : null}
@@ -121,7 +121,7 @@ function ClientMarkers({
         <CutCard class="pn-preview">
           <div class="pn-preview-head" ref={reveal}>
             <h3 class="pn-subsection">
-              Prévia do encaixe da O.S. {preview.number} · {String(preview.project['name'])}
+              Prévia do encaixe da O.S. {preview.number} · {cutText(preview.project['name'])}
             </h3>
             <Action onClick={() => setPreview(null)}>Fechar prévia</Action>
           </div>
@@ -154,7 +154,7 @@ function ClientMarkers({
           </thead>
           <tbody>
             {(markers ?? []).map((m) => {
-              const number = String(m['number']);
+              const number = cutText(m['number']);
               const job = m['job_status'];
               return (
                 <tr key={number}>
@@ -162,7 +162,7 @@ function ClientMarkers({
                     {number}
                   </th>
                   <td>
-                    {String(m['name'])}
+                    {cutText(m['name'])}
                     <div class="pn-muted">{count(m['per_layer'])} peças por camada</div>
                   </td>
                   <td class="pn-num">

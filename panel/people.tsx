@@ -5,6 +5,7 @@ import { CutCard } from '../app/cut_design/blocks';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { CheckBox } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
+import { cutText } from '../app/cut_design/format';
 import { call, PanelError, panelFailure } from './api';
 import {
   Action,
@@ -50,7 +51,7 @@ export function PeoplePage(): VNode {
           ? res['people'].filter(isJsonObject)
           : []) as unknown as Person[],
       );
-      setCompany(String(res['company'] ?? ''));
+      setCompany(cutText(res['company'] ?? ''));
     } catch (e) {
       setError(panelFailure(e));
     }
@@ -77,7 +78,7 @@ export function PeoplePage(): VNode {
       if (d.id === null) {
         const res = await call('POST', '/people', { ...body, code: d.code });
         const person = res['person'] as JsonObject;
-        setShown({ name: String(person['name']), code: String(res['code']) });
+        setShown({ name: cutText(person['name']), code: cutText(res['code']) });
       } else {
         await call('POST', `/people/${d.id}`, body);
         setShown(null);
@@ -92,7 +93,7 @@ export function PeoplePage(): VNode {
       const res = await call('GET', `/people/${p.id}/badge`);
       if (tab) {
         tab.opener = null;
-        tab.location.href = String(res['print_url']);
+        tab.location.href = cutText(res['print_url']);
       }
     } catch (e) {
       tab?.close();
@@ -140,7 +141,7 @@ export function PeoplePage(): VNode {
           onSave={(code) =>
             void run(async () => {
               const res = await call('POST', `/people/${codeFor.id}/code`, { code });
-              setShown({ name: codeFor.name, code: String(res['code']) });
+              setShown({ name: codeFor.name, code: cutText(res['code']) });
               setCodeFor(null);
             })
           }
@@ -204,12 +205,9 @@ export function PeoplePage(): VNode {
                       label={`${p.active ? 'Desativar' : 'Reativar'} ${p.name}`}
                       disabled={busy}
                       onClick={() =>
-                        void run(
-                          async () =>
-                            void (await call('POST', `/people/${p.id}/active`, {
-                              active: !p.active,
-                            })),
-                        )
+                        void run(async () => {
+                          await call('POST', `/people/${p.id}/active`, { active: !p.active });
+                        })
                       }
                     >
                       {p.active ? 'Desativar' : 'Reativar'}
@@ -361,7 +359,10 @@ function Supervisors(): VNode {
   const [error, setError] = useState<PanelError | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const load = async () => {
-    const res = await call('GET', '/supervisors').catch((e) => (setError(panelFailure(e)), null));
+    const res = await call('GET', '/supervisors').catch((e: unknown) => {
+      setError(panelFailure(e));
+      return null;
+    });
     if (res && Array.isArray(res['supervisors'])) setList(res['supervisors'].filter(isJsonObject));
   };
   useEffect(() => void load(), []);
@@ -389,9 +390,9 @@ function Supervisors(): VNode {
       </h2>
       <ul class="pn-plain-list">
         {list.map((s) => (
-          <li key={String(s['id'])}>
-            <strong>{String(s['name'])}</strong>{' '}
-            <span class="pn-muted">({String(s['login'])})</span>
+          <li key={cutText(s['id'])}>
+            <strong>{cutText(s['name'])}</strong>{' '}
+            <span class="pn-muted">({cutText(s['login'])})</span>
           </li>
         ))}
       </ul>

@@ -8,7 +8,7 @@ import { PanelError } from './api';
 export function useReveal<T extends HTMLElement>(key: unknown) {
   const ref = useRef<T>(null);
   useEffect(() => {
-    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    ref.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [key]);
   return ref;
 }
@@ -57,7 +57,7 @@ export function Action(props: {
 export function Failure({ error }: { error: PanelError | null }): VNode | null {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    box.current?.scrollIntoView?.({ block: 'nearest' });
+    box.current?.scrollIntoView({ block: 'nearest' });
   }, [error]);
   if (!error) return null;
   const lines = Object.entries(error.errors);

@@ -39,7 +39,7 @@ export function CutCard(props: CutCardProps) {
     <div
       class={props.class ? `cut-card ${props.class}` : 'cut-card'}
       data-highlighted={props.highlighted ? 'true' : undefined}
-      style={{ background: fill, padding: insetCss(props.inset), ...props.style }}
+      style={Object.assign({ background: fill, padding: insetCss(props.inset) }, props.style)}
     >
       {props.content}
       {props.children}

@@ -1,5 +1,5 @@
-import { cutFinishedKey, cutStageLabels, cutText } from '../cut_design';
-import { isJsonObject, sameId, type JsonObject, type JsonValue } from '../json';
+import { cutFinishedKey, cutText } from '../cut_design';
+import { isJsonObject, sameId, type JsonObject } from '../json';
 
 /** Work-order cards per page of the services list. */
 export const servicesPageSize = 5;

@@ -27,9 +27,11 @@ export const copyFailedMessage = 'Não foi possível copiar o código.';
 
 /** Puts plain text on the system clipboard; false when the platform refused. */
 async function copyText(text: string): Promise<boolean> {
+  // absent outside a secure context
+  const clipboard = navigator.clipboard as Clipboard | undefined;
   try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
+    if (clipboard) {
+      await clipboard.writeText(text);
       return true;
     }
   } catch {
@@ -43,7 +45,7 @@ async function copyText(text: string): Promise<boolean> {
   document.body.append(area);
   try {
     area.select();
-    return document.execCommand('copy');
+    return document.execCommand('copy'); // eslint-disable-line @typescript-eslint/no-deprecated -- the one copy that works without the clipboard API
   } catch {
     return false;
   } finally {
