@@ -54,7 +54,7 @@ function ClientMarkers({
   const [markers, setMarkers] = useState<JsonObject[] | null>(null);
   const [file, setFile] = useState('');
   const [fileName, setFileName] = useState<string | null>(null);
-  const [preview, setPreview] = useState<{ number: string; project: JsonObject } | null>(null);
+  const [preview, setPreview] = useState<{ number: string; marker: JsonObject } | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<PanelError | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -105,7 +105,7 @@ function ClientMarkers({
         'GET',
         `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}`,
       );
-      setPreview({ number, project: res['project'] as JsonObject });
+      setPreview({ number, marker: res['project'] as JsonObject });
       return null;
     });
 
@@ -121,7 +121,7 @@ function ClientMarkers({
         <CutCard class="pn-preview">
           <div class="pn-preview-head" ref={reveal}>
             <h3 class="pn-subsection">
-              Prévia do encaixe da O.S. {preview.number} · {cutText(preview.project['name'])}
+              Prévia do encaixe da O.S. {preview.number} · {cutText(preview.marker['name'])}
             </h3>
             <Action onClick={() => setPreview(null)}>Fechar prévia</Action>
           </div>
@@ -130,11 +130,11 @@ function ClientMarkers({
             role="img"
             aria-label={`Prévia do encaixe da O.S. ${preview.number}`}
           >
-            <MarkerDrawing project={preview.project} />
+            <MarkerDrawing marker={preview.marker} />
           </div>
           <p class="pn-muted">
-            {measure(preview.project['width'])} m × {measure(preview.project['length'])} m ·{' '}
-            {count(preview.project['per_layer'])} peças por camada
+            {measure(preview.marker['width'])} m × {measure(preview.marker['length'])} m ·{' '}
+            {count(preview.marker['per_layer'])} peças por camada
           </p>
         </CutCard>
       ) : null}
