@@ -55,13 +55,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/pwa/sw.js'],
+    // plain scripts outside the TypeScript project
+    files: ['app/pwa/sw.js', 'eslint.config.js'],
     ...tseslint.configs.disableTypeChecked,
-    // keeps the parser options that turn the type-checked rules off
-    languageOptions: {
-      ...tseslint.configs.disableTypeChecked.languageOptions,
-      // the build writes the shell's file list in place of __ZELVO_SHELL__
-      globals: { ...globals.serviceworker, __ZELVO_SHELL__: 'readonly' },
-    },
+    languageOptions: { parserOptions: { projectService: false } },
+  },
+  {
+    files: ['app/pwa/sw.js'],
+    // the build writes the shell's file list in place of this name
+    languageOptions: { globals: { ...globals.serviceworker, __ZELVO_SHELL__: 'readonly' } },
   },
 );
