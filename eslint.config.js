@@ -50,6 +50,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
+      // act(async () => …) without an await still matters: act draws after the answers settle
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

@@ -28,7 +28,7 @@ function composeMessage(answer: JsonObject): string {
     for (const key of Object.keys(errors)) {
       const list = errors[key];
       if (!Array.isArray(list)) throw new Malformed('errors entry is not a list');
-      for (const item of list) lines.push(String(item));
+      for (const item of list) lines.push(typeof item === 'string' ? item : encodeJson(item));
     }
     const text = lines.join('\n');
     if (text.trim() !== '') return text;

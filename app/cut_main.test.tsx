@@ -46,16 +46,18 @@ class MemoryStore implements TokenStore {
     public failRead = false,
     public failWrite = false,
   ) {}
-  async read() {
-    if (this.failRead) throw new Error('unreadable');
-    return this.value;
+  read() {
+    if (this.failRead) return Promise.reject(new Error('unreadable'));
+    return Promise.resolve(this.value);
   }
-  async write(v: string) {
-    if (this.failWrite) throw new Error('full');
+  write(v: string) {
+    if (this.failWrite) return Promise.reject(new Error('full'));
     this.value = v;
+    return Promise.resolve();
   }
-  async delete() {
+  delete() {
     this.value = null;
+    return Promise.resolve();
   }
 }
 

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { ApiException } from './api';
 import { CutApi } from './cut_api';
 import { AppError, failureText } from './failure';
@@ -9,8 +9,9 @@ import { copyRecord, isJsonObject, type JsonObject } from './json';
 import { SessionStore, type TokenStore } from './session_store';
 import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigator';
 import { lazyPiece, loadOnTap } from './toolkit/lazy';
+import { useScreenState } from './toolkit/screen_state';
 import { SnackHost } from './toolkit/snack';
-import { cutLoad, cutTheme } from './cut_design';
+import { cutLoad, cutText, cutTheme } from './cut_design';
 import './cut_main.css';
 
 export { SessionStore } from './session_store';
@@ -50,14 +51,15 @@ function serverOrigin(): string {
 /** The root: owns the API client, the token store and the overview; picks one of three faces. */
 export function CutApp({ api, store, stack: given }: CutAppProps) {
   const stack = useMemo(() => given ?? new NavigatorStack(), [given]);
-  const [state, setState] = useState<RootState>({
+  // the actions below are made once: they keep working on the latest state through `get`
+  const [state, set, get] = useScreenState<RootState>(() => ({
     loading: true,
     profile: null,
     today: null,
     jobs: [],
     error: null,
     signedIn: false,
-  });
+  }));
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -75,13 +77,12 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       const jobs = answer['jobs'];
       if (!isJsonObject(profile) || !Array.isArray(jobs))
         throw new OverviewMissing('overview incomplete');
-      setState((s) => ({
-        ...s,
+      set({
         profile: copyRecord(profile),
         today: isJsonObject(today) ? copyRecord(today) : null,
         jobs: jobs.filter(isJsonObject).map(copyRecord),
         error: null,
-      }));
+      });
     };
 
     const restore = async (): Promise<void> => {
@@ -102,7 +103,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
         }
       }
       if (!shown.current) return;
-      setState((s) => ({ ...s, loading: false, error: error ?? s.error }));
+      set((s) => ({ loading: false, error: error ?? s.error }));
     };
 
     const login = async (answer: JsonObject): Promise<void> => {
@@ -115,7 +116,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
         // signed in for this run only
       }
       await refresh();
-      if (shown.current) setState((s) => ({ ...s, signedIn: true }));
+      if (shown.current) set({ signedIn: true });
     };
 
     const logout = async (): Promise<void> => {
@@ -132,15 +133,13 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       api.token = null;
       if (!shown.current) return;
       stack.popToFirst();
-      setState((s) => ({ ...s, profile: null, jobs: [], signedIn: false }));
+      set({ profile: null, jobs: [], signedIn: false });
     };
 
     const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
       const { CutJobPage } = await loadOnTap(screen, jobPage);
-      const profile = latest.current.profile ?? {};
-      await screen.push(() => (
-        <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />
-      ));
+      const profile = get().profile ?? {};
+      await screen.push(() => <CutJobPage api={api} profile={profile} id={cutText(job['id'])} />);
     };
 
     const onLookup = async (
@@ -149,7 +148,7 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
       onJobClosed?: () => void,
     ): Promise<void> => {
       const { CutLookup } = await loadOnTap(screen, lookupPage);
-      const profile = latest.current.profile ?? {};
+      const profile = get().profile ?? {};
       await screen.push(() => (
         <CutLookup api={api} profile={profile} scanAtOnce={scanAtOnce} onJobClosed={onJobClosed} />
       ));
@@ -157,9 +156,6 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
 
     return { refresh, restore, login, logout, onOpenJob, onLookup };
   }, [api, store, stack]);
-
-  const latest = useRef(state);
-  latest.current = state;
 
   useEffect(() => {
     void actions.restore();

@@ -35,30 +35,28 @@ describe('checkedUrl', () => {
 });
 
 describe('openCutUrl in the browser', () => {
+  const open = vi.fn<typeof window.open>(() => null);
   beforeEach(() => {
-    vi.spyOn(window, 'open').mockReturnValue(null);
+    open.mockClear();
+    vi.spyOn(window, 'open').mockImplementation(open);
   });
   afterEach(() => vi.restoreAllMocks());
 
   it('opens an https address in a new tab without an opener', async () => {
     await openCutUrl('https://fabrica.example/x');
-    expect(window.open).toHaveBeenCalledWith('https://fabrica.example/x', '_blank', 'noopener');
+    expect(open).toHaveBeenCalledWith('https://fabrica.example/x', '_blank', 'noopener');
   });
 
   it("opens http only on the page's own origin", async () => {
     await openCutUrl(`${location.origin}/print/labels/1`);
-    expect(window.open).toHaveBeenCalledWith(
-      `${location.origin}/print/labels/1`,
-      '_blank',
-      'noopener',
-    );
+    expect(open).toHaveBeenCalledWith(`${location.origin}/print/labels/1`, '_blank', 'noopener');
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,hi', 'http://evil.example/'])(
     'refuses %j without opening anything',
     async (url) => {
       await expect(openCutUrl(url)).rejects.toBeInstanceOf(HostError);
-      expect(window.open).not.toHaveBeenCalled();
+      expect(open).not.toHaveBeenCalled();
     },
   );
 });

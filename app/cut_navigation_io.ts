@@ -59,12 +59,12 @@ export async function capturePhoto(gallery: boolean): Promise<string | undefined
 
 // ---- the browser host -------------------------------------------------------
 
-async function browserOpen(args: HostArgs): Promise<null> {
+function browserOpen(args: HostArgs): Promise<null> {
   const url = typeof args.url === 'string' ? checkedUrl(args.url) : '';
-  if (!url) throw new HostError('invalid_url', 'Endereço inválido.');
+  if (!url) return Promise.reject(new HostError('invalid_url', 'Endereço inválido.'));
   // with noopener, window.open gives null even when the tab opened, so there is nothing to check
   window.open(url, '_blank', 'noopener');
-  return null;
+  return Promise.resolve(null);
 }
 
 /** Opens the system picker; the chosen file, or null when the user cancelled. */

@@ -101,9 +101,9 @@ describe('with a native host', () => {
     });
   });
 
-  it('does not use the browser host', async () => {
+  it('does not use the browser host', () => {
     const { sent } = injectHost();
-    const browser = { openCutUrl: vi.fn(async () => null) };
+    const browser = { openCutUrl: vi.fn(() => Promise.resolve(null)) };
     void invokeHost('openCutUrl', { url: 'https://x.example/' }, browser);
     expect(sent).toHaveLength(1);
     expect(browser.openCutUrl).not.toHaveBeenCalled();
@@ -133,7 +133,7 @@ describe('without a native host', () => {
       invokeHost(
         'capturePhoto',
         { gallery: true },
-        { capturePhoto: async (a) => `got ${String(a.gallery)}` },
+        { capturePhoto: (a) => Promise.resolve(`got ${String(a.gallery)}`) },
       ),
     ).resolves.toBe('got true');
   });

@@ -105,7 +105,7 @@ export function send(
               : new Uint8Array(0);
         resolve([xhr.status, utf8.decode(data)]);
       } catch (e) {
-        reject(e);
+        reject(new SendFailure('the answer is not UTF-8 text', { cause: e }));
       }
     };
     xhr.onerror = () => fail('network error');

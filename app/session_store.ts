@@ -38,15 +38,15 @@ const rsa: RsaHashedKeyGenParams = {
 function promised<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('store request failed'));
   });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
+    tx.onerror = () => reject(tx.error ?? new Error('store write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('store write aborted'));
   });
 }
 
@@ -71,7 +71,7 @@ export class EncryptedStore {
           if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
         };
         req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
+        req.onerror = () => reject(req.error ?? new Error('store request failed'));
         req.onblocked = () => reject(new Error('store blocked'));
       });
       this.db.catch(() => {

@@ -1,5 +1,5 @@
 // The panel's one way to the server: same origin, the session cookie, and the CSRF token on changes.
-import { UserFacingError } from '../app/failure';
+import { failureText, UserFacingError } from '../app/failure';
 import { decodeJson, isJsonObject, type JsonObject } from '../app/json';
 
 export const API = '/painel/api';
@@ -10,8 +10,9 @@ export class PanelError extends UserFacingError {
     message: string,
     readonly status: number,
     readonly errors: Record<string, string[]> = {},
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 
@@ -55,10 +56,10 @@ export async function call(
       credentials: 'same-origin',
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
     });
-  } catch {
-    throw new PanelError(NO_ANSWER, 0);
+  } catch (e) {
+    throw new PanelError(NO_ANSWER, 0, {}, { cause: e });
   }
-  let decoded: unknown = null;
+  let decoded: unknown;
   try {
     decoded = decodeJson(await res.text());
   } catch {
@@ -76,4 +77,11 @@ export async function call(
   throw new PanelError(message, res.status, errorsOf(obj));
 }
 
-export const errorText = (e: unknown): string => (e instanceof PanelError ? e.message : NO_ANSWER);
+/** Said when a failure carries no text meant for supervisors. */
+const UNKNOWN = 'Não foi possível concluir.';
+
+/** Any failure as the panel shows it: a PanelError as it came, anything else with the plain text. */
+export function panelFailure(e: unknown): PanelError {
+  if (e instanceof PanelError) return e;
+  return new PanelError(failureText(e, UNKNOWN), 0, {}, { cause: e });
+}

@@ -4,8 +4,10 @@ import { useEffect, useState } from 'preact/hooks';
 import { cutLogo } from '../app/cut_design/blocks';
 import { cutIcon, type CutIconName } from '../app/cut_design/icons';
 import { TextField } from '../app/toolkit/text_field';
-import { call, errorText, PanelError, setCsrf, whenSignedOut } from './api';
-import { Action, Failure, PasswordField } from './ui';
+import { lazyPiece, useLazy, type LazyPiece } from '../app/toolkit/lazy';
+import { cutText } from '../app/cut_design/format';
+import { call, PanelError, panelFailure, setCsrf, whenSignedOut } from './api';
+import { Action, Failure, LoadFace, PasswordField } from './ui';
 
 export interface Supervisor {
   id: number;
@@ -21,39 +23,58 @@ interface Route {
   key: string;
   label: string;
   icon: CutIconName;
-  load: () => Promise<ComponentType<PageProps>>;
+  /** The page's code, loaded when it is first opened. */
+  page: LazyPiece<ComponentType<PageProps>>;
 }
+
+const pageOf = <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType<PageProps>) =>
+  lazyPiece(async () => pick(await load()));
 
 const ROUTES: Route[] = [
   {
     key: 'chao',
     label: 'Chão de fábrica',
     icon: 'home',
-    load: async () => (await import('./floor')).FloorPage,
+    page: pageOf(
+      () => import('./floor'),
+      (m) => m.FloorPage,
+    ),
   },
   {
     key: 'pessoas',
     label: 'Pessoas',
     icon: 'person',
-    load: async () => (await import('./people')).PeoplePage,
+    page: pageOf(
+      () => import('./people'),
+      (m) => m.PeoplePage,
+    ),
   },
   {
     key: 'encaixes',
     label: 'Clientes e encaixes',
     icon: 'storefront',
-    load: async () => (await import('./markers')).MarkersPage,
+    page: pageOf(
+      () => import('./markers'),
+      (m) => m.MarkersPage,
+    ),
   },
   {
     key: 'rolos',
     label: 'Rolos',
     icon: 'inventory_2',
-    load: async () => (await import('./rolls')).RollsPage,
+    page: pageOf(
+      () => import('./rolls'),
+      (m) => m.RollsPage,
+    ),
   },
   {
     key: 'producao',
     label: 'Produção',
     icon: 'bar_chart',
-    load: async () => (await import('./production')).ProductionPage,
+    page: pageOf(
+      () => import('./production'),
+      (m) => m.ProductionPage,
+    ),
   },
 ];
 
@@ -72,7 +93,7 @@ export function PanelApp(): VNode {
     setFace({ kind: 'loading' });
     try {
       const s = await call('GET', '/session');
-      setCsrf(String(s['csrf'] ?? ''));
+      setCsrf(cutText(s['csrf'] ?? ''));
       const sup = s['supervisor'];
       setFace(
         sup && typeof sup === 'object'
@@ -80,7 +101,7 @@ export function PanelApp(): VNode {
           : { kind: 'out' },
       );
     } catch (e) {
-      setFace({ kind: 'failed', message: errorText(e) });
+      setFace({ kind: 'failed', message: panelFailure(e).message });
     }
   };
 
@@ -89,20 +110,14 @@ export function PanelApp(): VNode {
     void load();
   }, []);
 
-  if (face.kind === 'loading')
+  if (face.kind === 'loading' || face.kind === 'failed') {
     return (
-      <div class="pn-center" aria-busy="true">
-        Carregando o painel…
-      </div>
-    );
-  if (face.kind === 'failed') {
-    return (
-      <div class="pn-center">
-        <Failure error={new PanelError(face.message, 0)} />
-        <Action kind="primary" icon="refresh" onClick={() => void load()}>
-          Tentar de novo
-        </Action>
-      </div>
+      <LoadFace
+        busy={face.kind === 'loading'}
+        busyText="Carregando o painel…"
+        error={face.kind === 'failed' ? face.message : null}
+        retry={() => void load()}
+      />
     );
   }
   if (face.kind === 'out')
@@ -127,14 +142,14 @@ function SignIn({ onIn }: { onIn: (s: Supervisor) => void }): VNode {
     setError(null);
     try {
       const s = await call('POST', '/session', { login, password });
-      setCsrf(String(s['csrf'] ?? ''));
+      setCsrf(cutText(s['csrf'] ?? ''));
       onIn(s['supervisor'] as unknown as Supervisor);
     } catch (err) {
-      setError(err instanceof PanelError ? err : new PanelError(errorText(err), 0));
+      setError(panelFailure(err));
       // a stale page gets a fresh token for the next try
       if (err instanceof PanelError && err.status === 403) {
         const again = await call('GET', '/session').catch(() => null);
-        if (again) setCsrf(String(again['csrf'] ?? ''));
+        if (again) setCsrf(cutText(again['csrf'] ?? ''));
       }
     } finally {
       setBusy(false);
@@ -176,8 +191,6 @@ function SignIn({ onIn }: { onIn: (s: Supervisor) => void }): VNode {
 
 function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => void }): VNode {
   const [route, setRoute] = useState<Route>(() => routeOf(location.hash));
-  const [pages, setPages] = useState<Record<string, ComponentType<PageProps>>>({});
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [leaving, setLeaving] = useState(false);
 
   useEffect(() => {
@@ -188,19 +201,7 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
 
   useEffect(() => {
     document.title = `${route.label} · Painel do corte`;
-    if (pages[route.key]) return;
-    let live = true;
-    setLoadError(null);
-    route.load().then(
-      (Page) => live && setPages((p) => ({ ...p, [route.key]: Page })),
-      () =>
-        live &&
-        setLoadError('Não foi possível carregar esta página. Confira a conexão e tente de novo.'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [route, loadError === null]);
+  }, [route]);
 
   const signOut = async () => {
     setLeaving(true);
@@ -208,7 +209,6 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
     onOut();
   };
 
-  const Page = pages[route.key];
   return (
     <div class="pn-shell">
       <nav class="pn-nav" aria-label="Painel">
@@ -241,21 +241,25 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
         </div>
       </nav>
       <main class="pn-main">
-        {Page ? (
-          <Page supervisor={supervisor} />
-        ) : loadError ? (
-          <div class="pn-center">
-            <Failure error={new PanelError(loadError, 0)} />
-            <Action kind="primary" icon="refresh" onClick={() => setLoadError(null)}>
-              Tentar de novo
-            </Action>
-          </div>
-        ) : (
-          <div class="pn-center" aria-busy="true">
-            Carregando…
-          </div>
-        )}
+        <RoutePage key={route.key} route={route} supervisor={supervisor} />
       </main>
     </div>
+  );
+}
+
+const PAGE_LOAD_FAILED =
+  'Não foi possível carregar esta página. Confira a conexão e tente de novo.';
+
+/** A route's page once its code has come; until then its load face. */
+function RoutePage({ route, supervisor }: { route: Route; supervisor: Supervisor }): VNode {
+  const page = useLazy(route.page);
+  const Page = page.module;
+  if (Page) return <Page supervisor={supervisor} />;
+  return (
+    <LoadFace
+      busy={page.failure === null}
+      error={page.failure ? PAGE_LOAD_FAILED : null}
+      retry={page.retry}
+    />
   );
 }

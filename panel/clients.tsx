@@ -2,7 +2,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { isJsonObject, type JsonObject } from '../app/json';
-import { call, PanelError } from './api';
+import { cutText } from '../app/cut_design/format';
+import { call, panelFailure, type PanelError } from './api';
 
 export function useClients(): {
   clients: JsonObject[] | null;
@@ -17,7 +18,7 @@ export function useClients(): {
       setClients(Array.isArray(res['clients']) ? res['clients'].filter(isJsonObject) : []);
       setError(null);
     } catch (e) {
-      setError(e instanceof PanelError ? e : null);
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void reload(), []);
@@ -39,13 +40,13 @@ export function ClientList(props: {
       {(props.clients ?? []).map((c) => (
         <button
           type="button"
-          key={String(c['code'])}
+          key={cutText(c['code'])}
           class="pn-client"
           aria-pressed={c['code'] === props.selected}
-          onClick={() => props.onSelect(String(c['code']))}
+          onClick={() => props.onSelect(cutText(c['code']))}
         >
           <strong>
-            {String(c['code'])} · {String(c['name'])}
+            {cutText(c['code'])} · {cutText(c['name'])}
           </strong>
           <span class="pn-muted">{stockMode(c)}</span>
           <span class="pn-muted">{props.detail(c)}</span>

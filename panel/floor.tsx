@@ -2,7 +2,8 @@
 import type { VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { isJsonObject, type JsonObject } from '../app/json';
-import { call, PanelError } from './api';
+import { cutText } from '../app/cut_design/format';
+import { call, panelFailure, type PanelError } from './api';
 import { brasiliaClock, count, dayText, elapsed, metres } from './format';
 import { Action, Failure, PageHead, STAGE_NAMES } from './ui';
 
@@ -34,7 +35,7 @@ export function FloorPage(): VNode {
       setError(null);
       last.current = Date.now();
     } catch (e) {
-      if (live.current) setError(e instanceof PanelError ? e : null);
+      if (live.current) setError(panelFailure(e));
     } finally {
       running.current = false;
       if (live.current) setBusy(false);
@@ -62,7 +63,7 @@ export function FloorPage(): VNode {
 
   const jobs = Array.isArray(floor?.['jobs']) ? floor['jobs'].filter(isJsonObject) : [];
   const totals = Array.isArray(floor?.['totals']) ? floor['totals'].filter(isJsonObject) : [];
-  const now = String(floor?.['now'] ?? '');
+  const now = cutText(floor?.['now'] ?? '');
 
   return (
     <section class="pn-page" aria-labelledby="pn-floor-title">
@@ -83,8 +84,10 @@ export function FloorPage(): VNode {
       <h2 class="pn-section">Produção de hoje por etapa</h2>
       <div class="pn-tiles">
         {totals.map((t) => (
-          <div class="pn-tile" key={String(t['stage'])}>
-            <div class="pn-tile-label">{STAGE_NAMES[String(t['stage'])] ?? String(t['stage'])}</div>
+          <div class="pn-tile" key={cutText(t['stage'])}>
+            <div class="pn-tile-label">
+              {STAGE_NAMES[cutText(t['stage'])] ?? cutText(t['stage'])}
+            </div>
             <div class="pn-tile-value">{count(t['orders'])} O.S.</div>
             <div class="pn-tile-detail">
               {count(t['sheets'])} camadas · {metres(t['meters'])}
@@ -104,13 +107,13 @@ export function FloorPage(): VNode {
               </h3>
               {list.length === 0 ? <p class="pn-empty">Nenhuma O.S.</p> : null}
               {list.map((j) => (
-                <article class="pn-job" key={String(j['id'])}>
-                  <strong class="pn-job-number">O.S. {String(j['number'])}</strong>
-                  <div class="pn-job-line">{`${String(j['client_code'])} · ${String(j['client_name'])}`}</div>
-                  <div class="pn-job-line pn-muted">Encaixe: {String(j['marker_name'])}</div>
+                <article class="pn-job" key={cutText(j['id'])}>
+                  <strong class="pn-job-number">O.S. {cutText(j['number'])}</strong>
+                  <div class="pn-job-line">{`${cutText(j['client_code'])} · ${cutText(j['client_name'])}`}</div>
+                  <div class="pn-job-line pn-muted">Encaixe: {cutText(j['marker_name'])}</div>
                   <div class="pn-job-line">
-                    {j['holder_name'] ? `${String(j['holder_name'])} · há ` : 'Na fila há '}
-                    {elapsed(String(j['since']), now)}
+                    {j['holder_name'] ? `${cutText(j['holder_name'])} · há ` : 'Na fila há '}
+                    {elapsed(cutText(j['since']), now)}
                   </div>
                 </article>
               ))}

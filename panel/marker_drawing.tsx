@@ -19,14 +19,19 @@ function Picture({ dataUrl }: { dataUrl: string }): VNode {
     }
   }, [dataUrl]);
   const [failed, setFailed] = useState(false);
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   if (url === null || failed) return <div class="pn-empty">Não foi possível exibir a prévia.</div>;
   return <img class="pn-marker-picture" src={url} alt="" onError={() => setFailed(true)} />;
 }
 
-export function MarkerDrawing({ project }: { project: JsonObject }): VNode {
-  const image = project['preview_image'];
-  const painter = useMemo(() => new CutPatternPainter(project), [project]);
+export function MarkerDrawing({ marker }: { marker: JsonObject }): VNode {
+  const image = marker['preview_image'];
+  const painter = useMemo(() => new CutPatternPainter(marker), [marker]);
   if (typeof image === 'string' && image.startsWith(PNG)) return <Picture dataUrl={image} />;
   return <CutCanvas painter={painter} class="pn-marker-canvas" />;
 }

@@ -2,22 +2,19 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
-import { cutStatusStyle, measure } from '../app/cut_design/format';
+import { cutStatusStyle, cutText, measure } from '../app/cut_design/format';
 import { MarkerDrawing } from './marker_drawing';
 import { isJsonObject, type JsonObject } from '../app/json';
-import { call, PanelError } from './api';
+import { call, PanelError, panelFailure } from './api';
 import { ClientList, stockMode, useClients } from './clients';
 import { count } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea, useReveal } from './ui';
-
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 export function MarkersPage(): VNode {
   const { clients, error: listError, reload } = useClients();
   const [code, setCode] = useState<string | null>(null);
   useEffect(() => {
-    if (code === null && clients && clients[0]) setCode(String(clients[0]['code']));
+    if (code === null && clients && clients[0]) setCode(cutText(clients[0]['code']));
   }, [clients]);
   const client = clients?.find((c) => c['code'] === code) ?? null;
   return (
@@ -36,7 +33,7 @@ export function MarkersPage(): VNode {
         />
         {client ? (
           <ClientMarkers
-            key={String(client['code'])}
+            key={cutText(client['code'])}
             client={client}
             onChanged={() => void reload()}
           />
@@ -53,11 +50,11 @@ function ClientMarkers({
   client: JsonObject;
   onChanged: () => void;
 }): VNode {
-  const code = String(client['code']);
+  const code = cutText(client['code']);
   const [markers, setMarkers] = useState<JsonObject[] | null>(null);
   const [file, setFile] = useState('');
   const [fileName, setFileName] = useState<string | null>(null);
-  const [preview, setPreview] = useState<{ number: string; project: JsonObject } | null>(null);
+  const [preview, setPreview] = useState<{ number: string; marker: JsonObject } | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<PanelError | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -68,7 +65,7 @@ function ClientMarkers({
       const res = await call('GET', `/clients/${encodeURIComponent(code)}/markers`);
       setMarkers(Array.isArray(res['markers']) ? res['markers'].filter(isJsonObject) : []);
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void load(), [code]);
@@ -83,7 +80,7 @@ function ClientMarkers({
       await load();
       onChanged();
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     } finally {
       setBusy(false);
     }
@@ -108,14 +105,14 @@ function ClientMarkers({
         'GET',
         `/clients/${encodeURIComponent(code)}/markers/${encodeURIComponent(number)}`,
       );
-      setPreview({ number, project: res['project'] as JsonObject });
+      setPreview({ number, marker: res['project'] as JsonObject });
       return null;
     });
 
   return (
     <div class="pn-detail">
       <h2 class="pn-section">
-        Cliente {code} · {String(client['name'])}
+        Cliente {code} · {cutText(client['name'])}
       </h2>
       <p class="pn-muted">{stockMode(client)}</p>
       {done ? <Notice tone="success">{done}</Notice> : null}
@@ -124,7 +121,7 @@ function ClientMarkers({
         <CutCard class="pn-preview">
           <div class="pn-preview-head" ref={reveal}>
             <h3 class="pn-subsection">
-              Prévia do encaixe da O.S. {preview.number} · {String(preview.project['name'])}
+              Prévia do encaixe da O.S. {preview.number} · {cutText(preview.marker['name'])}
             </h3>
             <Action onClick={() => setPreview(null)}>Fechar prévia</Action>
           </div>
@@ -133,11 +130,11 @@ function ClientMarkers({
             role="img"
             aria-label={`Prévia do encaixe da O.S. ${preview.number}`}
           >
-            <MarkerDrawing project={preview.project} />
+            <MarkerDrawing marker={preview.marker} />
           </div>
           <p class="pn-muted">
-            {measure(preview.project['width'])} m × {measure(preview.project['length'])} m ·{' '}
-            {count(preview.project['per_layer'])} peças por camada
+            {measure(preview.marker['width'])} m × {measure(preview.marker['length'])} m ·{' '}
+            {count(preview.marker['per_layer'])} peças por camada
           </p>
         </CutCard>
       ) : null}
@@ -157,7 +154,7 @@ function ClientMarkers({
           </thead>
           <tbody>
             {(markers ?? []).map((m) => {
-              const number = String(m['number']);
+              const number = cutText(m['number']);
               const job = m['job_status'];
               return (
                 <tr key={number}>
@@ -165,7 +162,7 @@ function ClientMarkers({
                     {number}
                   </th>
                   <td>
-                    {String(m['name'])}
+                    {cutText(m['name'])}
                     <div class="pn-muted">{count(m['per_layer'])} peças por camada</div>
                   </td>
                   <td class="pn-num">

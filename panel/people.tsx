@@ -1,11 +1,12 @@
 // People: floor users (add, edit, deactivate, personal code, badge) and the panel's supervisors.
 import type { VNode } from 'preact';
-import { useEffect, useId, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { CheckBox } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
-import { call, PanelError } from './api';
+import { cutText } from '../app/cut_design/format';
+import { call, PanelError, panelFailure } from './api';
 import {
   Action,
   Failure,
@@ -33,9 +34,6 @@ interface Draft {
   code: string;
 }
 
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
-
 export function PeoplePage(): VNode {
   const [people, setPeople] = useState<Person[] | null>(null);
   const [company, setCompany] = useState('');
@@ -53,9 +51,9 @@ export function PeoplePage(): VNode {
           ? res['people'].filter(isJsonObject)
           : []) as unknown as Person[],
       );
-      setCompany(String(res['company'] ?? ''));
+      setCompany(cutText(res['company'] ?? ''));
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void load(), []);
@@ -68,7 +66,7 @@ export function PeoplePage(): VNode {
       await work();
       await load();
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     } finally {
       setBusy(false);
     }
@@ -80,7 +78,7 @@ export function PeoplePage(): VNode {
       if (d.id === null) {
         const res = await call('POST', '/people', { ...body, code: d.code });
         const person = res['person'] as JsonObject;
-        setShown({ name: String(person['name']), code: String(res['code']) });
+        setShown({ name: cutText(person['name']), code: cutText(res['code']) });
       } else {
         await call('POST', `/people/${d.id}`, body);
         setShown(null);
@@ -95,11 +93,11 @@ export function PeoplePage(): VNode {
       const res = await call('GET', `/people/${p.id}/badge`);
       if (tab) {
         tab.opener = null;
-        tab.location.href = String(res['print_url']);
+        tab.location.href = cutText(res['print_url']);
       }
     } catch (e) {
       tab?.close();
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
 
@@ -143,7 +141,7 @@ export function PeoplePage(): VNode {
           onSave={(code) =>
             void run(async () => {
               const res = await call('POST', `/people/${codeFor.id}/code`, { code });
-              setShown({ name: codeFor.name, code: String(res['code']) });
+              setShown({ name: codeFor.name, code: cutText(res['code']) });
               setCodeFor(null);
             })
           }
@@ -207,12 +205,9 @@ export function PeoplePage(): VNode {
                       label={`${p.active ? 'Desativar' : 'Reativar'} ${p.name}`}
                       disabled={busy}
                       onClick={() =>
-                        void run(
-                          async () =>
-                            void (await call('POST', `/people/${p.id}/active`, {
-                              active: !p.active,
-                            })),
-                        )
+                        void run(async () => {
+                          await call('POST', `/people/${p.id}/active`, { active: !p.active });
+                        })
                       }
                     >
                       {p.active ? 'Desativar' : 'Reativar'}
@@ -237,7 +232,14 @@ function PersonForm(props: {
   onCancel: () => void;
 }): VNode {
   const [d, setD] = useState(props.draft);
-  useEffect(() => setD(props.draft), [props.draft]);
+  // another draft handed in replaces the fields; the first is in them already, and resetting
+  // to it after the first paint would drop what was typed meanwhile
+  const given = useRef(props.draft);
+  useEffect(() => {
+    if (given.current === props.draft) return;
+    given.current = props.draft;
+    setD(props.draft);
+  }, [props.draft]);
   const isNew = d.id === null;
   const title = useId();
   const reveal = useReveal<HTMLFormElement>(props.draft);
@@ -357,7 +359,10 @@ function Supervisors(): VNode {
   const [error, setError] = useState<PanelError | null>(null);
   const [done, setDone] = useState<string | null>(null);
   const load = async () => {
-    const res = await call('GET', '/supervisors').catch((e) => (setError(asError(e)), null));
+    const res = await call('GET', '/supervisors').catch((e: unknown) => {
+      setError(panelFailure(e));
+      return null;
+    });
     if (res && Array.isArray(res['supervisors'])) setList(res['supervisors'].filter(isJsonObject));
   };
   useEffect(() => void load(), []);
@@ -373,7 +378,7 @@ function Supervisors(): VNode {
       setForm({ login: '', name: '', password: '' });
       await load();
     } catch (err) {
-      setError(asError(err));
+      setError(panelFailure(err));
     } finally {
       setBusy(false);
     }
@@ -385,9 +390,9 @@ function Supervisors(): VNode {
       </h2>
       <ul class="pn-plain-list">
         {list.map((s) => (
-          <li key={String(s['id'])}>
-            <strong>{String(s['name'])}</strong>{' '}
-            <span class="pn-muted">({String(s['login'])})</span>
+          <li key={cutText(s['id'])}>
+            <strong>{cutText(s['name'])}</strong>{' '}
+            <span class="pn-muted">({cutText(s['login'])})</span>
           </li>
         ))}
       </ul>

@@ -2,17 +2,14 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { CutCard, cutPagination, cutStatus } from '../app/cut_design/blocks';
-import { measure } from '../app/cut_design/format';
+import { cutText, measure } from '../app/cut_design/format';
 import { cutLayerTable } from '../app/cut_design/summary';
 import { historyLabel } from '../app/cut_reports/report_state';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
-import { API, call, PanelError } from './api';
+import { API, call, PanelError, panelFailure } from './api';
 import { count, dayText, localDateTime, metres } from './format';
 import { Action, Failure, PageHead, STAGE_KEYS, STAGE_NAMES, useReveal } from './ui';
-
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 /** Today in Brasília, the factory's day. */
 function today(): string {
@@ -61,7 +58,7 @@ export function ProductionPage(): VNode {
     call('GET', `/production?${queryText(query)}`)
       .then(
         (d) => live && setData(d),
-        (e) => live && setError(asError(e)),
+        (e: unknown) => live && setError(panelFailure(e)),
       )
       .finally(() => live && setBusy(false));
     return () => {
@@ -74,7 +71,7 @@ export function ProductionPage(): VNode {
     try {
       setJob(await call('GET', `/jobs/${encodeURIComponent(id)}`));
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
 
@@ -170,7 +167,7 @@ export function ProductionPage(): VNode {
               <tbody>
                 {users.map((u) => (
                   <tr
-                    key={String(u['user_id'])}
+                    key={cutText(u['user_id'])}
                     data-selected={query.user === u['user_id'] ? '' : undefined}
                   >
                     <th scope="row">
@@ -183,7 +180,7 @@ export function ProductionPage(): VNode {
                           setQuery({ ...query, user: Number(u['user_id']), page: 1 });
                         }}
                       >
-                        {String(u['name'])}
+                        {cutText(u['name'])}
                       </button>
                     </th>
                     <td>{count(u['orders'])}</td>
@@ -225,11 +222,11 @@ function UserReport(props: {
   return (
     <section aria-labelledby="pn-user-report">
       <h2 class="pn-section" id="pn-user-report">
-        Relatório de {String(user['name'])}
+        Relatório de {cutText(user['name'])}
       </h2>
       <div class="pn-table-wrap">
         <table class="pn-table">
-          <caption class="pn-sr">O.S. finalizadas por {String(user['name'])}</caption>
+          <caption class="pn-sr">O.S. finalizadas por {cutText(user['name'])}</caption>
           <thead>
             <tr>
               <th scope="col">O.S.</th>
@@ -241,19 +238,19 @@ function UserReport(props: {
           </thead>
           <tbody>
             {jobs.map((j) => (
-              <tr key={String(j['id'])}>
+              <tr key={cutText(j['id'])}>
                 <th scope="row">
                   <button
                     type="button"
                     class="pn-link"
-                    onClick={() => props.onOpen(String(j['id']))}
+                    onClick={() => props.onOpen(cutText(j['id']))}
                   >
-                    {String(j['number'])}
+                    {cutText(j['number'])}
                   </button>
                 </th>
-                <td>{String(j['client_name'])}</td>
+                <td>{cutText(j['client_name'])}</td>
                 <td>
-                  {dayText(j['date'])} {String(j['finished_time'] ?? '')}
+                  {dayText(j['date'])} {cutText(j['finished_time'] ?? '')}
                 </td>
                 <td>{count(j['sheets'])}</td>
                 <td class="pn-num">{metres(j['meters'])}</td>
@@ -286,15 +283,15 @@ function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
       <section aria-labelledby="pn-job-title" ref={reveal}>
         <div class="pn-preview-head">
           <h2 class="pn-section" id="pn-job-title">
-            O.S. {String(job['number'])} · {String(job['client_name'])}
+            O.S. {cutText(job['number'])} · {cutText(job['client_name'])}
           </h2>
-          {cutStatus(String(job['status']))}
+          {cutStatus(cutText(job['status']))}
           <Action onClick={props.onClose}>Fechar</Action>
         </div>
         <p class="pn-muted">
           {measure(job['width'])} m × {measure(job['length'])} m · margem{' '}
           {job['margin'] === null ? '—' : `${measure(job['margin'])} cm`} · {count(job['quantity'])}{' '}
-          peças{job['invoice_number'] ? ` · fatura ${String(job['invoice_number'])}` : ''}
+          peças{job['invoice_number'] ? ` · fatura ${cutText(job['invoice_number'])}` : ''}
         </p>
         <div class="pn-detail-grid">
           <div>
@@ -304,7 +301,7 @@ function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
             <ul class="pn-plain-list">
               {colors.map((c, i) => (
                 <li key={i}>
-                  <strong>{String(c['color'])}:</strong>{' '}
+                  <strong>{cutText(c['color'])}:</strong>{' '}
                   {Array.isArray(c['roll_codes']) && c['roll_codes'].length > 0
                     ? c['roll_codes'].map(String).join(', ')
                     : 'nenhum código lido'}
@@ -319,7 +316,7 @@ function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
                 <li key={i}>
                   <span class="pn-history-time">{localDateTime(h['at'])}</span>
                   <span>
-                    {historyLabel(h['action'])} · {String(h['user_name'])}
+                    {historyLabel(h['action'])} · {cutText(h['user_name'])}
                   </span>
                 </li>
               ))}
@@ -328,7 +325,7 @@ function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
             {photos.length === 0 ? <p class="pn-muted">Nenhuma foto.</p> : null}
             <div class="pn-photos">
               {photos.map((p) => (
-                <Photo key={String(p['id'])} jobId={String(job['id'])} photo={p} />
+                <Photo key={cutText(p['id'])} jobId={cutText(job['id'])} photo={p} />
               ))}
             </div>
           </div>
@@ -347,10 +344,10 @@ function Photo({ jobId, photo }: { jobId: string; photo: JsonObject }): VNode {
     let live = true;
     call(
       'GET',
-      `/jobs/${encodeURIComponent(jobId)}/photos/${encodeURIComponent(String(photo['id']))}`,
+      `/jobs/${encodeURIComponent(jobId)}/photos/${encodeURIComponent(cutText(photo['id']))}`,
     ).then(
       (res) => {
-        const text = String(res['photo'] ?? '');
+        const text = cutText(res['photo'] ?? '');
         const m = /^data:(image\/[a-z+.-]+);base64,(.*)$/s.exec(text);
         try {
           const bin = atob(m ? m[2]! : text);
@@ -368,7 +365,7 @@ function Photo({ jobId, photo }: { jobId: string; photo: JsonObject }): VNode {
       if (made) URL.revokeObjectURL(made);
     };
   }, [jobId, photo['id']]);
-  const caption = `${String(photo['author'] ?? '')} · ${localDateTime(photo['at'])}`;
+  const caption = `${cutText(photo['author'] ?? '')} · ${localDateTime(photo['at'])}`;
   return (
     <figure class="pn-photo">
       {url ? (

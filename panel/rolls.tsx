@@ -2,18 +2,16 @@
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { CutCard, cutSwatch } from '../app/cut_design/blocks';
-import { measure } from '../app/cut_design/format';
+import { cutText, measure } from '../app/cut_design/format';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
-import { call, PanelError } from './api';
-import { ClientList, stockMode, useClients } from './clients';
+import { call, PanelError, panelFailure } from './api';
+import { ClientList, useClients } from './clients';
 import { localDateTime } from './format';
 import { Action, Failure, FilePick, Notice, PageHead, TextArea } from './ui';
 
 type Filter = 'all' | 'free' | 'used';
-const asError = (e: unknown) =>
-  e instanceof PanelError ? e : new PanelError('Não foi possível concluir.', 0);
 
 export function RollsPage(): VNode {
   const { clients, error: listError, reload } = useClients();
@@ -21,7 +19,7 @@ export function RollsPage(): VNode {
   useEffect(() => {
     if (code !== null || !clients) return;
     const first = clients.find((c) => c['fabric_stock_enabled'] === true) ?? clients[0];
-    if (first) setCode(String(first['code']));
+    if (first) setCode(cutText(first['code']));
   }, [clients]);
   const client = clients?.find((c) => c['code'] === code) ?? null;
   return (
@@ -33,11 +31,11 @@ export function RollsPage(): VNode {
           clients={clients}
           selected={code}
           onSelect={setCode}
-          detail={(c) => `${String(c['free_rolls'])} rolos livres`}
+          detail={(c) => `${cutText(c['free_rolls'])} rolos livres`}
         />
         {client ? (
           <ClientRolls
-            key={String(client['code'])}
+            key={cutText(client['code'])}
             client={client}
             onChanged={() => void reload()}
           />
@@ -48,7 +46,7 @@ export function RollsPage(): VNode {
 }
 
 function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () => void }): VNode {
-  const code = String(client['code']);
+  const code = cutText(client['code']);
   const [rolls, setRolls] = useState<JsonObject[] | null>(null);
   const [filter, setFilter] = useState<Filter>('free');
   const [text, setText] = useState('');
@@ -62,7 +60,7 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
       const res = await call('GET', `/clients/${encodeURIComponent(code)}/rolls`);
       setRolls(Array.isArray(res['rolls']) ? res['rolls'].filter(isJsonObject) : []);
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     }
   };
   useEffect(() => void load(), [code]);
@@ -87,7 +85,7 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
       await load();
       onChanged();
     } catch (e) {
-      setError(asError(e));
+      setError(panelFailure(e));
     } finally {
       setBusy(false);
     }
@@ -101,7 +99,7 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
   return (
     <div class="pn-detail">
       <h2 class="pn-section">
-        Cliente {code} · {String(client['name'])}
+        Cliente {code} · {cutText(client['name'])}
       </h2>
       {client['fabric_stock_enabled'] === true ? null : (
         <Notice>
@@ -177,18 +175,18 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
           </thead>
           <tbody>
             {shown.map((r) => (
-              <tr key={String(r['code'])}>
-                <th scope="row">{String(r['code'])}</th>
+              <tr key={cutText(r['code'])}>
+                <th scope="row">{cutText(r['code'])}</th>
                 <td>
                   <span class="pn-color">
                     {cutSwatch(r['color'], 14)}
-                    {String(r['color'])}
+                    {cutText(r['color'])}
                   </span>
                 </td>
                 <td>{r['meters'] === null ? '—' : `${measure(r['meters'])} m`}</td>
                 <td>
                   {r['used'] === true
-                    ? `Usado na O.S. ${String(r['job_number'] ?? '—')} em ${localDateTime(r['used_at'])}`
+                    ? `Usado na O.S. ${cutText(r['job_number'] ?? '—')} em ${localDateTime(r['used_at'])}`
                     : 'Livre'}
                 </td>
               </tr>

@@ -2,13 +2,13 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { cutIcon } from '../app/cut_design/icons';
-import type { PanelError } from './api';
+import { PanelError } from './api';
 
 /** A card that opens on a tap somewhere down the page is brought into sight. */
 export function useReveal<T extends HTMLElement>(key: unknown) {
   const ref = useRef<T>(null);
   useEffect(() => {
-    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+    ref.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [key]);
   return ref;
 }
@@ -57,7 +57,7 @@ export function Action(props: {
 export function Failure({ error }: { error: PanelError | null }): VNode | null {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    box.current?.scrollIntoView?.({ block: 'nearest' });
+    box.current?.scrollIntoView({ block: 'nearest' });
   }, [error]);
   if (!error) return null;
   const lines = Object.entries(error.errors);
@@ -203,3 +203,34 @@ export const STAGE_NAMES: Record<string, string> = {
   embalagem: 'Embalagem',
 };
 export const STAGE_KEYS = ['enfesto', 'corte', 'embalagem'] as const;
+
+/**
+ * A load's faces, as the phone app's kit draws them for its screens: the busy line while it
+ * runs, its failure with "Tentar de novo", or nothing once there is something to show.
+ */
+export function LoadFace(props: {
+  busy: boolean;
+  busyText?: string;
+  error: PanelError | string | null;
+  retry?: () => void;
+}): VNode | null {
+  if (props.busy) {
+    return (
+      <div class="pn-center" aria-busy="true">
+        {props.busyText ?? 'Carregando…'}
+      </div>
+    );
+  }
+  if (props.error === null) return null;
+  const error = typeof props.error === 'string' ? new PanelError(props.error, 0) : props.error;
+  return (
+    <div class="pn-center">
+      <Failure error={error} />
+      {props.retry ? (
+        <Action kind="primary" icon="refresh" onClick={props.retry}>
+          Tentar de novo
+        </Action>
+      ) : null}
+    </div>
+  );
+}

@@ -30,8 +30,8 @@ describe('cutPagination', () => {
       return;
     }
     expect(screen.getByText(`Página ${page} de ${count}`)).toBeTruthy();
-    const previous = screen.getByRole('button', { name: 'Página anterior' }) as HTMLButtonElement;
-    const next = screen.getByRole('button', { name: 'Próxima página' }) as HTMLButtonElement;
+    const previous = screen.getByRole<HTMLButtonElement>('button', { name: 'Página anterior' });
+    const next = screen.getByRole<HTMLButtonElement>('button', { name: 'Próxima página' });
     expect(previous.disabled).toBe(!previousEnabled);
     expect(next.disabled).toBe(!nextEnabled);
     fireEvent.click(previous);

@@ -1,7 +1,6 @@
-import type { ComponentChildren, CSSProperties, VNode } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { createContext, type ComponentChildren, type CSSProperties, type VNode } from 'preact';
+import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
 import logoUrl from '../../assets/logo.png';
-import { useScreen, type ScreenHandle } from '../toolkit/navigator';
 import { cutInitials, cutColor, cutCss, cutStatusStyle, type CutValue } from './format';
 import { cssOf, cutIcon, type CutColor, type CutIconName } from './icons';
 import './blocks.css';
@@ -40,7 +39,7 @@ export function CutCard(props: CutCardProps) {
     <div
       class={props.class ? `cut-card ${props.class}` : 'cut-card'}
       data-highlighted={props.highlighted ? 'true' : undefined}
-      style={{ background: fill, padding: insetCss(props.inset), ...props.style }}
+      style={Object.assign({ background: fill, padding: insetCss(props.inset) }, props.style)}
     >
       {props.content}
       {props.children}
@@ -53,25 +52,22 @@ export function cutBody(content: ComponentChildren): VNode {
   return <div class="cut-body">{content}</div>;
 }
 
-// Outside a navigator (a lone component test) there is nothing to go back to.
-function useScreenOrNull(): ScreenHandle | null {
-  try {
-    return useScreen();
-  } catch {
-    return null;
-  }
-}
+/**
+ * What a top bar's back button does on the screen it is drawn in, given by the
+ * screen stack; without one (the first screen, a lone component) there is no button.
+ */
+export const CutBackAction = createContext<(() => void) | null>(null);
 
 function BackButton() {
-  const handle = useScreenOrNull();
-  if (!handle || handle.isFirst) return null;
+  const back = useContext(CutBackAction);
+  if (!back) return null;
   return (
     <button
       type="button"
       class="cut-button cut-icon-button cut-topbar-back"
       aria-label="Voltar"
       title="Voltar"
-      onClick={() => void handle.back()}
+      onClick={back}
     >
       {cutIcon('arrow_back')}
     </button>
@@ -384,15 +380,20 @@ export interface CutButtonProps {
   'aria-label'?: string;
 }
 
+/** The theme's class names for a button of a look, for buttons drawn outside `CutButton`. */
+export function cutButtonClass(kind: 'filled' | 'outlined' | 'text'): string {
+  if (kind === 'filled') return 'cut-button cut-filled';
+  if (kind === 'outlined') return 'cut-button cut-outlined';
+  return 'cut-button cut-text-button';
+}
+
 /** A themed button with an optional leading icon; full width unless it is a text button. */
 export function CutButton(props: CutButtonProps) {
-  const kind = props.kind ?? 'filled';
-  const kindClass =
-    kind === 'filled' ? 'cut-filled' : kind === 'outlined' ? 'cut-outlined' : 'cut-text-button';
+  const kindClass = cutButtonClass(props.kind ?? 'filled');
   return (
     <button
       type={props.type ?? 'button'}
-      class={`cut-button ${kindClass}${props.class ? ` ${props.class}` : ''}`}
+      class={`${kindClass}${props.class ? ` ${props.class}` : ''}`}
       disabled={props.disabled}
       onClick={props.onClick}
       style={props.style}

@@ -76,7 +76,8 @@ export function CutCanvas(props: CutCanvasProps) {
     const ro = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
       if (!entry) return;
-      const content = entry.contentBoxSize?.[0];
+      // older engines give only contentRect
+      const content = (entry.contentBoxSize as readonly ResizeObserverSize[] | undefined)?.[0];
       size.current = content
         ? { w: content.inlineSize, h: content.blockSize }
         : { w: entry.contentRect.width, h: entry.contentRect.height };

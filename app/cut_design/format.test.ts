@@ -7,6 +7,7 @@ import {
   cutDate,
   cutDay,
   cutFinishedKey,
+  cutStageList,
   cutInitials,
   cutMetricColumns,
   cutNumber,
@@ -308,5 +309,17 @@ describe('cutText', () => {
     [true, 'true'],
   ])('%s', (input, text) => {
     expect(cutText(input)).toBe(text);
+  });
+});
+
+describe('cutStageList', () => {
+  it.each([
+    [['enfesto', 'corte'], 'Enfesto · Corte'],
+    [['enfesto', 'embalagem'], 'Enfesto · Separação e embalagem'],
+    [['corte', 'qualidade'], 'Corte · qualidade'],
+    [[], ''],
+    [undefined, ''],
+  ])('stage list %o → %s', (stages, text) => {
+    expect(cutStageList(stages)).toBe(text);
   });
 });

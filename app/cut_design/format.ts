@@ -148,6 +148,12 @@ export function cutStageLabels(stage: string): string | undefined {
   return stageLabels.get(stage);
 }
 
+/** A list of stage keys as their labels joined with " · "; a key without a label shows as written. */
+export function cutStageList(stages: JsonValue | undefined): string {
+  if (!Array.isArray(stages)) return '';
+  return stages.map((key) => cutStageLabels(cutText(key)) ?? cutText(key)).join(' · ');
+}
+
 /** The icons a status chip can carry. */
 export type CutStatusIcon = 'layers' | 'schedule' | 'check_circle';
 

@@ -52,6 +52,8 @@ export {
   cutFinishedKey,
   // stage key → label ("embalagem" → "Separação e embalagem") or undefined
   cutStageLabels,
+  // stage keys → "Enfesto · Corte"; a key without a label as written
+  cutStageList,
   // label, fill, icon and colour of a status chip
   cutStatusStyle,
   // the six work-order statuses, in order
@@ -81,6 +83,8 @@ export {
   cutBody,
   // top bar with a title; a back button ("Voltar") on pushed screens
   cutPageBar,
+  // the back action of the screen drawn in, provided by the screen stack (null: no back button)
+  CutBackAction,
   // the branded top bar: logo, "App Zelvo", subtitle, { actions }
   cutBar,
   // page title with an optional subtitle
@@ -107,6 +111,8 @@ export {
   cutSwatch,
   // themed button: kind "filled" (54 high, full width), "outlined" (52) or "text"; icon
   CutButton,
+  // the class names of a button look ('filled' | 'outlined' | 'text') for a plain <button>
+  cutButtonClass,
   // round icon button with a 48 px target; the tooltip is its accessible name; tonal style
   CutIconButton,
   type CutCardProps,

@@ -24,9 +24,8 @@ function cssColor(ctx: CanvasRenderingContext2D, color: CutPaintColor): string {
   if (typeof color === 'number') return cutCss(color);
   if (color === 'currentColor') {
     const canvas = ctx.canvas as HTMLCanvasElement | undefined;
-    const view = canvas?.ownerDocument?.defaultView;
-    if (view && canvas) return view.getComputedStyle(canvas).color || '#000000';
-    return '#000000';
+    const view = canvas?.ownerDocument.defaultView;
+    return (canvas && view?.getComputedStyle(canvas).color) || '#000000';
   }
   return color;
 }

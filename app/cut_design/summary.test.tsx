@@ -1,6 +1,7 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Decimal, decodeJson, type JsonObject } from '../json';
+import { cutText } from './format';
 import { cutLayerTable, cutMeasurements, cutOrderHeading, cutStageLine } from './summary';
 
 afterEach(cleanup);
@@ -150,7 +151,7 @@ describe('cutOrderHeading', () => {
       <div>{cutOrderHeading(record, status === undefined ? {} : { status })}</div>,
     );
     expect(container.querySelector('.cut-heading-value')?.textContent).toBe(
-      String(record['number']),
+      cutText(record['number']),
     );
     expect(container.querySelector('.cut-heading-client-text')?.textContent).toBe(client);
     expect(container.querySelector('.cut-status')?.textContent ?? null).toBe(chip);

@@ -24,8 +24,8 @@ function tileFill(icon: CutIconName): string {
   return '#eaf3ff';
 }
 
-function useWidth<T extends HTMLElement>(): [{ current: T | null }, number | null] {
-  const ref = useRef<T>(null);
+function useWidth(): [{ current: HTMLDivElement | null }, number | null] {
+  const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -88,7 +88,7 @@ export function CutFitLine(props: { text: string; class?: string }) {
  * with more than two items it wraps into two columns; else one row.
  */
 export function CutMetrics(props: CutMetricsProps) {
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, width] = useWidth();
   const n = props.items.length;
   const columns = width === null ? Math.max(1, n) : cutMetricColumns(width, n);
   const compact = props.compact === true;

@@ -56,7 +56,7 @@ export const cutPalette = {
 
 /** The type scale: size, weight and line height of each use. */
 export const cutType = {
-  orderNumber: { size: 30, weight: 800 },
+  jobNumber: { size: 30, weight: 800 },
   pageTitle: { size: 27, weight: 800, lineHeight: 1.15 },
   metricValue: { size: 25, weight: 800 },
   metricValueCompact: { size: 21, weight: 800 },

@@ -88,7 +88,7 @@ const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }))
 const panel = () => document.querySelector<HTMLElement>('.cut-home-panel:not([hidden])')!;
 const cards = () =>
   Array.from(panel().querySelectorAll('.cut-job-number')).map((el) => el.textContent);
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 
 describe('dashboard', () => {
   it.each([
@@ -311,7 +311,7 @@ describe('services', () => {
     expect(screen.getByText('Meu perfil')).toBeTruthy();
     tab('O.S.');
     expect(button('Em andamento').getAttribute('aria-pressed')).toBe('true');
-    expect((screen.getByLabelText('Buscar O.S. ou cliente') as HTMLInputElement).value).toBe('1');
+    expect(screen.getByLabelText<HTMLInputElement>('Buscar O.S. ou cliente').value).toBe('1');
     expect(cards()).toEqual(before);
   });
 

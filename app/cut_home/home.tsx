@@ -1,36 +1,26 @@
-import type { ComponentChildren, ComponentType, VNode } from 'preact';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
-import {
-  cutAvatar,
-  cutBar,
-  cutBody,
-  CutButton,
-  cutError,
-  cutIcon,
-  CutIconButton,
-  cutPageBar,
-  cutStage,
-  cutText,
-} from '../cut_design';
+import { cutStage } from '../cut_design';
+import { reportDetailPiece } from '../cut_reports';
 import { failureText } from '../failure';
 import { copyRecord, type JsonObject } from '../json';
-import type { CutReportsProps } from '../cut_reports/reports';
-import {
-  BottomNav,
-  PullToRefresh,
-  showSnack,
-  useScreen,
-  useShown,
-  type BottomNavItem,
-} from '../toolkit';
-import { inIdleSlices, lazyPiece, LOAD_FAILED, prefetch } from '../toolkit/lazy';
-import type { ScreenHandle } from '../toolkit/navigator';
+import { openLazy, useScreen, useScreenState, useShown, type ScreenHandle } from '../toolkit';
 import { CutDashboard } from './dashboard';
+import { CutHomeBar } from './home_bar';
+import {
+  CutHomeTabs,
+  tabHome,
+  tabProfile,
+  tabReports,
+  tabServices,
+  useHomeTabs,
+} from './home_tabs';
 import { CutProfileTab } from './profile';
 import { myJobs, startDayOf } from './selection';
 import { CutServices } from './services';
 import './home.css';
+
+export { tabHome, tabServices, tabReports, tabProfile } from './home_tabs';
 
 export interface CutHomeProps {
   api: CutApi;
@@ -46,11 +36,6 @@ export interface CutHomeProps {
   focusHeading?: boolean;
 }
 
-export const tabHome = 0;
-export const tabServices = 1;
-export const tabReports = 2;
-export const tabProfile = 3;
-
 /** What the home keeps across new overviews from the root. */
 interface HomeState {
   tab: number;
@@ -65,67 +50,12 @@ interface HomeState {
   refreshing: number;
 }
 
-const destinations: BottomNavItem[] = (
-  [
-    ['Início', 'home'],
-    ['O.S.', 'assignment'],
-    ['Relatórios', 'bar_chart'],
-    ['Perfil', 'person'],
-  ] as const
-).map(([label, icon]) => ({
-  label,
-  icon: cutIcon(icon),
-  selectedIcon: cutIcon(icon, { filled: true, color: 'var(--cut-blue)' }),
-}));
-
-// loaded with the first visit to "Relatórios", to keep the first load small
-let reportsView: ComponentType<CutReportsProps> | null = null;
-const reportsPiece = lazyPiece(() => import('../cut_reports/reports'));
-const detailPiece = lazyPiece(() => import('../cut_reports/detail'));
-const prefetchReports = () =>
-  reportsPiece().then((m) => {
-    reportsView = m.CutReports;
-    return m;
-  });
-
-interface ReportsLoad {
-  view: ComponentType<CutReportsProps> | null;
-  failed: boolean;
-  retry: () => void;
-}
-
-function useReportsView(wanted: boolean): ReportsLoad {
-  const [view, setView] = useState<ComponentType<CutReportsProps> | null>(() => reportsView);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (!wanted || view !== null) return undefined;
-    let live = true;
-    setFailed(false);
-    void prefetchReports()
-      .then((m) => {
-        reportsView = m.CutReports;
-        if (live) setView(() => m.CutReports);
-      })
-      .catch(() => {
-        // said on the tab; a retry or the next visit loads again
-        if (live) setFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [wanted, view, attempt]);
-  // code fetched ahead still comes in through the effect: the tap paints the tab first, and the
-  // reports fill it a frame later
-  return { view, failed, retry: () => setAttempt((n) => n + 1) };
-}
-
 /** The signed-in face: four destinations under one top bar and a bottom navigation bar. */
 export function CutHome(props: CutHomeProps) {
   const { api, profile, today, jobs } = props;
   const screen = useScreen();
   const shown = useShown();
-  const [state, setState] = useState<HomeState>({
+  const [state, set, get] = useScreenState<HomeState>(() => ({
     tab: tabHome,
     servicesFilter: 0,
     servicesPage: 1,
@@ -134,28 +64,27 @@ export function CutHome(props: CutHomeProps) {
     error: null,
     failures: 0,
     refreshing: 0,
-  });
-  const update = (patch: Partial<HomeState>) => setState((s) => ({ ...s, ...patch }));
+  }));
   // guards that must hold before the next redraw
   const lookupOpen = useRef(false);
-  const signingOut = useRef(false);
-  // an order page or a report detail is opening or open: a second tap opens nothing more
+  // a job page or a report detail is opening or open: a second tap opens nothing more
   const pageOpen = useRef(false);
 
   const stage = cutStage(profile);
   const mine = useMemo(() => myJobs(jobs, profile, stage), [jobs, profile, stage]);
-  const reports = useReportsView(state.tab === tabReports);
-  const Reports = reports.view;
+  const tabs = useHomeTabs(state.tab, (tab) => set({ tab }));
+
+  const failed = (e: unknown) => set((s) => ({ error: failureText(e), failures: s.failures + 1 }));
 
   const refresh = async (): Promise<void> => {
-    setState((s) => ({ ...s, refreshing: s.refreshing + 1 }));
+    set((s) => ({ refreshing: s.refreshing + 1 }));
     try {
       await props.onRefresh();
-      if (shown()) update({ error: null });
+      if (shown()) set({ error: null });
     } catch (e) {
-      if (shown()) setState((s) => ({ ...s, error: failureText(e), failures: s.failures + 1 }));
+      if (shown()) failed(e);
     } finally {
-      if (shown()) setState((s) => ({ ...s, refreshing: s.refreshing - 1 }));
+      if (shown()) set((s) => ({ refreshing: s.refreshing - 1 }));
     }
   };
 
@@ -189,131 +118,37 @@ export function CutHome(props: CutHomeProps) {
   };
 
   const signOut = async (): Promise<void> => {
-    if (signingOut.current) return;
-    signingOut.current = true;
-    update({ signingOut: true });
+    if (get().signingOut) return;
+    set({ signingOut: true });
     try {
       await props.onLogout();
     } catch (e) {
-      if (shown()) setState((s) => ({ ...s, error: failureText(e), failures: s.failures + 1 }));
+      if (shown()) failed(e);
     } finally {
-      signingOut.current = false;
-      if (shown()) update({ signingOut: false });
+      if (shown()) set({ signingOut: false });
     }
   };
 
   const openFinished = async (row: JsonObject): Promise<void> => {
     if (pageOpen.current) return;
     pageOpen.current = true;
+    const copy = copyRecord(row);
     try {
-      let detail: typeof import('../cut_reports/detail');
-      try {
-        detail = await detailPiece();
-      } catch {
-        if (shown()) showSnack(LOAD_FAILED);
-        return;
-      }
-      if (!shown()) return;
-      const { CutReportDetail } = detail;
-      const copy = copyRecord(row);
-      await screen.push(() => (
-        <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />
-      ));
+      await openLazy(
+        screen,
+        reportDetailPiece,
+        ({ CutReportDetail }) =>
+          screen.push(() => (
+            <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />
+          )),
+        shown,
+      );
     } finally {
       pageOpen.current = false;
     }
   };
 
-  // The panels of the lists are built on their first visit and then kept, hidden while another
-  // tab is shown: a switch only flips visibility. The services list keeps where it was left.
-  const built = useRef(new Set<number>());
-  built.current.add(state.tab);
-  const painted = useRef<Record<number, VNode>>({});
-  const lists = useRef<Record<number, { current: HTMLDivElement | null }>>({
-    [tabHome]: { current: null },
-    [tabServices]: { current: null },
-    [tabProfile]: { current: null },
-  });
-  /** Lists moved from their top since last shown, as their scroll events said. */
-  const scrolled = useRef(new Set<number>());
-  const selectTab = (tab: number) => {
-    // a list other than the services starts at the top next time: reset it as it goes out of
-    // view, while the layout is still clean, rather than when it comes back
-    // (only when it moved: the write forces a layout the tap would pay for)
-    const leaving = lists.current[state.tab]?.current;
-    if (
-      leaving &&
-      tab !== state.tab &&
-      state.tab !== tabServices &&
-      scrolled.current.has(state.tab)
-    ) {
-      leaving.scrollTop = 0;
-      scrolled.current.delete(state.tab);
-    }
-    update({ tab });
-  };
-
-  // Once the home is up, the hidden tabs are built and the reports' code fetched, one per idle
-  // moment: a first visit then only shows what is there.
-  // A panel built hidden is laid out once (still unseen) before it is set aside, so that its
-  // canvases are drawn and its first showing reuses that layout.
-  const [warm, setWarm] = useState<number | null>(null);
-  useEffect(
-    () =>
-      inIdleSlices([
-        ...[tabServices, tabProfile].map((tab) => () => {
-          if (built.current.has(tab)) {
-            setWarm(null);
-            return;
-          }
-          built.current.add(tab);
-          setWarm(tab);
-        }),
-        () => {
-          setWarm(null);
-          prefetch(prefetchReports);
-        },
-      ]),
-    [],
-  );
-
-  useEffect(() => {
-    if (!props.focusHeading) return;
-    const heading = lists.current[tabHome]?.current?.querySelector<HTMLElement>('.cut-title-text');
-    if (!heading) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
-  }, [props.focusHeading]);
-
-  let bar;
-  if (state.tab === tabProfile) bar = cutPageBar('Meu perfil');
-  else if (state.tab === tabReports) bar = cutPageBar('Minha produção');
-  else {
-    bar = cutBar(cutText(profile['company']), {
-      actions: [
-        <CutIconButton
-          key="refresh"
-          icon="refresh"
-          size={21}
-          tooltip="Atualizar serviços"
-          busy={state.refreshing > 0}
-          onClick={() => void refresh()}
-        />,
-        <button
-          key="avatar"
-          type="button"
-          class="cut-home-avatar"
-          aria-label={cutText(profile['name']) || 'Meu perfil'}
-          title="Meu perfil"
-          onClick={() => selectTab(tabProfile)}
-        >
-          {cutAvatar(profile['name'], { radius: 19 })}
-        </button>,
-      ],
-    });
-  }
-
-  const panels: Record<number, () => ComponentChildren> = {
+  const panels = {
     [tabHome]: () => (
       <CutDashboard
         profile={profile}
@@ -322,8 +157,8 @@ export function CutHome(props: CutHomeProps) {
         stage={stage}
         now={new Date()}
         onStart={() => void lookup(true)}
-        onShowAll={() => selectTab(tabServices)}
-        onReport={() => selectTab(tabReports)}
+        onShowAll={() => tabs.select(tabServices)}
+        onReport={() => tabs.select(tabReports)}
         onOpenJob={(job) => void openJob(job)}
         onOpenFinished={(row) => void openFinished(row)}
       />
@@ -335,12 +170,11 @@ export function CutHome(props: CutHomeProps) {
         filter={state.servicesFilter}
         page={state.servicesPage}
         search={state.servicesSearch}
-        onSearch={(text) => update({ servicesSearch: text, servicesPage: 1 })}
-        onFilter={(filter) => update({ servicesFilter: filter, servicesPage: 1 })}
+        onSearch={(text) => set({ servicesSearch: text, servicesPage: 1 })}
+        onFilter={(filter) => set({ servicesFilter: filter, servicesPage: 1 })}
         onPage={(page) => {
-          update({ servicesPage: page });
-          const el = lists.current[tabServices]?.current;
-          if (el) el.scrollTop = 0;
+          set({ servicesPage: page });
+          tabs.toTop(tabServices);
         }}
         onOpenJob={(job) => void openJob(job)}
         onLookup={() => void lookup(false)}
@@ -354,69 +188,31 @@ export function CutHome(props: CutHomeProps) {
         stage={stage}
         signingOut={state.signingOut}
         onSignOut={() => void signOut()}
-        onReport={() => selectTab(tabReports)}
+        onReport={() => tabs.select(tabReports)}
       />
     ),
   };
 
-  const startDay = startDayOf(today);
-  // A hidden panel keeps the element it was last shown with: the same element is not rendered
-  // again, so a switch renders only the panel coming into view.
-  const shownWith = (tab: number, make: () => VNode): VNode => {
-    if (state.tab === tab || !painted.current[tab]) painted.current[tab] = make();
-    return painted.current[tab];
-  };
   return (
     <div class="cut-home">
-      {bar}
-      <div class="cut-home-panels">
-        {[tabHome, tabServices, tabProfile].map((tab) =>
-          built.current.has(tab) ? (
-            <div
-              key={tab}
-              class="cut-home-panel"
-              hidden={state.tab !== tab}
-              data-warm={warm === tab && state.tab !== tab ? '' : undefined}
-            >
-              {shownWith(tab, () => (
-                <PullToRefresh
-                  class="cut-home-list"
-                  scrollRef={lists.current[tab]}
-                  onRefresh={refresh}
-                  onScroll={(e) => {
-                    if ((e.currentTarget as HTMLElement).scrollTop > 0) scrolled.current.add(tab);
-                  }}
-                >
-                  {cutBody(
-                    <>
-                      {cutError(state.error, { shown: state.failures })}
-                      {panels[tab]!()}
-                    </>,
-                  )}
-                </PullToRefresh>
-              ))}
-            </div>
-          ) : null,
-        )}
-        {state.tab === tabReports ? (
-          // the reports start afresh at every visit, with a new load
-          <div key={tabReports} class="cut-home-panel cut-home-reports">
-            {cutBody(
-              Reports ? (
-                <Reports key={startDay ?? ''} api={api} profile={profile} startDay={startDay} />
-              ) : reports.failed ? (
-                <div class="cut-home-reports-failed">
-                  {cutError(LOAD_FAILED)}
-                  <CutButton kind="outlined" onClick={reports.retry}>
-                    Tentar novamente
-                  </CutButton>
-                </div>
-              ) : null,
-            )}
-          </div>
-        ) : null}
-      </div>
-      <BottomNav items={destinations} selected={state.tab} onSelect={selectTab} />
+      <CutHomeBar
+        tab={state.tab}
+        profile={profile}
+        refreshing={state.refreshing > 0}
+        onRefresh={() => void refresh()}
+        onProfile={() => tabs.select(tabProfile)}
+      />
+      <CutHomeTabs
+        tabs={tabs}
+        panels={panels}
+        error={state.error}
+        failures={state.failures}
+        onRefresh={refresh}
+        api={api}
+        profile={profile}
+        startDay={startDayOf(today)}
+        focusHeading={props.focusHeading}
+      />
     </div>
   );
 }

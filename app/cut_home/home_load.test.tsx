@@ -23,7 +23,7 @@ vi.mock('../cut_reports/reports', () => {
 
 afterEach(() => {
   cleanup();
-  act(() => hideSnack());
+  void act(() => hideSnack());
 });
 
 const cutter: JsonObject = {

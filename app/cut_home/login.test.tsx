@@ -4,7 +4,7 @@ import { connectionMessage } from '../api';
 import { CutApi } from '../cut_api';
 import type { JsonObject } from '../json';
 import { startTestServer } from '../testing/http_server';
-import { LOAD_FAILED } from '../toolkit/lazy';
+import { LOAD_FAILED, LoadFailure } from '../toolkit/lazy';
 import { Navigator, NavigatorStack } from '../toolkit/navigator';
 
 // the camera cannot run here: the scanner answers what the test says
@@ -13,10 +13,10 @@ const scanner = vi.hoisted(() => ({
   titles: [] as string[],
 }));
 vi.mock('../scan_code', () => ({
-  scanCode: async (_screen: unknown, title: string) => {
+  scanCode: (_screen: unknown, title: string) => {
     scanner.titles.push(title);
-    if (scanner.next instanceof Error) throw scanner.next;
-    return scanner.next;
+    if (scanner.next instanceof Error) return Promise.reject(scanner.next);
+    return Promise.resolve(scanner.next);
   },
 }));
 
@@ -54,7 +54,7 @@ function mount(
   return onLogin;
 }
 
-const field = () => screen.getByLabelText('Código do colaborador') as HTMLInputElement;
+const field = () => screen.getByLabelText<HTMLInputElement>('Código do colaborador');
 const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
 const enter = () =>
   fireEvent.click(screen.getByRole('button', { name: /Entrar|Confirmando acesso…/ }));
@@ -104,9 +104,7 @@ describe('sign-in', () => {
     enter();
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
     expect(field().value).toBe('0000');
-    expect((screen.getByRole('button', { name: 'Entrar' }) as HTMLButtonElement).disabled).toBe(
-      false,
-    );
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Entrar' }).disabled).toBe(false);
   });
 
   it('a second tap while signing in does nothing; the buttons read busy and are disabled', async () => {
@@ -117,17 +115,15 @@ describe('sign-in', () => {
     enter();
     const busy = await screen.findByRole('button', { name: 'Confirmando acesso…' });
     expect((busy as HTMLButtonElement).disabled).toBe(true);
-    expect(
-      (screen.getByRole('button', { name: 'Ler meu crachá' }) as HTMLButtonElement).disabled,
-    ).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Ler meu crachá' }).disabled).toBe(
+      true,
+    );
     await waitFor(() => expect(onLogin).toHaveBeenCalledTimes(1));
     expect(bodies()).toHaveLength(1);
   });
 
   it('a failed overview reload after sign-in is shown, and the user stays here', async () => {
-    const onLogin = vi.fn(async () => {
-      throw new Error('overview incomplete');
-    });
+    const onLogin = vi.fn(() => Promise.reject(new Error('overview incomplete')));
     mount(null, onLogin);
     type('2001');
     enter();
@@ -174,7 +170,8 @@ describe('badge scan', () => {
   });
 
   it('a scanner that cannot load says so and keeps the typed code', async () => {
-    scanner.next = new Error('chunk gone');
+    // what scanCode fails with when the scanner's code cannot be fetched
+    scanner.next = new LoadFailure({ cause: new Error('chunk gone') });
     const onLogin = mount();
     type('12');
     await act(async () => {

@@ -1,4 +1,3 @@
-import { useRef, useState } from 'preact/hooks';
 import type { CutApi } from '../cut_api';
 import {
   CutButton,
@@ -16,9 +15,8 @@ import { openCutUrl } from '../cut_navigation_io';
 import { failureText } from '../failure';
 import type { JsonObject } from '../json';
 import { scanCode } from '../scan_code';
-import { TextField, useScreen, useShown } from '../toolkit';
-import { LOAD_FAILED } from '../toolkit/lazy';
-import { cutShowHelp } from '../cut_reports/help';
+import { cutShowHelp } from '../cut_reports';
+import { TextField, useScreen, useScreenState, useShown } from '../toolkit';
 import { downloadsUrl } from './selection';
 import './home.css';
 
@@ -30,51 +28,56 @@ export interface CutLoginProps {
 
 export const blankCodeMessage = 'Informe seu código ou leia o crachá.';
 
+interface LoginState {
+  code: string;
+  busy: boolean;
+  error: string | null;
+}
+
 const bandPainter = new CutFabricPainter(0x220b4e96);
 
 /** The sign-in face: a badge scan or a typed personal code. */
 export function CutLogin({ api, onLogin, restoreError }: CutLoginProps) {
   const screen = useScreen();
   const shown = useShown();
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // a second tap lands before the redraw that disables the buttons
-  const running = useRef(false);
+  // `get` sees a second tap that lands before the redraw that disables the buttons
+  const [state, set, get] = useScreenState<LoginState>(() => ({
+    code: '',
+    busy: false,
+    error: null,
+  }));
+  const { code, busy, error } = state;
 
   const enter = async (typed: string) => {
-    if (running.current) return;
+    if (get().busy) return;
     const text = typed.trim();
     if (text === '') {
-      setError(blankCodeMessage);
+      set({ error: blankCodeMessage });
       return;
     }
-    running.current = true;
-    setBusy(true);
-    setError(null);
+    set({ busy: true, error: null });
     try {
       const answer = await api.request('/login', 'POST', { code: text });
       await onLogin(answer);
     } catch (e) {
-      if (shown()) setError(failureText(e));
+      if (shown()) set({ error: failureText(e) });
     } finally {
-      running.current = false;
-      if (shown()) setBusy(false);
+      if (shown()) set({ busy: false });
     }
   };
 
   const scanBadge = async () => {
-    if (running.current) return;
+    if (get().busy) return;
     let read: string | undefined;
     try {
       read = await scanCode(screen, 'Ler meu crachá');
-    } catch {
+    } catch (e) {
       // the scanner's code could not be fetched; typing the code still works
-      if (shown()) setError(LOAD_FAILED);
+      if (shown()) set({ error: failureText(e) });
       return;
     }
     if (read === undefined || !shown()) return;
-    setCode(read);
+    set({ code: read });
     await enter(read);
   };
 
@@ -113,7 +116,7 @@ export function CutLogin({ api, onLogin, restoreError }: CutLoginProps) {
             label="Código do colaborador"
             hint="Digite seu código"
             value={code}
-            onInput={setCode}
+            onInput={(text) => set({ code: text })}
             leading={cutIcon('lock')}
             inputMode="numeric"
             autoComplete="one-time-code"

@@ -10,19 +10,17 @@ import {
   cutLogo,
   cutNotice,
   cutSection,
+  cutStageList,
   cutStatus,
   cutText,
   type CutIconName,
 } from '../cut_design';
 import { openCutUrl } from '../cut_navigation_io';
-import { cutShowHelp } from '../cut_reports/help';
+import { badgePiece, cutShowHelp } from '../cut_reports';
 import type { JsonObject } from '../json';
-import { ListRow, showAbout, showSnack, useScreen, type ScreenHandle } from '../toolkit';
-import { lazyPiece, LOAD_FAILED } from '../toolkit/lazy';
+import { ListRow, openLazy, showAbout, useScreen, type ScreenHandle } from '../toolkit';
 import { CutMetricStrip } from './dashboard';
-// with the first load: a stylesheet whose fetch failed once is never fetched again by the lazy loader
-import '../cut_reports/badge.css';
-import { downloadsUrl, stageListText } from './selection';
+import { downloadsUrl } from './selection';
 
 import { appVersion } from '../version';
 
@@ -58,19 +56,10 @@ function profileRow(icon: CutIconName, title: string, action: () => void) {
   );
 }
 
-const badgePage = lazyPiece(() => import('../cut_reports/badge'));
-
 async function openBadge(screen: ScreenHandle, api: CutApi): Promise<void> {
-  let badge: typeof import('../cut_reports/badge');
-  try {
-    badge = await badgePage();
-  } catch {
-    if (screen.isShown()) showSnack(LOAD_FAILED);
-    return;
-  }
-  if (!screen.isShown()) return;
-  const { CutBadgePage } = badge;
-  await screen.push(() => <CutBadgePage api={api} />);
+  await openLazy(screen, badgePiece, ({ CutBadgePage }) =>
+    screen.push(() => <CutBadgePage api={api} />),
+  );
 }
 
 function openAbout(screen: ScreenHandle): Promise<void> {
@@ -86,7 +75,7 @@ function openAbout(screen: ScreenHandle): Promise<void> {
 export function CutProfileTab(props: CutProfileTabProps) {
   const { profile, stage } = props;
   const screen = useScreen();
-  const stages = stageListText(profile['stages']);
+  const stages = cutStageList(profile['stages']);
   // the badge, help and about open over this screen once, whatever the taps
   const opening = useRef(false);
   const once = (open: () => Promise<void>) => () => {

@@ -8,7 +8,6 @@ import {
   myJobs,
   roleOf,
   servicesView,
-  stageListText,
   startDayOf,
   totalsOf,
 } from './selection';
@@ -226,15 +225,5 @@ describe('overview readers', () => {
     expect(totalsOf(today as JsonObject | null)).toEqual(totals);
     expect(startDayOf(today as JsonObject | null)).toBe(startDay);
     expect(lastFinished(today as JsonObject | null)).toEqual(last);
-  });
-
-  it.each([
-    [['enfesto', 'corte'], 'Enfesto · Corte'],
-    [['enfesto', 'embalagem'], 'Enfesto · Separação e embalagem'],
-    [['corte', 'qualidade'], 'Corte · qualidade'],
-    [[], ''],
-    [undefined, ''],
-  ])('stage list %o → %s', (stages, text) => {
-    expect(stageListText(stages)).toBe(text);
   });
 });

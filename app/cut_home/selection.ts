@@ -1,5 +1,5 @@
-import { cutFinishedKey, cutStageLabels, cutText } from '../cut_design';
-import { isJsonObject, sameId, type JsonObject, type JsonValue } from '../json';
+import { cutFinishedKey, cutText } from '../cut_design';
+import { isJsonObject, sameId, type JsonObject } from '../json';
 
 /** Work-order cards per page of the services list. */
 export const servicesPageSize = 5;
@@ -94,12 +94,6 @@ export function servicesView(
     page: shown,
     cards: selected.slice(start, start + servicesPageSize),
   };
-}
-
-/** The stages' labels joined with " · "; a key without a label shows as written. */
-export function stageListText(stages: JsonValue | undefined): string {
-  if (!Array.isArray(stages)) return '';
-  return stages.map((key) => cutStageLabels(cutText(key)) ?? cutText(key)).join(' · ');
 }
 
 /** The day's totals; an empty record when there are none. */

@@ -1,20 +1,20 @@
-import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import type { BrenvoApi } from '../api';
 import {
   CutButton,
   CutCard,
   cutAvatar,
   cutBody,
-  cutError,
+  cutLoad,
   cutLogo,
   cutNotice,
   cutPageBar,
+  cutStageList,
   cutText,
 } from '../cut_design';
 import { openCutUrl } from '../cut_navigation_io';
 import { copyRecord, isJsonObject, type JsonObject } from '../json';
-import { showSnack, useScreen, useShown } from '../toolkit';
-import { stageListText } from '../cut_home/selection';
+import { showSnack, useScreen, useScreenState, useShown } from '../toolkit';
 import { failureText } from '../failure';
 import './badge.css';
 
@@ -27,9 +27,11 @@ export const copyFailedMessage = 'Não foi possível copiar o código.';
 
 /** Puts plain text on the system clipboard; false when the platform refused. */
 async function copyText(text: string): Promise<boolean> {
+  // absent outside a secure context
+  const clipboard = navigator.clipboard as Clipboard | undefined;
   try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
+    if (clipboard) {
+      await clipboard.writeText(text);
       return true;
     }
   } catch {
@@ -43,7 +45,7 @@ async function copyText(text: string): Promise<boolean> {
   document.body.append(area);
   try {
     area.select();
-    return document.execCommand('copy');
+    return document.execCommand('copy'); // eslint-disable-line @typescript-eslint/no-deprecated -- the one copy that works without the clipboard API
   } catch {
     return false;
   } finally {
@@ -55,16 +57,19 @@ async function copyText(text: string): Promise<boolean> {
 export function CutBadgePage({ api }: CutBadgePageProps) {
   const shown = useShown();
   const screen = useScreen();
-  const [badge, setBadge] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [state, set] = useScreenState<{ badge: JsonObject | null; error: string | null }>(() => ({
+    badge: null,
+    error: null,
+  }));
+  const { badge, error } = state;
 
   const load = async () => {
-    setError(null);
+    set({ error: null });
     try {
       const answer = await api.request('/badge');
-      if (shown()) setBadge(copyRecord(answer));
+      if (shown()) set({ badge: copyRecord(answer) });
     } catch (e) {
-      if (shown()) setError(failureText(e));
+      if (shown()) set({ error: failureText(e) });
     }
   };
 
@@ -106,16 +111,12 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
       <div class="cut-badge-scroll">
         {cutBody(
           <>
-            {badge === null && error === null ? (
-              <div class="cut-badge-loading">
-                <span
-                  class="cut-badge-progress"
-                  role="progressbar"
-                  aria-label="Carregando crachá"
-                />
-              </div>
-            ) : null}
-            {cutError(error)}
+            {cutLoad({
+              label: 'Carregando crachá',
+              busy: badge === null && error === null,
+              error,
+              retry: badge === null ? () => void load() : null,
+            })}
             {badge !== null ? (
               <>
                 <CutCard highlighted>
@@ -124,7 +125,7 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
                     <span class="cut-badge-company">{cutText(person['company'])}</span>
                     {cutAvatar(person['name'], { radius: 42 })}
                     <h2 class="cut-badge-name">{cutText(person['name'])}</h2>
-                    <span class="cut-badge-stages">{stageListText(person['stages'])}</span>
+                    <span class="cut-badge-stages">{cutStageList(person['stages'])}</span>
                     <span class="cut-badge-caption" id="cut-badge-code-caption">
                       Código pessoal
                     </span>
@@ -149,10 +150,6 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
                   Imprimir meu crachá
                 </CutButton>
               </>
-            ) : error !== null ? (
-              <CutButton kind="outlined" onClick={() => void load()}>
-                Tentar novamente
-              </CutButton>
             ) : null}
           </>,
         )}

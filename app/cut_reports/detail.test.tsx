@@ -35,7 +35,7 @@ function show(stage: string, r: JsonObject = row) {
       <p>relatório</p>
     </Navigator>,
   );
-  act(() => {
+  void act(() => {
     void stack.push(() => (
       <CutReportDetail
         api={new CutApi('http://127.0.0.1:9/corte/api/mobile')}
@@ -106,7 +106,7 @@ describe('the finished order', () => {
 
   it('"Voltar ao relatório" closes the detail', () => {
     const stack = show('corte');
-    act(() => {
+    void act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Voltar ao relatório' }));
     });
     expect(stack.depth).toBe(0);

@@ -46,7 +46,7 @@ function CutHelp(props: { close: () => void }) {
 }
 
 /** The four-step help as a bottom sheet over `screen`; completes when it is closed. */
-export async function cutShowHelp(screen: ScreenHandle<any>): Promise<void> {
+export async function cutShowHelp(screen: ScreenHandle): Promise<void> {
   await showSheet(screen, (close) => <CutHelp close={() => close()} />, {
     label: 'Como usar o App Zelvo',
   });

@@ -168,7 +168,7 @@ describe('periods', () => {
       'Enfesto',
       'Corte',
     ]) {
-      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name }).disabled).toBe(true);
     }
     expect((periodButton() as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -211,7 +211,7 @@ describe('the content', () => {
       screen.getByText('Somente serviços finalizados por você · horário de Brasília'),
     ).toBeTruthy();
     expect(
-      (screen.getByRole('button', { name: 'Exportar relatório' }) as HTMLButtonElement).disabled,
+      screen.getByRole<HTMLButtonElement>('button', { name: 'Exportar relatório' }).disabled,
     ).toBe(true);
     expect(screen.getByText('Abra a impressão e escolha salvar em PDF ou imprimir.')).toBeTruthy();
   });

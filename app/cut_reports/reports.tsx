@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import type { BrenvoApi } from '../api';
 import {
   CutButton,
@@ -8,8 +8,8 @@ import {
   cutCount,
   cutDate,
   cutDay,
-  cutError,
   cutIcon,
+  cutLoad,
   cutNotice,
   cutPagination,
   cutSection,
@@ -26,13 +26,13 @@ import { copyRecord, isJsonObject, type JsonObject, type JsonValue } from '../js
 import {
   ChipRow,
   ChoiceChip,
-  LinearProgress,
   ListRow,
   PullToRefresh,
   pickDate,
   pickDateRange,
   showSnack,
   useScreen,
+  useScreenState,
   useShown,
 } from '../toolkit';
 import { CutReportDetail } from './detail';
@@ -87,17 +87,16 @@ const rowsOf = (report: JsonObject): JsonObject[] => {
 export function CutReports({ api, profile, startDay }: CutReportsProps) {
   const screen = useScreen();
   const shown = useShown();
-  const state = useRef<ReportState>(initialReportState(cutStage(profile), startDay));
-  const [, redraw] = useState(0);
-
+  const [s, setState, get] = useScreenState<ReportState>(() =>
+    initialReportState(cutStage(profile), startDay),
+  );
+  // the rules hand back the same state when nothing changes: then nothing redraws
   const set = (next: ReportState) => {
-    if (next === state.current) return;
-    state.current = next;
-    redraw((n) => n + 1);
+    if (next !== get()) setState(next);
   };
 
   const load = async (page: number) => {
-    const started = beginLoad(state.current, page);
+    const started = beginLoad(get(), page);
     set(started.state);
     const s = started.state;
     const query = reportQuery(
@@ -113,7 +112,7 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
       outcome = { error: failureText(e) };
     }
     if (!shown()) return;
-    set(endLoad(state.current, started.ticket, outcome));
+    set(endLoad(get(), started.ticket, outcome));
   };
 
   useEffect(() => {
@@ -121,51 +120,51 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
   }, []);
 
   const choose = async (kind: Choice) => {
-    if (state.current.busy) return;
+    if (get().busy) return;
     const now = new Date();
     if (kind === 2) {
       const bounds = pickerBounds(now);
       const range: Period | undefined = await pickDateRange(screen, {
-        initial: rangeStart(state.current, now),
+        initial: rangeStart(get(), now),
         first: bounds.from,
         last: bounds.to,
       });
-      if (!shown() || range === undefined || state.current.busy) return;
+      if (!shown() || range === undefined || get().busy) return;
       if (!rangeAllowed(range)) {
         showSnack(rangeMessage);
         return;
       }
-      set(pickedRange(state.current, range));
+      set(pickedRange(get(), range));
     } else {
-      set(chosenPeriod(state.current, kind, now));
+      set(chosenPeriod(get(), kind, now));
     }
     void load(1);
   };
 
   const shift = (direction: -1 | 1) => {
-    const next = shifted(state.current, direction);
+    const next = shifted(get(), direction);
     if (next === null) return;
     set(next);
     void load(1);
   };
 
   const calendar = async () => {
-    if (state.current.busy) return;
+    if (get().busy) return;
     const now = new Date();
     const bounds = pickerBounds(now);
     const day: Day | undefined = await pickDate(screen, {
-      initial: calendarStart(state.current, now),
+      initial: calendarStart(get(), now),
       first: bounds.from,
       last: bounds.to,
     });
-    if (!shown() || day === undefined || state.current.busy) return;
-    set(pickedDay(state.current, day));
+    if (!shown() || day === undefined || get().busy) return;
+    set(pickedDay(get(), day));
     void load(1);
   };
 
   const chooseStage = (stage: string) => {
-    if (state.current.busy) return;
-    set({ ...state.current, stage });
+    if (get().busy) return;
+    setState({ stage });
     void load(1);
   };
 
@@ -182,7 +181,7 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
   const openRow = (row: JsonObject) => {
     if (detailOpen.current) return;
     detailOpen.current = true;
-    const stage = state.current.stage;
+    const stage = get().stage;
     const copy = copyRecord(row);
     void screen
       .push(() => <CutReportDetail api={api} row={copy} profile={profile} stage={stage} />)
@@ -191,7 +190,6 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
       });
   };
 
-  const s = state.current;
   const { busy, report } = s;
   const stages = Array.isArray(profile['stages']) ? profile['stages'].map((k) => cutText(k)) : [];
   const stageLabel = cutStageLabels(s.stage);
@@ -251,10 +249,12 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
               />
             ))}
           </ChipRow>
-          {busy ? (
-            <LinearProgress class="cut-reports-progress" label="Carregando relatório" />
-          ) : null}
-          {cutError(s.error)}
+          {cutLoad({
+            label: 'Carregando relatório',
+            busy,
+            error: s.error,
+            retry: report === null ? () => void load(s.page) : null,
+          })}
           {report !== null && !busy ? (
             <ReportContent
               report={report}
@@ -263,10 +263,6 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
               onPage={(p) => void load(p)}
               onExport={(url) => void exportReport(url)}
             />
-          ) : s.error !== null && report === null ? (
-            <CutButton kind="outlined" icon="refresh" onClick={() => void load(s.page)}>
-              Tentar novamente
-            </CutButton>
           ) : null}
         </div>
       </PullToRefresh>

@@ -17,7 +17,7 @@ export interface AboutOptions {
 }
 
 /** The about-this-app dialog: icon, name, version, text, "Ver licenças" and "Fechar". */
-export async function showAbout(screen: ScreenHandle<any>, options: AboutOptions): Promise<void> {
+export async function showAbout(screen: ScreenHandle, options: AboutOptions): Promise<void> {
   await showDialog<true>(screen, {
     label: options.name,
     content: (close) => <AboutBox options={options} close={() => close(true)} />,

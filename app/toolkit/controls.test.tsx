@@ -16,18 +16,18 @@ describe('transient messages', () => {
     vi.useFakeTimers();
     render(<SnackHost />);
     const host = screen.getByRole('status');
-    act(() => showSnack('Código copiado.'));
+    void act(() => showSnack('Código copiado.'));
     expect(host.textContent).toBe('Código copiado.');
-    act(() => {
+    void act(() => {
       vi.advanceTimersByTime(3000);
     });
-    act(() => showSnack('Foto adicionada à O.S.'));
+    void act(() => showSnack('Foto adicionada à O.S.'));
     expect(host.textContent).toBe('Foto adicionada à O.S.');
-    act(() => {
+    void act(() => {
       vi.advanceTimersByTime(SNACK_MS - 1);
     });
     expect(host.textContent).toBe('Foto adicionada à O.S.');
-    act(() => {
+    void act(() => {
       vi.advanceTimersByTime(1);
     });
     expect(host.textContent).toBe('');
@@ -73,7 +73,7 @@ function Field(props: { filter?: InputFilter; onSubmit?: (t: string) => void; er
 describe('a text field', () => {
   it('is found by its label and keeps out what the filter refuses, caret included', () => {
     render(<Field filter="digits" />);
-    const input = screen.getByLabelText('Folhas') as HTMLInputElement;
+    const input = screen.getByLabelText<HTMLInputElement>('Folhas');
     expect(input.getAttribute('inputmode')).toBe('numeric');
     input.value = '4x0';
     input.setSelectionRange(2, 2);
@@ -90,7 +90,7 @@ describe('a text field', () => {
   it('runs the submit action with the text on Enter, not while composing', () => {
     const submit = vi.fn();
     render(<Field onSubmit={submit} />);
-    const input = screen.getByLabelText('Folhas') as HTMLInputElement;
+    const input = screen.getByLabelText<HTMLInputElement>('Folhas');
     input.value = '39-080';
     fireEvent.input(input);
     fireEvent.compositionStart(input);
@@ -126,7 +126,7 @@ describe('chips, check boxes and the navigation bar', () => {
     render(
       <CheckBox checked={false} onChange={change} label="Conferi a contagem de todas as camadas" />,
     );
-    const box = screen.getByLabelText('Conferi a contagem de todas as camadas') as HTMLInputElement;
+    const box = screen.getByLabelText<HTMLInputElement>('Conferi a contagem de todas as camadas');
     fireEvent.click(box);
     expect(change).toHaveBeenCalledWith(true);
     // nothing redrew it: it still shows the screen's value

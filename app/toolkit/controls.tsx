@@ -51,11 +51,10 @@ export function ChipRow(props: {
   return (
     <div
       class="tk-chip-row"
-      style={{
-        columnGap: `${props.gap ?? 8}px`,
-        rowGap: `${props.rowGap ?? props.gap ?? 8}px`,
-        ...props.style,
-      }}
+      style={Object.assign(
+        { columnGap: `${props.gap ?? 8}px`, rowGap: `${props.rowGap ?? props.gap ?? 8}px` },
+        props.style,
+      )}
     >
       {props.children}
     </div>

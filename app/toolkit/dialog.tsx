@@ -1,5 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { cutButtonClass } from '../cut_design';
 import { ModalFrame } from './modal';
 import type { ScreenHandle } from './navigator';
 
@@ -27,9 +28,7 @@ export interface DialogOptions<R> {
 
 /** The theme's button classes for each look. */
 export function buttonClass(variant: ButtonVariant): string {
-  if (variant === 'filled') return 'cut-button cut-filled';
-  if (variant === 'outlined') return 'cut-button cut-outlined';
-  return 'cut-button cut-text-button';
+  return cutButtonClass(variant);
 }
 
 function DialogView<R>(props: DialogOptions<R> & { handle: ScreenHandle<R> }) {
@@ -85,7 +84,7 @@ function DialogView<R>(props: DialogOptions<R> & { handle: ScreenHandle<R> }) {
 
 /** Shows a modal dialog over `screen`; resolves with the chosen action's value, or undefined when dismissed. */
 export function showDialog<R>(
-  screen: ScreenHandle<any>,
+  screen: ScreenHandle,
   options: DialogOptions<R>,
 ): Promise<R | undefined> {
   if (!screen.isShown()) return Promise.resolve(undefined);
@@ -106,10 +105,7 @@ export interface ConfirmOptions {
 }
 
 /** Asks a yes/no question: true only for the yes button; no, tapping outside and back give false. */
-export async function showConfirm(
-  screen: ScreenHandle<any>,
-  options: ConfirmOptions,
-): Promise<boolean> {
+export async function showConfirm(screen: ScreenHandle, options: ConfirmOptions): Promise<boolean> {
   const answer = await showDialog<boolean>(screen, {
     title: options.title,
     message: options.message,
@@ -129,7 +125,7 @@ export interface AlertOptions {
 }
 
 /** Shows a message with one closing button; resolves when it is closed in any way. */
-export async function showAlert(screen: ScreenHandle<any>, options: AlertOptions): Promise<void> {
+export async function showAlert(screen: ScreenHandle, options: AlertOptions): Promise<void> {
   await showDialog<true>(screen, {
     title: options.title,
     message: options.message,

@@ -88,12 +88,17 @@ export function lazyPiece<M>(load: () => Promise<M>): LazyPiece<M> {
 /**
  * A piece's module for a tap: when it cannot load, a transient message says so
  * (if the screen is still shown) and the `LoadFailure` reaches the caller.
+ * `shown` is the caller's own check when it is more than the screen's (a component gone).
  */
-export async function loadOnTap<M>(screen: ScreenHandle, piece: () => Promise<M>): Promise<M> {
+export async function loadOnTap<M>(
+  screen: ScreenHandle,
+  piece: () => Promise<M>,
+  shown: () => boolean = () => screen.isShown(),
+): Promise<M> {
   try {
     return await piece();
   } catch (e) {
-    if (screen.isShown()) showSnack(LOAD_FAILED);
+    if (shown()) showSnack(LOAD_FAILED);
     throw e;
   }
 }
@@ -107,15 +112,16 @@ export async function openLazy<M, R>(
   screen: ScreenHandle,
   piece: () => Promise<M>,
   open: (m: M) => R | Promise<R>,
+  shown: () => boolean = () => screen.isShown(),
 ): Promise<R | undefined> {
   let m: M;
   try {
-    m = await loadOnTap(screen, piece);
+    m = await loadOnTap(screen, piece, shown);
   } catch (e) {
     if (e instanceof LoadFailure) return undefined;
     throw e;
   }
-  if (!screen.isShown()) return undefined;
+  if (!shown()) return undefined;
   return open(m);
 }
 

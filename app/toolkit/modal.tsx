@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ScreenHandle } from './navigator';
 
 export interface ModalFrameProps {
-  handle: ScreenHandle<any>;
+  handle: ScreenHandle;
   class: string;
   /** Tapping the dim area or pressing Escape closes it through the screen's back path. */
   dismissible: boolean;

@@ -35,15 +35,15 @@ describe('navigator', () => {
       return <p>page</p>;
     };
     let p!: Promise<string | undefined>;
-    act(() => {
+    void act(() => {
       p = stack.first.push<string>(() => <Grab />);
     });
     expect(screen.getByText('page')).toBeTruthy();
-    act(() => handle!.pop('done'));
+    void act(() => handle!.pop('done'));
     await expect(p).resolves.toBe('done');
     expect(screen.queryByText('page')).toBeNull();
 
-    act(() => {
+    void act(() => {
       p = stack.first.push<string>(() => <Grab />);
     });
     await act(async () => {
@@ -55,8 +55,8 @@ describe('navigator', () => {
 
   it('covered screens keep their state, hidden and inert, and come back as they were', async () => {
     const stack = setup();
-    act(() => screen.getByText('home 0').click());
-    act(() => {
+    void act(() => screen.getByText('home 0').click());
+    void act(() => {
       void stack.first.push(() => <p>over</p>);
     });
     const home = layerOf(/home 1/);
@@ -71,13 +71,13 @@ describe('navigator', () => {
   it('an overlay leaves the screen below visible but not on top', () => {
     const stack = setup();
     let below!: ScreenHandle;
-    act(() => {
+    void act(() => {
       void stack.first.push((h) => {
         below = h;
         return <p>below</p>;
       });
     });
-    act(() => {
+    void act(() => {
       void below.push(() => <p>dialog</p>, { overlay: true });
     });
     expect(below.isTop()).toBe(false);
@@ -89,20 +89,20 @@ describe('navigator', () => {
     const stack = setup();
     let lookup!: ScreenHandle;
     let opened!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       opened = stack.first.push((h) => {
         lookup = h;
         return <p>lookup</p>;
       });
     });
     let next!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       next = lookup.replace(() => <p>order</p>);
     });
     await expect(opened).resolves.toBeUndefined();
     expect(screen.queryByText('lookup')).toBeNull();
     expect(stack.depth).toBe(1);
-    act(() => stack.popToFirst());
+    void act(() => stack.popToFirst());
     await expect(next).resolves.toBeUndefined();
     expect(stack.depth).toBe(0);
   });
@@ -114,7 +114,7 @@ describe('navigator', () => {
       useBackGuard(() => allow);
       return <p>form</p>;
     };
-    act(() => {
+    void act(() => {
       void stack.first.push(() => <Guarded />);
     });
     await act(async () => {
@@ -133,16 +133,16 @@ describe('navigator', () => {
     let a!: ScreenHandle<string>;
     let pa!: Promise<string | undefined>;
     let pb!: Promise<unknown>;
-    act(() => {
+    void act(() => {
       pa = stack.first.push<string>((h) => {
         a = h;
         return <p>a</p>;
       });
     });
-    act(() => {
+    void act(() => {
       pb = a.push(() => <p>b</p>);
     });
-    act(() => a.pop('x'));
+    void act(() => a.pop('x'));
     await expect(pa).resolves.toBe('x');
     await expect(pb).resolves.toBeUndefined();
     expect(stack.depth).toBe(0);

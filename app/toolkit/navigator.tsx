@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { CutBackAction } from '../cut_design';
 import './navigator.css';
 
 /**
@@ -104,32 +105,31 @@ export class NavigatorStack {
   }
 
   private makeHandle(entryRef: { entry: Entry | null } | null): ScreenHandle {
-    const nav = this;
     const id = nextId++;
     const handle: ScreenHandle = {
       id,
-      navigator: nav,
+      navigator: this,
       isFirst: entryRef === null,
-      push: (screen, options) => nav.push(screen, options),
+      push: (screen, options) => this.push(screen, options),
       replace: (screen) =>
-        entryRef === null ? nav.push(screen) : nav.replaceEntry(handle, screen),
+        entryRef === null ? this.push(screen) : this.replaceEntry(handle, screen),
       pop: (result) => {
-        if (entryRef !== null) nav.remove(handle, result);
+        if (entryRef !== null) this.remove(handle, result);
       },
-      popToFirst: () => nav.popToFirst(),
+      popToFirst: () => this.popToFirst(),
       back: async () => {
         if (entryRef === null) return false;
-        return nav.backFrom(handle);
+        return this.backFrom(handle);
       },
-      isShown: () => entryRef === null || nav.indexOf(handle) >= 0,
+      isShown: () => entryRef === null || this.indexOf(handle) >= 0,
       isTop: () =>
         entryRef === null
-          ? nav.entries.length === 0
-          : nav.entries[nav.entries.length - 1]?.handle === handle,
+          ? this.entries.length === 0
+          : this.entries[this.entries.length - 1]?.handle === handle,
       setGuard: (guard) => {
         if (entryRef === null) return;
-        const i = nav.indexOf(handle);
-        if (i >= 0) nav.entries[i]!.guard = guard;
+        const i = this.indexOf(handle);
+        if (i >= 0) this.entries[i]!.guard = guard;
       },
     };
     return handle;
@@ -194,7 +194,7 @@ export class NavigatorStack {
     if (i < 0) return false;
     const guard = this.entries[i]!.guard;
     if (guard) {
-      let ok = false;
+      let ok: boolean;
       try {
         ok = await guard();
       } catch {
@@ -281,6 +281,17 @@ export function useBackGuard(guard: BackGuard | null): void {
   }, [handle, active]);
 }
 
+// one back action per pushed screen, so the bars drawn in it are not redrawn for a new one
+const backs = new WeakMap<ScreenHandle, () => void>();
+function backOf(handle: ScreenHandle): () => void {
+  let back = backs.get(handle);
+  if (!back) {
+    back = () => void handle.back();
+    backs.set(handle, back);
+  }
+  return back;
+}
+
 export function Navigator(props: { stack: NavigatorStack; children: ComponentChildren }) {
   const { stack } = props;
   const [, setTick] = useState(0);
@@ -315,15 +326,17 @@ export function Navigator(props: { stack: NavigatorStack; children: ComponentChi
         const { top, visible } = layer(i);
         return (
           <ScreenContext.Provider key={e.id} value={e.handle}>
-            <div
-              class={e.overlay ? 'tk-screen tk-overlay' : 'tk-screen'}
-              data-state={top ? 'top' : visible ? 'covered-visible' : 'covered'}
-              inert={!top}
-              aria-hidden={top ? undefined : 'true'}
-              style={visible ? undefined : { visibility: 'hidden' }}
-            >
-              {e.node}
-            </div>
+            <CutBackAction.Provider value={backOf(e.handle)}>
+              <div
+                class={e.overlay ? 'tk-screen tk-overlay' : 'tk-screen'}
+                data-state={top ? 'top' : visible ? 'covered-visible' : 'covered'}
+                inert={!top}
+                aria-hidden={top ? undefined : 'true'}
+                style={visible ? undefined : { visibility: 'hidden' }}
+              >
+                {e.node}
+              </div>
+            </CutBackAction.Provider>
           </ScreenContext.Provider>
         );
       })}

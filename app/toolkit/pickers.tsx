@@ -207,7 +207,7 @@ function RangePanel(props: {
 
 /** Opens the single-date picker; resolves with the local midnight of the day chosen, or undefined. */
 export function pickDate(
-  screen: ScreenHandle<any>,
+  screen: ScreenHandle,
   options: PickDateOptions,
 ): Promise<Date | undefined> {
   const limits = dayLimits(options.first, options.last);
@@ -220,7 +220,7 @@ export function pickDate(
 
 /** Opens the date-range picker; resolves with the first and last days chosen, or undefined. */
 export function pickDateRange(
-  screen: ScreenHandle<any>,
+  screen: ScreenHandle,
   options: PickRangeOptions,
 ): Promise<DayRange | undefined> {
   const limits = dayLimits(options.first, options.last);

@@ -97,8 +97,9 @@ export function PullToRefresh(props: PullToRefreshProps) {
         let run: Promise<void>;
         try {
           run = Promise.resolve(latest.current.onRefresh());
-        } catch (err) {
-          run = Promise.reject(err);
+        } catch {
+          // a refresh that throws at once ends like one that fails later
+          run = Promise.resolve();
         }
         // the screen shows its own errors; the spinner only has to stop
         void run

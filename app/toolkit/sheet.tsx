@@ -158,7 +158,7 @@ function SheetView<R>(props: {
  * with a result. Tapping the dim area, dragging it down and back close it with none.
  */
 export function showSheet<R = void>(
-  screen: ScreenHandle<any>,
+  screen: ScreenHandle,
   content: (close: (result?: R) => void) => ComponentChildren,
   options: SheetOptions = {},
 ): Promise<R | undefined> {

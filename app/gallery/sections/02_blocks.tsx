@@ -7,6 +7,7 @@ import {
   cutBar,
   cutBody,
   cutError,
+  cutLoad,
   cutIcon,
   cutInitials,
   cutLogo,
@@ -167,6 +168,22 @@ export function Section() {
         >
           Alternar erro
         </CutButton>
+      </div>
+
+      <p class="gallery-label">cutLoad: carregando, falha com "Tentar novamente", vazio</p>
+      <div data-testid="load-demo">
+        {cutLoad({ label: 'Carregando exemplo', busy: true })}
+        {cutLoad({
+          label: 'Carregando exemplo',
+          busy: false,
+          error: 'Sem resposta do servidor.',
+          retry: () => setError(null),
+        })}
+        {cutLoad({
+          label: 'Carregando exemplo',
+          busy: false,
+          empty: 'Nenhuma O.S. neste período.',
+        })}
       </div>
 
       <p class="gallery-label">cutLogo (34, 40, 58, 66) e cutAvatar (19, 22, 42, 43)</p>

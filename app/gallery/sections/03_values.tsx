@@ -10,6 +10,7 @@ import {
   cutStatus,
   cutStatuses,
   cutSwatch,
+  cutText,
   measure,
   value,
   type CutValue,
@@ -18,7 +19,7 @@ import {
 export const title = 'Valores e vocabulários';
 
 const show = (v: CutValue) =>
-  v === undefined ? 'nada' : typeof v === 'string' ? `“${v}”` : String(v);
+  v === undefined ? 'nada' : typeof v === 'string' ? `“${v}”` : cutText(v);
 
 const values: CutValue[] = [7, '7', ' 2.5 ', '2,5', undefined, '0x1F'];
 const measures: CutValue[] = [undefined, '3', 1234.567, -0.5];
