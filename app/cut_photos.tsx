@@ -187,6 +187,8 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
             {cutLoad({
               label: 'Carregando',
               busy,
+              bar: true,
+              retryIcon: false,
               error,
               // only the list's own load is tried again from here
               retry: photos === null ? () => void run(load) : null,

@@ -173,6 +173,11 @@ export function cutSpinner(label: string): VNode {
   return <span class="cut-spinner" role="progressbar" aria-label={label} />;
 }
 
+/** A thin indeterminate bar for a load running above content that stays in place. */
+export function cutProgressBar(label: string): VNode {
+  return <div class="cut-progress-bar" role="progressbar" aria-label={label} />;
+}
+
 export interface CutLoadOptions {
   /** Names the progress for screen readers ("Carregando O.S."). */
   label: string;
@@ -186,6 +191,11 @@ export interface CutLoadOptions {
   empty?: string | null;
   /** Takes the whole space it is given, centred: a face of its own. */
   fill?: boolean;
+  /** The thin bar instead of the spinner, for a list whose content stays under it. */
+  bar?: boolean;
+  /** How "Tentar novamente" looks on this screen: outlined with the refresh icon unless told. */
+  retryKind?: 'filled' | 'outlined';
+  retryIcon?: boolean;
 }
 
 /**
@@ -196,8 +206,13 @@ export function cutLoad(options: CutLoadOptions): VNode | null {
   const fill = options.fill ? '' : undefined;
   if (options.busy) {
     return (
-      <div class="cut-load" data-state="busy" data-fill={fill}>
-        {cutSpinner(options.label)}
+      <div
+        class="cut-load"
+        data-state="busy"
+        data-fill={fill}
+        data-bar={options.bar ? '' : undefined}
+      >
+        {options.bar ? cutProgressBar(options.label) : cutSpinner(options.label)}
       </div>
     );
   }
@@ -207,7 +222,11 @@ export function cutLoad(options: CutLoadOptions): VNode | null {
       <div class="cut-load" data-state="error" data-fill={fill}>
         {cutError(options.error, { shown: options.shown })}
         {retry ? (
-          <CutButton kind="outlined" icon="refresh" onClick={() => retry()}>
+          <CutButton
+            kind={options.retryKind ?? 'outlined'}
+            icon={options.retryIcon === false ? undefined : 'refresh'}
+            onClick={() => retry()}
+          >
             Tentar novamente
           </CutButton>
         ) : null}

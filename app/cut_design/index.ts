@@ -97,7 +97,8 @@ export {
   cutError,
   // the one spinner, a progress bar named by its label
   cutSpinner,
-  // a load's faces: cutLoad({ label, busy, error, shown?, retry?, empty?, fill? }), null once loaded
+  cutProgressBar,
+  // a load's faces: cutLoad({ label, busy, error, shown?, retry?, empty?, fill?, bar?, retryKind?, retryIcon? }), null once loaded
   cutLoad,
   // the logo tile, { size } default 40
   cutLogo,

@@ -203,7 +203,14 @@ function JobLoadFace({ error, onRetry }: { error: string | null; onRetry: () => 
       {cutBar('O.S. de serviço')}
       <div class="cut-flow-scroll cut-flow-center">
         <div class="cut-flow-list">
-          {cutLoad({ label: 'Carregando O.S.', busy: error === null, error, retry: onRetry })}
+          {cutLoad({
+            label: 'Carregando O.S.',
+            busy: error === null,
+            error,
+            retry: onRetry,
+            retryKind: 'filled',
+            retryIcon: false,
+          })}
         </div>
       </div>
     </>

@@ -116,6 +116,7 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
               busy: badge === null && error === null,
               error,
               retry: badge === null ? () => void load() : null,
+              retryIcon: false,
             })}
             {badge !== null ? (
               <>

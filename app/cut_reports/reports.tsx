@@ -252,6 +252,7 @@ export function CutReports({ api, profile, startDay }: CutReportsProps) {
           {cutLoad({
             label: 'Carregando relatório',
             busy,
+            bar: true,
             error: s.error,
             retry: report === null ? () => void load(s.page) : null,
           })}

@@ -209,14 +209,3 @@ export function BottomNav(props: BottomNavProps) {
     </nav>
   );
 }
-
-/** A thin indeterminate progress bar for a load that is running; size and spacing come from `class`. */
-export function LinearProgress(props: { label: string; class?: string }) {
-  return (
-    <div
-      class={props.class ? `tk-linear-progress ${props.class}` : 'tk-linear-progress'}
-      role="progressbar"
-      aria-label={props.label}
-    />
-  );
-}

@@ -53,7 +53,6 @@ export { CheckBox } from './controls';
 /** <ListRow leading? title subtitle? trailing? onClick? disabled? />: a list line; one button when tappable. */
 export { ListRow } from './controls';
 /** A thin indeterminate progress bar (`label` names it for screen readers). */
-export { LinearProgress } from './controls';
 /** <BottomNav items=[{label, icon, selectedIcon?}] selected onSelect(i) />: tabs with role "tab", the selected one aria-selected. */
 export { BottomNav } from './controls';
 export type {
