@@ -100,7 +100,7 @@ export function fontSubsets(options: { root: string }): Plugin {
         const asset = Object.values(ctx.bundle).find(
           (o) =>
             o.type === 'asset' &&
-            (o.originalFileNames ?? []).some(
+            o.originalFileNames.some(
               (f) => resolve(root, 'app', f) === source || resolve(root, f) === source,
             ),
         );

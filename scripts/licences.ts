@@ -200,7 +200,7 @@ export function licences(options: { root?: string } = {}): Plugin {
       const addAsset = (name: string) => {
         const asset = bundle[name];
         if (asset && asset.type === 'asset')
-          for (const f of asset.originalFileNames ?? []) files.add(resolve(viteRoot, f));
+          for (const f of asset.originalFileNames) files.add(resolve(viteRoot, f));
       };
       const visit = (name: string) => {
         const chunk = bundle[name];
@@ -212,9 +212,11 @@ export function licences(options: { root?: string } = {}): Plugin {
         chunk.imports.forEach(visit);
         chunk.dynamicImports.forEach(visit);
       };
-      const entries = Object.entries(bundle).filter(([, o]) => o.type === 'chunk' && o.isEntry);
-      const app = entries.filter(([, o]) => o.name === 'main');
-      for (const [name] of app.length > 0 ? app : entries) visit(name);
+      const entries = Object.entries(bundle).flatMap(([name, o]) =>
+        o.type === 'chunk' && o.isEntry ? [{ name, chunk: o }] : [],
+      );
+      const app = entries.filter((e) => e.chunk.name === 'main');
+      for (const { name } of app.length > 0 ? app : entries) visit(name);
       const list = collectLicences(files, root);
       const literal = JSON.stringify(JSON.stringify(list));
       const re = new RegExp(`(["'\`])${PLACEHOLDER}\\1`, 'g');

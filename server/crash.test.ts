@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
+import type { JobRow } from './store/records';
 import { startServer } from './test/server_process';
 
 // Kill the server with SIGKILL in the middle of a burst of changes, start it again,
@@ -88,7 +89,7 @@ it('leaves every order before or after each change when killed mid-burst', async
   await server.start();
   try {
     const db = new Database(dbFile, { readonly: true });
-    const rows = db.prepare('select * from jobs').all() as Record<string, any>[];
+    const rows = db.prepare('select * from jobs').all() as JobRow[];
     for (const row of rows) {
       const events = db
         .prepare('select count(*) as n from job_events where job_id = ?')
@@ -103,7 +104,7 @@ it('leaves every order before or after each change when killed mid-burst', async
         'finish_cut_at',
         'start_packing_at',
         'finish_packing_at',
-      ];
+      ] as const;
       const reached = [
         'enfestando',
         'aguardando_corte',

@@ -148,9 +148,8 @@ const FAMILIES: readonly [string, (base: Record<string, unknown>) => Body][] = [
   [
     'missing fields',
     (b) => {
-      const o = { ...b };
-      for (const k of Object.keys(o)) if (chance(0.5)) delete o[k];
-      return { text: JSON.stringify(o) };
+      const kept = Object.entries(b).filter(() => !chance(0.5));
+      return { text: JSON.stringify(Object.fromEntries(kept)) };
     },
   ],
   [
@@ -307,11 +306,17 @@ async function fingerprint(): Promise<string> {
 beforeAll(async () => {
   // the sign-in limiter waits on a clock of its own, so failed sign-ins cost no real time here
   let t = 1_700_000_000_000;
-  const clock = { now: () => t, sleep: async (ms: number) => void (t += ms) };
-  s = await testServer({ limiter: new LoginLimiter(new MemoryLimitStore(), {}, clock) });
-  const doc = (await s.app.inject({ method: 'GET', url: `${API}/openapi.json` })).json() as {
-    paths: Record<string, Record<string, unknown>>;
+  const clock = {
+    now: () => t,
+    sleep: (ms: number) => {
+      t += ms;
+      return Promise.resolve();
+    },
   };
+  s = await testServer({ limiter: new LoginLimiter(new MemoryLimitStore(), {}, clock) });
+  const doc = (await s.app.inject({ method: 'GET', url: `${API}/openapi.json` })).json<{
+    paths: Record<string, Record<string, unknown>>;
+  }>();
   for (const [path, methods] of Object.entries(doc.paths)) {
     for (const method of Object.keys(methods)) {
       if (method === 'get' || method === 'post')
@@ -387,7 +392,7 @@ describe(`fuzzing every route, seed 0x${SEED.toString(16)}`, () => {
           expect(res.body, what).toContain('lang="pt-BR"');
         } else {
           expect(res.headers['content-type'], what).toMatch(/^application\/json/);
-          const answer = res.json() as Record<string, unknown>;
+          const answer = res.json<Record<string, unknown>>();
           expect(
             Object.keys(answer).filter((k) => k !== 'message' && k !== 'errors'),
             what,

@@ -39,7 +39,7 @@ function rawHttp(text: string): Promise<{ status: number; headers: string; body:
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
     let out = '';
     socket.setEncoding('utf8');
-    socket.on('data', (d) => (out += d));
+    socket.on('data', (d: string | Buffer) => (out += d.toString()));
     socket.on('error', reject);
     socket.on('close', () => {
       const [head = '', ...rest] = out.split('\r\n\r\n');

@@ -107,7 +107,7 @@ describe('import command', () => {
       expect(out.stdout).toMatch(/1 colaboradores, 1 clientes, 1 encaixes, 1 rolos/);
       const failed = await run(process.execPath, ['--import', 'tsx', 'server/import.ts', bad], {
         env,
-      }).catch((e: { code: number; stderr: string }) => e);
+      }).catch((e: unknown) => e as { code: number; stderr: string });
       expect('code' in failed && failed.code).toBe(1);
       expect(failed.stderr).toMatch(/Clientes não cadastrados: 99/);
 

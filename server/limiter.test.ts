@@ -21,9 +21,10 @@ function fakeClock(start = 1_700_000_000_000): Clock & { t: number; slept: numbe
     t: start,
     slept: [] as number[],
     now: () => c.t,
-    sleep: async (ms: number) => {
+    sleep: (ms: number) => {
       c.slept.push(ms);
       c.t += ms;
+      return Promise.resolve();
     },
   };
   return c;
@@ -85,7 +86,7 @@ async function sqliteLimits(): Promise<LimitStore> {
 }
 
 describe.each([
-  ['memory', async () => new MemoryLimitStore() as LimitStore],
+  ['memory', () => Promise.resolve<LimitStore>(new MemoryLimitStore())],
   ['the database', sqliteLimits],
 ])('sign-in limits in %s', (_name, make) => {
   it('lets a code fail five times, then makes only that code wait', async () => {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { moveFactory, TABLES } from './move';
 import { parseDatabaseUrl } from './settings';
@@ -23,8 +23,10 @@ async function dump(url: string): Promise<Record<string, unknown[]>> {
   const { db, close } = await openDatabase(parseDatabaseUrl(url));
   try {
     const out: Record<string, unknown[]> = {};
+    // every table is dumped the same way, so its rows are read untyped
+    const untyped = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
     for (const table of TABLES) {
-      let q = db.selectFrom(table.name as 'users').selectAll() as any;
+      let q = untyped.selectFrom(table.name).selectAll();
       for (const k of table.key) q = q.orderBy(k);
       out[table.name] = await q.execute();
     }
@@ -80,7 +82,7 @@ async function worksAfterMove(url: string): Promise<void> {
     });
     expect(res.statusCode, res.body).toBe(201);
     // the id sequence continues after the copied ids
-    expect(Number(res.json().job.id)).toBeGreaterThan(Number(before.m));
+    expect(Number(res.json().job.id)).toBeGreaterThan(before.m);
     expect(
       (await s.app.inject({ method: 'GET', url: `${API}/badge`, headers: ana })).json().code,
     ).toBe('1001');
@@ -117,12 +119,12 @@ describe('moving a factory', () => {
     expect(done.stdout).toMatch(/jobs\s+\d+/);
     const refused = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from, to], {
       env,
-    }).catch((e: { code: number; stderr: string }) => e);
+    }).catch((e: unknown) => e as { code: number; stderr: string });
     expect('code' in refused && refused.code).toBe(1);
     expect(refused.stderr).toMatch(/A cópia falhou: O banco de destino não está vazio/);
     const usage = await run(process.execPath, ['--import', 'tsx', 'server/move.ts', from], {
       env,
-    }).catch((e: { code: number; stderr: string }) => e);
+    }).catch((e: unknown) => e as { code: number; stderr: string });
     expect('code' in usage && usage.code).toBe(2);
     expect(usage.stderr).toMatch(/Uso: node --import tsx server\/move.ts ORIGEM_URL DESTINO_URL/);
   }, 30_000);

@@ -25,11 +25,7 @@ async function login(code: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-async function api(
-  token: string,
-  path: string,
-  body?: unknown,
-): Promise<{ status: number; json: any }> {
+async function api(token: string, path: string, body?: unknown) {
   const res = await fetch(base + path, {
     method: body === undefined ? 'GET' : 'POST',
     headers: {
@@ -118,7 +114,9 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
     (await api(juliana, '/lookup', { number: String(job.invoice_number) })).json.job.number,
   ).toBe('39-080');
   // the waiting order is listed for every cutter
-  expect((await api(carlos, '/overview')).json.jobs.map((j: any) => j.id)).toContain(job.id);
+  expect((await api(carlos, '/overview')).json.jobs.map((j: { id: string }) => j.id)).toContain(
+    job.id,
+  );
 
   const steps: [string, string, Record<string, boolean>, string][] = [
     [carlos, 'start-cut', { width: true, length: true, margin: true }, 'cortando'],
@@ -155,7 +153,7 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   expect(up.status).toBe(201);
   expect(up.json.photo).toMatchObject({ author: 'Juliana Ribeiro Lima' });
   const list = await api(carlos, `/jobs/${job.id}/photos`);
-  expect(list.json.photos.map((p: any) => p.id)).toEqual([up.json.photo.id]);
+  expect(list.json.photos.map((p: { id: string }) => p.id)).toEqual([up.json.photo.id]);
   expect((await api(ana, `/jobs/${job.id}/photos/${up.json.photo.id}`)).json.photo).toBe(photo);
   const big = Buffer.concat([PNG, Buffer.alloc(8 * 1024 * 1024)]).toString('base64');
   expect(
@@ -178,9 +176,9 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
   ] as const) {
     const report = await api(token, `/reports?stage=${stage}&page=1`);
     expect(report.status).toBe(200);
-    const row = report.json.jobs.find((r: any) => r.number === '39-080');
+    const row = report.json.jobs.find((r: { number: string }) => r.number === '39-080');
     expect(row, stage).toMatchObject({ sheets: 30, length: 7.85, meters: 235.5, quantity: 270 });
-    expect(row.history.map((h: any) => h.action)).toEqual([
+    expect(row.history.map((h: { action: string }) => h.action)).toEqual([
       'Início do enfesto',
       'Camadas registradas',
       'finish-enfesto',
@@ -189,7 +187,7 @@ it('takes O.S. 39-080 from the lookup to "concluido" with rolls, photos, reports
       'start-packing',
       'finish-packing',
     ]);
-    expect(row.history.map((h: any) => h.action)).toContain(action);
+    expect(row.history.map((h: { action: string }) => h.action)).toContain(action);
     expect(row.finished_time).toMatch(/^\d\d:\d\d$/);
     const exported = await fetch(
       report.json.export_url.replace('http://zelvo.test', base.replace('/corte/api/mobile', '')),

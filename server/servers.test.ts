@@ -82,11 +82,13 @@ describe('two servers on one database', () => {
       }
       const { db: q, close } = await openDatabase(loadSettings({ DATABASE_URL: db.url }).database);
       try {
-        const count = async (table: 'users' | 'jobs' | 'secrets' | 'schema_version') =>
-          Number(
-            (await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(q))
-              .rows[0]!.n,
-          );
+        // PostgreSQL gives count(*) as a string
+        const count = async (table: 'users' | 'jobs' | 'secrets' | 'schema_version') => {
+          const r = await sql<{
+            n: number | string;
+          }>`select count(*) as n from ${sql.table(table)}`.execute(q);
+          return Number(r.rows[0]!.n);
+        };
         expect(await count('users')).toBe(4);
         expect(await count('secrets')).toBe(1);
         expect(await count('schema_version')).toBeGreaterThanOrEqual(2);

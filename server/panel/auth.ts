@@ -2,12 +2,21 @@
 import { createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sameText } from '../crypto';
+import { Failure } from '../errors';
+import type { Supervisor } from '../store/supervisors';
 
 export const SESSION_COOKIE = 'zelvo_painel';
 /** Before sign-in: a random value the sign-in form's CSRF token is bound to. */
 export const PRE_COOKIE = 'zelvo_painel_pre';
 export const CSRF_HEADER = 'x-csrf-token';
 const COOKIE_PATH = '/painel';
+export const SIGNED_OUT = 'Entre no painel com seu usuário e senha para continuar.';
+
+/** The signed-in supervisor, or a 401 for a route that needs one. */
+export const supervisorOf = (req: { supervisor: Supervisor | null }): Supervisor => {
+  if (!req.supervisor) throw new Failure('unauthorized', SIGNED_OUT);
+  return req.supervisor;
+};
 
 export function readCookie(req: FastifyRequest, name: string): string | null {
   const header = req.headers.cookie;

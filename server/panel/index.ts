@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyPluginCallback } from 'fastify';
 import { Failure } from '../errors';
 import type { Supervisor } from '../store/supervisors';
-import { csrf, readCookie, SESSION_COOKIE } from './auth';
+import { csrf, readCookie, SESSION_COOKIE, SIGNED_OUT } from './auth';
 import catalogRoutes from './catalog';
 import floorRoutes from './floor';
 import peopleRoutes from './people';
@@ -21,15 +21,9 @@ declare module 'fastify' {
 }
 
 export const PANEL_API = '/painel/api';
-const SIGNED_OUT = 'Entre no painel com seu usuário e senha para continuar.';
 const BAD_CSRF = 'A página do painel está desatualizada. Recarregue a página e tente de novo.';
 const PAGE_CSP =
   "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
-
-export const supervisorOf = (req: { supervisor: Supervisor | null }): Supervisor => {
-  if (!req.supervisor) throw new Failure('unauthorized', SIGNED_OUT);
-  return req.supervisor;
-};
 
 const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
   const panelCsrf = csrf(app.store.secret);

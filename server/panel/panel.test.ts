@@ -24,7 +24,7 @@ afterAll(async () => {
 
 interface Answer {
   status: number;
-  body: any;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read as loose JSON, as res.json() gives them
   headers: Headers;
 }
 
@@ -384,7 +384,7 @@ describe('markers', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.published).toEqual(['40-900']);
     const list = await b.call('GET', `${PANEL}/clients/40/markers`);
-    expect(list.body.markers.find((m: any) => m.number === '40-900')).toMatchObject({
+    expect(list.body.markers.find((m: { number: string }) => m.number === '40-900')).toMatchObject({
       published: true,
       per_layer: 4,
       job_status: null,
@@ -503,7 +503,7 @@ describe('rolls', () => {
       added: 2,
     });
     const { body } = await b.call('GET', `${PANEL}/clients/39/rolls`);
-    const byCode = new Map(body.rolls.map((r: any) => [r.code, r]));
+    const byCode = new Map(body.rolls.map((r: { code: string }) => [r.code, r]));
     expect(byCode.get('RL39-NV01')).toMatchObject({
       color: 'Azul Marinho',
       meters: null,
@@ -511,7 +511,7 @@ describe('rolls', () => {
     });
     expect(byCode.get('RL39-NV03')).toMatchObject({ color: 'Verde', meters: 45.5 });
     // the demo's past orders used some rolls
-    const used = body.rolls.find((r: any) => r.used);
+    const used = body.rolls.find((r: { used: boolean }) => r.used);
     expect(used.job_number).toMatch(/^39-/);
   });
 
@@ -563,7 +563,7 @@ describe('floor and production', () => {
   it('shows the open orders with who holds them, and the day’s totals per stage', async () => {
     const b = await signedIn();
     const { body } = await b.call('GET', `${PANEL}/floor`);
-    const byNumber = new Map(body.jobs.map((j: any) => [j.number, j]));
+    const byNumber = new Map(body.jobs.map((j: { number: string }) => [j.number, j]));
     expect(byNumber.get('39-092')).toMatchObject({
       status: 'cortando',
       holder_name: 'Carlos Eduardo Souza',
@@ -571,9 +571,16 @@ describe('floor and production', () => {
     });
     expect(byNumber.get('39-091')).toMatchObject({ status: 'aguardando_corte', holder_name: null });
     expect(
-      body.jobs.every((j: any) => j.status !== 'concluido' && !Number.isNaN(Date.parse(j.since))),
+      body.jobs.every(
+        (j: { status: string; since: string }) =>
+          j.status !== 'concluido' && !Number.isNaN(Date.parse(j.since)),
+      ),
     ).toBe(true);
-    expect(body.totals.map((t: any) => t.stage)).toEqual(['enfesto', 'corte', 'embalagem']);
+    expect(body.totals.map((t: { stage: string }) => t.stage)).toEqual([
+      'enfesto',
+      'corte',
+      'embalagem',
+    ]);
     // the day's totals are the sums of that day's production of everyone
     for (const t of body.totals) {
       const day = await b.call(
@@ -591,21 +598,26 @@ describe('floor and production', () => {
     const from = new Date(Date.parse(`${today}T00:00:00Z`) - 300 * 86_400_000)
       .toISOString()
       .slice(0, 10);
-    const appReport = await (
+    const appReport = (await (
       await fetch(`${base}${APP}/reports?stage=enfesto&from=${from}&to=${today}`, {
         headers: { authorization: `Bearer ${token}` },
       })
-    ).json();
+    ).json()) as {
+      totals: { orders: number; sheets: number; meters: number };
+      jobs: { number: string; date: string; meters: number }[];
+    };
     expect(appReport.totals.orders).toBeGreaterThan(1);
     const panel = await b.call(
       'GET',
       `${PANEL}/production?stage=enfesto&from=${from}&to=${today}&user=1`,
     );
     expect(panel.body.report.totals).toEqual(appReport.totals);
-    expect(panel.body.report.jobs.map((j: any) => j.number)).toEqual(
-      appReport.jobs.map((j: any) => j.number),
+    expect(panel.body.report.jobs.map((j: { number: string }) => j.number)).toEqual(
+      appReport.jobs.map((j) => j.number),
     );
-    expect(panel.body.users.find((u: any) => u.user_id === 1)).toMatchObject(appReport.totals);
+    expect(panel.body.users.find((u: { user_id: number }) => u.user_id === 1)).toMatchObject(
+      appReport.totals,
+    );
 
     const file = await b.call(
       'GET',
@@ -620,7 +632,7 @@ describe('floor and production', () => {
     );
     expect(lines).toHaveLength(appReport.totals.orders + 1);
     const first = lines[1]!.split(';');
-    const row = appReport.jobs[0];
+    const row = appReport.jobs[0]!;
     expect(first.slice(0, 3)).toEqual(['Ana Paula Ferreira', 'Enfesto', row.number]);
     expect(first[4]).toBe(
       `${row.date.slice(8, 10)}/${row.date.slice(5, 7)}/${row.date.slice(0, 4)}`,
@@ -644,14 +656,14 @@ describe('floor and production', () => {
   it('opens an order with its history, layers, rolls and photos', async () => {
     const b = await signedIn();
     const floor = (await b.call('GET', `${PANEL}/floor`)).body;
-    const job = floor.jobs.find((j: any) => j.number === '39-092');
+    const job = floor.jobs.find((j: { number: string }) => j.number === '39-092');
     const { body } = await b.call('GET', `${PANEL}/jobs/${job.id}`);
     expect(body.job.number).toBe('39-092');
     expect(body.job.layer_colors.length).toBeGreaterThan(0);
-    expect(body.history.map((h: any) => h.action)).toEqual(
+    expect(body.history.map((h: { action: string }) => h.action)).toEqual(
       expect.arrayContaining(['Início do enfesto', 'finish-enfesto', 'start-cut']),
     );
-    expect(body.history.find((h: any) => h.action === 'start-cut').user_name).toBe(
+    expect(body.history.find((h: { action: string }) => h.action === 'start-cut').user_name).toBe(
       'Carlos Eduardo Souza',
     );
     expect(body.history[0].at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/);

@@ -13,9 +13,9 @@ import {
   SESSION_COOKIE,
   sessionCookie,
   setCookies,
+  supervisorOf,
   type Csrf,
 } from './auth';
-import { supervisorOf } from './index';
 import { verifyPassword, wasteCheck } from './password';
 
 const SupervisorBody = Type.Object({

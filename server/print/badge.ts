@@ -48,7 +48,7 @@ export function renderBadge(data: BadgeData, options: PageOptions = {}): string 
   const stages = Array.isArray(data.stages) ? data.stages.map(String) : [];
   const roles = stages.map(stageRole).join(' · ');
   const labels = stages.map(stageLabel).join(' · ');
-  const code = String(data.code);
+  const { code } = data;
 
   const body = `${toolbar({ title: 'Crachá', hint: data.company, action: 'Imprimir crachá' })}
 <main class="sheet">

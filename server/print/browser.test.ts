@@ -24,38 +24,40 @@ const labels: LabelsData = {
 };
 
 let app: FastifyInstance;
-let browser: Browser;
+let browser: Browser | undefined;
 let origin: string;
 
 beforeAll(async () => {
   app = Fastify();
   await app.register(printRoutes, {
     signer,
-    loadLabels: async (id) => (id === 'job-1' ? labels : null),
-    loadBadge: async () => ({
-      company: 'Aurora',
-      name: 'Ana Souza',
-      stages: ['enfesto'],
-      code: '104233',
-    }),
-    loadReport: async () => ({
-      user: { name: 'Ana Souza' },
-      stage: 'enfesto',
-      period: { from: '2024-03-01', to: '2024-03-01' },
-      totals: { orders: 1, sheets: 10, meters: 45 },
-      rows: [
-        {
-          number: '39-080',
-          client_code: '39',
-          client_name: 'Aurora',
-          date: '2024-03-01',
-          finished_time: '10:00',
-          sheets: 10,
-          length: 4.5,
-          meters: 45,
-        },
-      ],
-    }),
+    loadLabels: (id) => Promise.resolve(id === 'job-1' ? labels : null),
+    loadBadge: () =>
+      Promise.resolve({
+        company: 'Aurora',
+        name: 'Ana Souza',
+        stages: ['enfesto'],
+        code: '104233',
+      }),
+    loadReport: () =>
+      Promise.resolve({
+        user: { name: 'Ana Souza' },
+        stage: 'enfesto',
+        period: { from: '2024-03-01', to: '2024-03-01' },
+        totals: { orders: 1, sheets: 10, meters: 45 },
+        rows: [
+          {
+            number: '39-080',
+            client_code: '39',
+            client_name: 'Aurora',
+            date: '2024-03-01',
+            finished_time: '10:00',
+            sheets: 10,
+            length: 4.5,
+            meters: 45,
+          },
+        ],
+      }),
   });
   origin = await app.listen({ host: '127.0.0.1', port: 0 });
   browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -63,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
+  await app.close();
 });
 
 describe('printable pages in Chromium', () => {
@@ -74,7 +76,7 @@ describe('printable pages in Chromium', () => {
   ])(
     'the %s page styles itself and prints from its button under the CSP',
     async (_name, address) => {
-      const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+      const page = await browser!.newPage({ viewport: { width: 412, height: 823 } });
       await page.addInitScript(() => {
         const w = window as unknown as { violations: string[]; printed: number };
         w.violations = [];
@@ -104,7 +106,7 @@ describe('printable pages in Chromium', () => {
   );
 
   it('prints the labels one per 100 × 60 mm page', async () => {
-    const page = await browser.newPage();
+    const page = await browser!.newPage();
     await page.goto(origin + labelsAddress(signer, 'job-1'));
     const pdf = String(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
     const pages = [...pdf.matchAll(/\/Count (\d+)/g)].map((m) => Number(m[1]));

@@ -9,7 +9,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** Escapes text for element content and quoted attribute values. */
-export function esc(value: unknown): string {
+export function esc(value: string | number | null | undefined): string {
   if (value === null || value === undefined) return '';
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }

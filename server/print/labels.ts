@@ -30,7 +30,7 @@ function sizeOrder(data: LabelsData): string[] {
       order.push(size);
     }
   };
-  for (const size of data.labels ?? []) add(String(size));
+  for (const size of data.labels ?? []) add(size);
   for (const item of data.items) for (const size of Object.keys(item.sizes ?? {})) add(size);
   return order;
 }
@@ -44,7 +44,7 @@ export function labelBundles(data: LabelsData): LabelBundle[] {
   const byName = new Map<string, { color: string; layers: number }>();
   for (const entry of data.layer_colors) {
     const layers = Math.floor(amount(entry.quantity));
-    const color = String(entry.color ?? '').trim();
+    const color = (entry.color ?? '').trim();
     if (layers === 0) continue;
     const key = color.toLocaleLowerCase('pt-BR');
     const known = byName.get(key);
@@ -64,7 +64,7 @@ export function labelBundles(data: LabelsData): LabelBundle[] {
         if (perLayer === 0) continue;
         bundles.push({
           color,
-          reference: item.reference,
+          reference: item.reference ?? '',
           size,
           perLayer,
           layers,
@@ -119,7 +119,7 @@ const CSS = `
 export function renderLabels(data: LabelsData, options: PageOptions = {}): string {
   const nonce = options.nonce ?? newNonce();
   const bundles = labelBundles(data);
-  const number = String(data.number);
+  const number = data.number;
   const client = [data.client_code, data.client_name]
     .filter((part) => part !== null && part !== '')
     .join(' · ');

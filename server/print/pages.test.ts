@@ -84,6 +84,16 @@ describe('labelBundles', () => {
     ]);
   });
 
+  it('reads stored colours and items leniently: a missing field gives no layers, no pieces or no text', () => {
+    const data = labelsFixture({
+      labels: ['P'],
+      layer_colors: [{ quantity: 2 }, { color: 'Preto' }, { color: null, quantity: null }],
+      items: [{ sizes: { P: 1 } }, { reference: 'B' }, { reference: 'C', sizes: { P: null } }],
+    });
+    expect(labelBundles(data).map(bundleLine)).toEqual(['//P=2']);
+    expect(renderLabels(data)).toContain('Pacote 1/1');
+  });
+
   it('prints one label section per bundle, each with the order barcode', () => {
     const html = renderLabels(labelsFixture());
     expect(html.match(/<section class="label"/g)).toHaveLength(6);

@@ -30,8 +30,8 @@ const report: ReportExportData = {
 };
 
 let app: FastifyInstance;
-const loadReport = vi.fn(async (params: Record<string, string>) =>
-  params.user === '7' ? report : null,
+const loadReport = vi.fn((params: Record<string, string>) =>
+  Promise.resolve(params.user === '7' ? report : null),
 );
 
 beforeAll(async () => {
@@ -40,7 +40,7 @@ beforeAll(async () => {
     signer,
     loadLabels: async (id) =>
       id === 'job-1' ? labels : id === 'boom' ? Promise.reject(new Error('db path /secret')) : null,
-    loadBadge: async (id) => (id === '7' ? badge : null),
+    loadBadge: (id) => Promise.resolve(id === '7' ? badge : null),
     loadReport,
     publicOrigin: 'https://corte.example',
     version: '9.8.7',

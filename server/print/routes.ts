@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import type {} from '@fastify/swagger';
 import { Type } from 'typebox';
 import { renderBadge } from './badge';
@@ -77,10 +77,7 @@ const htmlResponses = {
  * and the app's downloads page. Register it without a prefix: the signed paths
  * are the ones above.
  */
-export async function printRoutes(
-  app: FastifyInstance,
-  options: PrintRoutesOptions,
-): Promise<void> {
+export const printRoutes: FastifyPluginCallback<PrintRoutesOptions> = (app, options, done) => {
   const { signer, loadLabels, loadBadge, loadReport } = options;
   const version = options.version ?? appVersion();
 
@@ -176,4 +173,5 @@ export async function printRoutes(
       );
     },
   );
-}
+  done();
+};

@@ -15,7 +15,7 @@ function parts(address: string): { path: string; query: Record<string, unknown> 
 }
 
 const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const respelled = (sig: string) => sig.slice(0, -1) + B64URL[B64URL.indexOf(sig.at(-1)!) ^ 1];
+const respelled = (sig: string) => sig.slice(0, -1) + B64URL[B64URL.indexOf(sig.at(-1)!) ^ 1]!;
 
 describe('createSigner', () => {
   const address = signer.sign('/print/report', 600, {

@@ -1,18 +1,20 @@
 // Data the printable pages need, mapped by the store from its rows, and the
 // exported signatures of server/print. Numbers are plain numbers here: the
 // store converts PostgreSQL's string counts and decimals before handing them over.
+// An order's colours and a marker's items come from stored JSON as it was
+// written, unchecked on the way out, so their fields may be missing.
 
 /** One fabric colour of an order, with the layers laid in it. */
 export interface LabelsColor {
-  color: string;
+  color?: string | null;
   /** layers laid in this colour */
-  quantity: number;
+  quantity?: number | null;
 }
 
 /** One reference (model) of the marker, with its pieces per size in ONE layer. */
 export interface LabelsItem {
-  reference: string;
-  sizes: Record<string, number>;
+  reference?: string | null;
+  sizes?: Record<string, number | null> | null;
 }
 
 /** Everything printed on an order's labels. */
@@ -86,10 +88,10 @@ export interface Signer {
 
 export interface PrintRoutesOptions {
   signer: Signer;
-  loadLabels(jobId: string): Promise<LabelsData | null>;
-  loadBadge(userId: string): Promise<BadgeData | null>;
+  loadLabels: (jobId: string) => Promise<LabelsData | null>;
+  loadBadge: (userId: string) => Promise<BadgeData | null>;
   /** gets the signed query without `exp` and `sig`: { user, stage, from, to } */
-  loadReport(params: Record<string, string>): Promise<ReportExportData | null>;
+  loadReport: (params: Record<string, string>) => Promise<ReportExportData | null>;
   /** origin shown on the downloads page (the PUBLIC_ORIGIN setting) */
   publicOrigin?: string | null;
   /** defaults to the version in package.json */

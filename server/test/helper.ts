@@ -51,8 +51,9 @@ export async function freshPostgres(): Promise<FreshDatabase> {
     name,
     url: url.toString(),
     admin: (text, values) => asAdmin((c) => c.query(text, values as unknown[])),
-    drop: () =>
-      asAdmin(async (c) => void (await c.query(`drop database if exists ${name} with (force)`))),
+    drop: async () => {
+      await asAdmin((c) => c.query(`drop database if exists ${name} with (force)`));
+    },
   };
 }
 
