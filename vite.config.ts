@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { licences } from './scripts/licences';
 import { fontSubsets } from './scripts/font_subsets';
+import { firstFace } from './scripts/first_face';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
@@ -139,6 +140,7 @@ export default defineConfig({
     preact(),
     fontSubsets({ root: import.meta.dirname }),
     installable(),
+    firstFace({ root: import.meta.dirname }),
     licences({ root: import.meta.dirname }),
     precompress(),
     panel(),

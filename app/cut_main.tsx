@@ -1,4 +1,3 @@
-import { render } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { ApiException } from './api';
 import { CutApi } from './cut_api';
@@ -10,6 +9,7 @@ import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigato
 import { lazyPiece, LOAD_FAILED } from './toolkit/lazy';
 import { showSnack, SnackHost } from './toolkit/snack';
 import { cutTheme } from './cut_design';
+import { takeOver } from './first_face';
 import './cut_main.css';
 
 export { SessionStore } from './session_store';
@@ -23,6 +23,8 @@ export interface CutAppProps {
   store: TokenStore;
   /** Tests give their own stack; the app makes one bound to the History API. */
   stack?: NavigatorStack;
+  /** The store was read before mounting and holds no token: the sign-in face at once. */
+  signedOut?: boolean;
 }
 
 interface RootState {
@@ -57,10 +59,10 @@ function serverOrigin(): string {
 }
 
 /** The root: owns the API client, the token store and the overview; picks one of three faces. */
-export function CutApp({ api, store, stack: given }: CutAppProps) {
+export function CutApp({ api, store, stack: given, signedOut = false }: CutAppProps) {
   const stack = useMemo(() => given ?? new NavigatorStack(), [given]);
   const [state, setState] = useState<RootState>({
-    loading: true,
+    loading: !signedOut,
     profile: null,
     today: null,
     jobs: [],
@@ -149,8 +151,13 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
     const onOpenJob = async (screen: ScreenHandle, job: JsonObject): Promise<void> => {
       const { CutJobPage } = await loaded(screen, jobPage);
       const profile = latest.current.profile ?? {};
+      const id = job['id'];
       await screen.push(() => (
-        <CutJobPage api={api} profile={profile} id={String(job['id'] ?? '')} />
+        <CutJobPage
+          api={api}
+          profile={profile}
+          id={typeof id === 'object' ? '' : String(id ?? '')}
+        />
       ));
     };
 
@@ -173,8 +180,8 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
   latest.current = state;
 
   useEffect(() => {
-    void actions.restore();
-  }, [actions]);
+    if (!signedOut) void actions.restore();
+  }, [actions, signedOut]);
 
   let face;
   if (state.loading) {
@@ -215,10 +222,16 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
 }
 
 function start(): void {
+  // also loaded at build time, to draw the first face into the page
+  if (typeof document === 'undefined') return;
   const mount = document.getElementById('app');
   if (!mount) return;
   const api = new CutApi(`${serverOrigin()}/corte/api/mobile`);
-  render(<CutApp api={api} store={new SessionStore()} />, mount);
+  const store = new SessionStore();
+  void takeOver(mount, store, (signedOut, token) => {
+    if (token !== null) api.token = token;
+    return <CutApp api={api} store={store} signedOut={signedOut} />;
+  });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // installable, and the shell opens without a network; a failure only loses that
     navigator.serviceWorker.register('./sw.js').catch(() => undefined);

@@ -200,7 +200,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     keys: codeKeys(store.secret),
   };
 
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, { distDir: settings.distDir });
 
   // ---- external plugins ----
   await app.register(fastifySwagger, {
