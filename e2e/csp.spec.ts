@@ -57,7 +57,9 @@ test('one order from the scan to the labels without a single policy violation', 
       return [name, values] as const;
     }),
   );
-  const inline = [...(await shell.text()).matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)];
+  const inline = [
+    ...(await shell.text()).matchAll(/<(script|style)(?: data-[a-z]+="[^"]*")*>([\s\S]*?)<\/\1>/g),
+  ];
   expect(inline.map((m) => m[1])).toEqual(['style', 'script']);
   for (const [, kind = '', body = ''] of inline) {
     const hash = `'sha256-${createHash('sha256').update(body).digest('base64')}'`;

@@ -6,6 +6,12 @@
  * phone paints the sign-in from the page alone, with no round trip for code or
  * styles.
  *
+ * The face's text is set in its own cut of BrenvoInter, holding only the glyphs it shows
+ * (and the digits of a typed code): about 9 KB, the one file the page waits for. The entry
+ * script and the Portuguese cut for the other screens are asked for once the face has been
+ * painted, so they do not share the slow link with it; the face keeps that cut while it is shown,
+ * with the full family behind it for any other character.
+ *
  * The shell's policy allows nothing inline but these two blocks, by their
  * hashes, written to shell-csp.json for the server. Style attributes would
  * need 'unsafe-inline', so each one in the drawn face becomes a rule of the
@@ -13,13 +19,15 @@
  * attribute and sets the same style through the DOM, which the policy allows.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { EARLY_SCRIPT } from '../app/first_face';
+import subsetFont from 'subset-font';
 import { licences } from './licences';
+import { FEATURES, FONT_WEIGHTS, FULL } from './font_subsets';
 
 export const CSP_FILE = 'shell-csp.json';
 
@@ -106,35 +114,73 @@ async function renderFace(root: string): Promise<string> {
   return mod.renderFirstFace();
 }
 
+/** Every character the drawn face can show: its text, its hints and labels, and a typed code's digits. */
+export function faceText(markup: string): string {
+  const attributes = [...markup.matchAll(/ (?:placeholder|aria-label|title)="([^"]*)"/g)].map(
+    (m) => m[1] ?? '',
+  );
+  const text = markup.replace(/<[^>]*>/g, ' ');
+  const chars = new Set(decodeAttribute(`${text} ${attributes.join(' ')} 0123456789 `));
+  return [...chars].sort().join('');
+}
+
+const FIRST_FAMILY = 'BrenvoInterFirst';
+export const FIRST_FONT = 'brenvointer-first.woff2';
+
 export function firstFace(options: { root: string }): Plugin {
   const root = resolve(options.root);
   const page = join(root, 'app/index.html');
+  let face: { markup: string; css: string } | null = null;
   let hashes: { script: string[]; style: string[] } | null = null;
   return {
     name: 'zelvo-first-face',
     apply: 'build',
+    async buildStart() {
+      face = liftStyles(await renderFace(root));
+      const font = await subsetFont(readFileSync(join(root, FULL)), faceText(face.markup), {
+        targetFormat: 'woff2',
+        keepFeatures: FEATURES,
+        variationAxes: { wght: { min: Math.min(...FONT_WEIGHTS), max: Math.max(...FONT_WEIGHTS) } },
+      });
+      this.emitFile({ type: 'asset', name: FIRST_FONT, source: font });
+    },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, ctx) {
-        if (resolve(ctx.filename) !== page || !ctx.bundle) return html;
-        const face = liftStyles(await renderFace(root));
+      handler(html, ctx) {
+        if (resolve(ctx.filename) !== page || !ctx.bundle || face === null) return html;
+        const bundle = ctx.bundle;
+        const font = Object.values(bundle).find(
+          (o) => o.type === 'asset' && o.names.includes(FIRST_FONT),
+        );
+        const entry = /\s*<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/.exec(
+          html,
+        );
+        const preload = /<link rel="preload" href="([^"]+)" as="font"/.exec(html);
+        if (!font || !entry || !preload) return html;
         // the entry's stylesheet, inline: its links name the files Vite emitted
         const sheets: string[] = [];
-        let out = html.replace(
-          /\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
-          (all, file: string) => {
-            const asset = ctx.bundle?.[file];
-            if (asset?.type !== 'asset') return all;
-            sheets.push(String(asset.source));
-            return '';
-          },
-        );
-        const style = `${sheets.join('\n')}\n${face.css}`;
+        let out = html
+          .replace(entry[0], '')
+          .replace(
+            /\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+            (all, file: string) => {
+              const asset = bundle[file];
+              if (asset?.type !== 'asset') return all;
+              sheets.push(String(asset.source));
+              return '';
+            },
+          )
+          // the face's own cut is the font the page waits for; the others come after it
+          .replace(preload[0], `<link rel="preload" href="/${font.fileName}" as="font"`);
+        const firstFont =
+          `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${String(Math.min(...FONT_WEIGHTS))} ${String(Math.max(...FONT_WEIGHTS))};font-display:block;src:url(/${font.fileName}) format("woff2")}` +
+          `.cut-login{font-family:${FIRST_FAMILY},var(--cut-font)}`;
+        const style = `${sheets.join('\n')}\n${firstFont}${face.css}`;
         out = out
           .replace('</head>', `  <style>${style}</style>\n  </head>`)
           .replace(
             '<div id="app"></div>',
-            `<div id="app">${face.markup}</div>\n    <script>${EARLY_SCRIPT}</script>`,
+            `<div id="app">${face.markup}</div>\n    <script data-entry="${entry[1] ?? ''}" data-font="${preload[1] ?? ''}">${EARLY_SCRIPT}</script>`,
           );
         hashes = { script: [cspHash(EARLY_SCRIPT)], style: [cspHash(style)] };
         return out;
