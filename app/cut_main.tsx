@@ -1,4 +1,3 @@
-import { render } from 'preact';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { ApiException } from './api';
 import { CutApi } from './cut_api';
@@ -12,6 +11,7 @@ import { lazyPiece, loadOnTap } from './toolkit/lazy';
 import { useScreenState } from './toolkit/screen_state';
 import { SnackHost } from './toolkit/snack';
 import { cutLoad, cutText, cutTheme } from './cut_design';
+import { takeOver } from './first_face';
 import './cut_main.css';
 
 export { SessionStore } from './session_store';
@@ -25,6 +25,8 @@ export interface CutAppProps {
   store: TokenStore;
   /** Tests give their own stack; the app makes one bound to the History API. */
   stack?: NavigatorStack;
+  /** The store was read before mounting and holds no token: the sign-in face at once. */
+  signedOut?: boolean;
 }
 
 interface RootState {
@@ -49,11 +51,11 @@ function serverOrigin(): string {
 }
 
 /** The root: owns the API client, the token store and the overview; picks one of three faces. */
-export function CutApp({ api, store, stack: given }: CutAppProps) {
+export function CutApp({ api, store, stack: given, signedOut = false }: CutAppProps) {
   const stack = useMemo(() => given ?? new NavigatorStack(), [given]);
   // the actions below are made once: they keep working on the latest state through `get`
   const [state, set, get] = useScreenState<RootState>(() => ({
-    loading: true,
+    loading: !signedOut,
     profile: null,
     today: null,
     jobs: [],
@@ -158,8 +160,8 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
   }, [api, store, stack]);
 
   useEffect(() => {
-    void actions.restore();
-  }, [actions]);
+    if (!signedOut) void actions.restore();
+  }, [actions, signedOut]);
 
   let face;
   if (state.loading) {
@@ -196,10 +198,16 @@ export function CutApp({ api, store, stack: given }: CutAppProps) {
 }
 
 function start(): void {
+  // also loaded at build time, to draw the first face into the page
+  if (typeof document === 'undefined') return;
   const mount = document.getElementById('app');
   if (!mount) return;
   const api = new CutApi(`${serverOrigin()}/corte/api/mobile`);
-  render(<CutApp api={api} store={new SessionStore()} />, mount);
+  const store = new SessionStore();
+  void takeOver(mount, store, (signedOut, token) => {
+    if (token !== null) api.token = token;
+    return <CutApp api={api} store={store} signedOut={signedOut} />;
+  });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     // installable, and the shell opens without a network; a failure only loses that
     navigator.serviceWorker.register('./sw.js').catch(() => undefined);

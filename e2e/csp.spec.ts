@@ -3,6 +3,7 @@
  * WebAssembly, the lazy screens, the pickers, the service worker and the printable
  * labels all run, and Chromium reports no violation on any page of any user.
  */
+import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './camera';
 import { signIn } from './session';
@@ -49,6 +50,22 @@ test('one order from the scan to the labels without a single policy violation', 
   const shell = await page.request.get(`${server.url}/`);
   expect(shell.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(shell.headers()['x-frame-options']).toBe('DENY');
+  // the page's inline blocks (its drawn first face) are allowed by their hashes, and nothing else inline
+  const policy = new Map(
+    (shell.headers()['content-security-policy'] ?? '').split('; ').map((d) => {
+      const [name = '', ...values] = d.split(' ');
+      return [name, values] as const;
+    }),
+  );
+  const inline = [
+    ...(await shell.text()).matchAll(/<(script|style)(?: data-[a-z]+="[^"]*")*>([\s\S]*?)<\/\1>/g),
+  ];
+  expect(inline.map((m) => m[1])).toEqual(['style', 'script']);
+  for (const [, kind = '', body = ''] of inline) {
+    const hash = `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
+    expect(policy.get(`${kind}-src`)).toContain(hash);
+  }
+  expect([...policy.values()].flat()).not.toContain("'unsafe-inline'");
 
   // the spreader scans the paper order: the code reader's wasm compiles under the policy
   await signIn(page, '1001');

@@ -43,18 +43,36 @@ test('a text with no style of its own is BrenvoInter 14 px cutInk, line height 1
   expect(ready).toEqual([true, true, true, true]);
 });
 
-test('the sign-in face loads the font cut to Portuguese text only, not the full latin file', async ({
+test('the sign-in face loads only its own cut of the font, the home the Portuguese cut, never the full latin file', async ({
   page,
 }) => {
+  const faces = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((f) => f.family.replace(/"/g, '').startsWith('BrenvoInter'))
+        .map((f) => [
+          f.family.includes('First')
+            ? 'face'
+            : f.unicodeRange.startsWith('U+0-10FFFF')
+              ? 'full'
+              : 'cut',
+          f.status,
+        ])
+        .sort();
+    });
   await page.goto('/');
   await expect(page.getByLabel('Código do colaborador')).toBeVisible();
-  const faces = await page.evaluate(() =>
-    [...document.fonts]
-      .filter((f) => f.family.replace(/"/g, '') === 'BrenvoInter')
-      .map((f) => [f.unicodeRange.startsWith('U+0-10FFFF') ? 'full' : 'cut', f.status]),
-  );
-  expect(faces.sort()).toEqual([
+  expect((await faces()).filter(([kind]) => kind !== 'cut')).toEqual([
+    ['face', 'loaded'],
+    ['full', 'unloaded'],
+  ]);
+  await page.getByLabel('Código do colaborador').fill('2001');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('tab', { name: 'Início', exact: true })).toBeVisible();
+  expect(await faces()).toEqual([
     ['cut', 'loaded'],
+    ['face', 'loaded'],
     ['full', 'unloaded'],
   ]);
 });

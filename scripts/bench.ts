@@ -25,7 +25,10 @@ function kb(bytes: number): string {
 export function initialLoad(): { files: string[]; js: number; css: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = new Set<string>();
-  for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+\.(?:js|css))"/g))
+  // the entry script is named by the page's early script, which asks for it once the face's font is in
+  for (const m of html.matchAll(
+    /<(?:script[^>]*(?:src|data-entry)|link[^>]*href)="([^"]+\.(?:js|css))"/g,
+  ))
     refs.add(m[1]!);
   let js = 0;
   let css = 0;
@@ -97,7 +100,7 @@ function wireBytes(
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
         res.on('end', () =>
-          resolveBytes({ bytes, coding: String(res.headers['content-encoding'] ?? 'identity') }),
+          resolveBytes({ bytes, coding: res.headers['content-encoding'] ?? 'identity' }),
         );
       },
     );
@@ -111,7 +114,7 @@ async function wire(): Promise<void> {
   try {
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const refs = ['/'];
-    for (const m of html.matchAll(/<(?:script[^>]*src|link[^>]*href)="([^"]+)"/g)) {
+    for (const m of html.matchAll(/<(?:script[^>]*(?:src|data-entry)|link[^>]*href)="([^"]+)"/g)) {
       if (/\.(js|css|woff2)$/.test(m[1]!)) refs.push(m[1]!.replace(/^\.?\//, '/'));
     }
     const login = await fetch(`${server.url}/corte/api/mobile/login`, {

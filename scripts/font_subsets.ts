@@ -15,7 +15,7 @@ import subsetFont from 'subset-font';
 
 /** The weights the screens use; the cut font spans them. */
 export const FONT_WEIGHTS = [400, 500, 700, 800] as const;
-const FULL = 'node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2';
+export const FULL = 'node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2';
 
 /** Basic Latin (with its controls: a tab or line break in text asks for them), Latin-1 (accents of names too), and the punctuation the screens write. */
 export const PT_RANGES: [number, number][] = [
@@ -39,7 +39,7 @@ export function unicodeRange(ranges: [number, number][] = PT_RANGES): string {
 }
 
 // what Chromium turns on by itself; the stylistic sets and alternates are not used
-const FEATURES = [
+export const FEATURES = [
   'kern',
   'liga',
   'clig',

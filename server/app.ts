@@ -71,7 +71,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   // ---- external plugins ----
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, { distDir: settings.distDir });
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',

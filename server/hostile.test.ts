@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isJpeg, isPng, isWebp } from './image_check';
 import { pngChunk } from './png';
-import { SHELL_CSP } from './security_headers';
+import { createHash } from 'node:crypto';
+import { shellCsp } from './security_headers';
 import { canonicalJson } from './store/operations';
 import { opId, testServer, type TestServer } from './test/helper';
 
@@ -16,13 +17,29 @@ const JPEG = image('./test/images/photo.jpg');
 const WEBP = image('./test/images/photo.webp');
 const WEBP_LOSSLESS = image('./test/images/photo_lossless.webp');
 
+const INLINE_SCRIPT = 'document.title="x"';
+const INLINE_STYLE = 'body{margin:0}';
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const SHELL = shellCsp({ script: [sha256(INLINE_SCRIPT)], style: [sha256(INLINE_STYLE)] });
+
 let s: TestServer;
 let port = 0;
 let dist = '';
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'zelvo-dist-'));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>App Zelvo</title>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>App Zelvo</title><style>${INLINE_STYLE}</style><script>${INLINE_SCRIPT}</script>`,
+  );
+  // as the build writes it, plus what a tampered file could try to sneak in
+  writeFileSync(
+    join(dist, 'shell-csp.json'),
+    JSON.stringify({
+      script: [sha256(INLINE_SCRIPT), "'unsafe-inline'", "'unsafe-eval'"],
+      style: [sha256(INLINE_STYLE), '*', "'self' 'unsafe-inline'"],
+    }),
+  );
   writeFileSync(join(dist, 'sw.js'), 'self.x=1');
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)');
   s = await testServer({ env: { ZELVO_DIST: dist } });
@@ -160,7 +177,7 @@ describe('defensive headers', () => {
     ['a 404', '/assets/missing.js'],
   ])('%s carries the shell policy, no framing, nosniff and no referrer', async (_name, url) => {
     const res = await s.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-    expect(res.headers['content-security-policy']).toBe(SHELL_CSP);
+    expect(res.headers['content-security-policy']).toBe(SHELL);
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
@@ -180,9 +197,14 @@ describe('defensive headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it('allows the code reader’s WebAssembly and nothing inline', () => {
-    expect(SHELL_CSP).toMatch(/script-src 'self' 'wasm-unsafe-eval'(;|$)/);
-    expect(SHELL_CSP).not.toMatch(/unsafe-inline|'unsafe-eval'|\*/);
+  it('allows the code reader’s WebAssembly and inline only the built blocks, by hash', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain(
+      `script-src 'self' 'wasm-unsafe-eval' ${sha256(INLINE_SCRIPT)}; style-src 'self' ${sha256(INLINE_STYLE)};`,
+    );
+    expect(policy).not.toMatch(/unsafe-inline|'unsafe-eval'|\*/);
+    expect(shellCsp()).toMatch(/script-src 'self' 'wasm-unsafe-eval'; style-src 'self';/);
   });
 });
 

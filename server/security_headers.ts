@@ -1,42 +1,78 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+/** Hashes of the built page's inline blocks (its drawn first face), as the build writes them. */
+export interface InlineHashes {
+  script: string[];
+  style: string[];
+}
+
+const HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
+
 /**
- * The app shell's policy: everything from this origin and nothing inline. The code reader
- * compiles its WebAssembly, photos and previews are data: and blob: addresses.
+ * The app shell's policy: everything from this origin, and inline only the blocks the build
+ * wrote into the page, by their hashes. The code reader compiles its WebAssembly, photos and
+ * previews are data: and blob: addresses.
  */
-export const SHELL_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "worker-src 'self'",
-  "manifest-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function shellCsp(hashes: InlineHashes = { script: [], style: [] }): string {
+  const only = (list: string[]) =>
+    list
+      .filter((h) => HASH.test(h))
+      .map((h) => ` ${h}`)
+      .join('');
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${only(hashes.script)}`,
+    `style-src 'self'${only(hashes.style)}`,
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The policy with nothing inline at all, for answers that come with no built page. */
+export const SHELL_CSP = shellCsp();
+
+/** The hashes the build wrote beside the page; none when there is no build or the file is unreadable. */
+export function builtHashes(distDir: string): InlineHashes {
+  const file = join(distDir, 'shell-csp.json');
+  if (!existsSync(file)) return { script: [], style: [] };
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<InlineHashes>;
+    const list = (v: unknown) =>
+      Array.isArray(v) ? v.filter((h): h is string => typeof h === 'string') : [];
+    return { script: list(read.script), style: list(read.style) };
+  } catch {
+    return { script: [], style: [] };
+  }
+}
 
 /**
  * Defensive headers on every answer (the router's own refusals skip the hooks, so they call it directly). A page that brings its own policy (the printable pages,
  * with their nonce) keeps it.
  */
-export function defensiveHeaders(reply: FastifyReply): void {
-  if (!reply.hasHeader('content-security-policy'))
-    reply.header('content-security-policy', SHELL_CSP);
+export function defensiveHeaders(reply: FastifyReply, policy = SHELL_CSP): void {
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
   reply.header('x-content-type-options', 'nosniff');
   reply.header('x-frame-options', 'DENY');
   if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
 }
 
-async function securityHeaders(app: FastifyInstance): Promise<void> {
+function securityHeaders(app: FastifyInstance, opts: { distDir?: string }, done: () => void): void {
+  const policy = opts.distDir === undefined ? SHELL_CSP : shellCsp(builtHashes(opts.distDir));
   app.addHook('onSend', async (_req, reply, payload) => {
-    defensiveHeaders(reply);
+    defensiveHeaders(reply, policy);
     return payload;
   });
+  done();
 }
 
 // the hook belongs to the whole server, not to a plugin scope of its own

@@ -1,23 +1,20 @@
 /**
  * Server throughput: GET /overview and POST /jobs/{id}/layers at 50 connections on loopback,
  * each beside a plain node:http server answering the same JSON from the same database in the
- * same run. The plain server reads GET /overview with raw prepared statements (better-sqlite3,
- * the same SQL the store runs, no query builder and no store); its POST /jobs/{id}/layers still
- * goes through the store's write path. Both servers live in one child process; the load comes
- * from this process. It measures and never fails.
+ * same run. The plain server shares no code with the store: it runs raw prepared statements
+ * (better-sqlite3, the same SQL the store runs, no query builder) and shapes the records here,
+ * the write inside one immediate transaction with the operation id claimed and its answer kept,
+ * as the store does. Both servers live in one child process; the load comes from this process.
+ * It measures and never fails.
  */
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { sha256 } from '../../server/crypto';
-import { jobRecord, layerColors, round2 } from '../../server/store/records';
-import { FINISH_ACTION } from '../../server/store/reports';
-import { toUser } from '../../server/store/users';
-import { factoryClock, factoryDay, factoryLocal } from '../../server/time';
+import { createHash, randomUUID } from 'node:crypto';
+import { factoryClock, factoryDay, factoryLocal, factoryLocalFromIso } from '../../server/time';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { randomUUID } from 'node:crypto';
 
 const CONNECTIONS = 50;
 const WARMUP_MS = 1000;
@@ -32,6 +29,8 @@ interface ChildInfo {
   readToken: string;
   writeToken: string;
   jobs: { fastify: string[]; plain: string[] };
+  /** One order each, outside the load, to compare the two answers of the same change. */
+  check: { fastify: string; plain: string };
 }
 
 interface Result {
@@ -43,13 +42,297 @@ interface Result {
 
 // ---------------------------------------------------------------- child: the two servers
 
-/** GET /overview's reads as raw prepared statements on the SQLite file, shaped by the same record functions. */
-function rawOverview(file: string, store: { jobs: unknown }) {
-  const db = new Database(file, { readonly: true });
-  const urls = (store.jobs as { urls: { labels(id: number): string } }).urls;
+type Row = Record<string, unknown>;
+type PlainUser = { id: number; name: string; company: string; stages: string[] };
+
+const FINISH_ACTION: Record<string, string> = {
+  enfesto: 'finish-enfesto',
+  corte: 'finish-cut',
+  embalagem: 'finish-packing',
+};
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function parsed<T>(text: unknown, fallback: T): T {
+  if (typeof text !== 'string') return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+function colorsOf(row: Row): unknown[] {
+  const list = parsed<unknown>(row['layer_colors'] ?? null, []);
+  return Array.isArray(list) ? list : [];
+}
+
+/** A failure as the API answers it. */
+class PlainError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The order record the app reads, from raw rows (the same keys in the same order). */
+function plainJob(
+  row: Row,
+  ctx: {
+    clientName: string;
+    fabricStock: boolean;
+    userNames: Map<number, string>;
+    marker?: Row | null;
+    labelsUrl: string | null;
+  },
+): Record<string, unknown> {
+  const id = (key: string) => (row[key] ?? null) as number | null;
+  const name = (key: string) => {
+    const user = id(key);
+    return user === null ? null : (ctx.userNames.get(user) ?? null);
+  };
+  const at = (key: string) => factoryLocalFromIso((row[key] ?? null) as string | null);
+  const length = row['length'] as number;
+  const layers = row['layers'] as number;
+  const out: Record<string, unknown> = {
+    id: String(row['id']),
+    number: row['number'],
+    status: row['status'],
+    revision: row['revision'],
+    client_code: row['client_code'],
+    client_name: ctx.clientName,
+    width: row['width'],
+    length,
+    margin: row['margin'],
+    layers,
+    quantity: (row['per_layer'] as number) * layers,
+    meters: round2(length * layers),
+    layer_colors: colorsOf(row),
+    enfesto_user_id: id('enfesto_user_id'),
+    enfesto_user_name: name('enfesto_user_id'),
+    corte_user_id: id('corte_user_id'),
+    corte_user_name: name('corte_user_id'),
+    embalagem_user_id: id('embalagem_user_id'),
+    embalagem_user_name: name('embalagem_user_id'),
+    started_at: at('started_at'),
+    'finish-enfesto_at': at('finish_enfesto_at'),
+    'start-cut_at': at('start_cut_at'),
+    'finish-cut_at': at('finish_cut_at'),
+    'start-packing_at': at('start_packing_at'),
+    'finish-packing_at': at('finish_packing_at'),
+    fabric_stock_enabled: ctx.fabricStock,
+    invoice_number: row['invoice_number'],
+    labels_url: ctx.labelsUrl,
+  };
+  if (ctx.marker) {
+    const data = parsed<Record<string, unknown>>(ctx.marker['data'], {});
+    const project: Record<string, unknown> = {
+      name: ctx.marker['name'],
+      width: ctx.marker['width'],
+      length: ctx.marker['length'],
+      per_layer: ctx.marker['per_layer'],
+      labels: data['labels'] ?? null,
+      items: data['items'] ?? [],
+    };
+    if (data['bounds'] !== undefined) project['bounds'] = data['bounds'];
+    if (data['pieces'] !== undefined) project['pieces'] = data['pieces'];
+    if (typeof data['preview_image'] === 'string') project['preview_image'] = data['preview_image'];
+    out['project'] = project;
+  }
+  return out;
+}
+
+/** JSON text with sorted keys, so the same body always hashes the same. */
+function canonical(value: unknown): string {
+  if (value === undefined) return 'null';
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  const obj = value as Record<string, unknown>;
+  return `{${Object.keys(obj)
+    .sort()
+    .filter((k) => obj[k] !== undefined)
+    .map((k) => `${JSON.stringify(k)}:${canonical(obj[k])}`)
+    .join(',')}}`;
+}
+
+/** The signed-in user of a token, read raw. */
+function rawSessions(db: Database.Database) {
   const session = db.prepare(
     'SELECT u.id, u.name, u.company, u.stages, u.active, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
   );
+  return (token: string): PlainUser | null => {
+    const row = session.get(sha256(token)) as Row | undefined;
+    if (!row || row['active'] !== 1 || (row['expires_at'] as string) <= new Date().toISOString())
+      return null;
+    const stages = parsed<unknown>(row['stages'], []);
+    return {
+      id: row['id'] as number,
+      name: row['name'] as string,
+      company: row['company'] as string,
+      stages: Array.isArray(stages) ? stages.filter((x): x is string => typeof x === 'string') : [],
+    };
+  };
+}
+
+const MAX_COLORS = 25;
+const FILL = 'Preencha a cor e uma quantidade inteira positiva em cada lançamento.';
+const ROLLS = 'Confira a quantidade de rolos usados.';
+
+/**
+ * POST /jobs/{id}/layers as raw prepared statements in one immediate transaction: claim the
+ * operation id (or replay its stored answer), check the order and the rows, write the order and
+ * its event, keep the answer beside the claim.
+ */
+function rawLayers(file: string, labels: (id: number) => string) {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const user = rawSessions(db);
+  const claim = db.prepare(
+    "INSERT INTO operations (user_id, operation_id, request_hash, status, answer, created_at) VALUES (?, ?, ?, 0, '', ?) ON CONFLICT (user_id, operation_id) DO NOTHING RETURNING status",
+  );
+  const stored = db.prepare(
+    'SELECT request_hash, status, answer FROM operations WHERE user_id = ? AND operation_id = ?',
+  );
+  const keep = db.prepare(
+    'UPDATE operations SET status = ?, answer = ? WHERE user_id = ? AND operation_id = ?',
+  );
+  const job = db.prepare('SELECT * FROM jobs WHERE id = ?');
+  const client = db.prepare('SELECT name, fabric_stock_enabled FROM clients WHERE code = ?');
+  const marker = db.prepare('SELECT * FROM markers WHERE id = ?');
+  const names = db.prepare('SELECT id, name FROM users WHERE id IN (?, ?, ?)');
+  const update = db.prepare(
+    'UPDATE jobs SET layer_colors = ?, layers = ?, revision = ?, updated_at = ? WHERE id = ?',
+  );
+  const event = db.prepare(
+    'INSERT INTO job_events (job_id, action, user_id, at, day) VALUES (?, ?, ?, ?, ?)',
+  );
+  const rollsOf = (n: number) =>
+    db.prepare(`SELECT * FROM rolls WHERE code IN (${Array(n).fill('?').join(',')})`);
+
+  const change = (who: PlainUser, id: number, body: Record<string, unknown>, now: Date) => {
+    const row = job.get(id) as Row | undefined;
+    if (!row) throw new PlainError(404, 'O.S. não encontrada.');
+    if (!who.stages.includes('enfesto'))
+      throw new PlainError(403, 'Seu acesso não permite registrar o enfesto.');
+    if (row['enfesto_user_id'] !== who.id)
+      throw new PlainError(
+        403,
+        'As camadas são registradas pelo colaborador responsável pelo enfesto.',
+      );
+    const sent = body['revision'];
+    const revision = row['revision'] as number;
+    const same =
+      typeof sent === 'number'
+        ? sent === revision
+        : typeof sent === 'string' && /^\d+$/.test(sent.trim()) && Number(sent.trim()) === revision;
+    if (!same)
+      throw new PlainError(
+        409,
+        'Esta O.S. foi alterada por outra pessoa. Recarregue a O.S. e tente novamente.',
+      );
+    if (row['status'] !== 'enfestando')
+      throw new PlainError(409, `A O.S. ${String(row['number'])} não está em enfesto.`);
+    const colors = Array.isArray(body['layer_colors']) ? (body['layer_colors'] as Row[]) : [];
+    if (colors.length < 1 || colors.length > MAX_COLORS)
+      throw new PlainError(422, 'Adicione entre 1 e 25 registros de camadas.', 'layer_colors');
+    const seen = new Map<string, number>();
+    const clean = colors.map((c, i) => {
+      const color = typeof c['color'] === 'string' ? c['color'].trim() : '';
+      const quantity = c['quantity'] as number;
+      const used = c['rolls_used'] as number;
+      if (color === '' || color.length > 60)
+        throw new PlainError(422, FILL, `layer_colors.${i}.color`);
+      if (!Number.isInteger(quantity) || quantity < 1 || quantity > 10_000)
+        throw new PlainError(422, FILL, `layer_colors.${i}.quantity`);
+      if (!Number.isInteger(used) || used < 0 || used > 1_000)
+        throw new PlainError(422, ROLLS, `layer_colors.${i}.rolls_used`);
+      const codes = (Array.isArray(c['roll_codes']) ? (c['roll_codes'] as unknown[]) : []).map(
+        (x) => String(x).trim(),
+      );
+      if (codes.length > used) throw new PlainError(422, ROLLS, `layer_colors.${i}.roll_codes`);
+      for (const code of codes) {
+        if (seen.has(code))
+          throw new PlainError(
+            422,
+            `O rolo ${code} foi lido mais de uma vez nesta O.S.`,
+            `layer_colors.${i}.roll_codes`,
+          );
+        seen.set(code, i);
+      }
+      return { color, quantity, rolls_used: used, roll_codes: codes };
+    });
+    const owner = client.get(row['client_code']) as Row | undefined;
+    const stock = owner?.['fabric_stock_enabled'] === 1;
+    if (stock && seen.size > 0) {
+      const rolls = new Map(
+        (rollsOf(seen.size).all(...seen.keys()) as Row[]).map((r) => [r['code'], r]),
+      );
+      for (const [code, i] of seen) {
+        const roll = rolls.get(code);
+        const field = `layer_colors.${i}.roll_codes`;
+        if (!roll || roll['client_code'] !== row['client_code'])
+          throw new PlainError(422, `O rolo ${code} não está no estoque do cliente.`, field);
+        if (roll['used_job_id'] !== null && roll['used_job_id'] !== id)
+          throw new PlainError(409, `O rolo ${code} já foi usado em outra O.S.`);
+      }
+    }
+    const layers = clean.reduce((n, c) => n + c.quantity, 0);
+    update.run(JSON.stringify(clean), layers, revision + 1, now.toISOString(), id);
+    event.run(id, 'Camadas registradas', who.id, now.toISOString(), factoryDay(now));
+    const fresh = job.get(id) as Row;
+    const people = names.all(
+      fresh['enfesto_user_id'] ?? null,
+      fresh['corte_user_id'] ?? null,
+      fresh['embalagem_user_id'] ?? null,
+    ) as { id: number; name: string }[];
+    return {
+      job: plainJob(fresh, {
+        clientName: (owner?.['name'] as string | undefined) ?? '',
+        fabricStock: stock,
+        userNames: new Map(people.map((p) => [p.id, p.name])),
+        marker: (marker.get(fresh['marker_id']) as Row | undefined) ?? null,
+        labelsUrl: fresh['status'] === 'concluido' ? labels(id) : null,
+      }),
+    };
+  };
+
+  const once = db
+    .transaction((who: PlainUser, id: number, path: string, body: Record<string, unknown>) => {
+      const operation = typeof body['operation_id'] === 'string' ? body['operation_id'] : '';
+      const { operation_id: _ignored, ...rest } = body;
+      const hash = sha256(`POST ${path}\n${canonical(rest)}`);
+      if (!claim.get(who.id, operation, hash, new Date().toISOString())) {
+        const kept = stored.get(who.id, operation) as Row;
+        if (kept['request_hash'] !== hash)
+          throw new PlainError(
+            409,
+            'Este código de operação já foi usado para outra alteração. Recarregue e tente novamente.',
+          );
+        return {
+          status: kept['status'] as number,
+          body: JSON.parse(kept['answer'] as string) as unknown,
+        };
+      }
+      const answer = { status: 200, body: change(who, id, body, new Date()) };
+      keep.run(answer.status, JSON.stringify(answer.body), who.id, operation);
+      return answer;
+    })
+    .immediate.bind(null);
+
+  return { user, once };
+}
+
+/** GET /overview's reads as raw prepared statements on the SQLite file, shaped by the same record functions. */
+function rawOverview(file: string, labels: (id: number) => string) {
+  const db = new Database(file, { readonly: true });
+  const user = rawSessions(db);
   const cols = 'jobs.*, clients.name AS client_name, clients.fabric_stock_enabled';
   const from = 'FROM jobs JOIN clients ON clients.code = jobs.client_code';
   const open = db.prepare(
@@ -69,21 +352,8 @@ function rawOverview(file: string, store: { jobs: unknown }) {
   );
   type Row = Record<string, unknown> & { id: number; status: string; updated_at: string };
   return {
-    user(token: string) {
-      const row = session.get(sha256(token)) as
-        | {
-            id: number;
-            name: string;
-            company: string;
-            stages: string;
-            active: number;
-            expires_at: string;
-          }
-        | undefined;
-      if (!row || row.active !== 1 || row.expires_at <= new Date().toISOString()) return null;
-      return toUser(row);
-    },
-    jobs(user: { id: number; stages: string[] }) {
+    user,
+    jobs(user: PlainUser) {
       const list = open.all({
         u: user.id,
         corte: user.stages.includes('corte') ? 1 : 0,
@@ -101,15 +371,15 @@ function rawOverview(file: string, store: { jobs: unknown }) {
         (names.all() as { id: number; name: string }[]).map((u) => [u.id, u.name]),
       );
       return [...list, ...finished].map((r) =>
-        jobRecord(r as never, {
+        plainJob(r, {
           clientName: r['client_name'] as string,
           fabricStock: r['fabric_stock_enabled'] === 1,
           userNames,
-          labelsUrl: r.status === 'concluido' ? urls.labels(r.id) : null,
+          labelsUrl: r.status === 'concluido' ? labels(r.id) : null,
         }),
       );
     },
-    today(user: { id: number; stages: string[] }) {
+    today(user: PlainUser) {
       const day = factoryDay(new Date());
       const action = FINISH_ACTION[user.stages[0] ?? 'enfesto'] ?? 'finish-enfesto';
       const t = sums.get(user.id, action, day, day) as {
@@ -167,7 +437,7 @@ function rawOverview(file: string, store: { jobs: unknown }) {
           margin: job.margin,
           meters: round2(job.length * job.layers),
           quantity: job.per_layer * job.layers,
-          layer_colors: layerColors(job),
+          layer_colors: colorsOf(r),
           invoice_number: job.invoice_number,
           date: r.finished_day,
           finished_time: factoryClock(new Date(r.finished_at)),
@@ -188,9 +458,7 @@ async function child(): Promise<void> {
   const { seedDemo } = await import('../../server/demo');
   const { openServer } = await import('../../server/open');
   const { loadSettings } = await import('../../server/settings');
-  const { profileRecord } = await import('../../server/routes/session');
   const { loadFactory } = await import('../../server/factory');
-  const { Failure: HttpError } = await import('../../server/errors');
 
   const dir = mkdtempSync(join(tmpdir(), 'zelvo-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -207,7 +475,7 @@ async function child(): Promise<void> {
 
   // one order in spreading per connection and per server, so revisions never collide
   const numbers = Array.from(
-    { length: CONNECTIONS * 2 },
+    { length: CONNECTIONS * 2 + 2 },
     (_, i) => `39-9${String(i).padStart(3, '0')}`,
   );
   await loadFactory(store, {
@@ -241,8 +509,12 @@ async function child(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const fastifyPort = (app.server.address() as { port: number }).port;
 
-  // the plain server: the same JSON without the framework; the reads as raw prepared statements
-  const raw = rawOverview(settings.database.kind === 'sqlite' ? settings.database.file : '', store);
+  // the plain server: the same JSON without the framework or the store, as raw prepared statements
+  const file = settings.database.kind === 'sqlite' ? settings.database.file : '';
+  const labels = (id: number) =>
+    (store.jobs as unknown as { urls: { labels(id: number): string } }).urls.labels(id);
+  const raw = rawOverview(file, labels);
+  const write = rawLayers(file, labels);
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);
     res.writeHead(status, {
@@ -252,52 +524,53 @@ async function child(): Promise<void> {
     });
     res.end(text);
   };
+  const signedOut = { message: 'Entre com seu código ou crachá para continuar.' };
   const plain = http.createServer((req, res) => {
     void (async () => {
       try {
         const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
         const url = req.url ?? '';
+        const user = auth ? raw.user(auth[1]!) : null;
         if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
-          const user = auth ? raw.user(auth[1]!) : null;
           if (!user) {
-            send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
+            send(res, 401, signedOut);
             return;
           }
+          const { id, name, company, stages } = user;
           send(res, 200, {
-            profile: profileRecord(user),
+            profile: { id, name, company, stages },
             today: raw.today(user),
             jobs: raw.jobs(user),
           });
           return;
         }
-        const user = auth ? await store.sessions.user(auth[1]!) : null;
-        if (!user) {
-          send(res, 401, { message: 'Entre com seu código ou crachá para continuar.' });
-          return;
-        }
-        const m = /^\/corte\/api\/mobile\/jobs\/(\d+)\/layers$/.exec(url);
+        const m = /^\/corte\/api\/mobile\/jobs\/([1-9]\d{0,15})\/layers$/.exec(url);
         if (req.method === 'POST' && m) {
           const chunks: Buffer[] = [];
           for await (const c of req) chunks.push(c as Buffer);
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-          const answer = await store.operations.once(
-            user.id,
-            body.operation_id,
-            `POST ${url}`,
-            body,
-            async (trx) => ({
-              status: 200,
-              body: await store.jobs.saveLayers(trx, user, m[1]!, body),
-            }),
-          );
+          if (!user) {
+            send(res, 401, signedOut);
+            return;
+          }
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
+            string,
+            unknown
+          >;
+          const answer = write.once(user, Number(m[1]), url, body);
           send(res, answer.status, answer.body);
           return;
         }
         send(res, 404, { message: 'Endereço não encontrado.' });
         return;
       } catch (err) {
-        if (err instanceof HttpError) {
-          send(res, err.statusCode, { message: err.message });
+        if (err instanceof PlainError) {
+          send(
+            res,
+            err.status,
+            err.field
+              ? { message: err.message, errors: { [err.field]: [err.message] } }
+              : { message: err.message },
+          );
           return;
         }
         send(res, 500, { message: 'Erro interno do servidor.' });
@@ -312,7 +585,11 @@ async function child(): Promise<void> {
     plain: (plain.address() as { port: number }).port,
     readToken,
     writeToken,
-    jobs: { fastify: ids.slice(0, CONNECTIONS), plain: ids.slice(CONNECTIONS) },
+    jobs: {
+      fastify: ids.slice(0, CONNECTIONS),
+      plain: ids.slice(CONNECTIONS, CONNECTIONS * 2),
+    },
+    check: { fastify: ids[CONNECTIONS * 2]!, plain: ids[CONNECTIONS * 2 + 1]! },
   };
   process.stdout.write(`${JSON.stringify(info)}\n`);
   process.stdin.resume();
@@ -375,7 +652,7 @@ async function load(
     while (performance.now() < end && count < MAX_REQUESTS) {
       const r = next(w);
       const started = performance.now();
-      let status = 0;
+      let status: number;
       try {
         status = await request(agent, port, r.method, r.path, r.token, r.body?.());
       } catch {
@@ -455,7 +732,7 @@ export async function benchServer(): Promise<void> {
           try {
             resolveInfo(JSON.parse(buf.slice(0, nl)) as ChildInfo);
           } catch (e) {
-            reject(e);
+            reject(e instanceof Error ? e : new Error(String(e)));
           }
         }
       });
@@ -472,6 +749,35 @@ export async function benchServer(): Promise<void> {
       a === b
         ? 'GET /overview: the two servers answer the same JSON'
         : `GET /overview: the answers differ (${a.length} against ${b.length} characters)`,
+    );
+    // the same change on an order of each: the answers differ only in what names the order
+    const change = async (port: number, id: string) => {
+      const res = await fetch(`http://127.0.0.1:${port}/corte/api/mobile/jobs/${id}/layers`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${info.writeToken}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          revision: 1,
+          layer_colors: [{ color: 'Preto', quantity: 12, rolls_used: 0, roll_codes: [] }],
+          operation_id: randomUUID(),
+        }),
+      });
+      const text = await res.text();
+      return `${String(res.status)} ${text}`
+        .replace(/"id":"\d+"/g, '"id":"#"')
+        .replace(/39-9\d{3}/g, '39-9###')
+        .replace(/"started_at":"[^"]*"/g, '"started_at":"#"');
+    };
+    const [c, d] = await Promise.all([
+      change(info.fastify, info.check.fastify),
+      change(info.plain, info.check.plain),
+    ]);
+    console.log(
+      c === d
+        ? 'POST /jobs/{id}/layers: the two servers answer the same JSON'
+        : `POST /jobs/{id}/layers: the answers differ:\n  ${c.slice(0, 400)}\n  ${d.slice(0, 400)}`,
     );
     console.log(
       `${CONNECTIONS} connections on loopback; ${WARMUP_MS / 1000} s warm-up + ${MEASURE_MS / 1000} s per run, best of ${ROUNDS} alternating runs`,
