@@ -9,9 +9,10 @@ test('signs in with a demo code, survives a reload, and is gone after sign-out',
   await expect(profileTab).toBeVisible();
   // the token is sealed: nothing readable is left in web storage
   const plain = await page.evaluate(
-    () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+    () =>
+      JSON.stringify(Object.entries(localStorage)) + JSON.stringify(Object.entries(sessionStorage)),
   );
-  expect(plain).toBe('{}{}');
+  expect(plain).toBe('[][]');
 
   await page.reload();
   await expect(profileTab).toBeVisible();

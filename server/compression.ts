@@ -7,6 +7,7 @@
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const COMPRESS_ABOVE = 1024;
@@ -81,12 +82,14 @@ async function onSend(
   return packed;
 }
 
-/** Compresses the answers of every route of the app it is registered on. */
-export async function compression(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', onSend);
-}
-// a hook of the whole app, not of a scope of its own
-(compression as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+/** Compresses the answers of every route of the app it is registered on, not of a scope of its own. */
+export const compression = fp(
+  (app: FastifyInstance, _opts: unknown, done: () => void) => {
+    app.addHook('onSend', onSend);
+    done();
+  },
+  { name: 'compression' },
+);
 
 const siblings = new Map<string, boolean>();
 

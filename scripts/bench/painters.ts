@@ -67,7 +67,7 @@ export async function benchPainters(): Promise<void> {
     await page.addScriptTag({ content: `(() => {${script}})();` });
     console.log('painters in Chromium, 1,000 paints each at pixel ratio 2.625, median of 5 runs:');
     for (const c of cases) {
-      const runs = (await page.evaluate(
+      const runs = await page.evaluate<{ cleared: number[]; stacked: number[] }>(
         `(() => {
           const c = ${JSON.stringify(c)};
           const dpr = window.devicePixelRatio;
@@ -99,7 +99,7 @@ export async function benchPainters(): Promise<void> {
           };
           return { cleared: time(true), stacked: time(false) };
         })()`,
-      )) as { cleared: number[]; stacked: number[] };
+      );
       const median = (xs: number[]) => xs[2]!.toFixed(1);
       console.log(
         `  ${c.name}: clear + paint ${median(runs.cleared)} ms, stacked ${median(runs.stacked)} ms per 1,000`,

@@ -31,7 +31,13 @@ export async function benchPattern(): Promise<void> {
       });
       await page.addScriptTag({ content: `(() => {${script}})();` });
       // a plain script: the page must not see the loader's helpers
-      const result = (await page.evaluate(`(() => {
+      const result = await page.evaluate<{
+        first: number;
+        median: number;
+        p95: number;
+        call: number;
+        pixels: string;
+      }>(`(() => {
       const W = 356;
       const H = 360;
       const dpr = window.devicePixelRatio;
@@ -81,13 +87,7 @@ export async function benchPattern(): Promise<void> {
       ctx.getImageData(0, 0, 1, 1);
       calls.sort((a, b) => a - b);
       return { first, median: times[50], p95: times[95], call: calls[50], pixels: \`\${canvas.width}×\${canvas.height}\` };
-    })()`)) as {
-        first: number;
-        median: number;
-        p95: number;
-        call: number;
-        pixels: string;
-      };
+    })()`);
       console.log(
         `marker outlines (500 pieces × 40 points, ${result.pixels} px): ` +
           `${result.median.toFixed(2)} ms a frame median, ${result.p95.toFixed(2)} ms p95, ` +
