@@ -20,7 +20,7 @@ import {
   useShown,
   type ScreenHandle,
 } from './toolkit';
-import './cut_home/flow.css';
+import './cut_rolls.css';
 
 /** What the roll readings hand back: the confirmed count and the codes read. */
 export class CutRollReadings {
