@@ -20,7 +20,7 @@ const call = (method: 'GET' | 'POST', path: string, headers: Headers = {}, paylo
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
 
-async function startOrder(number: string, client: string, who: Headers) {
+async function startJob(number: string, client: string, who: Headers) {
   const res = await call('POST', '/jobs', who, {
     number,
     client_code: client,
@@ -195,7 +195,7 @@ describe('changes to an order', () => {
 
   it('makes exactly one change for two identical mutations at the same moment', async () => {
     const ana = await s.auth('1001');
-    const job = await startOrder('40-010', '40', ana);
+    const job = await startJob('40-010', '40', ana);
     const body = {
       revision: job.revision,
       layer_colors: [{ color: 'Rosa', quantity: 12, rolls_used: 2, roll_codes: [] }],
@@ -380,7 +380,7 @@ describe('rolls of a client with a digital stock', () => {
 
   it('consumes the rolls when the spreading is confirmed, and only once', async () => {
     const ana = await s.auth('1001');
-    const a = await startOrder('39-080', '39', ana);
+    const a = await startJob('39-080', '39', ana);
     const b = await s.store.db
       .selectFrom('jobs')
       .select(['id', 'revision'])
@@ -421,7 +421,7 @@ describe('rolls of a client with a digital stock', () => {
 
   it('refuses to confirm a stock spreading with rolls left unread', async () => {
     const ana = await s.auth('1001');
-    const job = await startOrder('39-081', '39', ana).catch(async () => {
+    const job = await startJob('39-081', '39', ana).catch(async () => {
       const row = await s.store.db
         .selectFrom('jobs')
         .select(['id', 'revision'])
