@@ -97,7 +97,7 @@ async function serveCompressed(dir: string): Promise<{ url: string; server: Serv
       return;
     }
     const body = readFileSync(file);
-    const accept = String(req.headers['accept-encoding'] ?? '');
+    const accept = req.headers['accept-encoding'] ?? '';
     const headers: Record<string, string> = {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       vary: 'Accept-Encoding',
@@ -145,9 +145,10 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
     );
     return null;
   }
-  const lighthouse = (
-    await import(pathToFileURL(join(home, 'node_modules/lighthouse/core/index.js')).href)
-  ).default as (
+  const loaded = (await import(
+    pathToFileURL(join(home, 'node_modules/lighthouse/core/index.js')).href
+  )) as { default: unknown };
+  const lighthouse = loaded.default as (
     url: string,
     flags: Record<string, unknown>,
   ) => Promise<{
