@@ -11,13 +11,12 @@ import {
   cutStageLabels,
   cutStageLine,
   cutText,
-  measure,
-  value,
   cutGreen,
 } from '../cut_design';
 import type { JsonObject } from '../json';
 import { lazyPiece, openLazy, useScreen } from '../toolkit';
 import { openLabels } from './flow_state';
+import { layerItems } from './job_totals';
 import './flow.css';
 
 export interface CutCompleteProps {
@@ -60,12 +59,10 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
             <div class="cut-flow-block">
               <CutMetrics
                 items={[
-                  { icon: 'layers', value: cutCount(job['layers']), label: 'Folhas' },
-                  {
-                    icon: 'roll',
-                    value: `${measure(value(job['length']) * value(job['layers']))} m`,
-                    label: stage === 'enfesto' ? 'Metros enfestados' : 'Metros processados',
-                  },
+                  ...layerItems(
+                    job,
+                    stage === 'enfesto' ? 'Metros enfestados' : 'Metros processados',
+                  ),
                   { icon: 'checkroom', value: cutCount(job['quantity']), label: 'Peças' },
                 ]}
               />

@@ -7,6 +7,7 @@ import {
   measure,
   value,
   cutNavy,
+  type CutMetricItem,
 } from '../cut_design';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { referencesLine, totalsTable } from './marker_rules';
@@ -16,20 +17,23 @@ function written(v: JsonValue | undefined): string {
   return v === undefined || v === null ? '0' : cutText(v);
 }
 
+/** An order's layers and the metres they make, under the metres' own label. */
+export function layerItems(job: JsonObject, metres: string): CutMetricItem[] {
+  return [
+    { icon: 'layers', value: cutCount(job['layers']), label: 'Folhas' },
+    {
+      icon: 'roll',
+      value: `${measure(value(job['length']) * value(job['layers']))} m`,
+      label: metres,
+    },
+  ];
+}
+
 /** The spreading so far: layers laid and the metres they make. */
 export function EnfestoMetrics({ job }: { job: JsonObject }) {
   return (
     <div class="cut-flow-block">
-      <CutMetrics
-        items={[
-          { icon: 'layers', value: cutCount(job['layers']), label: 'Folhas' },
-          {
-            icon: 'roll',
-            value: `${measure(value(job['length']) * value(job['layers']))} m`,
-            label: 'Metros enfestados',
-          },
-        ]}
-      />
+      <CutMetrics items={layerItems(job, 'Metros enfestados')} />
     </div>
   );
 }

@@ -28,7 +28,7 @@ function faults(problems: Problem[], what: string): Failure {
 const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   const catalog = app.store.panel.catalog;
   const clientOf = async (code: string) => {
-    const c = await catalog.client(code);
+    const c = await app.store.catalog.client(code);
     if (!c) throw new Failure('not_found', 'Cliente não encontrado.');
     return c;
   };

@@ -69,16 +69,6 @@ export class PanelCatalogRepo {
     }));
   }
 
-  async client(code: string) {
-    return (
-      (await this.db
-        .selectFrom('clients')
-        .selectAll()
-        .where('code', '=', code)
-        .executeTakeFirst()) ?? null
-    );
-  }
-
   async markers(clientCode: string): Promise<MarkerEntry[]> {
     const rows = await this.db
       .selectFrom('markers')
