@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { licences } from './scripts/licences';
 import { fontSubsets } from './scripts/font_subsets';
-import { FIRST_FONT, firstFace } from './scripts/first_face';
+import { firstFace } from './scripts/first_face';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
@@ -51,8 +51,6 @@ function installable(): Plugin {
       };
       for (const [name, item] of Object.entries(bundle)) {
         if (item.type === 'chunk' && item.isEntry && item.name === 'main') visit(name);
-        // the drawn sign-in face's own font
-        if (item.type === 'asset' && item.names.includes(FIRST_FONT)) shell.add(`./${name}`);
       }
       const list = [...shell].sort();
       const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);

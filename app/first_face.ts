@@ -65,9 +65,18 @@ export async function takeOver(
   else target.click();
 }
 
+/** Id prefix of the glyph symbols the built page carries for the drawn face. */
+export const PAGE_GLYPH = 'cut-glyph-';
+
+/** Id of the page's template holding what the face does not need: styles, preloads, manifest. */
+export const LATER = 'cut-later';
+
 /**
  * The page's early script: holds the last tap on a control and the last Enter in a field, and
- * asks for the app's code and the other screens' font (named by its data-entry and data-font)
- * once the face has been painted in its own font (or that font failed).
+ * once the face's largest paint is on screen (or the page is hidden, or that is not reported)
+ * adds the template's links to the head and then, with the full stylesheets in, the app's code
+ * (named by its data-entry). Nothing is fetched before that paint, so nothing delays it. The
+ * stylesheets apply all at once when the last is in: one alone, ahead of the others, could
+ * override a rule of the face that a later one restores.
  */
-export const EARLY_SCRIPT = `(function(){var me=document.currentScript,entry=me&&me.getAttribute('data-entry'),font=me&&me.getAttribute('data-font'),f=document.fonts;function go(){if(!entry)return;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=entry;entry=null;document.head.appendChild(s);if(font){var l=document.createElement('link');l.rel='preload';l.as='font';l.type='font/woff2';l.crossOrigin='';l.href=font;document.head.appendChild(l)}}function painted(){if(document.visibilityState==='hidden')go();else requestAnimationFrame(function(){setTimeout(go,0)})}if(f&&f.load)f.load('16px BrenvoInterFirst','A').then(painted,go);else go();var m=document.getElementById('app');if(!m)return;var last=null;function at(el){return Array.prototype.indexOf.call(m.querySelectorAll('${CONTROLS}'),el)}function click(e){var b=e.target&&e.target.closest?e.target.closest('button'):null;if(!b||!m.contains(b))return;e.preventDefault();e.stopPropagation();last={index:at(b),enter:false}}function key(e){if(e.key!=='Enter'||!e.target||e.target.tagName!=='INPUT')return;e.preventDefault();last={index:at(e.target),enter:true}}m.addEventListener('click',click,true);m.addEventListener('keydown',key,true);m.zelvoEarly={take:function(){m.removeEventListener('click',click,true);m.removeEventListener('keydown',key,true);var l=last;last=null;return l}}})();`;
+export const EARLY_SCRIPT = `(function(){var me=document.currentScript,entry=me&&me.getAttribute('data-entry'),later=document.getElementById('${LATER}'),d=document,head=d.head,P=window.PerformanceObserver;function go(){if(!entry)return;var src=entry;entry=null;var left=1,sheets=[];function run(){if(--left>0)return;sheets.forEach(function(l){l.removeAttribute('media')});var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=src;head.appendChild(s)}if(later){var links=later.content.cloneNode(true);sheets=Array.prototype.slice.call(links.querySelectorAll('link[rel=stylesheet]'));sheets.forEach(function(l){left++;l.media='not all';l.onload=l.onerror=run});head.appendChild(links)}run()}if(d.visibilityState==='hidden')go();else{d.addEventListener('visibilitychange',go);if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf('largest-contentful-paint')>=0){new P(function(_l,o){o.disconnect();setTimeout(go,0)}).observe({type:'largest-contentful-paint',buffered:true});setTimeout(go,2000)}else requestAnimationFrame(function(){setTimeout(go,0)})}var m=d.getElementById('app');if(!m)return;var last=null;function at(el){return Array.prototype.indexOf.call(m.querySelectorAll('${CONTROLS}'),el)}function click(e){var b=e.target&&e.target.closest?e.target.closest('button'):null;if(!b||!m.contains(b))return;e.preventDefault();e.stopPropagation();last={index:at(b),enter:false}}function key(e){if(e.key!=='Enter'||!e.target||e.target.tagName!=='INPUT')return;e.preventDefault();last={index:at(e.target),enter:true}}m.addEventListener('click',click,true);m.addEventListener('keydown',key,true);m.zelvoEarly={take:function(){m.removeEventListener('click',click,true);m.removeEventListener('keydown',key,true);var l=last;last=null;return l}}})();`;

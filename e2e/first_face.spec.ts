@@ -9,11 +9,11 @@ import { expect, test } from './fixtures';
 // the held code must come from the network, not from a worker's cache
 test.use({ serviceWorkers: 'block' });
 
-/** Holds the entry script until the returned function is called. */
-async function holdCode(page: Page): Promise<() => void> {
+/** Holds the entry script (or what else matches) until the returned function is called. */
+async function holdCode(page: Page, what = /\/assets\/main-[^/]+\.js$/): Promise<() => void> {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+  await page.route(what, async (route) => {
     await held;
     await route.continue();
   });
@@ -50,6 +50,22 @@ test.describe('the drawn sign-in face', () => {
     // and live: the help button answers
     await page.getByRole('button', { name: 'Preciso de ajuda' }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
+  });
+
+  test('draws the same before and after the full stylesheet arrives', async ({ page }) => {
+    await holdCode(page);
+    const releaseStyles = await holdCode(page, /\/assets\/main-[^/]+\.css$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    const before = await page.screenshot();
+    releaseStyles();
+    await page.waitForFunction(() => {
+      const links = [...document.querySelectorAll<HTMLLinkElement>('head link[rel=stylesheet]')];
+      return links.length > 0 && links.every((l) => l.sheet !== null && !l.hasAttribute('media'));
+    });
+    const after = await page.screenshot();
+    expect(after.equals(before)).toBe(true);
   });
 
   const early: [string, (page: Page) => Promise<void>][] = [

@@ -63,6 +63,8 @@ test('the sign-in face loads only its own cut of the font, the home the Portugue
     });
   await page.goto('/');
   await expect(page.getByLabel('Código do colaborador')).toBeVisible();
+  // the full sheet, with the family's faces, is in once the app has taken the face over
+  await expect(page.locator('#app [data-fs]')).toHaveCount(0);
   expect((await faces()).filter(([kind]) => kind !== 'cut')).toEqual([
     ['face', 'loaded'],
     ['full', 'unloaded'],

@@ -115,7 +115,9 @@ async function wire(): Promise<void> {
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const refs = ['/'];
     for (const m of html.matchAll(/<(?:script[^>]*(?:src|data-entry)|link[^>]*href)="([^"]+)"/g)) {
-      if (/\.(js|css|woff2)$/.test(m[1]!)) refs.push(m[1]!.replace(/^\.?\//, '/'));
+      const ref = m[1]!.replace(/^\.?\//, '/');
+      // the entry is named twice, by the early script and by its preload: it is sent once
+      if (/\.(js|css|woff2)$/.test(ref) && !refs.includes(ref)) refs.push(ref);
     }
     const login = await fetch(`${server.url}/corte/api/mobile/login`, {
       method: 'POST',

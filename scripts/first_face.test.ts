@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cspHash, liftStyles } from './first_face';
+import { cspHash, faceRules, liftStyles, pageGlyphs } from './first_face';
 
 describe('the drawn face under a policy with no inline style attributes', () => {
   it('moves each style attribute into a rule as strong as the attribute, one rule per distinct style', () => {
@@ -15,5 +15,34 @@ describe('the drawn face under a policy with no inline style attributes', () => 
 
   it('names a block by the hash a policy lists', () => {
     expect(cspHash('body{margin:0}')).toBe("'sha256-IAdwN3biDCQ3brrgp1m8kBEsPQYyqfREKOEfeoREopc='");
+  });
+});
+
+describe('what the drawn page carries for its face', () => {
+  const markup =
+    '<main class="login"><button class="b filled" data-x="1">Go</button><input class="f" /></main>';
+
+  it('keeps the rules that can touch the face in any state, and only those', () => {
+    const css =
+      ':root{--c:red}@font-face{font-family:F;src:url(/f.woff2)}' +
+      '.b{color:red}.b:hover,.nav{color:blue}.f::placeholder{opacity:0}.login:has(.x) .b{gap:1px}' +
+      '.nav{margin:0}.b>.icon{width:1px}[data-x="1"]{top:0}@media (hover:hover){.b:hover{a:b}.nav{a:b}}' +
+      '@media print{.nav{a:b}}.b{animation:spin 1s}@keyframes spin{to{rotate:1turn}}@keyframes fade{to{opacity:0}}';
+    expect(faceRules(css, markup)).toBe(
+      ':root{--c:red}' +
+        '.b{color:red}.b:hover,.nav{color:blue}.f::placeholder{opacity:0}.login:has(.x) .b{gap:1px}' +
+        '[data-x="1"]{top:0}@media (hover:hover){.b:hover{a:b}}' +
+        '.b{animation:spin 1s}@keyframes spin{to{rotate:1turn}}',
+    );
+  });
+
+  it("points the face's glyphs at symbols of its own, taken from the sprite", () => {
+    const sprite =
+      '<svg><symbol id="a" viewBox="0 0 1 1"><path d="M0"/></symbol><symbol id="b"><path/></symbol></svg>';
+    const out = pageGlyphs('<svg><use href="/s.svg#a"></use></svg>', sprite, '/s.svg');
+    expect(out.markup).toBe('<svg><use href="#cut-glyph-a"></use></svg>');
+    expect(out.svg).toBe(
+      '<svg class="cut-page-glyphs" aria-hidden="true"><symbol id="cut-glyph-a" viewBox="0 0 1 1"><path d="M0"/></symbol></svg>',
+    );
   });
 });

@@ -1,16 +1,16 @@
 /**
  * The first face drawn into the built page: the app's own root renders the
  * sign-in face to HTML at build time (a server-side build of
- * app/first_face_render.tsx), the entry's stylesheet goes inline, and a small
- * script holds back early taps until the app takes the elements over. The
- * phone paints the sign-in from the page alone, with no round trip for code or
- * styles.
- *
- * The face's text is set in its own cut of BrenvoInter, holding only the glyphs it shows
- * (and the digits of a typed code): about 9 KB, the one file the page waits for. The entry
- * script and the Portuguese cut for the other screens are asked for once the face has been
- * painted, so they do not share the slow link with it; the face keeps that cut while it is shown,
- * with the full family behind it for any other character.
+ * app/first_face_render.tsx), and the page carries all it needs to paint it:
+ * the rules of the entry's stylesheet that can touch it, its own cut of
+ * BrenvoInter as data: (only the glyphs it shows and a typed code's digits),
+ * the logo as data: and the few glyph symbols it shows. The phone paints the
+ * sign-in from the page alone, in one round trip, with no fetch before that
+ * paint. Everything else (the full stylesheet, the Portuguese cut for the other
+ * screens, the manifest, the app's code) waits in a template that the
+ * page's early script adds once the face is on screen; the code runs with the
+ * full stylesheet in, so the face never shows without its rules. A small script
+ * also holds back early taps until the app takes the elements over.
  *
  * The shell's policy allows nothing inline but these two blocks, by their
  * hashes, written to shell-csp.json for the server. Style attributes would
@@ -24,7 +24,8 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { EARLY_SCRIPT } from '../app/first_face';
+import { Window } from 'happy-dom';
+import { EARLY_SCRIPT, LATER, PAGE_GLYPH } from '../app/first_face';
 import subsetFont from 'subset-font';
 import { licences } from './licences';
 import { FEATURES, FONT_WEIGHTS, FULL } from './font_subsets';
@@ -89,6 +90,148 @@ export function cspHash(text: string): string {
   return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 }
 
+/** The top-level blocks of a stylesheet as [prelude, body]; a statement at-rule has no body. */
+function cssBlocks(css: string): [string, string | null][] {
+  const out: [string, string | null][] = [];
+  let i = 0;
+  while (i < css.length) {
+    let j = i;
+    let quote = '';
+    for (; j < css.length; j++) {
+      const ch = css[j];
+      if (quote) {
+        if (ch === '\\') j++;
+        else if (ch === quote) quote = '';
+      } else if (ch === '"' || ch === "'") quote = ch;
+      else if (ch === '{' || (ch === ';' && css.slice(i, j).trim().startsWith('@'))) break;
+    }
+    if (j >= css.length) break;
+    const prelude = css.slice(i, j).trim();
+    if (css[j] === ';') {
+      out.push([prelude, null]);
+      i = j + 1;
+      continue;
+    }
+    let depth = 0;
+    let k = j;
+    for (; k < css.length; k++) {
+      const ch = css[k];
+      if (quote) {
+        if (ch === '\\') k++;
+        else if (ch === quote) quote = '';
+      } else if (ch === '"' || ch === "'") quote = ch;
+      else if (ch === '{') depth++;
+      else if (ch === '}' && --depth === 0) break;
+    }
+    out.push([prelude, css.slice(j + 1, k)]);
+    i = k + 1;
+  }
+  return out;
+}
+
+/** A selector list split on its top-level commas. */
+function selectorList(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '(' || ch === '[') depth++;
+    else if (ch === ')' || ch === ']') depth--;
+    else if (ch === ',' && depth === 0) {
+      out.push(text.slice(start, i));
+      start = i + 1;
+    }
+  }
+  out.push(text.slice(start));
+  return out.map((t) => t.trim());
+}
+
+/** A selector without its pseudo-classes and pseudo-elements: it matches wherever any state of it could. */
+function anyState(selector: string): string {
+  let out = selector;
+  let before;
+  do {
+    before = out;
+    out = out.replace(/::?[a-zA-Z-]+\([^()]*\)/g, '');
+  } while (out !== before);
+  out = out.replace(/::?[a-zA-Z-]+/g, '').trim();
+  if (out === '' || /[>+~]$/.test(out)) out += '*';
+  return out.replace(/([>+~])\s*(?=[>+~])/g, '$1 * ');
+}
+
+/**
+ * The rules of a stylesheet that can apply to the markup in some state (hover, focus, a typed
+ * field): the rest only matters once the app draws other screens, by when the whole sheet is in.
+ * Keyframes stay when a kept rule names them; the sheet's font faces go.
+ */
+export function faceRules(css: string, markup: string): string {
+  const window = new Window();
+  window.document.body.innerHTML = `<div id="app">${markup}</div>`;
+  const document = window.document;
+  const matches = (selector: string) => {
+    try {
+      return document.querySelector(anyState(selector)) !== null;
+    } catch {
+      return true;
+    }
+  };
+  const walk = (text: string): string =>
+    cssBlocks(text)
+      .map(([prelude, body]) => {
+        if (body === null) return `${prelude};`;
+        if (/^@(media|supports|layer|container)\b/.test(prelude)) {
+          const inner = walk(body);
+          return inner ? `${prelude}{${inner}}` : '';
+        }
+        // the sheet's font faces name files the face never uses: all its glyphs are in its own cut
+        if (prelude.startsWith('@font-face')) return '';
+        if (prelude.startsWith('@') || selectorList(prelude).some(matches))
+          return `${prelude}{${body}}`;
+        return '';
+      })
+      .join('');
+  const kept = walk(css);
+  void window.happyDOM.close();
+  // keyframes no kept rule animates by
+  return cssBlocks(kept)
+    .map(([prelude, body]) => {
+      const name = /^@keyframes\s+([\w-]+)/.exec(prelude)?.[1];
+      if (name !== undefined && !new RegExp(`[:\\s,]${name}\\b`).test(kept.replace(prelude, '')))
+        return '';
+      return body === null ? `${prelude};` : `${prelude}{${body}}`;
+    })
+    .join('');
+}
+
+/** The sprite's symbols the markup uses, renamed to live in the page, and the markup pointing at them. */
+export function pageGlyphs(
+  markup: string,
+  sprite: string,
+  spriteUrl: string,
+): { markup: string; svg: string } {
+  const names = new Set<string>();
+  const escaped = spriteUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const pointed = markup.replace(
+    new RegExp(`href="${escaped}#([^"]+)"`, 'g'),
+    (_all, name: string) => {
+      names.add(name);
+      return `href="#${PAGE_GLYPH}${name}"`;
+    },
+  );
+  const symbols = [...names].map((name) => {
+    const symbol = new RegExp(`<symbol id="${name}"[^>]*>[\\s\\S]*?</symbol>`).exec(sprite)?.[0];
+    if (!symbol) throw new Error(`the sprite has no glyph ${name}`);
+    return symbol.replace(`id="${name}"`, `id="${PAGE_GLYPH}${name}"`);
+  });
+  return {
+    markup: pointed,
+    svg: symbols.length
+      ? `<svg class="cut-page-glyphs" aria-hidden="true">${symbols.join('')}</svg>`
+      : '',
+  };
+}
+
 async function renderFace(root: string): Promise<string> {
   const out = join(root, 'node_modules/.cache/zelvo-first-face');
   mkdirSync(out, { recursive: true });
@@ -125,62 +268,68 @@ export function faceText(markup: string): string {
 }
 
 const FIRST_FAMILY = 'BrenvoInterFirst';
-export const FIRST_FONT = 'brenvointer-first.woff2';
+
+// The face's strings draw the same without the contextual alternates and tabular figures (none
+// of them has a pair those change, and no face rule asks for tabular digits): its cut goes without.
+const FACE_FEATURES = FEATURES.filter((f) => f !== 'calt' && f !== 'tnum');
 
 export function firstFace(options: { root: string }): Plugin {
   const root = resolve(options.root);
   const page = join(root, 'app/index.html');
   let face: { markup: string; css: string } | null = null;
+  let font: Uint8Array | null = null;
   let hashes: { script: string[]; style: string[] } | null = null;
   return {
     name: 'zelvo-first-face',
     apply: 'build',
     async buildStart() {
       face = liftStyles(await renderFace(root));
-      const font = await subsetFont(readFileSync(join(root, FULL)), faceText(face.markup), {
+      font = await subsetFont(readFileSync(join(root, FULL)), faceText(face.markup), {
         targetFormat: 'woff2',
-        keepFeatures: FEATURES,
+        keepFeatures: FACE_FEATURES,
         variationAxes: { wght: { min: Math.min(...FONT_WEIGHTS), max: Math.max(...FONT_WEIGHTS) } },
       });
-      this.emitFile({ type: 'asset', name: FIRST_FONT, source: font });
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (resolve(ctx.filename) !== page || !ctx.bundle || face === null) return html;
+        if (resolve(ctx.filename) !== page || !ctx.bundle || face === null || font === null)
+          return html;
         const bundle = ctx.bundle;
-        const font = Object.values(bundle).find(
-          (o) => o.type === 'asset' && o.names.includes(FIRST_FONT),
-        );
         const entry = /\s*<script type="module" crossorigin src="(\/[^"]+\.js)"><\/script>/.exec(
           html,
         );
-        const preload = /<link rel="preload" href="([^"]+)" as="font"/.exec(html);
-        if (!font || !entry || !preload) return html;
-        // the entry's stylesheet, inline: its links name the files Vite emitted
+        const spriteRef = /href="(\/[^"#]+\.svg)#/.exec(face.markup);
+        const sprite = spriteRef ? bundle[(spriteRef[1] ?? '').slice(1)] : undefined;
+        if (!entry || (spriteRef && sprite?.type !== 'asset')) return html;
+        // every link of the head but the icon waits for the face's paint; the stylesheets' face rules go inline
         const sheets: string[] = [];
-        let out = html
-          .replace(entry[0], '')
-          .replace(
-            /\s*<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
-            (all, file: string) => {
-              const asset = bundle[file];
-              if (asset?.type !== 'asset') return all;
-              sheets.push(String(asset.source));
-              return '';
-            },
-          )
-          // the face's own cut is the font the page waits for; the others come after it
-          .replace(preload[0], `<link rel="preload" href="/${font.fileName}" as="font"`);
+        const later: string[] = [
+          `<link rel="modulepreload" crossorigin href="${entry[1] ?? ''}" />`,
+        ];
+        let out = html.replace(entry[0], '').replace(/\s*<link [^>]*>/g, (link) => {
+          // the icon stays: without it the browser asks for /favicon.ico on its own
+          if (link.includes('rel="icon"')) return link;
+          const sheet = /rel="stylesheet"[^>]*href="\/([^"]+\.css)"/.exec(link);
+          const asset = sheet ? bundle[sheet[1] ?? ''] : undefined;
+          if (asset?.type === 'asset') sheets.push(String(asset.source));
+          later.push(link.trim());
+          return '';
+        });
+        const glyphs =
+          spriteRef && sprite?.type === 'asset'
+            ? pageGlyphs(face.markup, String(sprite.source), spriteRef[1] ?? '')
+            : { markup: face.markup, svg: '' };
+        const fontData = Buffer.from(font).toString('base64');
         const firstFont =
-          `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${String(Math.min(...FONT_WEIGHTS))} ${String(Math.max(...FONT_WEIGHTS))};font-display:block;src:url(/${font.fileName}) format("woff2")}` +
-          `.cut-login{font-family:${FIRST_FAMILY},var(--cut-font)}`;
-        const style = `${sheets.join('\n')}\n${firstFont}${face.css}`;
+          `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${String(Math.min(...FONT_WEIGHTS))} ${String(Math.max(...FONT_WEIGHTS))};font-display:block;src:url(data:font/woff2;base64,${fontData}) format("woff2")}` +
+          `.cut-login{font-family:${FIRST_FAMILY},var(--cut-font)}.cut-page-glyphs{display:none}`;
+        const style = `${sheets.map((css) => faceRules(css, glyphs.markup)).join('\n')}\n${firstFont}${face.css}`;
         out = out
           .replace('</head>', `  <style>${style}</style>\n  </head>`)
           .replace(
             '<div id="app"></div>',
-            `<div id="app">${face.markup}</div>\n    <script data-entry="${entry[1] ?? ''}" data-font="${preload[1] ?? ''}">${EARLY_SCRIPT}</script>`,
+            `${glyphs.svg}<div id="app">${glyphs.markup}</div>\n    <template id="${LATER}">${later.join('')}</template>\n    <script data-entry="${entry[1] ?? ''}">${EARLY_SCRIPT}</script>`,
           );
         hashes = { script: [cspHash(EARLY_SCRIPT)], style: [cspHash(style)] };
         return out;

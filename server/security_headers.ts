@@ -26,7 +26,7 @@ export function shellCsp(hashes: InlineHashes = { script: [], style: [] }): stri
     `script-src 'self' 'wasm-unsafe-eval'${only(hashes.script)}`,
     `style-src 'self'${only(hashes.style)}`,
     "img-src 'self' data: blob:",
-    "font-src 'self'",
+    "font-src 'self' data:",
     "connect-src 'self'",
     "media-src 'self' blob:",
     "worker-src 'self'",

@@ -1,6 +1,8 @@
 import { createContext, type ComponentChildren, type CSSProperties, type VNode } from 'preact';
 import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
-import logoUrl from '../../assets/logo.png';
+// inside the code (and the drawn page) as data: the logo is small, and a fetch of its own would stand
+// between the page and its first paint
+import logoUrl from '../../assets/logo.png?url&inline';
 import { cutInitials, cutColor, cutCss, cutStatusStyle, type CutValue } from './format';
 import { cssOf, cutIcon, type CutColor, type CutIconName } from './icons';
 import './blocks.css';

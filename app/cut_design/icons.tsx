@@ -1,5 +1,6 @@
 import type { VNode } from 'preact';
 import spriteUrl from '../../assets/icons/sprite.svg?url';
+import { PAGE_GLYPH } from '../first_face';
 import { CutCanvas } from './canvas';
 import { cutCss } from './format';
 import { CutRollPainter } from './painters';
@@ -90,9 +91,20 @@ export function cssOf(color: CutColor): string {
   return typeof color === 'number' ? cutCss(color) : color;
 }
 
-/** The URL of one glyph in the sprite, for the rare place that needs it outside `cutIcon`. */
+// the glyphs the built page carries itself (the drawn sign-in face's): used from there, so the
+// live app draws them by the same reference and the face never waits for the sprite
+const inPage = new Set(
+  typeof document === 'undefined'
+    ? []
+    : Array.from(document.querySelectorAll(`symbol[id^="${PAGE_GLYPH}"]`), (s) =>
+        s.id.slice(PAGE_GLYPH.length),
+      ),
+);
+
+/** The URL of one glyph, for the rare place that needs it outside `cutIcon`. */
 export function cutIconHref(name: CutGlyph, filled = false): string {
-  return `${spriteUrl}#${filled ? `${name}-fill` : name}`;
+  const id = filled ? `${name}-fill` : name;
+  return inPage.has(id) ? `#${PAGE_GLYPH}${id}` : `${spriteUrl}#${id}`;
 }
 
 /** An icon at the given size and colour; the roll icon is painted as a fabric roll. Hidden from assistive technology. */
