@@ -14,7 +14,8 @@ import {
   cutGreen,
 } from '../cut_design';
 import type { JsonObject } from '../json';
-import { lazyPiece, openLazy, useScreen } from '../toolkit';
+import { reportPagePiece } from '../cut_reports';
+import { openLazy, useScreen } from '../toolkit';
 import { openLabels } from './flow_state';
 import { layerItems } from './job_totals';
 import './flow.css';
@@ -27,8 +28,6 @@ export interface CutCompleteProps {
   profile: JsonObject;
 }
 
-const reportPage = lazyPiece(() => import('../cut_reports/report_page'));
-
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
@@ -40,7 +39,7 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
   const label = cutStageLabels(stage) ?? stage;
   // the reports load with their first use
   const openReport = () =>
-    openLazy(screen, reportPage, ({ CutReportPage }) => {
+    openLazy(screen, reportPagePiece, ({ CutReportPage }) => {
       void screen.push(() => <CutReportPage api={api} profile={profile} />);
     });
   return (
