@@ -1,3 +1,4 @@
+import './node_check';
 import { buildApp } from './app';
 import { seedDemo } from './demo';
 import { openServer } from './open';
