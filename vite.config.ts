@@ -7,12 +7,16 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { licences } from './scripts/licences';
 import { fontSubsets } from './scripts/font_subsets';
 import { firstFace } from './scripts/first_face';
+import { jsPreloadsOff, lazyImports } from './scripts/lazy_imports';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
 const gallery = process.env.ZELVO_GALLERY === '1' || process.env.NODE_ENV === 'development';
 
-/** Emits the web app manifest, its icon and a service worker that precaches the first load. */
+/**
+ * Emits the web app manifest, its icon and a service worker that precaches the first load,
+ * then keeps the rest of the app's files once a page asks it to.
+ */
 function installable(): Plugin {
   const pwa = (name: string) => readFileSync(resolve(import.meta.dirname, 'app/pwa', name), 'utf8');
   return {
@@ -37,26 +41,54 @@ function installable(): Plugin {
       this.emitFile({ type: 'asset', fileName: 'icon.svg', source: pwa('icon.svg') });
       // the first load: the entry chunk, its static imports, its CSS and fonts
       const shell = new Set<string>(['./', './index.html', './manifest.webmanifest', './icon.svg']);
+      // and every other file of the app's code, fetched once the phone is idle: the pieces
+      // loaded on first use, their styles, the fonts and the reader's wasm
+      const pieces = new Set<string>();
+      const assets = (item: {
+        viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
+      }) => [
+        ...(item.viteMetadata?.importedCss ?? []),
+        ...(item.viteMetadata?.importedAssets ?? []),
+      ];
       const visit = (name: string) => {
         const item = bundle[name];
         if (!item || item.type !== 'chunk' || shell.has(`./${name}`)) return;
         shell.add(`./${name}`);
-        for (const css of item.viteMetadata?.importedCss ?? []) shell.add(`./${css}`);
-        // the full latin fonts load only for a character outside the cut ones: not kept ahead
-        for (const asset of item.viteMetadata?.importedAssets ?? []) {
-          if (/\.(woff2|svg|png)$/.test(asset) && !/inter-latin-/.test(asset))
-            shell.add(`./${asset}`);
+        for (const file of assets(item)) {
+          // the full latin fonts load only for a character outside the cut ones: not kept ahead
+          if (
+            /\.css$/.test(file) ||
+            (/\.(woff2|svg|png)$/.test(file) && !/inter-latin-/.test(file))
+          )
+            shell.add(`./${file}`);
         }
         item.imports.forEach(visit);
       };
+      const visitPiece = (name: string) => {
+        const item = bundle[name];
+        if (!item || item.type !== 'chunk' || pieces.has(`./${name}`)) return;
+        pieces.add(`./${name}`);
+        for (const file of assets(item)) pieces.add(`./${file}`);
+        item.imports.forEach(visitPiece);
+        item.dynamicImports.forEach(visitPiece);
+      };
       for (const [name, item] of Object.entries(bundle)) {
-        if (item.type === 'chunk' && item.isEntry && item.name === 'main') visit(name);
+        if (item.type === 'chunk' && item.isEntry && item.name === 'main') {
+          visit(name);
+          visitPiece(name);
+        }
       }
       const list = [...shell].sort();
-      const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
+      const later = [...pieces].filter((f) => !shell.has(f)).sort();
+      // a new build names other files: its worker holds a cache of its own, and the old one goes
+      const version = createHash('sha256')
+        .update([...list, ...later].join('\n'))
+        .digest('hex')
+        .slice(0, 12);
       const source = pwa('sw.js')
         .replace('__ZELVO_VERSION__', version)
-        .replace('__ZELVO_SHELL__', JSON.stringify(list));
+        .replace('__ZELVO_SHELL__', JSON.stringify(list))
+        .replace('__ZELVO_PIECES__', JSON.stringify(later));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
@@ -120,9 +152,10 @@ function panel(): Plugin {
         root: resolve(here, 'app'),
         publicDir: false,
         logLevel: 'warn',
-        plugins: [preact(), fontSubsets({ root: here }), precompress()],
+        plugins: [preact(), fontSubsets({ root: here }), lazyImports(), precompress()],
         build: {
           outDir,
+          modulePreload: jsPreloadsOff,
           emptyOutDir: false,
           target: 'es2022',
           assetsInlineLimit: 0,
@@ -142,6 +175,7 @@ export default defineConfig({
     installable(),
     firstFace({ root: import.meta.dirname }),
     licences({ root: import.meta.dirname }),
+    lazyImports(),
     precompress(),
     panel(),
   ],
@@ -151,6 +185,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    modulePreload: jsPreloadsOff,
     rollupOptions: {
       output: {
         // Everything the first load needs in the entry chunk, rather than a chunk per module shared
