@@ -1,9 +1,11 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, constants, gzip as gzipCompress } from 'node:zlib';
 import { licences } from './scripts/licences';
 import { fontSubsets } from './scripts/font_subsets';
 import { firstFace } from './scripts/first_face';
@@ -94,30 +96,81 @@ function installable(): Plugin {
   };
 }
 
-/** Writes a .br and a .gz beside every text file worth compressing, for the server to pick by Accept-Encoding. */
-function precompress(): Plugin {
-  return {
-    name: 'zelvo-precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? '';
-      for (const fileName of Object.keys(bundle)) {
-        if (!/\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(fileName)) continue;
-        const path = join(dir, fileName);
-        const plain = readFileSync(path);
-        if (plain.length < 1024) continue;
-        const br = brotliCompressSync(plain, {
+/**
+ * Writes a .br and a .gz beside every text file worth compressing, for the server to pick by
+ * Accept-Encoding. The files are compressed at once on libuv's threads, and each result is kept
+ * under the content's hash, so a file that did not change (the reader's wasm, the fonts) is
+ * compressed once per machine.
+ */
+function precompress(): Plugin[] {
+  const cacheDir = resolve(import.meta.dirname, 'node_modules/.cache/zelvo-precompress');
+  const brotli = promisify(brotliCompress);
+  const gzip = promisify(gzipCompress);
+  const pending = new Map<string, Promise<Buffer>>();
+  const cached = (key: string, make: () => Promise<Buffer>): Promise<Buffer> => {
+    const path = join(cacheDir, key);
+    let result = pending.get(key);
+    if (!result) {
+      result = readFile(path).catch(async () => {
+        const made = await make();
+        await mkdir(cacheDir, { recursive: true });
+        await writeFile(`${path}.${String(process.pid)}`, made);
+        await rename(`${path}.${String(process.pid)}`, path);
+        return made;
+      });
+      pending.set(key, result);
+    }
+    return result;
+  };
+  const compress = (plain: Buffer) => {
+    const hash = createHash('sha256').update(plain).digest('hex');
+    return Promise.all([
+      cached(`${hash}.br`, () =>
+        brotli(plain, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: 11,
             [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
           },
-        });
-        const gz = gzipSync(plain, { level: 9 });
-        if (br.length < plain.length) writeFileSync(`${path}.br`, br);
-        if (gz.length < plain.length) writeFileSync(`${path}.gz`, gz);
-      }
-    },
+        }),
+      ),
+      cached(`${hash}.gz`, () => gzip(plain, { level: 9 })),
+    ]);
   };
+  return [
+    {
+      // a file copied as it is (the reader's wasm) starts compressing while the rest is bundled
+      name: 'zelvo-precompress-early',
+      apply: 'build',
+      enforce: 'pre',
+      load: {
+        filter: { id: /\.wasm\?url$/ },
+        handler(id) {
+          void readFile(id.replace(/\?url$/, '')).then(compress, () => undefined);
+          return null;
+        },
+      },
+    },
+    {
+      name: 'zelvo-precompress',
+      apply: 'build',
+      async writeBundle(options, bundle) {
+        const dir = options.dir ?? '';
+        const files = Object.keys(bundle).filter((f) =>
+          /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(f),
+        );
+        await Promise.all(
+          files.map(async (fileName) => {
+            const path = join(dir, fileName);
+            const plain = await readFile(path);
+            if (plain.length < 1024) return;
+            const [br, gz] = await compress(plain);
+            if (br.length < plain.length) await writeFile(`${path}.br`, br);
+            if (gz.length < plain.length) await writeFile(`${path}.gz`, gz);
+          }),
+        );
+      },
+    },
+  ];
 }
 
 /**
