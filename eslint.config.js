@@ -63,6 +63,12 @@ export default tseslint.config(
   {
     files: ['app/pwa/sw.js'],
     // the build writes the shell's file list in place of this name
-    languageOptions: { globals: { ...globals.serviceworker, __ZELVO_SHELL__: 'readonly' } },
+    languageOptions: {
+      globals: {
+        ...globals.serviceworker,
+        __ZELVO_SHELL__: 'readonly',
+        __ZELVO_PIECES__: 'readonly',
+      },
+    },
   },
 );

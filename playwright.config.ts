@@ -11,8 +11,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
-  // one more run in CI at most, and the list reporter marks a test that needed it as flaky: a fault to fix
-  retries: process.env.CI ? 1 : 0,
+  // a test that passes only on a second run is a fault to fix, never to retry away
+  retries: 0,
   reporter: 'list',
   use: {
     ...devices['Pixel 7'],

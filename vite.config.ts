@@ -1,18 +1,24 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, constants, gzip as gzipCompress } from 'node:zlib';
 import { licences } from './scripts/licences';
 import { fontSubsets } from './scripts/font_subsets';
 import { firstFace } from './scripts/first_face';
+import { jsPreloadsOff, lazyImports } from './scripts/lazy_imports';
 
 const api = process.env.ZELVO_API_TARGET ?? 'http://127.0.0.1:8080';
 // The design gallery is a page for development and tests only.
 const gallery = process.env.ZELVO_GALLERY === '1' || process.env.NODE_ENV === 'development';
 
-/** Emits the web app manifest, its icon and a service worker that precaches the first load. */
+/**
+ * Emits the web app manifest, its icon and a service worker that precaches the first load,
+ * then keeps the rest of the app's files once a page asks it to.
+ */
 function installable(): Plugin {
   const pwa = (name: string) => readFileSync(resolve(import.meta.dirname, 'app/pwa', name), 'utf8');
   return {
@@ -37,55 +43,134 @@ function installable(): Plugin {
       this.emitFile({ type: 'asset', fileName: 'icon.svg', source: pwa('icon.svg') });
       // the first load: the entry chunk, its static imports, its CSS and fonts
       const shell = new Set<string>(['./', './index.html', './manifest.webmanifest', './icon.svg']);
+      // and every other file of the app's code, fetched once the phone is idle: the pieces
+      // loaded on first use, their styles, the fonts and the reader's wasm
+      const pieces = new Set<string>();
+      const assets = (item: {
+        viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
+      }) => [
+        ...(item.viteMetadata?.importedCss ?? []),
+        ...(item.viteMetadata?.importedAssets ?? []),
+      ];
       const visit = (name: string) => {
         const item = bundle[name];
         if (!item || item.type !== 'chunk' || shell.has(`./${name}`)) return;
         shell.add(`./${name}`);
-        for (const css of item.viteMetadata?.importedCss ?? []) shell.add(`./${css}`);
-        // the full latin fonts load only for a character outside the cut ones: not kept ahead
-        for (const asset of item.viteMetadata?.importedAssets ?? []) {
-          if (/\.(woff2|svg|png)$/.test(asset) && !/inter-latin-/.test(asset))
-            shell.add(`./${asset}`);
+        for (const file of assets(item)) {
+          // the full latin fonts load only for a character outside the cut ones: not kept ahead
+          if (
+            /\.css$/.test(file) ||
+            (/\.(woff2|svg|png)$/.test(file) && !/inter-latin-/.test(file))
+          )
+            shell.add(`./${file}`);
         }
         item.imports.forEach(visit);
       };
+      const visitPiece = (name: string) => {
+        const item = bundle[name];
+        if (!item || item.type !== 'chunk' || pieces.has(`./${name}`)) return;
+        pieces.add(`./${name}`);
+        for (const file of assets(item)) pieces.add(`./${file}`);
+        item.imports.forEach(visitPiece);
+        item.dynamicImports.forEach(visitPiece);
+      };
       for (const [name, item] of Object.entries(bundle)) {
-        if (item.type === 'chunk' && item.isEntry && item.name === 'main') visit(name);
+        if (item.type === 'chunk' && item.isEntry && item.name === 'main') {
+          visit(name);
+          visitPiece(name);
+        }
       }
       const list = [...shell].sort();
-      const version = createHash('sha256').update(list.join('\n')).digest('hex').slice(0, 12);
+      const later = [...pieces].filter((f) => !shell.has(f)).sort();
+      // a new build names other files: its worker holds a cache of its own, and the old one goes
+      const version = createHash('sha256')
+        .update([...list, ...later].join('\n'))
+        .digest('hex')
+        .slice(0, 12);
       const source = pwa('sw.js')
         .replace('__ZELVO_VERSION__', version)
-        .replace('__ZELVO_SHELL__', JSON.stringify(list));
+        .replace('__ZELVO_SHELL__', JSON.stringify(list))
+        .replace('__ZELVO_PIECES__', JSON.stringify(later));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };
 }
 
-/** Writes a .br and a .gz beside every text file worth compressing, for the server to pick by Accept-Encoding. */
-function precompress(): Plugin {
-  return {
-    name: 'zelvo-precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? '';
-      for (const fileName of Object.keys(bundle)) {
-        if (!/\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(fileName)) continue;
-        const path = join(dir, fileName);
-        const plain = readFileSync(path);
-        if (plain.length < 1024) continue;
-        const br = brotliCompressSync(plain, {
+/**
+ * Writes a .br and a .gz beside every text file worth compressing, for the server to pick by
+ * Accept-Encoding. The files are compressed at once on libuv's threads, and each result is kept
+ * under the content's hash, so a file that did not change (the reader's wasm, the fonts) is
+ * compressed once per machine.
+ */
+function precompress(): Plugin[] {
+  const cacheDir = resolve(import.meta.dirname, 'node_modules/.cache/zelvo-precompress');
+  const brotli = promisify(brotliCompress);
+  const gzip = promisify(gzipCompress);
+  const pending = new Map<string, Promise<Buffer>>();
+  const cached = (key: string, make: () => Promise<Buffer>): Promise<Buffer> => {
+    const path = join(cacheDir, key);
+    let result = pending.get(key);
+    if (!result) {
+      result = readFile(path).catch(async () => {
+        const made = await make();
+        await mkdir(cacheDir, { recursive: true });
+        await writeFile(`${path}.${String(process.pid)}`, made);
+        await rename(`${path}.${String(process.pid)}`, path);
+        return made;
+      });
+      pending.set(key, result);
+    }
+    return result;
+  };
+  const compress = (plain: Buffer) => {
+    const hash = createHash('sha256').update(plain).digest('hex');
+    return Promise.all([
+      cached(`${hash}.br`, () =>
+        brotli(plain, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: 11,
             [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
           },
-        });
-        const gz = gzipSync(plain, { level: 9 });
-        if (br.length < plain.length) writeFileSync(`${path}.br`, br);
-        if (gz.length < plain.length) writeFileSync(`${path}.gz`, gz);
-      }
-    },
+        }),
+      ),
+      cached(`${hash}.gz`, () => gzip(plain, { level: 9 })),
+    ]);
   };
+  return [
+    {
+      // a file copied as it is (the reader's wasm) starts compressing while the rest is bundled
+      name: 'zelvo-precompress-early',
+      apply: 'build',
+      enforce: 'pre',
+      load: {
+        filter: { id: /\.wasm\?url$/ },
+        handler(id) {
+          void readFile(id.replace(/\?url$/, '')).then(compress, () => undefined);
+          return null;
+        },
+      },
+    },
+    {
+      name: 'zelvo-precompress',
+      apply: 'build',
+      async writeBundle(options, bundle) {
+        const dir = options.dir ?? '';
+        const files = Object.keys(bundle).filter((f) =>
+          /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/.test(f),
+        );
+        await Promise.all(
+          files.map(async (fileName) => {
+            const path = join(dir, fileName);
+            const plain = await readFile(path);
+            if (plain.length < 1024) return;
+            const [br, gz] = await compress(plain);
+            if (br.length < plain.length) await writeFile(`${path}.br`, br);
+            if (gz.length < plain.length) await writeFile(`${path}.gz`, gz);
+          }),
+        );
+      },
+    },
+  ];
 }
 
 /**
@@ -120,9 +205,10 @@ function panel(): Plugin {
         root: resolve(here, 'app'),
         publicDir: false,
         logLevel: 'warn',
-        plugins: [preact(), fontSubsets({ root: here }), precompress()],
+        plugins: [preact(), fontSubsets({ root: here }), lazyImports(), precompress()],
         build: {
           outDir,
+          modulePreload: jsPreloadsOff,
           emptyOutDir: false,
           target: 'es2022',
           assetsInlineLimit: 0,
@@ -142,6 +228,7 @@ export default defineConfig({
     installable(),
     firstFace({ root: import.meta.dirname }),
     licences({ root: import.meta.dirname }),
+    lazyImports(),
     precompress(),
     panel(),
   ],
@@ -151,6 +238,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    modulePreload: jsPreloadsOff,
     rollupOptions: {
       output: {
         // Everything the first load needs in the entry chunk, rather than a chunk per module shared

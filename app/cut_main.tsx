@@ -7,7 +7,7 @@ import { CutLogin } from './cut_home/login';
 import { copyRecord, isJsonObject, type JsonObject } from './json';
 import { SessionStore, type TokenStore } from './session_store';
 import { Navigator, NavigatorStack, type ScreenHandle } from './toolkit/navigator';
-import { lazyPiece, loadOnTap } from './toolkit/lazy';
+import { inIdleSlices, lazyPiece, loadOnTap } from './toolkit/lazy';
 import { useScreenState } from './toolkit/screen_state';
 import { SnackHost } from './toolkit/snack';
 import { cutLoad, cutText, cutTheme } from './cut_design';
@@ -209,8 +209,15 @@ function start(): void {
     return <CutApp api={api} store={store} signedOut={signedOut} />;
   });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    // installable, and the shell opens without a network; a failure only loses that
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+    // installable, and the app opens without a network: the worker keeps the shell at once and
+    // the rest of the app's files at the first idle moment; a failure only loses that
+    navigator.serviceWorker
+      .register('./sw.js')
+      .then(() => navigator.serviceWorker.ready)
+      .then((registration) => {
+        inIdleSlices([() => registration.active?.postMessage('keep-pieces')]);
+      })
+      .catch(() => undefined);
   }
 }
 

@@ -317,27 +317,32 @@ test.describe('home', () => {
   });
 });
 
-test('a badge whose code cannot load says so; once the server is back it opens whole', async ({
-  page,
-  server,
-}) => {
-  await signInAs(page, '2001');
-  await tab(page, 'Perfil').click();
-  await server.stop();
-  await page.getByRole('button', { name: 'Meu crachá' }).click();
-  await expect(
-    page
-      .getByRole('status')
-      .filter({ hasText: 'Não foi possível abrir. Confira a conexão e tente novamente.' }),
-  ).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
-  await server.start();
-  await page.getByRole('button', { name: 'Meu crachá' }).click();
-  await expect(page.getByText('Código pessoal')).toBeVisible();
-  // its layout came along: the list keeps 24 free on every side
-  expect(
-    await page.locator('.cut-badge-scroll').evaluate((el) => getComputedStyle(el).paddingLeft),
-  ).toBe('24px');
+test.describe('before the service worker holds the pieces', () => {
+  // a worker that already keeps the badge's code would open it with the server down
+  test.use({ serviceWorkers: 'block' });
+
+  test('a badge whose code cannot load says so; once the server is back it opens whole', async ({
+    page,
+    server,
+  }) => {
+    await signInAs(page, '2001');
+    await tab(page, 'Perfil').click();
+    await server.stop();
+    await page.getByRole('button', { name: 'Meu crachá' }).click();
+    await expect(
+      page
+        .getByRole('status')
+        .filter({ hasText: 'Não foi possível abrir. Confira a conexão e tente novamente.' }),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
+    await server.start();
+    await page.getByRole('button', { name: 'Meu crachá' }).click();
+    await expect(page.getByText('Código pessoal')).toBeVisible();
+    // its layout came along: the list keeps 24 free on every side
+    expect(
+      await page.locator('.cut-badge-scroll').evaluate((el) => getComputedStyle(el).paddingLeft),
+    ).toBe('24px');
+  });
 });
 
 test('the shared sign-in helper still types a code and taps "Entrar"', async ({ page }) => {

@@ -360,6 +360,37 @@ test.describe('a piece that failed to load', () => {
     expect(errors).toEqual([]);
   });
 
+  test('an order whose code is lost on its way into the module loader opens at the next tap', async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The file comes whole to the app's own fetch, then the module loader's request for it
+    // fails once. Chromium keeps that failure in the module map for the address, so only a
+    // fresh address brings the order page.
+    let cut = 0;
+    await context.route(/\/assets\/job_page-[^/]+\.js$/, (route) => {
+      if (route.request().resourceType() === 'script' && cut++ === 0) return route.abort();
+      return route.continue();
+    });
+    await signInAs(page, '1001');
+    const card = page.locator('.cut-job-card-button').first();
+    await card.click();
+    await expect(
+      page.getByText('Não foi possível abrir. Confira a conexão e tente novamente.'),
+    ).toBeVisible();
+    expect(cut).toBe(1);
+
+    await card.click();
+    await expect(top(page).getByRole('group', { name: 'Prévia do encaixe' })).toBeVisible();
+    await expect(top(page).locator('.cut-marker-area').first()).not.toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0)',
+    );
+    expect(errors).toEqual([]);
+  });
+
   test('the roll scanner that cannot load says so on the roll screen, and opens at the next tap', async ({
     page,
     context,

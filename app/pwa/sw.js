@@ -1,7 +1,11 @@
-// App shell cache. Data never goes through here: API calls, printable pages
+// The app's own files. Data never goes through here: API calls, printable pages
 // and downloads always reach the server.
 const VERSION = '__ZELVO_VERSION__';
+// the first load, kept at install
 const SHELL = __ZELVO_SHELL__;
+// the rest of the app's built files (pieces loaded on first use, their styles, fonts, the
+// reader's wasm), kept when a page says the phone is idle, so that every piece opens offline
+const PIECES = __ZELVO_PIECES__;
 const CACHE = `zelvo-shell-${VERSION}`;
 
 self.addEventListener('install', (event) => {
@@ -26,6 +30,24 @@ self.addEventListener('activate', (event) => {
       )
       .then(() => self.clients.claim()),
   );
+});
+
+// Fetched one by one: what came stays, and what did not is asked for at the next page's request.
+async function keepPieces() {
+  const cache = await caches.open(CACHE);
+  for (const file of PIECES) {
+    if (await cache.match(file)) continue;
+    try {
+      const res = await fetch(file);
+      if (res.ok) await cache.put(file, res);
+    } catch {
+      return;
+    }
+  }
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data === 'keep-pieces') event.waitUntil(keepPieces());
 });
 
 self.addEventListener('fetch', (event) => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { UserFacingError } from '../failure';
 import type { ScreenHandle } from './navigator';
 import { showSnack } from './snack';
+import './import_piece';
 
 // The one door for code loaded on first use. Every failed load is a `LoadFailure`;
 // a piece opened by a tap says so in a transient message and opens nothing, a
