@@ -65,8 +65,7 @@ export async function takeOver(
   else target.click();
 }
 
-/** Id prefix of the glyph symbols the built page carries for the drawn face. */
-export const PAGE_GLYPH = 'cut-glyph-';
+export { PAGE_GLYPH } from './page_glyphs';
 
 /** Id of the page's template holding what the face does not need: styles, preloads, manifest. */
 export const LATER = 'cut-later';

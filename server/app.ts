@@ -1,5 +1,6 @@
 // The Fastify app in layers: external plugins first, then ours (errors, services, the app shell,
 // sign-in), then the routes.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
@@ -14,6 +15,7 @@ import appShell from './plugins/app_shell';
 import auth from './plugins/auth';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors';
 import services from './plugins/services';
+import { loggerOptions, RequestLog, type LogDestination } from './plugins/request_log';
 import { ErrorBody } from './routes/schemas';
 import sessionRoutes from './routes/session';
 import overviewRoutes from './routes/overview';
@@ -40,6 +42,8 @@ export interface AppOptions {
   signer: Signer;
   limiter?: LoginLimiter;
   logErrors?: boolean;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: LogDestination;
 }
 
 /** Fastify reads a bare hop count as "trust no one", so the hops are counted here. */
@@ -58,7 +62,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, store, signer } = opts;
   const tls = tlsOf(settings);
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings.logLevel, opts.logStream),
+    logController: new RequestLog(),
+    genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './plugins/request_log';
 import { clockFrom, type Clock } from './time';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -33,6 +34,8 @@ export interface Settings {
   clock: Clock;
   /** Password of the demo factory's panel supervisor, set only when the demo is seeded. Never logged. */
   demoPassword: string;
+  /** The request log's level (LOG_LEVEL): one JSON line a request at `info`. */
+  logLevel: LogLevel;
 }
 
 type Env = Record<string, string | undefined>;
@@ -90,6 +93,13 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   return list.join(',');
 }
 
+function parseLogLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase() || 'info';
+  const level = LOG_LEVELS.find((l) => l === v);
+  if (!level) throw new Error(`LOG_LEVEL inválido: ${v} (use ${LOG_LEVELS.join(', ')})`);
+  return level;
+}
+
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = (env[name] ?? '').trim();
   if (text === '') return fallback;
@@ -137,5 +147,6 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: isAbsolute(distText) ? distText : resolve(distText),
     clock: parseClock(env.ZELVO_CLOCK),
     demoPassword: (env.ZELVO_DEMO_PASSWORD ?? '').trim() || 'corte-demo',
+    logLevel: parseLogLevel(env.LOG_LEVEL),
   };
 }

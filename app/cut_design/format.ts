@@ -3,6 +3,7 @@
  * not trusted to have one type per key, so every number goes through `value`.
  * Pure functions: nothing here touches the DOM.
  */
+import { initials } from '../../common/initials';
 import { Decimal, encodeJson, type JsonObject, type JsonValue } from '../json';
 
 /** Anything a record can hold, plus `undefined` for an absent key. */
@@ -238,29 +239,9 @@ export function cutCss(argb: number): string {
   return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
 }
 
-const segmenter =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter('pt-BR', { granularity: 'grapheme' })
-    : null;
-
-function firstGrapheme(text: string): string {
-  if (segmenter) {
-    for (const s of segmenter.segment(text)) return s.segment;
-    return '';
-  }
-  return Array.from(text)[0] ?? '';
-}
-
 /** Up to two initials, upper case, one grapheme per word: "  ana  paula souza " → "AP", "élio" → "É". */
 export function cutInitials(name: CutValue): string {
-  return cutText(name)
-    .trim()
-    .split(/\s+/)
-    .filter((part) => part !== '')
-    .slice(0, 2)
-    .map(firstGrapheme)
-    .join('')
-    .toUpperCase();
+  return initials(cutText(name));
 }
 
 /** Progress of one step of the stage line: whether it is done and its icon colour. */

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import spriteUrl from '../../assets/icons/sprite.svg?url';
-import { PAGE_GLYPH } from '../first_face';
+import { PAGE_GLYPH } from '../page_glyphs';
 import { CutCanvas } from './canvas';
 import { cutCss } from './format';
 import { CutRollPainter } from './painters';

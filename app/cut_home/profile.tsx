@@ -22,7 +22,7 @@ import { ListRow, openLazy, showAbout, useScreen, type ScreenHandle } from '../t
 import { CutMetricStrip } from './dashboard';
 import { downloadsUrl } from './selection';
 
-import { appVersion } from '../version';
+import { appVersion } from '../../common/version';
 
 export { appVersion };
 export const aboutText =

@@ -100,7 +100,7 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 };
 
 function handleError(logErrors: boolean) {
-  return (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Failure) return sendError(reply, err.statusCode, err.message, err.errors);
     if (err.validation) {
       const errors = validationErrors(err.validation);
@@ -117,8 +117,8 @@ function handleError(logErrors: boolean) {
     if (status !== undefined && status >= 400 && status < 500) {
       return sendError(reply, status, 'Não foi possível concluir a requisição.');
     }
-    // never leak internals: the details go to the server's own error output only
-    if (logErrors) process.stderr.write(`[zelvo] ${err.stack ?? String(err)}\n`);
+    // never leak internals: the details go to the server's own log only
+    if (logErrors) req.log.error({ err }, 'internal error');
     return sendError(reply, 500, INTERNAL);
   };
 }

@@ -1,13 +1,9 @@
-import { cutInitials } from '../../app/cut_design/format';
+// the same initials as the app's avatar shows
+import { initials } from '../../common/initials';
 import { code128 } from './barcode';
 import { esc, stageLabel, stageRole } from './format';
 import { htmlDocument, logo, newNonce, toolbar, type PageOptions } from './page';
 import type { BadgeData } from './types';
-
-/** The same initials as the app's avatar shows. */
-export function initials(name: string): string {
-  return cutInitials(name);
-}
 
 // A CR80 card (54 × 85.6 mm, portrait) printed at its real size on A4, to cut out.
 const CSS = `

@@ -1,4 +1,4 @@
-import { appVersion as shownVersion } from '../../app/version';
+import { appVersion as shownVersion } from '../../common/version';
 import { esc } from './format';
 import { htmlDocument, logo, newNonce, type PageOptions } from './page';
 import type { DownloadsData } from './types';

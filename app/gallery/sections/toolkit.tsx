@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { CutButton, CutIconButton, cutIcon, cutLogo } from '../../cut_design';
-import { appVersion } from '../../version';
+import { appVersion } from '../../../common/version';
 import {
   BottomNav,
   CheckBox,
