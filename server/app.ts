@@ -7,6 +7,7 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { compression } from './compression';
 import type { LoginLimiter } from './limiter';
+import type { Metrics } from './metrics';
 import type { Signer } from './print/types';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -44,6 +45,8 @@ export interface AppOptions {
   logErrors?: boolean;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: LogDestination;
+  /** Counts every answered request when the operator watches the server. */
+  metrics?: Metrics;
 }
 
 /** Fastify reads a bare hop count as "trust no one", so the hops are counted here. */
@@ -96,6 +99,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(compression);
 
   // ---- ours ----
+  const { metrics } = opts;
+  if (metrics)
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.answered(
+        request.routeOptions.url ?? null,
+        request.method,
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+      done();
+    });
   await app.register(errors, { logErrors: opts.logErrors ?? true });
   await app.register(services, { settings, store, signer, limiter: opts.limiter });
   await app.register(appShell, { distDir: settings.distDir });

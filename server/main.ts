@@ -1,5 +1,6 @@
 import './node_check';
 import { buildApp } from './app';
+import { listenMetrics, Metrics } from './metrics';
 import { seedDemo } from './demo';
 import { openServer } from './open';
 import { seedDemoSupervisor } from './panel/demo';
@@ -26,8 +27,13 @@ async function main(): Promise<void> {
   await housekeeping(store, settings);
   // answers kept for replays and ended sessions are cleared once a day
   setInterval(() => void housekeeping(store, settings).catch(() => {}), 86_400_000).unref();
-  const app = await buildApp({ settings, store, signer });
+  const metrics = settings.metrics ? new Metrics() : undefined;
+  const app = await buildApp({ settings, store, signer, metrics });
   await app.listen({ host: settings.host, port: settings.port });
+  const metricsServer =
+    metrics && settings.metrics
+      ? await listenMetrics(metrics, settings.metrics.host, settings.metrics.port)
+      : null;
   const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`App Zelvo: ${scheme}://${host}:${settings.port}\n`);
@@ -40,6 +46,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      metricsServer?.close();
       await app.close();
       await store.close();
     } finally {

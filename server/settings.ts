@@ -36,6 +36,8 @@ export interface Settings {
   demoPassword: string;
   /** The request log's level (LOG_LEVEL): one JSON line a request at `info`. */
   logLevel: LogLevel;
+  /** GET /metrics on a listener of its own (METRICS_PORT, METRICS_HOST); off when the port is unset. */
+  metrics: { host: string; port: number } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,5 +150,12 @@ export function loadSettings(env: Env = process.env): Settings {
     clock: parseClock(env.ZELVO_CLOCK),
     demoPassword: (env.ZELVO_DEMO_PASSWORD ?? '').trim() || 'corte-demo',
     logLevel: parseLogLevel(env.LOG_LEVEL),
+    metrics:
+      (env.METRICS_PORT ?? '').trim() === ''
+        ? null
+        : {
+            host: (env.METRICS_HOST ?? '').trim() || '127.0.0.1',
+            port: whole(env, 'METRICS_PORT', 0, 0, 65535),
+          },
   };
 }
