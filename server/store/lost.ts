@@ -126,8 +126,7 @@ class PgConnection implements DatabaseConnection {
           ...query.parameters,
         ]);
         // COMMIT answers ROLLBACK when an earlier error had aborted the transaction
-        if (command === 'ROLLBACK' || command === 'COMMIT')
-          return { rows: [{ command } as R] };
+        if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command } as R] };
         const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(command);
         return { numAffectedRows: changed ? BigInt(rowCount ?? 0) : undefined, rows };
       } catch (err) {
