@@ -189,6 +189,19 @@ async function phone(i: number, servers: ServerProcess[], markers: string[][]): 
   }
 }
 
+const signIns = { ok: 0, refused: 0, other: 0 };
+
+/** A phone signing in again and again through the failover: waited for, or refused with a 503. */
+async function signingIn(servers: ServerProcess[]): Promise<void> {
+  for (let i = 0; !stopped(); i++) {
+    const r = await post(servers[i % servers.length]!.url, '/login', null, { code: '2001' });
+    if (r.status === 200) signIns.ok += 1;
+    else if (r.status === 503) signIns.refused += 1;
+    else signIns.other += 1;
+    await sleep(200);
+  }
+}
+
 interface Probe {
   at: number;
   ready: boolean;
@@ -250,6 +263,7 @@ async function main(): Promise<void> {
     const probes: Probe[][] = servers.map(() => []);
     const watching = watch(servers, probes);
     const phones = Array.from({ length: PHONES }, (_, i) => phone(i, servers, numbers));
+    phones.push(signingIn(servers));
     await sleep(BEFORE_MS);
     const lostAt = now();
     const node = await losePrimary();
@@ -323,6 +337,7 @@ async function main(): Promise<void> {
         Math.max(0, held.n - orders) +
         Math.max(0, held.revisions - layers) +
         Math.max(0, eventCount - orders - layers),
+      signIns,
       notReadyDuring:
         window(probes[0]!).some((p) => !p.ready) && window(probes[1]!).some((p) => !p.ready),
       readyAfter: probes.every((p) => p.at(-1)?.ready === true),
@@ -334,6 +349,7 @@ async function main(): Promise<void> {
       figures.doubled !== 0 && 'changes doubled',
       figures.errors500 !== 0 && 'answers 500',
       figures.noAnswer !== 0 && 'requests without an answer',
+      signIns.other !== 0 && 'sign-ins answered neither 200 nor 503',
       figures.refused > LIMITS.refused && `more than ${LIMITS.refused} refused`,
       gap > LIMITS.backWithinMs && 'not answered again within 15 s',
       kind === 'kill' && !figures.notReadyDuring && 'readiness stayed true during the failover',

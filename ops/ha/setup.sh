@@ -50,12 +50,12 @@ pg_settings "$HA_DIR/monitor"
 run_keeper monitor
 wait_for 60 pg_at "$MONITOR_PORT" pg_auto_failover "select 1"
 # The defaults take 20 s to call a node dead and 30 s more before the standby may take writes.
-# These notice it in about 2 s and let the standby take over 5 s later. That wait gives an old
-# primary cut off from the monitor and its standby time to demote itself first (3 s, below).
+# These notice it in about 2 s and let the standby take over 3 s later. That wait gives an old
+# primary cut off from the monitor and its standby time to demote itself first (2 s, below).
 for setting in "health_check_period = 1000" "health_check_timeout = 1000" \
   "health_check_max_retries = 1" "health_check_retry_delay = 500" \
   "node_considered_unhealthy_timeout = 2000" "startup_grace_period = 2000" \
-  "primary_demote_timeout = 5000"; do
+  "primary_demote_timeout = 3000"; do
   pg_at "$MONITOR_PORT" pg_auto_failover "alter system set pgautofailover.$setting" >/dev/null
 done
 pg_at "$MONITOR_PORT" pg_auto_failover "select pg_reload_conf()" >/dev/null
@@ -68,7 +68,7 @@ create_node() {
     --dbname zelvo >"$HA_DIR/create-$name.log" 2>&1
   pg_settings "$HA_DIR/$name"
   # a primary that reaches neither the monitor nor a standby for this long demotes itself
-  as_pg pg_autoctl config set --pgdata "$HA_DIR/$name" timeout.network_partition_timeout 3 >/dev/null
+  as_pg pg_autoctl config set --pgdata "$HA_DIR/$name" timeout.network_partition_timeout 2 >/dev/null
   run_keeper "$name"
 }
 
