@@ -1,7 +1,7 @@
 // The failover test: two servers on a pg_auto_failover cluster behind HAProxy (ops/ha/setup.sh),
 // a burst of changes from many phones, and the primary lost in the middle of it. Every change a
 // phone sends is resent with its operation id while it is refused, as a user taps again.
-// Usage: node --import tsx scripts/failover.ts HA_DIR kill|switchover|restart
+// Usage: node --import tsx scripts/failover.ts HA_DIR kill|switchover|restart|standby
 // Prints the figures as one JSON line and exits 1 when one is outside the issue's limits.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
@@ -29,11 +29,11 @@ const PREFIX = '40-F';
 
 const LIMITS = { refused: 5, backWithinMs: 15_000 };
 
-type Kind = 'kill' | 'switchover' | 'restart';
+type Kind = 'kill' | 'switchover' | 'restart' | 'standby';
 
 const [haDir = '', kindArg = 'kill'] = process.argv.slice(2);
-if (!haDir || !['kill', 'switchover', 'restart'].includes(kindArg)) {
-  process.stderr.write('usage: failover.ts HA_DIR kill|switchover|restart\n');
+if (!haDir || !['kill', 'switchover', 'restart', 'standby'].includes(kindArg)) {
+  process.stderr.write('usage: failover.ts HA_DIR kill|switchover|restart|standby\n');
   process.exit(2);
 }
 const kind = kindArg as Kind;
@@ -84,24 +84,40 @@ function descendants(pid: number): number[] {
   return kids.flatMap((k) => [k, ...descendants(k)]);
 }
 
-/** Loses the primary the way the run asks; resolves once that is done (not once it is over). */
+/** Kills a whole node: its keeper, the keeper's helpers, PostgreSQL and every backend. */
+function killNode(name: string): void {
+  const keeper = Number(readFileSync(join(haDir, `${name}.pid`), 'utf8').trim());
+  for (const pid of [keeper, ...descendants(keeper)]) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/**
+ * Loses the primary the way the run asks (or, for `standby`, the node every commit waits for);
+ * resolves once that is done, not once it is over. Gives the name of the node lost.
+ */
 async function losePrimary(): Promise<string> {
   const p = await primary();
-  const pgdata = join(haDir, p.name);
-  const postmaster = Number(readFileSync(join(pgdata, 'postmaster.pid'), 'utf8').split('\n')[0]);
   if (kind === 'restart') {
     // PostgreSQL dies, its keeper stays and starts it again in place
-    process.kill(postmaster, 'SIGKILL');
+    const pgdata = join(haDir, p.name);
+    process.kill(
+      Number(readFileSync(join(pgdata, 'postmaster.pid'), 'utf8').split('\n')[0]),
+      'SIGKILL',
+    );
   } else if (kind === 'kill') {
-    // the whole node: its keeper, the keeper's helpers, PostgreSQL and every backend
-    const keeper = Number(readFileSync(join(haDir, `${p.name}.pid`), 'utf8').trim());
-    for (const pid of [keeper, ...descendants(keeper)]) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    killNode(p.name);
+  } else if (kind === 'standby') {
+    const r = await monitorQuery(
+      "select nodename from pgautofailover.node where reportedstate = 'secondary'",
+    );
+    const name = (r.rows[0] as { nodename: string }).nodename;
+    killNode(name);
+    return name;
   } else {
     // the phones go on meanwhile: never block the loop here
     await promisify(execFile)('bash', [
@@ -272,8 +288,11 @@ async function main(): Promise<void> {
     let movedAt = now();
     if (kind !== 'restart') {
       for (;;) {
+        // a new primary; or, with the standby gone, the primary committing alone
         const taken = await monitorQuery(
-          "select 1 from pgautofailover.node where nodename <> $1 and reportedstate in ('primary', 'wait_primary')",
+          kind === 'standby'
+            ? "select 1 from pgautofailover.node where nodename <> $1 and reportedstate = 'wait_primary'"
+            : "select 1 from pgautofailover.node where nodename <> $1 and reportedstate in ('primary', 'wait_primary')",
           [node],
         ).catch(() => null);
         if (taken?.rowCount) break;
@@ -352,6 +371,8 @@ async function main(): Promise<void> {
       signIns.other !== 0 && 'sign-ins answered neither 200 nor 503',
       figures.refused > LIMITS.refused && `more than ${LIMITS.refused} refused`,
       gap > LIMITS.backWithinMs && 'not answered again within 15 s',
+      // a standby lost stalls commits for less than readiness allows; a restart or switchover
+      // may be over between two probes
       kind === 'kill' && !figures.notReadyDuring && 'readiness stayed true during the failover',
       !figures.readyAfter && 'not ready after',
       !figures.alwaysLive && 'liveness failed',

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # CI's failover pass, called at the end of .ci/run: installs Debian's pg_auto_failover and HAProxy
 # when they are missing, then loses the primary of a fresh cluster once in each way (the node
-# killed, a switchover, PostgreSQL restarting in place). About a minute and a half.
+# killed, a switchover, PostgreSQL restarting in place) and the standby once. About two minutes.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
@@ -11,4 +11,4 @@ if ! command -v pg_autoctl >/dev/null 2>&1 || ! command -v haproxy >/dev/null 2>
   apt-get update
   apt-get install -y pg-auto-failover-cli "postgresql-$pg_major-auto-failover" haproxy
 fi
-bash ops/ha/test.sh kill switchover restart
+bash ops/ha/test.sh kill switchover restart standby

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # The failover test (npm run test:failover): for each kind of loss named (kill by default; also
-# switchover and restart), a new cluster from setup.sh, two servers and a burst of changes from
+# switchover, restart, and standby for the standby killed instead), a new cluster from setup.sh, two servers and a burst of changes from
 # scripts/failover.ts, and the cluster removed again. FAILOVER_RUNS=3 runs each kind three times.
-# Usage: ops/ha/test.sh [kill] [switchover] [restart]
+# Usage: ops/ha/test.sh [kill] [switchover] [restart] [standby]
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 kinds=("$@")
