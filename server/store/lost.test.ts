@@ -193,6 +193,30 @@ describe.skipIf(!postgresAdmin)('a lost database connection', () => {
     }
   });
 
+  it('waits through a node that takes no writes yet (a standby being promoted), and answers once', async () => {
+    const r = await relayed();
+    try {
+      const job = await startedJob(r);
+      const name = r.dbUrl.slice(r.dbUrl.lastIndexOf('/') + 1);
+      await r.direct.query(`alter database ${name} set default_transaction_read_only = on`);
+      // the pooled connections end, and each new one refuses writes
+      r.proxy.down();
+      r.proxy.up();
+      const save = call(r.s, 'POST', `/jobs/${job.id}/layers`, r.ana, layers(job.revision));
+      // the session lookup and a few tries of the change later, the node takes writes
+      await r.proxy.connected(3);
+      await r.direct.query(`alter database ${name} reset default_transaction_read_only`);
+      r.proxy.down();
+      r.proxy.up();
+      const saved = await save;
+      expect(saved.statusCode, saved.body).toBe(200);
+      const row = await r.direct.query('select revision from jobs where id = $1', [job.id]);
+      expect(row.rows[0].revision).toBe(job.revision + 1);
+    } finally {
+      await r.close();
+    }
+  });
+
   it('past the wait answers 503 with Retry-After (changes, reads, sign-ins), then serves again', async () => {
     const r = await relayed({ DATABASE_WAIT: '300' });
     try {

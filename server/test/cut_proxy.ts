@@ -11,6 +11,8 @@ export interface CutProxy {
   up(): void;
   /** Resolves once `n` connections have been closed at once since the last `down`. */
   refused(n: number): Promise<void>;
+  /** Resolves once `n` more connections have been passed on to the database. */
+  connected(n: number): Promise<void>;
   /**
    * Cuts the next connection that sends `text`, once the database has answered it and before
    * the answer is passed on. Resolves when it is cut.
@@ -25,6 +27,8 @@ export async function cutProxy(databaseUrl: string): Promise<CutProxy> {
   let isDown = false;
   let refusedCount = 0;
   const waiters: { n: number; resolve: () => void }[] = [];
+  let connectedCount = 0;
+  const connectWaiters: { n: number; resolve: () => void }[] = [];
   let armed: { text: string; resolve: () => void } | null = null;
 
   const server = createServer((client) => {
@@ -38,6 +42,11 @@ export async function cutProxy(databaseUrl: string): Promise<CutProxy> {
       return;
     }
     const db = connect(Number(target.port || 5432), target.hostname);
+    connectedCount += 1;
+    for (const w of connectWaiters.filter((w) => connectedCount >= w.n)) {
+      connectWaiters.splice(connectWaiters.indexOf(w), 1);
+      w.resolve();
+    }
     open.add(client);
     open.add(db);
     let cutNext: (() => void) | null = null;
@@ -88,6 +97,10 @@ export async function cutProxy(databaseUrl: string): Promise<CutProxy> {
       new Promise((resolve) => {
         if (refusedCount >= n) resolve();
         else waiters.push({ n, resolve });
+      }),
+    connected: (n) =>
+      new Promise((resolve) => {
+        connectWaiters.push({ n: connectedCount + n, resolve });
       }),
     cutAfterAnswer: (text) =>
       new Promise((resolve) => {
