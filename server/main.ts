@@ -16,6 +16,14 @@ async function housekeeping(store: Store, settings: Settings): Promise<void> {
   await store.operations.purgeOlderThan(OPERATION_DAYS, settings.clock());
 }
 
+/** An error in words, never empty: a refused connection to every address has no message of its own. */
+function reason(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  const code = (err as { code?: unknown }).code;
+  const text = err.message || (typeof code === 'string' ? code : err.name);
+  return err.cause instanceof Error && err.cause !== err ? `${text} (${reason(err.cause)})` : text;
+}
+
 async function main(): Promise<void> {
   const { settings, store, signer } = await openServer(loadSettings());
   if (settings.demo && (await store.isEmpty()) && (await seedDemo(store, settings.clock()))) {
@@ -24,7 +32,11 @@ async function main(): Promise<void> {
       `Painel de demonstração: usuário "${sup.login}", senha "${sup.password}".\n`,
     );
   }
-  await housekeeping(store, settings);
+  // another server starting at the same moment may be clearing the same rows; a failed round
+  // is no reason not to serve, and the next one comes a day later
+  await housekeeping(store, settings).catch((err: unknown) => {
+    process.stderr.write(`[zelvo] limpeza adiada: ${reason(err)}\n`);
+  });
   // answers kept for replays and ended sessions are cleared once a day
   setInterval(() => void housekeeping(store, settings).catch(() => {}), 86_400_000).unref();
   const metrics = settings.metrics ? new Metrics() : undefined;
@@ -63,9 +75,7 @@ if (
   process.argv[1]?.endsWith('server/main.ts')
 ) {
   main().catch((err: unknown) => {
-    process.stderr.write(
-      `App Zelvo não iniciou: ${err instanceof Error ? err.message : String(err)}\n`,
-    );
+    process.stderr.write(`App Zelvo não iniciou: ${reason(err)}\n`);
     process.exit(1);
   });
 }

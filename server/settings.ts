@@ -11,6 +11,8 @@ export interface DatabaseLimits {
   poolSize: number;
   statementTimeoutMs: number;
   lockTimeoutMs: number;
+  /** How long a request waits through a lost or unreachable database (a failover) before a 503. */
+  waitMs: number;
 }
 
 export interface Settings {
@@ -126,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT', 15_000, 0, 86_400_000),
     lockTimeoutMs: whole(env, 'DATABASE_LOCK_TIMEOUT', 2_000, 0, 86_400_000),
+    waitMs: whole(env, 'DATABASE_WAIT', 10_000, 0, 300_000),
   };
   const tlsCertFile = (env.TLS_CERT_FILE ?? '').trim() || null;
   const tlsKeyFile = (env.TLS_KEY_FILE ?? '').trim() || null;

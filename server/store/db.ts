@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
@@ -10,6 +9,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
+import { setWaitOf, WaitingPostgresDialect } from './lost';
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -24,6 +24,7 @@ export const DEFAULT_LIMITS: DatabaseLimits = {
   poolSize: 10,
   statementTimeoutMs: 15_000,
   lockTimeoutMs: 2_000,
+  waitMs: 10_000,
 };
 
 /**
@@ -118,11 +119,13 @@ export async function openDatabase(
   pool.on('error', (err) => {
     process.stderr.write(`[zelvo] conexão com o PostgreSQL perdida: ${err.message}\n`);
   });
-  // One that drops while in use fails its query (and so its request), and is then discarded.
+  // One that drops while in use fails its query, is discarded, and the query or its whole
+  // transaction runs again on a new one (see ./lost).
   pool.on('connect', (client) => {
     client.on('error', () => {});
   });
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new WaitingPostgresDialect(pool, limits.waitMs) });
+  setWaitOf(db, limits.waitMs);
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 

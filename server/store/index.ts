@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { codeKeys } from '../crypto';
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
@@ -16,11 +17,15 @@ import type { DB } from './schema';
 import { legacySecretFile, storedSecret } from './secret';
 import { SessionsRepo } from './sessions';
 import { SupervisorsRepo } from './supervisors';
+import { withDeadline } from './lost';
 import { transaction, type RetryOptions } from './tx';
 import { UsersRepo } from './users';
 
 export { isRetryable, transaction, TRANSACTION_ATTEMPTS, type RetryOptions } from './tx';
 export { SchemaTooNew } from './migrations';
+
+/** A write that takes longer than this to commit means the server cannot serve changes now. */
+export const READY_LIMIT_MS = 2000;
 
 export interface Store {
   db: Kysely<DB>;
@@ -44,6 +49,8 @@ export interface Store {
   isEmpty(): Promise<boolean>;
   /** Whether the database answers. */
   ping(): Promise<void>;
+  /** Commits a write that touches nothing of the factory; rejects when it cannot within `READY_LIMIT_MS`. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -98,6 +105,26 @@ export async function openStore(
     },
     async ping() {
       await sql`select 1`.execute(db);
+    },
+    async ready() {
+      // a row of the lock table that is gone again before the commit: the commit still waits
+      // for the synchronous standby, as every change does
+      await withDeadline(Date.now() + READY_LIMIT_MS, () =>
+        transaction(db, async (trx) => {
+          if (dialect === 'postgres') {
+            // a commit stuck waiting for a standby gives its connection back soon after the answer
+            await sql`set local statement_timeout = ${sql.lit(`${READY_LIMIT_MS + 1000}ms`)}`.execute(
+              trx,
+            );
+          }
+          const name = `ready:${randomUUID()}`;
+          await trx
+            .insertInto('locks')
+            .values({ name, taken_at: new Date().toISOString() })
+            .execute();
+          await trx.deleteFrom('locks').where('name', '=', name).execute();
+        }),
+      );
     },
     close,
   };

@@ -251,17 +251,23 @@ async function ensureLocks(db: Kysely<DB>): Promise<void> {
         .addColumn('name', 'text', (c) => c.primaryKey())
         .addColumn('taken_at', 'text', (c) => c.notNull())
         .execute();
+      // Only the rows that are missing: inserting one that exists waits for whoever holds it
+      // (a server seeding the demo for seconds) and gives up after lock_timeout.
+      const have = await db.selectFrom('locks').select('name').execute();
+      const missing = LOCKS.filter((name) => !have.some((row) => row.name === name));
+      if (missing.length === 0) return;
       const at = new Date().toISOString();
       await db
         .insertInto('locks')
-        .values(LOCKS.map((name) => ({ name, taken_at: at })))
+        .values(missing.map((name) => ({ name, taken_at: at })))
         .onConflict((oc) => oc.column('name').doNothing())
         .execute();
       return;
     } catch (err) {
-      // PostgreSQL reports a concurrent CREATE TABLE IF NOT EXISTS as a duplicate
+      // PostgreSQL reports a concurrent CREATE TABLE IF NOT EXISTS as a duplicate table, type
+      // (42710, "type "locks" already exists") or catalog row
       const code = sqlState(err);
-      if (attempt < 10 && (code === '42P07' || code === '23505' || code === '40001')) continue;
+      if (attempt < 10 && ['42P07', '42710', '23505', '40001'].includes(code ?? '')) continue;
       throw err;
     }
   }
