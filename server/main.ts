@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   });
   // answers kept for replays and ended sessions are cleared once a day
   setInterval(() => void housekeeping(store, settings).catch(() => {}), 86_400_000).unref();
-  const metrics = settings.metrics ? new Metrics() : undefined;
+  const metrics = settings.metrics ? new Metrics(() => store.poolUse()) : undefined;
+  if (metrics) store.reportTo(metrics.store);
   const app = await buildApp({ settings, store, signer, metrics });
   await app.listen({ host: settings.host, port: settings.port });
   const metricsServer =

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Metrics } from './metrics';
+import { testServer } from './test/helper';
 import { freePort, startServer, type RunningServer } from './test/server_process';
 
 const APP = '/corte/api/mobile';
@@ -71,5 +73,46 @@ describe('the metrics listener', () => {
     expect((await fetch(`${server.url}/metrics`)).headers.get('content-type')).not.toMatch(
       /^text\/plain; version/,
     );
+  });
+});
+
+describe("the store's figures", () => {
+  it('count transactions run again and waits for a lost database, by cause and outcome', async () => {
+    const s = await testServer({ demo: false });
+    try {
+      const metrics = new Metrics(() => s.store.poolUse());
+      s.store.reportTo(metrics.store);
+      const failing = (code: string) => {
+        let first = true;
+        return () => {
+          if (!first) return Promise.resolve('ok');
+          first = false;
+          return Promise.reject(Object.assign(new Error(code), { code }));
+        };
+      };
+      await expect(
+        s.store.transaction(failing('40001'), { sleep: () => Promise.resolve() }),
+      ).resolves.toBe('ok');
+      // a lost connection: PostgreSQL waits and runs it again; SQLite, which never loses one, gives up
+      const lost = s.store.transaction(failing('57P01'));
+      const postgres = s.store.dialect === 'postgres';
+      if (postgres) await expect(lost).resolves.toBe('ok');
+      else await expect(lost).rejects.toThrow();
+      const text = await metrics.registry.metrics();
+      expect(sample(text, 'zelvo_db_transaction_retries_total', { cause: 'conflict' })).toBe(1);
+      expect(sample(text, 'zelvo_db_transaction_retries_total', { cause: 'connection' })).toBe(
+        postgres ? 1 : null,
+      );
+      expect(
+        sample(text, 'zelvo_db_connection_wait_seconds_count', {
+          outcome: postgres ? 'back' : 'gave_up',
+        }),
+      ).toBe(1);
+      const pooled = sample(text, 'zelvo_db_pool_connections');
+      if (postgres) expect(pooled).toBeGreaterThan(0);
+      else expect(pooled).toBeNull();
+    } finally {
+      await s.close();
+    }
   });
 });

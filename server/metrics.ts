@@ -2,13 +2,7 @@
 // server, so that several servers in one process (the tests) never mix their counts.
 import { createServer, type Server } from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-
-/** What the database pool holds at a moment (PostgreSQL; SQLite has one connection). */
-export interface PoolUse {
-  total: number;
-  idle: number;
-  waiting: number;
-}
+import type { PoolUse, StoreFigures } from './store/figures';
 
 export class Metrics {
   readonly registry = new Registry();
@@ -62,6 +56,8 @@ export class Metrics {
           if (p) this.set(pick(p));
         },
       });
+    // SQLite has no pool: no figures rather than zeros
+    if (pool() === null) return;
     gauge('zelvo_db_pool_connections', 'Connections the pool holds (PostgreSQL).', (p) => p.total);
     gauge('zelvo_db_pool_idle', 'Pool connections not in use (PostgreSQL).', (p) => p.idle);
     gauge(
@@ -70,6 +66,12 @@ export class Metrics {
       (p) => p.waiting,
     );
   }
+
+  /** The store's retries and waits, as this server counts them. */
+  readonly store: StoreFigures = {
+    retried: (cause) => this.transactionRetries.inc({ cause }),
+    waited: (seconds, outcome) => this.connectionWaits.observe({ outcome }, seconds),
+  };
 
   /** One answered request. */
   answered(route: string | null, method: string, status: number, seconds: number): void {

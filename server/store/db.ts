@@ -11,6 +11,7 @@ import {
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
 import { setWaitOf, WaitingPostgresDialect } from './lost';
 import type { DB } from './schema';
+import type { PoolUse } from './figures';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -18,6 +19,8 @@ export interface Database_ {
   db: Kysely<DB>;
   dialect: Dialect;
   close: () => Promise<void>;
+  /** What the pool holds now (PostgreSQL); null for SQLite's one connection. */
+  poolUse: () => PoolUse | null;
 }
 
 export const DEFAULT_LIMITS: DatabaseLimits = {
@@ -97,7 +100,7 @@ export async function openDatabase(
   if (target.kind === 'sqlite') {
     const { database } = openSqlite(target.file);
     const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', close: () => db.destroy(), poolUse: () => null };
   }
   const pg = (await import('pg')).default;
   if (!typesSet) {
@@ -126,7 +129,12 @@ export async function openDatabase(
   });
   const db = new Kysely<DB>({ dialect: new WaitingPostgresDialect(pool, limits.waitMs) });
   setWaitOf(db, limits.waitMs);
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  return { db, dialect: 'postgres', close: () => db.destroy(), poolUse };
 }
 
 /** SQLSTATE of a driver error, when it has one. */

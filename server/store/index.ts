@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { codeKeys } from '../crypto';
+import { setFiguresOf, type PoolUse, type StoreFigures } from './figures';
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
 import { CatalogRepo } from './catalog';
 import { DEFAULT_LIMITS, openDatabase, type Dialect } from './db';
@@ -52,6 +53,10 @@ export interface Store {
   /** Commits a write that touches nothing of the factory; rejects when it cannot within `READY_LIMIT_MS`. */
   ready(): Promise<void>;
   close(): Promise<void>;
+  /** What the database pool holds now; null on SQLite. */
+  poolUse(): PoolUse | null;
+  /** Where the store reports its retries and waits (an operator's metrics). */
+  reportTo(figures: StoreFigures): void;
 }
 
 async function hasUsers(q: Kysely<DB>): Promise<boolean> {
@@ -64,7 +69,7 @@ export async function openStore(
   urls: Urls | ((secret: string) => Urls),
   limits: DatabaseLimits = DEFAULT_LIMITS,
 ): Promise<Store> {
-  const { db, dialect, close } = await openDatabase(target, limits);
+  const { db, dialect, close, poolUse } = await openDatabase(target, limits);
   let key: string;
   try {
     await migrate(db, dialect);
@@ -100,6 +105,8 @@ export async function openStore(
         return true;
       });
     },
+    poolUse,
+    reportTo: (figures) => setFiguresOf(db, figures),
     async isEmpty() {
       return !(await hasUsers(db));
     },

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { Failure } from '../errors';
 import { sqlState } from './db';
+import { figuresOf } from './figures';
 import {
   DatabaseUnavailable,
   deadlineFrom,
@@ -53,13 +54,17 @@ export async function transaction<DBT, T>(
   const attempts = opts.attempts ?? TRANSACTION_ATTEMPTS;
   const sleep = opts.sleep ?? wait;
   const deadline = deadlineFrom(waitOf(db));
+  const figures = figuresOf(db);
   return withDeadline(deadline, async () => {
     let lost = 0;
+    let lostSince: number | null = null;
     for (let attempt = 1; ;) {
       try {
         let builder = db.transaction();
         if (opts.isolation) builder = builder.setIsolationLevel(opts.isolation);
-        return await builder.execute(fn);
+        const done = await builder.execute(fn);
+        if (lostSince !== null) figures?.waited((Date.now() - lostSince) / 1000, 'back');
+        return done;
       } catch (err) {
         if (sqlState(err) === LOCK_NOT_AVAILABLE) {
           throw new Failure(
@@ -68,14 +73,19 @@ export async function transaction<DBT, T>(
           );
         }
         if (isConnectionLost(err)) {
+          lostSince ??= Date.now();
           const left = deadline - Date.now();
-          if (left <= 0)
+          if (left <= 0) {
+            figures?.waited((Date.now() - lostSince) / 1000, 'gave_up');
             throw err instanceof DatabaseUnavailable ? err : new DatabaseUnavailable(err);
+          }
           await sleep(Math.min(lostBackoff(lost++), left));
+          figures?.retried('connection');
           continue;
         }
         if (!isRetryable(err) || attempt >= attempts) throw err;
         await sleep(backoff(attempt - 1));
+        figures?.retried('conflict');
         attempt += 1;
       }
     }
