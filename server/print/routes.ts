@@ -7,6 +7,7 @@ import { renderLabels } from './labels';
 import { contentSecurityPolicy, newNonce, renderMessage } from './page';
 import { renderReportExport } from './report';
 import type { PrintRoutesOptions } from './types';
+import { DATABASE_GONE, isConnectionLost, RETRY_AFTER_SECONDS } from '../store/lost';
 
 export const REPORT_PATH = '/print/report';
 export const labelsPath = (jobId: string): string => `/print/labels/${encodeURIComponent(jobId)}`;
@@ -70,6 +71,7 @@ const htmlResponses = {
   403: html('endereço inválido ou expirado'),
   404: html('não encontrado'),
   500: html('falha do servidor'),
+  503: html('banco de dados indisponível'),
 };
 
 /**
@@ -91,6 +93,13 @@ export const printRoutes: FastifyPluginCallback<PrintRoutesOptions> = (app, opti
   // HTML pages answer failures as HTML too, and never with internal details
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      // the database is away (a failover): soon back, and the page can be asked for again
+      if (isConnectionLost(error)) {
+        reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        return send(reply, 503, (nonce) =>
+          renderMessage('Banco de dados indisponível', DATABASE_GONE, { nonce }),
+        );
+      }
       const status = error.validation ? 400 : (error.statusCode ?? 500);
       if (status >= 500) request.log.error({ err: error }, 'print page failed');
       const text =

@@ -221,8 +221,10 @@ describe.skipIf(!postgresAdmin)('a lost database connection', () => {
     const r = await relayed({ DATABASE_WAIT: '300' });
     try {
       const job = await startedJob(r);
+      const badge = new URL(String((await call(r.s, 'GET', '/badge', r.ana)).json().print_url));
       r.proxy.down();
-      const answers = await Promise.all([
+      const [page, ...answers] = await Promise.all([
+        r.s.app.inject({ method: 'GET', url: badge.pathname + badge.search }),
         call(r.s, 'POST', `/jobs/${job.id}/layers`, r.ana, layers(job.revision)),
         call(r.s, 'GET', '/overview', r.ana),
         call(r.s, 'POST', '/login', {}, { code: '2001' }),
@@ -231,6 +233,9 @@ describe.skipIf(!postgresAdmin)('a lost database connection', () => {
         expect([res.statusCode, res.json()]).toEqual([503, { message: DATABASE_GONE }]);
         expect(res.headers['retry-after']).toBe('5');
       }
+      // a printable page says the same, as a page
+      expect([page.statusCode, page.headers['retry-after']]).toEqual([503, '5']);
+      expect(page.body).toContain(DATABASE_GONE);
       r.proxy.up();
       const saved = await call(r.s, 'POST', `/jobs/${job.id}/layers`, r.ana, layers(job.revision));
       expect(saved.statusCode).toBe(200);
