@@ -1,0 +1,50 @@
+/**
+ * The phone in a gloved hand and before every pair of eyes: chips read whole, touch areas a
+ * finger can take, the phone's text size, reduced motion, the on-screen keyboard, messages
+ * clear of the controls, narrow screens and what a screen reader is told. All by tapping, at
+ * the widths of small and common phones.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { WIDTHS, signInByTap, top } from './reach';
+
+/** The visible job cards' chips: their label, and whether any of it is cut off. */
+async function chipsOfCards(page: Page) {
+  return top(page)
+    .locator('.cut-job-card:visible')
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        const chip = card.querySelector('.cut-status')!;
+        const text = chip.querySelector<HTMLElement>('.cut-status-text')!;
+        const number = card.querySelector('.cut-job-number')!.getBoundingClientRect();
+        const c = chip.getBoundingClientRect();
+        const box = card.getBoundingClientRect();
+        return {
+          label: text.textContent,
+          cut: text.scrollWidth > text.clientWidth + 0.5 || c.right > box.right,
+          numberLines: Math.round(
+            number.height /
+              parseFloat(getComputedStyle(card.querySelector('.cut-job-number')!).lineHeight),
+          ),
+        };
+      }),
+    );
+}
+
+test.describe('a status chip is read whole', () => {
+  for (const width of WIDTHS)
+    test(`the packer's cards at ${width} px`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 823 });
+      await signInByTap(page, '3001');
+      for (const tab of ['Início', 'O.S.']) {
+        await page.getByRole('tab', { name: tab, exact: true }).tap();
+        await expect(top(page).locator('.cut-job-card:visible').first()).toBeVisible();
+        const chips = await chipsOfCards(page);
+        const labels = chips.map((c) => c.label);
+        expect(labels, tab).toContain('Aguardando embalagem');
+        if (tab === 'O.S.') expect(labels).toContain('Em embalagem');
+        for (const c of chips)
+          expect(c, `${tab}: ${c.label}`).toEqual({ ...c, cut: false, numberLines: 1 });
+      }
+    });
+});

@@ -1,0 +1,311 @@
+/**
+ * Helpers for the reach tests: phones of a given width and text size, the road of one order
+ * walked by tapping, and measures of what a finger and an eye meet on a screen.
+ */
+import { expect, type Browser, type Page } from '@playwright/test';
+import { atTestMoment } from './fixtures';
+
+export const WIDTHS = [320, 360, 412] as const;
+
+/** The screen on top of the stack: covered screens stay mounted, hidden. */
+export const top = (page: Page) => page.locator('.tk-screen[data-state="top"]');
+
+export const field = (page: Page, name: string) =>
+  top(page).getByRole('textbox', { name, exact: true });
+
+/**
+ * Sets the browser's default font size, as the phone's text-size setting does (16 is 100 %).
+ * It holds for the page's later navigations too.
+ */
+export async function textSize(page: Page, px: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+}
+
+/** A phone of its own (touch, a width, a text size) on the test moment. */
+export async function phone(
+  browser: Browser,
+  base: string,
+  width: number,
+  fontPx = 16,
+  height = 823,
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  await atTestMoment(context);
+  const page = await context.newPage();
+  if (fontPx !== 16) await textSize(page, fontPx);
+  return page;
+}
+
+/** Taps a button of the top screen (or of an open dialog) by its name. */
+export async function tapButton(page: Page, name: string | RegExp): Promise<void> {
+  await page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .first()
+    .tap();
+}
+
+export async function signInByTap(page: Page, code: string): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Código do colaborador').fill(code);
+  await tapButton(page, 'Entrar');
+  await expect(page.getByRole('tab', { name: 'Início', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+}
+
+const shotDir = process.env.ZELVO_SHOTS;
+
+/** A screen state of the road: `check` runs on it, and a screenshot is kept when asked for. */
+export type Visit = (page: Page, name: string) => Promise<void>;
+
+async function tick(page: Page, labels: string[]): Promise<void> {
+  for (const label of labels) await page.getByRole('checkbox', { name: label }).tap();
+}
+
+/** The spreader's part of the road: sign-in, the four tabs, lookup to completion. */
+export async function spreadersRoad(page: Page, visit: Visit): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByLabel('Código do colaborador')).toBeVisible();
+  await visit(page, '00-sign-in');
+  await page.getByLabel('Código do colaborador').fill('1001');
+  await tapButton(page, 'Entrar');
+  await expect(page.getByRole('heading', { name: 'Em andamento' })).toBeVisible();
+  await visit(page, '01-home');
+  for (const [tab, heading, name] of [
+    ['O.S.', 'Minhas O.S.', '02-services'],
+    ['Relatórios', 'Minha produção', '03-reports'],
+    ['Perfil', 'Meu perfil', '04-profile'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab, exact: true }).tap();
+    await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+    await visit(page, name);
+  }
+  await page.getByRole('tab', { name: 'O.S.', exact: true }).tap();
+  await tapButton(page, 'Ler outra O.S.');
+  await field(page, 'Número da O.S. ou código da fatura').fill('39-080');
+  await visit(page, '05-lookup');
+  await tapButton(page, 'Continuar');
+  await expect(page.getByRole('heading', { name: 'Novo enfesto' })).toBeVisible();
+  await expect(top(page).getByText('Encaixe vinculado')).toBeVisible();
+  await visit(page, '06-prepare');
+  await tapButton(page, 'Ver encaixe');
+  await expect(page.getByRole('heading', { name: 'Prévia do encaixe' })).toBeVisible();
+  await expect(top(page).getByText('Grade por folha')).toBeVisible();
+  await visit(page, '07-marker');
+  await tapButton(page, 'Voltar ao serviço');
+  await tapButton(page, 'Iniciar enfesto');
+  await expect(top(page).getByText('Enfestando').first()).toBeVisible();
+  await visit(page, '08-order-enfestando');
+  await tapButton(page, 'Adicionar / conferir camadas');
+  await expect(page.getByRole('heading', { name: 'Meu enfesto' })).toBeVisible();
+  await field(page, 'Cor 1').fill('Azul Marinho');
+  await field(page, 'Camadas da cor 1').fill('12');
+  await field(page, 'Rolos usados').fill('2');
+  await visit(page, '09-layers');
+  await tapButton(page, 'Bipar rolos da cor 1');
+  await expect(page.getByRole('heading', { name: 'Leitura dos rolos' })).toBeVisible();
+  for (const code of ['RL39-AZ01', 'RL39-AZ02']) {
+    await field(page, 'Ou digite o código do rolo').fill(code);
+    await tapButton(page, 'Adicionar código');
+  }
+  await expect(top(page).getByText('2 de 2 rolos lidos')).toBeVisible();
+  await visit(page, '10-rolls');
+  await tapButton(page, 'Confirmar leituras');
+  await expect(top(page).getByText('2/2')).toBeVisible();
+  await tapButton(page, 'Salvar camadas');
+  await expect(top(page).getByText('Camadas salvas no servidor')).toBeVisible();
+  await tapButton(page, 'Conferir e finalizar enfesto');
+  await expect(page.getByRole('heading', { name: 'Conferir enfesto' })).toBeVisible();
+  await tick(page, ['Conferi a contagem de todas as camadas']);
+  await visit(page, '11-review');
+  await tapButton(page, 'Confirmar e enviar ao corte');
+  await expect(page.getByRole('heading', { name: 'Serviço finalizado' })).toBeVisible();
+  await expect(top(page).getByText('Metros enfestados')).toBeVisible();
+  await visit(page, '12-complete-enfesto');
+}
+
+/** The cutter's part, once the spreading is done: the order page, its dialog, completion. */
+export async function cuttersRoad(page: Page, visit: Visit): Promise<void> {
+  await signInByTap(page, '2001');
+  await page
+    .getByRole('button', { name: /O\.S\. 39-080/ })
+    .first()
+    .tap();
+  await tick(page, ['Largura conferida', 'Comprimento conferido', 'Margem conferida']);
+  await visit(page, '13-order-cutter');
+  await tapButton(page, 'Iniciar corte');
+  await expect(top(page).getByText('Em corte').first()).toBeVisible();
+  await tick(page, [
+    'Encaixe conferido',
+    'Grade e tamanhos corretos',
+    'Corte realizado conforme o projeto',
+  ]);
+  await tapButton(page, 'Finalizar este corte');
+  await expect(page.getByRole('heading', { name: 'Finalizar este corte?' })).toBeVisible();
+  await visit(page, '14-dialog-cutter');
+  await tapButton(page, 'Sim, finalizar');
+  await expect(top(page).getByText('Corte finalizado com sucesso.')).toBeVisible();
+  await visit(page, '15-complete-corte');
+}
+
+/** The packer's part: the order page to the last completion. */
+export async function packersRoad(page: Page, visit: Visit): Promise<void> {
+  await signInByTap(page, '3001');
+  await page
+    .getByRole('button', { name: /O\.S\. 39-080/ })
+    .first()
+    .tap();
+  await tapButton(page, 'Iniciar separação e embalagem');
+  await expect(top(page).getByText('Em embalagem').first()).toBeVisible();
+  await tick(page, [
+    'Camadas e cores conferidas',
+    'Tamanhos e quantidades conferidos',
+    'Peças separadas e embaladas',
+  ]);
+  await visit(page, '16-order-embalando');
+  await tapButton(page, 'Finalizar embalagem');
+  await tapButton(page, 'Sim, finalizar');
+  await expect(top(page).getByText('Separação e embalagem finalizado com sucesso.')).toBeVisible();
+  await visit(page, '17-complete-embalagem');
+}
+
+/** Keeps a screenshot of the top of the screen and of its whole scroll, only when asked for. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!shotDir) return;
+  await page.screenshot({ path: `${shotDir}/${name}.png` });
+}
+
+export interface Fault {
+  kind: 'beyond the screen' | 'clipped' | 'overlaps';
+  text: string;
+  other?: string;
+}
+
+/**
+ * What a reader would miss on the screen now: text past the screen's sides, text cut by a box
+ * that hides its overflow, and two texts drawn over each other. Every scroll area is walked
+ * from its top to its end, so what sits below the fold is looked at too.
+ */
+export async function readingFaults(page: Page): Promise<Fault[]> {
+  return page.evaluate(async () => {
+    // a modal dialog leaves the screen under it inert and out of reach
+    const scope = [
+      ...document.querySelectorAll(
+        document.querySelector('dialog[open]')
+          ? 'dialog[open], .tk-snack-host'
+          : '.tk-screen[data-state="top"], .tk-snack-host',
+      ),
+    ];
+    const faults: { kind: string; text: string; other?: string }[] = [];
+    const seen = new Set<string>();
+    const add = (f: { kind: string; text: string; other?: string }) => {
+      const key = `${f.kind}|${f.text}|${f.other ?? ''}`;
+      if (!seen.has(key)) faults.push(f);
+      seen.add(key);
+    };
+    const hiddenByDesign = (el: Element): boolean => {
+      if (el.closest('[hidden], [inert]')) return true;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+      for (let e: Element | null = el; e; e = e.parentElement)
+        if (getComputedStyle(e).clipPath.startsWith('inset(50%')) return true;
+      return false;
+    };
+    const look = () => {
+      const texts: { node: Text; rects: DOMRect[]; name: string }[] = [];
+      for (const root of scope) {
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const t = n as Text;
+          const content = t.data.trim();
+          if (!content || !t.parentElement || hiddenByDesign(t.parentElement)) continue;
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+          // a line scrolled out of its scroll area is not on show
+          let area: Element | null = t.parentElement;
+          while (area && !/auto|scroll/.test(getComputedStyle(area).overflowY))
+            area = area.parentElement;
+          const box = area?.getBoundingClientRect();
+          const shown = box
+            ? rects.filter((r) => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5)
+            : rects;
+          texts.push({ node: t, rects: shown, name: content.slice(0, 40) });
+        }
+      }
+      const vw = document.documentElement.clientWidth;
+      const vh = window.innerHeight;
+      for (const { node, rects, name } of texts) {
+        for (const r of rects) {
+          if (r.bottom < 0 || r.top > vh) continue;
+          if (r.left < -0.5 || r.right > vw + 0.5) add({ kind: 'beyond the screen', text: name });
+          for (let e = node.parentElement; e; e = e.parentElement) {
+            const s = getComputedStyle(e);
+            const cuts = (v: string) => v === 'hidden' || v === 'clip';
+            const b = e.getBoundingClientRect();
+            const inside =
+              (!cuts(s.overflowX) || (r.left >= b.left - 0.5 && r.right <= b.right + 0.5)) &&
+              // the glyphs' box may stand a little past a tight line height
+              (!cuts(s.overflowY) ||
+                (r.top >= b.top - r.height * 0.2 && r.bottom <= b.bottom + r.height * 0.2));
+            if (!inside) {
+              add({ kind: 'clipped', text: name });
+              break;
+            }
+            // a scroll area shows what is inside by scrolling
+            if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
+          }
+          if (node.parentElement) {
+            const p = node.parentElement;
+            if (
+              p.scrollWidth > p.clientWidth + 1 &&
+              getComputedStyle(p).textOverflow === 'ellipsis'
+            )
+              add({ kind: 'clipped', text: name });
+          }
+        }
+      }
+      for (let i = 0; i < texts.length; i++)
+        for (let j = i + 1; j < texts.length; j++) {
+          const a = texts[i]!;
+          const b = texts[j]!;
+          const hit = a.rects.some((ra) =>
+            b.rects.some(
+              (rb) =>
+                Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left) > 1 &&
+                Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top) > 1 &&
+                ra.bottom > 0 &&
+                ra.top < vh,
+            ),
+          );
+          if (hit) add({ kind: 'overlaps', text: a.name, other: b.name });
+        }
+    };
+    const scrollers = scope.flatMap((root) =>
+      [root, ...root.querySelectorAll('*')].filter((e) => {
+        const s = getComputedStyle(e);
+        return /auto|scroll/.test(s.overflowY) && e.scrollHeight > e.clientHeight + 1;
+      }),
+    );
+    look();
+    for (const s of scrollers) {
+      const start = s.scrollTop;
+      for (let y = s.clientHeight / 2; y < s.scrollHeight; y += s.clientHeight / 2) {
+        s.scrollTop = y;
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        look();
+      }
+      s.scrollTop = start;
+    }
+    return faults as Fault[];
+  });
+}
