@@ -6,7 +6,18 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { WIDTHS, signInByTap, top } from './reach';
+import {
+  WIDTHS,
+  cuttersRoad,
+  packersRoad,
+  phone,
+  shortTouchAreas,
+  shot,
+  signInByTap,
+  spreadersRoad,
+  top,
+  type Visit,
+} from './reach';
 
 /** The visible job cards' chips: their label, and whether any of it is cut off. */
 async function chipsOfCards(page: Page) {
@@ -46,5 +57,19 @@ test.describe('a status chip is read whole', () => {
         for (const c of chips)
           expect(c, `${tab}: ${c.label}`).toEqual({ ...c, cut: false, numberLines: 1 });
       }
+    });
+});
+
+test.describe('every target takes a 48 × 48 touch, and no two targets share one', () => {
+  for (const width of WIDTHS)
+    test(`the road of one order at ${width} px`, async ({ browser, server }) => {
+      test.setTimeout(120_000);
+      const visit: Visit = async (page, name) => {
+        expect(await shortTouchAreas(page), name).toEqual([]);
+        await shot(page, `touch-${width}-${name}`);
+      };
+      await spreadersRoad(await phone(browser, server.url, width), visit);
+      await cuttersRoad(await phone(browser, server.url, width), visit);
+      await packersRoad(await phone(browser, server.url, width), visit);
     });
 });

@@ -309,3 +309,72 @@ export async function readingFaults(page: Page): Promise<Fault[]> {
     return faults as Fault[];
   });
 }
+
+export interface ShortArea {
+  name: string;
+  /** the share of the 48 × 48 square round the face's centre that another target or nothing takes */
+  lost: number;
+  takenBy: string[];
+}
+
+/**
+ * The targets of the screen now (buttons, links, tabs, fields, check boxes) whose touch area,
+ * as hit testing finds it, does not hold the 48 × 48 square round the middle of their face:
+ * the square is probed every 3 px, and each point must land on the target itself. A point
+ * that lands on another target is two touch areas overlapping.
+ */
+export async function shortTouchAreas(page: Page): Promise<ShortArea[]> {
+  return page.evaluate(async () => {
+    const SEL =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="tab"], [role="button"]';
+    const dialog = document.querySelector('dialog[open]');
+    const roots = dialog
+      ? [dialog]
+      : [...document.querySelectorAll('.tk-screen[data-state="top"]')];
+    const ownerOf = (el: Element | null): Element | null => {
+      const t = el?.closest(SEL) ?? el?.closest('label.tk-check') ?? null;
+      return t?.closest('label.tk-check') ?? t;
+    };
+    const nameOf = (el: Element): string =>
+      (
+        el.getAttribute('aria-label') ??
+        el.getAttribute('title') ??
+        (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ??
+        el.textContent
+      )
+        .trim()
+        .slice(0, 40);
+    const targets = new Set<Element>();
+    for (const root of roots)
+      for (const el of root.querySelectorAll(SEL)) {
+        const owner = ownerOf(el);
+        if (!owner || owner.closest('[hidden], [inert]') || owner.closest('.tk-vh')) continue;
+        if (!owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const r = owner.getBoundingClientRect();
+        if (r.width < 2 || r.height < 2) continue;
+        targets.add(owner);
+      }
+    const short: { name: string; lost: number; takenBy: string[] }[] = [];
+    for (const target of targets) {
+      target.scrollIntoView({ block: 'center', inline: 'center' });
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const face = target.getBoundingClientRect();
+      const cx = face.left + face.width / 2;
+      const cy = face.top + face.height / 2;
+      let points = 0;
+      let lost = 0;
+      const takenBy = new Set<string>();
+      for (let dx = -22.5; dx <= 22.5; dx += 3)
+        for (let dy = -22.5; dy <= 22.5; dy += 3) {
+          points++;
+          const hit = ownerOf(document.elementFromPoint(cx + dx, cy + dy));
+          if (hit === target) continue;
+          lost++;
+          takenBy.add(hit ? nameOf(hit) : 'nothing');
+        }
+      if (lost > 0)
+        short.push({ name: nameOf(target), lost: lost / points, takenBy: [...takenBy] });
+    }
+    return short;
+  });
+}
