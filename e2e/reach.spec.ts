@@ -11,6 +11,7 @@ import {
   cuttersRoad,
   packersRoad,
   phone,
+  readingFaults,
   shortTouchAreas,
   shot,
   signInByTap,
@@ -71,5 +72,33 @@ test.describe('every target takes a 48 × 48 touch, and no two targets share one
       await spreadersRoad(await phone(browser, server.url, width), visit);
       await cuttersRoad(await phone(browser, server.url, width), visit);
       await packersRoad(await phone(browser, server.url, width), visit);
+    });
+});
+
+test.describe("the phone's text size", () => {
+  for (const [width, px] of [
+    [320, 32],
+    [360, 32],
+    [412, 32],
+    [320, 21],
+  ] as const)
+    test(`at ${Math.round((px / 16) * 100)} % the road of one order reads whole at ${width} px`, async ({
+      browser,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const visit: Visit = async (page, name) => {
+        await shot(page, `text-${width}-${px}-${name}`);
+        expect(await readingFaults(page), name).toEqual([]);
+      };
+      const first = await phone(browser, server.url, width, px);
+      // the text has grown: the body's 14 at the default size, in step with the setting
+      await first.goto('/');
+      expect(
+        await first.evaluate(() => parseFloat(getComputedStyle(document.body).fontSize)),
+      ).toBeCloseTo((14 * px) / 16, 1);
+      await spreadersRoad(first, visit);
+      await cuttersRoad(await phone(browser, server.url, width, px), visit);
+      await packersRoad(await phone(browser, server.url, width, px), visit);
     });
 });

@@ -192,18 +192,44 @@ export interface Fault {
 }
 
 /**
+ * Waits until the screen's boxes stop moving: tiles that fit their numbers or pick their
+ * columns from their width settle a frame or two after they are shown.
+ */
+export async function settledLayout(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    const snapshot = () =>
+      [...document.querySelectorAll('.tk-screen[data-state="top"] *, dialog[open] *')]
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${r.x},${r.y},${r.width},${r.height}`;
+        })
+        .join(';');
+    let last = '';
+    for (let i = 0; i < 30; i++) {
+      await frame();
+      await frame();
+      const now = snapshot();
+      if (now === last) return;
+      last = now;
+    }
+  });
+}
+
+/**
  * What a reader would miss on the screen now: text past the screen's sides, text cut by a box
  * that hides its overflow, and two texts drawn over each other. Every scroll area is walked
  * from its top to its end, so what sits below the fold is looked at too.
  */
 export async function readingFaults(page: Page): Promise<Fault[]> {
+  await settledLayout(page);
   return page.evaluate(async () => {
-    // a modal dialog leaves the screen under it inert and out of reach
+    // a modal dialog leaves the screen under it inert and out of reach; a transient message
+    // floats over the screen by design (where it may float is a test of its own)
     const scope = [
       ...document.querySelectorAll(
-        document.querySelector('dialog[open]')
-          ? 'dialog[open], .tk-snack-host'
-          : '.tk-screen[data-state="top"], .tk-snack-host',
+        document.querySelector('dialog[open]') ? 'dialog[open]' : '.tk-screen[data-state="top"]',
       ),
     ];
     const faults: { kind: string; text: string; other?: string }[] = [];
@@ -228,17 +254,26 @@ export async function readingFaults(page: Page): Promise<Fault[]> {
           const t = n as Text;
           const content = t.data.trim();
           if (!content || !t.parentElement || hiddenByDesign(t.parentElement)) continue;
+          // the branded bar's subtitle is one line by design, cut with "…" when it is longer
+          if (t.parentElement.closest('.cut-brand-subtitle')) continue;
           const range = document.createRange();
           range.selectNodeContents(t);
           const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
-          // a line scrolled out of its scroll area is not on show
-          let area: Element | null = t.parentElement;
-          while (area && !/auto|scroll/.test(getComputedStyle(area).overflowY))
-            area = area.parentElement;
-          const box = area?.getBoundingClientRect();
-          const shown = box
-            ? rects.filter((r) => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5)
-            : rects;
+          // a line scrolled out of a scroll area is not on show
+          let shown = rects;
+          for (let area = t.parentElement.parentElement; area; area = area.parentElement) {
+            const s = getComputedStyle(area);
+            if (!/auto|scroll/.test(s.overflowX + s.overflowY)) continue;
+            const box = area.getBoundingClientRect();
+            // only a box that scrolls sideways alone (a wide table) is read by scrolling sideways
+            const sideways = area.scrollHeight <= area.clientHeight + 1;
+            shown = shown.filter(
+              (r) =>
+                r.top >= box.top - 0.5 &&
+                r.bottom <= box.bottom + 0.5 &&
+                (!sideways || (r.left >= box.left - 0.5 && r.right <= box.right + 0.5)),
+            );
+          }
           texts.push({ node: t, rects: shown, name: content.slice(0, 40) });
         }
       }

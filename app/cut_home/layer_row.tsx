@@ -115,7 +115,7 @@ export function LayerRow({ row, n, length, busy, onChange, onRemove, onRolls }: 
           inputMode="numeric"
           disabled={busy}
           value={row.quantityField}
-          inputStyle={{ textAlign: 'center', fontSize: '17px', fontWeight: 800 }}
+          inputStyle={{ textAlign: 'center', fontSize: 'var(--cut-text-17)', fontWeight: 800 }}
           onInput={(t) => onChange((r) => r.with({ quantityField: t }))}
         />
         <CutIconButton

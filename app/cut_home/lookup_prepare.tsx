@@ -34,7 +34,7 @@ export interface LookupPrepareProps {
   onBack: () => void;
 }
 
-const measureStyle = { fontSize: '15px', fontWeight: 700 };
+const measureStyle = { fontSize: 'var(--cut-text-15)', fontWeight: 700 };
 
 /** The lookup's second face: the new order's marker and measures, the margin, and the start. */
 export function LookupPrepare(props: LookupPrepareProps) {
