@@ -8,6 +8,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   WIDTHS,
+  drag,
+  moving,
+  tapButton,
   cuttersRoad,
   packersRoad,
   phone,
@@ -100,5 +103,46 @@ test.describe("the phone's text size", () => {
       await spreadersRoad(first, visit);
       await cuttersRoad(await phone(browser, server.url, width, px), visit);
       await packersRoad(await phone(browser, server.url, width, px), visit);
+    });
+});
+
+test.describe('reduced motion', () => {
+  test.use({ reducedMotion: 'reduce' });
+  for (const width of WIDTHS)
+    test(`nothing moves at ${width} px: fields, errors, tabs, dialogs, pull to refresh`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 823 });
+      await page.goto('/');
+      const code = page.getByLabel('Código do colaborador');
+      await code.tap();
+      expect(await moving(page), 'a field takes the focus').toEqual([]);
+      await code.fill('0000');
+      for (const time of ['first', 'again']) {
+        await tapButton(page, 'Entrar');
+        await expect(page.getByRole('alert')).toBeVisible();
+        expect(await moving(page), `a refused code, ${time}`).toEqual([]);
+      }
+      await code.fill('1001');
+      await tapButton(page, 'Entrar');
+      await expect(page.getByRole('heading', { name: 'Em andamento' })).toBeVisible();
+      await page.getByRole('tab', { name: 'O.S.', exact: true }).tap();
+      expect(await moving(page), 'a tab is chosen').toEqual([]);
+      await page.getByRole('tab', { name: 'Perfil', exact: true }).tap();
+      await expect(page.getByRole('heading', { name: 'Meu perfil' })).toBeVisible();
+      await top(page)
+        .getByRole('button', { name: /Sobre o App Zelvo/ })
+        .tap();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect(await moving(page), 'a dialog opens').toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await page.getByRole('tab', { name: 'Início', exact: true }).tap();
+      const list = await top(page).locator('.tk-ptr-scroll:visible').boundingBox();
+      if (!list) throw new Error('no list');
+      const x = list.x + list.width / 2;
+      await drag(page, { x, y: list.y + 20 }, { x, y: list.y + 220 });
+      expect(await moving(page), 'a pull is let go').toEqual([]);
+      await expect(top(page).locator('.tk-ptr:visible')).toHaveAttribute('data-state', 'idle');
     });
 });

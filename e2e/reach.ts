@@ -413,3 +413,45 @@ export async function shortTouchAreas(page: Page): Promise<ShortArea[]> {
     return short;
   });
 }
+
+/** One finger pressed at `from`, moved in steps to `to`, lifted. */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 10,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ ...from, id: 0 }],
+  });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [
+        {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+          id: 0,
+        },
+      ],
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** What moves on the page now: CSS animations and transitions, and scripted ones. */
+export async function moving(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document.getAnimations().map((a) => {
+      const el = (a.effect as KeyframeEffect | null)?.target;
+      const what =
+        a instanceof CSSTransition
+          ? `transition ${a.transitionProperty}`
+          : a instanceof CSSAnimation
+            ? `animation ${a.animationName}`
+            : 'scripted';
+      return `${what} on ${el instanceof Element ? el.className : '?'}`;
+    }),
+  );
+}

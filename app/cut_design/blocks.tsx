@@ -271,7 +271,11 @@ function CutErrorBlock({ message, shown }: { message: string; shown: number | un
     const el = ref.current;
     if (!el) return;
     bringIntoView(el);
-    if (drawn.current && typeof el.animate === 'function') {
+    if (
+      drawn.current &&
+      typeof el.animate === 'function' &&
+      !matchMedia('(prefers-reduced-motion: reduce)').matches
+    ) {
       el.animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: 360, easing: 'ease-out' });
     }
     drawn.current = true;
