@@ -9,6 +9,7 @@ import { expect, test } from './fixtures';
 import {
   WIDTHS,
   drag,
+  field,
   moving,
   tapButton,
   cuttersRoad,
@@ -144,5 +145,58 @@ test.describe('reduced motion', () => {
       await drag(page, { x, y: list.y + 20 }, { x, y: list.y + 220 });
       expect(await moving(page), 'a pull is let go').toEqual([]);
       await expect(top(page).locator('.tk-ptr:visible')).toHaveAttribute('data-state', 'idle');
+    });
+});
+
+/** Where a field is in the visible viewport, and the scroll of its list. */
+async function placeOf(page: Page, name: string) {
+  return field(page, name).evaluate((el) => {
+    let box = el.parentElement;
+    while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+    const r = el.getBoundingClientRect();
+    const vv = window.visualViewport!;
+    return { top: r.top, bottom: r.bottom, seen: vv.offsetTop + vv.height, scroll: box?.scrollTop };
+  });
+}
+
+test.describe('the on-screen keyboard', () => {
+  for (const width of WIDTHS)
+    test(`a focused field comes up above it at ${width} px, and one in view stays put`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 823 });
+      await signInByTap(page, '1001');
+      await page.getByRole('tab', { name: 'O.S.', exact: true }).tap();
+      await tapButton(page, 'Ler outra O.S.');
+      const number = 'Número da O.S. ou código da fatura';
+      await field(page, number).tap();
+      expect((await placeOf(page, number)).bottom).toBeGreaterThan(400);
+      // the keyboard takes the lower half
+      await page.setViewportSize({ width, height: 400 });
+      await expect.poll(async () => (await placeOf(page, number)).bottom).toBeLessThanOrEqual(400);
+      const shown = await placeOf(page, number);
+      expect(shown.top).toBeGreaterThan(56);
+
+      // a shorter keyboard that leaves the field in view moves nothing
+      await page.setViewportSize({ width, height: 823 });
+      const before = await placeOf(page, number);
+      expect(before.bottom).toBeLessThan(680);
+      await page.setViewportSize({ width, height: 700 });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+      expect(await placeOf(page, number)).toEqual({ ...before, seen: 700 });
+
+      // the layer row's rolls, low on the layer screen
+      await page.setViewportSize({ width, height: 823 });
+      await field(page, number).fill('39-080');
+      await tapButton(page, 'Continuar');
+      await tapButton(page, 'Iniciar enfesto');
+      await tapButton(page, 'Adicionar / conferir camadas');
+      await expect(page.getByRole('heading', { name: 'Meu enfesto' })).toBeVisible();
+      await field(page, 'Rolos usados').tap();
+      expect((await placeOf(page, 'Rolos usados')).bottom).toBeGreaterThan(400);
+      await page.setViewportSize({ width, height: 400 });
+      await expect
+        .poll(async () => (await placeOf(page, 'Rolos usados')).bottom)
+        .toBeLessThanOrEqual(400);
     });
 });

@@ -248,8 +248,8 @@ export function cutLoad(options: CutLoadOptions): VNode | null {
 /** Space kept between a block brought into view and the edge of its list. */
 const viewGap = 12;
 
-/** Scrolls the nearest scrolling list just enough for `el` to show above the keyboard. */
-function bringIntoView(el: HTMLElement): void {
+/** Scrolls the nearest scrolling list just enough for `el` to show above the keyboard; nothing moves when it shows already. */
+export function cutBringIntoView(el: HTMLElement): void {
   if (el.getClientRects().length === 0 || el.closest('[inert]')) return;
   let box = el.parentElement;
   while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
@@ -270,7 +270,7 @@ function CutErrorBlock({ message, shown }: { message: string; shown: number | un
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    bringIntoView(el);
+    cutBringIntoView(el);
     if (
       drawn.current &&
       typeof el.animate === 'function' &&
