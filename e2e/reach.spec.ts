@@ -16,6 +16,7 @@ import {
   packersRoad,
   phone,
   readingFaults,
+  settledLayout,
   shortTouchAreas,
   shot,
   signInByTap,
@@ -198,5 +199,63 @@ test.describe('the on-screen keyboard', () => {
       await expect
         .poll(async () => (await placeOf(page, 'Rolos usados')).bottom)
         .toBeLessThanOrEqual(400);
+    });
+});
+
+/** The visible targets of the top screen that a box covers. */
+async function coveredBy(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const over = document.querySelector(sel)?.getBoundingClientRect();
+    if (!over) throw new Error(`no ${sel}`);
+    const screen = document.querySelector('.tk-screen[data-state="top"]')!;
+    return [...screen.querySelectorAll('button, input, a[href], [role="tab"]')]
+      .filter((el) => el.checkVisibility() && !el.closest('[hidden], .tk-vh'))
+      .filter((el) => {
+        // the part on show: what its scroll areas and frames leave of it
+        const b = el.getBoundingClientRect();
+        const r = { left: b.left, right: b.right, top: b.top, bottom: b.bottom };
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          if (getComputedStyle(a).overflow === 'visible') continue;
+          const c = a.getBoundingClientRect();
+          r.left = Math.max(r.left, c.left);
+          r.right = Math.min(r.right, c.right);
+          r.top = Math.max(r.top, c.top);
+          r.bottom = Math.min(r.bottom, c.bottom);
+        }
+        return (
+          Math.min(r.right, over.right) > Math.max(r.left, over.left) &&
+          Math.min(r.bottom, over.bottom) > Math.max(r.top, over.top)
+        );
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+  }, selector);
+}
+
+test.describe('a transient message', () => {
+  for (const [width, height] of [
+    [823, 412],
+    [320, 823],
+    [360, 823],
+    [412, 823],
+  ] as const)
+    test(`covers no control of the screen at ${width} × ${height}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await signInByTap(page, '1001');
+      await page
+        .getByRole('button', { name: /O\.S\. 39-090/ })
+        .first()
+        .tap();
+      await tapButton(page, 'Adicionar / conferir camadas');
+      await expect(page.getByRole('heading', { name: 'Meu enfesto' })).toBeVisible();
+      await field(page, 'Camadas da cor 1').fill('12');
+      const save = top(page).getByRole('button', { name: 'Salvar camadas' });
+      await save.tap();
+      await expect(page.getByText('Camadas confirmadas no servidor.')).toBeVisible();
+      await settledLayout(page);
+      await shot(page, `snack-${width}x${height}`);
+      expect(await coveredBy(page, '.tk-snack')).toEqual([]);
+      // the control just used is still in sight
+      await expect(save).toBeInViewport();
+      expect(await coveredBy(page, '.tk-snack')).toEqual([]);
     });
 });
