@@ -259,3 +259,59 @@ test.describe('a transient message', () => {
       expect(await coveredBy(page, '.tk-snack')).toEqual([]);
     });
 });
+
+/** The hero's title against its drawing. */
+async function heroOf(page: Page) {
+  return top(page)
+    .locator('.cut-hero-band')
+    .evaluate((band) => {
+      const range = document.createRange();
+      range.selectNodeContents(band.querySelector('.cut-hero-title')!);
+      const text = [...range.getClientRects()].filter((r) => r.width > 1);
+      const drawing = band.querySelector('.cut-hero-drawing')!.getBoundingClientRect();
+      return {
+        apart: text.every((r) => r.right <= drawing.left || r.bottom <= drawing.top),
+        lines: new Set(text.map((r) => Math.round(r.top))).size,
+        drawn: drawing.width > 40,
+      };
+    });
+}
+
+/** The heights of the tiles of each row of the metric strips on the top screen. */
+async function tileRows(page: Page): Promise<number[][]> {
+  return top(page)
+    .locator('.cut-metrics .cut-metric')
+    .evaluateAll((tiles) => {
+      const byRow = new Map<number, number[]>();
+      for (const t of tiles) {
+        const r = t.getBoundingClientRect();
+        const row = Math.round(r.top);
+        byRow.set(row, [...(byRow.get(row) ?? []), Math.round(r.height)]);
+      }
+      return [...byRow.values()];
+    });
+}
+
+test.describe('narrow screens', () => {
+  for (const width of WIDTHS)
+    test(`at ${width} px the hero's title stands clear of its drawing, and a row of tiles is one height`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width, height: 823 });
+      const seen: string[] = [];
+      await spreadersRoad(page, async (p, name) => {
+        if (name === '01-home') {
+          expect(await heroOf(p)).toEqual({ apart: true, lines: 2, drawn: true });
+          seen.push(name);
+        }
+        if (name === '12-complete-enfesto' || name === '01-home') {
+          const rows = await tileRows(p);
+          expect(rows.length, name).toBeGreaterThan(0);
+          for (const heights of rows)
+            expect(new Set(heights).size, `${name}: ${heights.join(', ')}`).toBe(1);
+          seen.push(name);
+        }
+      });
+      expect(seen).toEqual(['01-home', '01-home', '12-complete-enfesto']);
+    });
+});
