@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   WIDTHS,
+  axeFindings,
   drag,
   field,
   moving,
@@ -313,5 +314,24 @@ test.describe('narrow screens', () => {
         }
       });
       expect(seen).toEqual(['01-home', '01-home', '12-complete-enfesto']);
+    });
+});
+
+test.describe('what a screen reader is told', () => {
+  for (const width of WIDTHS)
+    test(`each screen of the road at ${width} px has its main landmark and headings in order`, async ({
+      browser,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const visit: Visit = async (page, name) => {
+        // a modal dialog leaves the screen below it out of reach
+        const dialogs = await page.getByRole('dialog').count();
+        await expect(page.getByRole('main'), name).toHaveCount(dialogs > 0 ? 0 : 1);
+        expect(await axeFindings(page), name).toEqual([]);
+      };
+      await spreadersRoad(await phone(browser, server.url, width), visit);
+      await cuttersRoad(await phone(browser, server.url, width), visit);
+      await packersRoad(await phone(browser, server.url, width), visit);
     });
 });

@@ -2,6 +2,7 @@
  * Helpers for the reach tests: phones of a given width and text size, the road of one order
  * walked by tapping, and measures of what a finger and an eye meet on a screen.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { atTestMoment } from './fixtures';
 
@@ -454,4 +455,15 @@ export async function moving(page: Page): Promise<string[]> {
       return `${what} on ${el instanceof Element ? el.className : '?'}`;
     }),
   );
+}
+
+/** Axe's moderate, serious and critical findings on what is on screen now, once it is still. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  await settledLayout(page);
+  // axe ships its own copy of the Playwright types; the page is the same object
+  const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
+  const { violations } = await new AxeBuilder(options).disableRules(['color-contrast']).analyze();
+  return violations
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -126,11 +126,18 @@ export function cutTitle(title: string, subtitle?: string | null): VNode {
   );
 }
 
-/** A section heading (18/800) with an optional trailing control. */
-export function cutSection(title: string, options: { trailing?: ComponentChildren } = {}): VNode {
+/**
+ * A section heading (18/800) with an optional trailing control. It is a level-3 heading under a
+ * page title; a screen whose only title is its bar's asks for `level` 2, so no level is skipped.
+ */
+export function cutSection(
+  title: string,
+  options: { trailing?: ComponentChildren; level?: 2 | 3 } = {},
+): VNode {
+  const Heading = options.level === 2 ? 'h2' : 'h3';
   return (
     <div class="cut-section">
-      <h3 class="cut-section-text">{title}</h3>
+      <Heading class="cut-section-text">{title}</Heading>
       {options.trailing ?? null}
     </div>
   );

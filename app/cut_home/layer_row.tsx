@@ -33,7 +33,7 @@ export function LayerRows({
 }: LayerRowsProps) {
   return (
     <>
-      {cutSection('Camadas por cor')}
+      {cutSection('Camadas por cor', { level: 2 })}
       {rows.map((row, i) => (
         <LayerRow
           key={row.key}

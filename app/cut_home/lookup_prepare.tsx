@@ -45,7 +45,7 @@ export function LookupPrepare(props: LookupPrepareProps) {
   return (
     <>
       {cutPageBar('Novo enfesto')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             {cutTitle('Preparar o enfesto', 'Confira as medidas do encaixe antes de iniciar.')}
@@ -123,7 +123,7 @@ export function LookupPrepare(props: LookupPrepareProps) {
             </CutButton>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }
