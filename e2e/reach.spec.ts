@@ -72,8 +72,8 @@ test.describe('every target takes a 48 × 48 touch, and no two targets share one
     test(`the road of one order at ${width} px`, async ({ browser, server }) => {
       test.setTimeout(120_000);
       const visit: Visit = async (page, name) => {
-        expect(await shortTouchAreas(page), name).toEqual([]);
         await shot(page, `touch-${width}-${name}`);
+        expect(await shortTouchAreas(page), name).toEqual([]);
       };
       await spreadersRoad(await phone(browser, server.url, width), visit);
       await cuttersRoad(await phone(browser, server.url, width), visit);

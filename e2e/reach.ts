@@ -310,6 +310,39 @@ export async function readingFaults(page: Page): Promise<Fault[]> {
           }
         }
       }
+      // a text running under a control that does not hold it
+      const targets = scope.flatMap((root) => [
+        ...root.querySelectorAll('button, input, select, textarea, a[href], [role="tab"]'),
+      ]);
+      for (const t of targets) {
+        if (hiddenByDesign(t)) continue;
+        // the part of the control on show: what its scroll areas and frames leave of it
+        const b = t.getBoundingClientRect();
+        const c = { left: b.left, right: b.right, top: b.top, bottom: b.bottom };
+        for (let a = t.parentElement; a; a = a.parentElement) {
+          if (getComputedStyle(a).overflow === 'visible') continue;
+          const f = a.getBoundingClientRect();
+          c.left = Math.max(c.left, f.left);
+          c.right = Math.min(c.right, f.right);
+          c.top = Math.max(c.top, f.top);
+          c.bottom = Math.min(c.bottom, f.bottom);
+        }
+        for (const { node, rects, name } of texts) {
+          if (t.contains(node) || (t.id && node.parentElement?.closest(`label[for="${t.id}"]`)))
+            continue;
+          const hit = rects.some(
+            (r) =>
+              Math.min(r.right, c.right) - Math.max(r.left, c.left) > 1 &&
+              Math.min(r.bottom, c.bottom) - Math.max(r.top, c.top) > 1,
+          );
+          if (hit)
+            add({
+              kind: 'overlaps',
+              text: name,
+              other: t.getAttribute('aria-label') ?? t.textContent.trim().slice(0, 40),
+            });
+        }
+      }
       for (let i = 0; i < texts.length; i++)
         for (let j = i + 1; j < texts.length; j++) {
           const a = texts[i]!;
