@@ -96,6 +96,18 @@ test.describe("the phone's text size", () => {
       const visit: Visit = async (page, name) => {
         await shot(page, `text-${width}-${px}-${name}`);
         expect(await readingFaults(page), name).toEqual([]);
+        // an order number stays whole on one line, its dash included
+        const numbers = await top(page)
+          .locator('.cut-job-number:visible, .cut-heading-value:visible')
+          .evaluateAll((els) =>
+            els.map((el) => [
+              el.textContent,
+              Math.round(
+                el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
+              ),
+            ]),
+          );
+        for (const [text, lines] of numbers) expect(lines, `${name}: ${String(text)}`).toBe(1);
       };
       const first = await phone(browser, server.url, width, px);
       // the text has grown: the body's 14 at the default size, in step with the setting
