@@ -347,3 +347,59 @@ test.describe('what a screen reader is told', () => {
       await packersRoad(await phone(browser, server.url, width), visit);
     });
 });
+
+test.describe("the phone's text size off the road", () => {
+  for (const [width, px] of [
+    [320, 32],
+    [412, 32],
+    [320, 21],
+  ] as const)
+    test(`at ${Math.round((px / 16) * 100)} % at ${width} px the badge, help, about, a report and the photos read whole`, async ({
+      browser,
+      server,
+    }) => {
+      const page = await phone(browser, server.url, width, px);
+      const look = async (name: string) => {
+        await shot(page, `other-${width}-${px}-${name}`);
+        expect(await readingFaults(page), name).toEqual([]);
+      };
+      await signInByTap(page, '1001');
+      await page.getByRole('tab', { name: 'Perfil', exact: true }).tap();
+      await top(page)
+        .getByRole('button', { name: /Meu crachá/ })
+        .tap();
+      await expect(page.getByText('Código pessoal')).toBeVisible();
+      await look('badge');
+      await tapButton(page, 'Voltar');
+      await top(page)
+        .getByRole('button', { name: /Ajuda e orientações/ })
+        .tap();
+      await expect(page.getByRole('button', { name: 'Entendi' })).toBeVisible();
+      await look('help');
+      await tapButton(page, 'Entendi');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await top(page)
+        .getByRole('button', { name: /Sobre o App Zelvo/ })
+        .tap();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await look('about');
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await page.getByRole('tab', { name: 'Relatórios', exact: true }).tap();
+      await top(page)
+        .getByRole('button', { name: /39-121/ })
+        .first()
+        .tap();
+      await expect(page.getByRole('heading', { name: 'Meu apontamento' })).toBeVisible();
+      await look('report-detail');
+      await tapButton(page, 'Voltar');
+      await page.getByRole('tab', { name: 'Início', exact: true }).tap();
+      await page
+        .getByRole('button', { name: /O\.S\. 39-090/ })
+        .first()
+        .tap();
+      await tapButton(page, 'Fotos da O.S.');
+      await expect(page.getByText('Nenhuma foto adicionada.')).toBeVisible();
+      await look('photos');
+    });
+});
