@@ -1,11 +1,24 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { loadFactory } from '../factory';
-import { Failure } from '../errors';
+import { Failure, invalid } from '../errors';
 import { responses, Type } from '../routes/schemas';
 import type { TSchema } from 'typebox';
 import { problemsByLine, readMarkerFile } from './marker_file';
-import { readRollList } from './roll_list';
+import { readRollFields, readRollList } from './roll_list';
 import type { Problem } from '../factory_file';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { staleAnswer, VersionKey } from './versions';
+
+const CLIENT_CODE = /^[A-Za-z0-9._-]{1,40}$/;
+const ROLL_GONE = 'Rolo não encontrado.';
+const ROLL_USED = 'Este rolo já foi usado numa O.S.: ele não pode mais ser mudado nem removido.';
+
+function clientFields(body: { name: string }) {
+  const name = body.name.trim();
+  const errors: Record<string, string[]> = {};
+  if (name === '' || name.length > 120) errors.name = ['Informe o nome, com até 120 caracteres.'];
+  return { errors, name };
+}
 
 const FILE_LIMIT = 8 * 1024 * 1024;
 const Open = (props: Record<string, TSchema>) => Type.Object(props, { additionalProperties: true });
@@ -27,6 +40,7 @@ function faults(problems: Problem[], what: string): Failure {
 
 const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   const catalog = app.store.panel.catalog;
+  const by = (req: FastifyRequest) => req.supervisor?.name ?? '';
   const clientOf = async (code: string) => {
     const c = await app.store.catalog.client(code);
     if (!c) throw new Failure('not_found', 'Cliente não encontrado.');
@@ -42,6 +56,73 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       },
     },
     async () => ({ clients: await catalog.clients() }),
+  );
+
+  app.post(
+    '/clients',
+    {
+      schema: {
+        summary: 'Painel: inclui um cliente',
+        body: Type.Object(
+          {
+            code: Type.String({ maxLength: 200 }),
+            name: Type.String({ maxLength: 200 }),
+            fabric_stock_enabled: Type.Boolean(),
+          },
+          { additionalProperties: false },
+        ),
+        response: responses(Type.Object({ client: Open({}) }), [403, 409, 422], 201),
+      },
+    },
+    async (req, reply) => {
+      const { errors, name } = clientFields(req.body);
+      const code = req.body.code.trim();
+      if (!CLIENT_CODE.test(code))
+        errors.code = ['Use de 1 a 40 letras, números, ponto, hífen ou sublinhado no código.'];
+      if (Object.keys(errors).length > 0)
+        throw new Failure('invalid', 'Confira os campos informados.', errors);
+      const stock = req.body.fabric_stock_enabled;
+      if (!(await catalog.addClient({ code, name, fabric_stock_enabled: stock }, by(req)))) {
+        const taken = `Já existe um cliente com o código ${code}.`;
+        throw new Failure('conflict', taken, { code: [taken] });
+      }
+      return reply.code(201).send({ client: await catalog.client(code) });
+    },
+  );
+
+  app.post(
+    '/clients/:code',
+    {
+      schema: {
+        summary: 'Painel: muda o nome de um cliente e liga ou desliga o estoque digital',
+        params: ClientParam,
+        body: Type.Object(
+          {
+            name: Type.String({ maxLength: 200 }),
+            fabric_stock_enabled: Type.Boolean(),
+            version: VersionKey,
+          },
+          { additionalProperties: false },
+        ),
+        response: responses(Type.Object({ client: Open({}) }), [403, 404, 409, 422]),
+      },
+    },
+    async (req, reply) => {
+      const { errors, name } = clientFields(req.body);
+      if (Object.keys(errors).length > 0)
+        throw new Failure('invalid', 'Confira os campos informados.', errors);
+      const code = req.params.code;
+      const edit = await catalog.updateClient(
+        code,
+        { name, fabric_stock_enabled: req.body.fabric_stock_enabled },
+        req.body.version,
+        by(req),
+      );
+      const client = await catalog.client(code);
+      if (edit === 'missing' || !client) throw new Failure('not_found', 'Cliente não encontrado.');
+      if (edit === 'stale') return staleAnswer(reply, 'este cliente', client.changed_by, client);
+      return { client };
+    },
   );
 
   app.get(
@@ -135,12 +216,17 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           'O arquivo',
         );
       // one transaction, as the import does: all the file's markers or none
-      await loadFactory(app.store, {
-        users: [],
-        clients: [],
-        markers: markers.map((m) => ({ ...m, published: true })),
-        rolls: [],
-      });
+      await loadFactory(
+        app.store,
+        {
+          users: [],
+          clients: [],
+          markers: markers.map((m) => ({ ...m, published: true })),
+          rolls: [],
+        },
+        undefined,
+        by(req),
+      );
       return { published: markers.map((m) => m.number) };
     },
   );
@@ -157,15 +243,27 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
             ? 'Painel: publica de novo um encaixe'
             : 'Painel: tira um encaixe de publicação',
           params: MarkerParam,
-          body: Type.Optional(Type.Object({}, { additionalProperties: true })),
-          response: responses(Type.Object({ ok: Type.Boolean() }), [403, 404]),
+          body: Type.Object({ version: VersionKey }, { additionalProperties: false }),
+          response: responses(Type.Object({ marker: Open({}) }), [403, 404, 409, 422]),
         },
       },
-      async (req) => {
-        if (!(await catalog.setPublished(req.params.code, req.params.number, published))) {
+      async (req, reply) => {
+        const { code, number } = req.params;
+        const before = await catalog.markerEntry(code, number);
+        if (!before) throw new Failure('not_found', 'Encaixe não encontrado.');
+        // an order already started from it keeps its own copy: unpublishing would change nothing
+        if (!published && before.job_status !== null)
+          throw new Failure(
+            'conflict',
+            `A O.S. ${number} já foi iniciada com este encaixe; tirá-lo de publicação não mudaria nada.`,
+          );
+        const edit = await catalog.setPublished(code, number, published, req.body.version, by(req));
+        const marker = await catalog.markerEntry(code, number);
+        if (edit === 'missing' || !marker)
           throw new Failure('not_found', 'Encaixe não encontrado.');
-        }
-        return { ok: true };
+        if (edit === 'stale')
+          return staleAnswer(reply, `o encaixe da O.S. ${number}`, marker.changed_by, marker);
+        return { marker };
       },
     );
   }
@@ -234,6 +332,109 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         );
       }
       return { added: rolls.length };
+    },
+  );
+
+  const RollParam = Type.Object({
+    code: Type.String({ maxLength: 60 }),
+    roll: Type.String({ maxLength: 200 }),
+  });
+  /** The roll after a change, or the failure that kept the change from being made. */
+  const rollAnswer = async (
+    reply: FastifyReply,
+    clientCode: string,
+    code: string,
+    edit: 'ok' | 'stale' | 'missing' | 'used',
+  ) => {
+    if (edit === 'missing') throw new Failure('not_found', ROLL_GONE);
+    if (edit === 'used') throw new Failure('conflict', ROLL_USED);
+    const roll = await catalog.roll(clientCode, code);
+    if (!roll) throw new Failure('not_found', ROLL_GONE);
+    if (edit === 'stale') return staleAnswer(reply, `o rolo ${code}`, roll.changed_by, roll);
+    return { roll };
+  };
+
+  app.post(
+    '/clients/:code/rolls/:roll',
+    {
+      schema: {
+        summary: 'Painel: corrige a cor e os metros de um rolo ainda livre',
+        params: RollParam,
+        body: Type.Object(
+          {
+            color: Type.String({ maxLength: 200 }),
+            meters: Type.String({ maxLength: 40 }),
+            version: VersionKey,
+          },
+          { additionalProperties: false },
+        ),
+        response: responses(Type.Object({ roll: Open({}) }), [403, 404, 409, 422]),
+      },
+    },
+    async (req, reply) => {
+      const { code, roll } = req.params;
+      const { color, meters, errors } = readRollFields(req.body.color, req.body.meters);
+      if (Object.keys(errors).length > 0)
+        throw new Failure('invalid', 'Confira os campos informados.', errors);
+      const edit = await catalog.changeRoll(
+        code,
+        roll,
+        { color, meters },
+        req.body.version,
+        by(req),
+      );
+      return rollAnswer(reply, code, roll, edit);
+    },
+  );
+
+  app.post(
+    '/clients/:code/rolls/:roll/defect',
+    {
+      schema: {
+        summary:
+          'Painel: separa um rolo com defeito (o aplicativo deixa de aceitá-lo), com o motivo; sem motivo, devolve-o ao estoque',
+        params: RollParam,
+        body: Type.Object(
+          {
+            reason: Type.Union([Type.String({ maxLength: 400 }), Type.Null()]),
+            version: VersionKey,
+          },
+          { additionalProperties: false },
+        ),
+        response: responses(Type.Object({ roll: Open({}) }), [403, 404, 409, 422]),
+      },
+    },
+    async (req, reply) => {
+      const { code, roll } = req.params;
+      const reason = req.body.reason === null ? null : req.body.reason.trim();
+      if (reason !== null && (reason === '' || reason.length > 200))
+        throw invalid('reason', 'Diga o defeito do rolo, com até 200 caracteres.');
+      const edit = await catalog.changeRoll(
+        code,
+        roll,
+        { defect: reason },
+        req.body.version,
+        by(req),
+      );
+      return rollAnswer(reply, code, roll, edit);
+    },
+  );
+
+  app.post(
+    '/clients/:code/rolls/:roll/remove',
+    {
+      schema: {
+        summary: 'Painel: remove do estoque um rolo que nenhuma O.S. usou',
+        params: RollParam,
+        body: Type.Object({ version: VersionKey }, { additionalProperties: false }),
+        response: responses(Type.Object({ removed: Type.String() }), [403, 404, 409]),
+      },
+    },
+    async (req, reply) => {
+      const { code, roll } = req.params;
+      const edit = await catalog.removeRoll(code, roll, req.body.version);
+      if (edit === 'ok') return { removed: roll };
+      return rollAnswer(reply, code, roll, edit);
     },
   );
   done();

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../limiter';
 import { opId, testServer, type TestServer } from '../test/helper';
+import { PanelBrowser } from '../test/panel_browser';
 import { DEMO_SUPERVISOR, seedDemoSupervisor } from './demo';
 
 const APP = '/corte/api/mobile';
@@ -22,57 +23,10 @@ afterAll(async () => {
   await s.close();
 });
 
-interface Answer {
-  status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read as loose JSON, as res.json() gives them
-  headers: Headers;
-}
-
-/** A browser's side of the panel: its cookies and the CSRF token the page was given. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-
-  async call(
-    method: string,
-    path: string,
-    body?: unknown,
-    extra: Record<string, string> = {},
-  ): Promise<Answer> {
-    const headers: Record<string, string> = { ...extra };
-    if (this.cookies.size > 0)
-      headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    if (method !== 'GET' && this.csrf && !('x-csrf-token' in extra))
-      headers['x-csrf-token'] = this.csrf;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(base + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    for (const c of res.headers.getSetCookie()) {
-      const [pair] = c.split(';');
-      const [k, v] = pair!.split('=') as [string, string];
-      if (/Max-Age=0/.test(c)) this.cookies.delete(k);
-      else this.cookies.set(k, v);
-    }
-    // keep a BOM: the CSV's first bytes are part of what is checked
-    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer());
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // CSV and HTML stay text
-    }
-    return { status: res.status, body: parsed, headers: res.headers };
-  }
-
-  async signIn(login = DEMO_SUPERVISOR.login, password = s.settings.demoPassword): Promise<Answer> {
-    const pre = await this.call('GET', `${PANEL}/session`);
-    this.csrf = pre.body.csrf;
-    const res = await this.call('POST', `${PANEL}/session`, { login, password });
-    if (res.status === 200) this.csrf = res.body.csrf;
-    return res;
+/** A browser of this file's server. */
+class Browser extends PanelBrowser {
+  constructor() {
+    super(base, s.settings.demoPassword);
   }
 }
 
@@ -302,26 +256,39 @@ describe('people', () => {
       name: 'Teo Lima',
       company: 'X',
       stages: ['embalagem'],
+      version: body.person.version,
     });
-    expect(edited.body.person).toMatchObject({ name: 'Teo Lima', stages: ['embalagem'] });
-    expect(
-      (await b.call('POST', `${PANEL}/people/${id}/active`, { active: false })).body.person.active,
-    ).toBe(false);
+    expect(edited.body.person).toMatchObject({
+      name: 'Teo Lima',
+      stages: ['embalagem'],
+      changed_by: DEMO_SUPERVISOR.name,
+    });
+    const off = await b.call('POST', `${PANEL}/people/${id}/active`, {
+      active: false,
+      version: edited.body.person.version,
+    });
+    expect(off.body.person.active).toBe(false);
     const overview = await fetch(`${base}${APP}/overview`, {
       headers: { authorization: `Bearer ${phone}` },
     });
     expect(overview.status).toBe(401);
     expect((await appLogin('7070')).status).toBe(401);
-    await b.call('POST', `${PANEL}/people/${id}/active`, { active: true });
+    const on = await b.call('POST', `${PANEL}/people/${id}/active`, {
+      active: true,
+      version: off.body.person.version,
+    });
     expect((await appLogin('7070')).status).toBe(200);
-    expect((await b.call('POST', `${PANEL}/people/${id}/code`, { code: '2001' })).status).toBe(409);
-    const reset = await b.call('POST', `${PANEL}/people/${id}/code`, {});
+    const version = on.body.person.version as number;
+    expect(
+      (await b.call('POST', `${PANEL}/people/${id}/code`, { code: '2001', version })).status,
+    ).toBe(409);
+    const reset = await b.call('POST', `${PANEL}/people/${id}/code`, { version });
     expect(reset.body.code).toMatch(/^\d{6}$/);
     expect((await appLogin('7070')).status).toBe(401);
     expect((await appLogin(reset.body.code)).status).toBe(200);
-    expect((await b.call('POST', `${PANEL}/people/99999/active`, { active: false })).status).toBe(
-      404,
-    );
+    expect(
+      (await b.call('POST', `${PANEL}/people/99999/active`, { active: false, version: 1 })).status,
+    ).toBe(404);
   });
 
   it('hands out the signed badge page of a worker', async () => {
@@ -412,11 +379,12 @@ describe('markers', () => {
         body: JSON.stringify({ number }),
       });
     expect((await lookup('40-900')).status).toBe(200);
-    expect((await b.call('POST', `${PANEL}/clients/40/markers/40-900/unpublish`, {})).status).toBe(
-      200,
-    );
+    const off = await b.call('POST', `${PANEL}/clients/40/markers/40-900/unpublish`, {
+      version: 1,
+    });
+    expect(off.body.marker).toMatchObject({ published: false, version: 2 });
     expect((await lookup('40-900')).status).toBe(404);
-    await b.call('POST', `${PANEL}/clients/40/markers/40-900/publish`, {});
+    await b.call('POST', `${PANEL}/clients/40/markers/40-900/publish`, { version: 2 });
     const start = await fetch(`${base}${APP}/jobs`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -483,9 +451,9 @@ describe('markers', () => {
     expect(
       (await b.call('POST', `${PANEL}/clients/77/markers`, { file: MARKER('77-1') })).status,
     ).toBe(404);
-    expect((await b.call('POST', `${PANEL}/clients/40/markers/nada/unpublish`, {})).status).toBe(
-      404,
-    );
+    expect(
+      (await b.call('POST', `${PANEL}/clients/40/markers/nada/unpublish`, { version: 1 })).status,
+    ).toBe(404);
     expect((await b.call('GET', `${PANEL}/clients/40/markers/nada`)).status).toBe(404);
   });
 });
