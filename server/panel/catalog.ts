@@ -1,14 +1,18 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { loadFactory } from '../factory';
+import { loadFactory, perLayer, type FactoryMarker } from '../factory';
 import { Failure, invalid } from '../errors';
 import { responses, Type } from '../routes/schemas';
 import type { TSchema } from 'typebox';
-import { problemsByLine, readMarkerFile } from './marker_file';
+import { markerProblemsByLine, problemsByLine, readMarkerFile } from './marker_file';
 import { readRollFields, readRollList } from './roll_list';
 import type { Problem } from '../factory_file';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { staleAnswer, VersionKey } from './versions';
+import type { RollFilter, RollSort } from '../store/panel_catalog';
 
+const ROLL_PAGE = 50;
+const ROLL_FILTERS = ['free', 'used', 'defect', 'all'] as const;
+const ROLL_SORTS = ['code', 'color', 'meters'] as const;
 const CLIENT_CODE = /^[A-Za-z0-9._-]{1,40}$/;
 const ROLL_GONE = 'Rolo não encontrado.';
 const ROLL_USED = 'Este rolo já foi usado numa O.S.: ele não pode mais ser mudado nem removido.';
@@ -28,14 +32,34 @@ const MarkerParam = Type.Object({
   number: Type.String({ maxLength: 80 }),
 });
 
-function faults(problems: Problem[], what: string): Failure {
+function faults(
+  problems: Problem[],
+  what: string,
+  byLine: (p: Problem[]) => Record<string, string[]> = problemsByLine,
+): Failure {
   const n = new Set(problems.map((p) => p.line)).size;
   const count = problems.length;
   return new Failure(
     'invalid',
     `${what} tem ${count} ${count === 1 ? 'problema' : 'problemas'} em ${n} ${n === 1 ? 'linha' : 'linhas'}; nada foi gravado.`,
-    problemsByLine(problems),
+    byLine(problems),
   );
+}
+
+/** A marker of a file as the app's painter would read it once published. */
+function previewRecord(m: FactoryMarker): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    name: m.name,
+    width: m.width,
+    length: m.length,
+    per_layer: perLayer(m),
+    labels: m.labels ?? null,
+    items: m.items,
+  };
+  if (m.bounds) out.bounds = m.bounds;
+  if (m.pieces) out.pieces = m.pieces;
+  if (m.preview_image) out.preview_image = m.preview_image;
+  return out;
 }
 
 const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
@@ -171,11 +195,18 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           'Painel: publica encaixes de um arquivo (o mesmo formato da importação); nada é gravado se houver um problema',
         params: ClientParam,
         body: Type.Object(
-          { file: Type.String({ maxLength: FILE_LIMIT }) },
+          {
+            file: Type.String({ maxLength: FILE_LIMIT }),
+            /** only check the file and answer its markers as the app draws them */
+            check: Type.Optional(Type.Boolean()),
+          },
           { additionalProperties: false },
         ),
         response: responses(
-          Type.Object({ published: Type.Array(Type.String()) }),
+          Type.Object({
+            published: Type.Optional(Type.Array(Type.String())),
+            preview: Type.Optional(Type.Array(Open({}))),
+          }),
           [403, 404, 413, 422],
         ),
       },
@@ -183,6 +214,7 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     async (req) => {
       const client = await clientOf(req.params.code);
       const { markers, lines, problems } = readMarkerFile(req.body.file);
+      const replaced = new Set<string>();
       if (problems.length === 0) {
         for (const [i, m] of markers.entries()) {
           const line = lines[i] ?? 1;
@@ -207,14 +239,24 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
               path: 'number',
               message: `a O.S. ${m.number} já foi iniciada; o encaixe dela não pode ser substituído`,
             });
-          }
+          } else if (clash) replaced.add(m.number);
         }
       }
       if (problems.length > 0)
         throw faults(
           problems.sort((a, b) => a.line - b.line),
           'O arquivo',
+          markerProblemsByLine,
         );
+      if (req.body.check === true) {
+        return {
+          preview: markers.map((m) => ({
+            number: m.number,
+            replaces: replaced.has(m.number),
+            project: previewRecord(m),
+          })),
+        };
+      }
       // one transaction, as the import does: all the file's markers or none
       await loadFactory(
         app.store,
@@ -272,16 +314,53 @@ const catalogRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     '/clients/:code/rolls',
     {
       schema: {
-        summary: 'Painel: estoque de rolos de um cliente, livres e usados',
+        summary:
+          'Painel: estoque de rolos de um cliente, uma página por vez, com busca por código ou cor',
         params: ClientParam,
-        response: responses(Type.Object({ client: Open({}), rolls: Type.Array(Open({})) }), [404]),
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 200 })),
+          filter: Type.Optional(Type.String({ maxLength: 20 })),
+          sort: Type.Optional(Type.String({ maxLength: 20 })),
+          page: Type.Optional(Type.String({ maxLength: 12 })),
+        }),
+        response: responses(
+          Type.Object({
+            client: Open({}),
+            rolls: Type.Array(Open({})),
+            total: Type.Number(),
+            counts: Open({}),
+            page: Type.Number(),
+            last_page: Type.Number(),
+            per_page: Type.Number(),
+          }),
+          [404, 422],
+        ),
       },
     },
     async (req) => {
       const c = await clientOf(req.params.code);
+      const filter = req.query.filter ?? 'all';
+      if (!(ROLL_FILTERS as readonly string[]).includes(filter))
+        throw invalid('filter', 'Filtro desconhecido.');
+      const sort = req.query.sort ?? 'code';
+      if (!(ROLL_SORTS as readonly string[]).includes(sort))
+        throw invalid('sort', 'Ordem desconhecida.');
+      const pageText = req.query.page ?? '1';
+      if (!/^[1-9]\d{0,8}$/.test(pageText)) throw invalid('page', 'Página inválida.');
+      const page = Number(pageText);
+      const found = await catalog.rollPage(c.code, {
+        q: (req.query.q ?? '').trim(),
+        filter: filter as RollFilter,
+        sort: sort as RollSort,
+        page,
+        pageSize: ROLL_PAGE,
+      });
       return {
         client: { code: c.code, name: c.name, fabric_stock_enabled: c.fabric_stock_enabled === 1 },
-        rolls: await catalog.rolls(c.code),
+        ...found,
+        page,
+        last_page: Math.max(1, Math.ceil(found.total / ROLL_PAGE)),
+        per_page: ROLL_PAGE,
       };
     },
   );

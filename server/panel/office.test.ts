@@ -287,6 +287,29 @@ describe('clients', () => {
 });
 
 describe('rolls', () => {
+  it('pages a client’s stock, searched by code or colour (wildcards taken as typed) and filtered', async () => {
+    const a = await signedIn();
+    await a.call('POST', `${PANEL}/clients/40/rolls`, {
+      text: 'RL40-P%1;Rosa Chá\nRL40-PX1;Rosa Chá\nRL40-P_2;Cinza',
+    });
+    const page = async (query: string) =>
+      (await a.call('GET', `${PANEL}/clients/40/rolls?${query}`)).body;
+    const codes = async (query: string) =>
+      (await page(query)).rolls.map((r: { code: string }) => r.code);
+    expect(await codes('q=p%25')).toEqual(['RL40-P%1']);
+    expect(await codes('q=p_')).toEqual(['RL40-P_2']);
+    expect(await codes('q=ROSA%20CH&sort=code')).toEqual(['RL40-P%1', 'RL40-PX1']);
+    await a.call('POST', `${PANEL}/clients/40/rolls/RL40-PX1/defect`, {
+      reason: 'mancha',
+      version: 1,
+    });
+    const defects = await page('filter=defect');
+    expect(defects.rolls.map((r: { code: string }) => r.code)).toEqual(['RL40-PX1']);
+    expect(defects.counts.defect).toBe(1);
+    expect(defects.counts.free + defects.counts.used + 1).toBe(defects.counts.all);
+    expect((await a.call('GET', `${PANEL}/clients/40/rolls?filter=quebrado`)).status).toBe(422);
+  });
+
   it('corrects, sets aside (refused by the phone) and removes a free roll, never a used one', async () => {
     const a = await signedIn();
     await a.call('POST', `${PANEL}/clients/39/rolls`, {
@@ -355,9 +378,7 @@ describe('rolls', () => {
     ).toBe(404);
 
     // a roll an order used stays as it was
-    const used = (await a.call('GET', `${PANEL}/clients/39/rolls`)).body.rolls.find(
-      (r: { used: boolean }) => r.used,
-    );
+    const used = (await a.call('GET', `${PANEL}/clients/39/rolls?filter=used`)).body.rolls[0];
     for (const [path, body] of [
       ['remove', { version: used.version }],
       ['defect', { reason: 'rasgado', version: used.version }],
@@ -375,6 +396,26 @@ describe('rolls', () => {
 });
 
 describe('markers', () => {
+  it('previews a file as the app would draw it, storing nothing', async () => {
+    const a = await signedIn();
+    const res = await a.call('POST', `${PANEL}/clients/39/markers`, {
+      file: `[${MARKER('39-880')},\n${MARKER('39-081')}]`,
+      check: true,
+    });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.preview).toEqual([
+      {
+        number: '39-880',
+        replaces: false,
+        project: expect.objectContaining({ width: 1.5, length: 3.25, per_layer: 2 }),
+      },
+      expect.objectContaining({ number: '39-081', replaces: true }),
+    ]);
+    expect(res.body.published).toBeUndefined();
+    const list = (await a.call('GET', `${PANEL}/clients/39/markers`)).body.markers;
+    expect(list.map((m: { number: string }) => m.number)).not.toContain('39-880');
+  });
+
   it('refuses to unpublish a marker whose order has started', async () => {
     const a = await signedIn();
     const list = (await a.call('GET', `${PANEL}/clients/39/markers`)).body.markers;

@@ -400,7 +400,7 @@ describe('markers', () => {
     const again = await b.call('POST', `${PANEL}/clients/40/markers`, { file: MARKER('40-900') });
     expect(again.status).toBe(422);
     expect(again.body.errors['linha 1']).toEqual([
-      'number: a O.S. 40-900 já foi iniciada; o encaixe dela não pode ser substituído',
+      'número da O.S.: a O.S. 40-900 já foi iniciada; o encaixe dela não pode ser substituído',
     ]);
   });
 
@@ -414,24 +414,24 @@ describe('markers', () => {
       'a field out of range and an unknown one',
       MARKER('40-902', '40', '\n  "cor": "azul",').replace('"width": 1.6', '"width": 99'),
       {
-        'linha 5': ['width: deve ser um número de 0.01 a 20'],
+        'linha 5': ['largura: deve ser um número de 0,01 a 20'],
         'linha 7': ['cor: campo desconhecido'],
       },
     ],
     [
       'another client’s marker',
       MARKER('40-903', '39'),
-      { 'linha 1': ['client_code: o encaixe é do cliente 39, não do cliente 40'] },
+      { 'linha 1': ['código do cliente: o encaixe é do cliente 39, não do cliente 40'] },
     ],
     [
       'a number taken by another client',
       MARKER('39-080'),
-      { 'linha 1': ['number: a O.S. 39-080 já tem encaixe do cliente 39'] },
+      { 'linha 1': ['número da O.S.: a O.S. 39-080 já tem encaixe do cliente 39'] },
     ],
     [
       'a list with a repeated number',
       `[${MARKER('40-904')},\n${MARKER('40-904')}]`,
-      { 'linha 11': ['[1].number: O.S. "40-904" repetido (já na linha 1)'] },
+      { 'linha 11': ['encaixe 2, número da O.S.: O.S. "40-904" repetido (já na linha 1)'] },
     ],
     ['an empty list', '[]', { 'linha 1': ['a lista não tem nenhum encaixe'] }],
   ])('lists the faults of %s by line and stores nothing', async (_name, file, errors) => {
@@ -470,7 +470,8 @@ describe('rolls', () => {
     expect((await b.call('POST', `${PANEL}/clients/39/rolls`, { text: csvText })).body).toEqual({
       added: 2,
     });
-    const { body } = await b.call('GET', `${PANEL}/clients/39/rolls`);
+    const { body } = await b.call('GET', `${PANEL}/clients/39/rolls?q=rl39-nv`);
+    expect(body.total).toBe(4);
     const byCode = new Map(body.rolls.map((r: { code: string }) => [r.code, r]));
     expect(byCode.get('RL39-NV01')).toMatchObject({
       color: 'Azul Marinho',
@@ -479,8 +480,10 @@ describe('rolls', () => {
     });
     expect(byCode.get('RL39-NV03')).toMatchObject({ color: 'Verde', meters: 45.5 });
     // the demo's past orders used some rolls
-    const used = body.rolls.find((r: { used: boolean }) => r.used);
-    expect(used.job_number).toMatch(/^39-/);
+    const used = (await b.call('GET', `${PANEL}/clients/39/rolls?filter=used`)).body;
+    expect(used.rolls.length).toBeGreaterThan(0);
+    expect(used.rolls.every((r: { job_number: string }) => /^39-/.test(r.job_number))).toBe(true);
+    expect(used.counts.used).toBe(used.total);
   });
 
   it.each([

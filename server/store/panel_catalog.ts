@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { factoryLocalFromIso } from '../time';
 import { markerRecord, type Marker } from './records';
 import type { DbNumber } from './db';
@@ -46,6 +46,17 @@ export interface NewRoll {
   code: string;
   color: string;
   meters: number | null;
+}
+
+export type RollFilter = 'free' | 'used' | 'defect' | 'all';
+export type RollSort = 'code' | 'color' | 'meters';
+
+export interface RollPage {
+  rolls: RollEntry[];
+  /** how many match the search and filter */
+  total: number;
+  /** the client's rolls by state, whatever the search */
+  counts: Record<RollFilter, number>;
 }
 
 /** Clients, markers and fabric stock as the panel reads and changes them. */
@@ -239,6 +250,81 @@ export class PanelCatalogRepo {
       version: r.version,
       changed_by: r.changed_by,
     }));
+  }
+
+  /** One page of a client's rolls, searched by code or colour, filtered by state and sorted. */
+  async rollPage(
+    clientCode: string,
+    opts: { q: string; filter: RollFilter; sort: RollSort; page: number; pageSize: number },
+  ): Promise<RollPage> {
+    const like = `%${opts.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    let q = this.db
+      .selectFrom('rolls')
+      .leftJoin('jobs', 'jobs.id', 'rolls.used_job_id')
+      .where('rolls.client_code', '=', clientCode);
+    if (opts.q !== '')
+      q = q.where((eb) =>
+        eb.or([
+          eb(sql<string>`lower(rolls.code)`, 'like', sql<string>`lower(${like}) escape '\\'`),
+          eb(sql<string>`lower(rolls.color)`, 'like', sql<string>`lower(${like}) escape '\\'`),
+        ]),
+      );
+    if (opts.filter === 'free')
+      q = q.where('rolls.used_job_id', 'is', null).where('rolls.defect', 'is', null);
+    else if (opts.filter === 'used') q = q.where('rolls.used_job_id', 'is not', null);
+    else if (opts.filter === 'defect')
+      q = q.where('rolls.used_job_id', 'is', null).where('rolls.defect', 'is not', null);
+    const order = { code: 'rolls.code', color: 'rolls.color', meters: 'rolls.meters' } as const;
+    const [rows, total, counts] = await Promise.all([
+      q
+        .select([
+          'rolls.code',
+          'rolls.color',
+          'rolls.meters',
+          'rolls.used_job_id',
+          'rolls.used_at',
+          'rolls.defect',
+          'rolls.version',
+          'rolls.changed_by',
+          'jobs.number as job_number',
+        ])
+        .orderBy(order[opts.sort])
+        .orderBy('rolls.code')
+        .limit(opts.pageSize)
+        .offset((opts.page - 1) * opts.pageSize)
+        .execute(),
+      q.select((eb) => eb.fn.countAll<DbNumber>().as('n')).executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('rolls')
+        .where('client_code', '=', clientCode)
+        .select([
+          (eb) => eb.fn.countAll<DbNumber>().as('all'),
+          sql<DbNumber>`sum(case when used_job_id is not null then 1 else 0 end)`.as('used'),
+          sql<DbNumber>`sum(case when used_job_id is null and defect is not null then 1 else 0 end)`.as(
+            'defect',
+          ),
+        ])
+        .executeTakeFirstOrThrow(),
+    ]);
+    const all = Number(counts.all);
+    const used = Number(counts.used ?? 0);
+    const defect = Number(counts.defect ?? 0);
+    return {
+      rolls: rows.map((r) => ({
+        code: r.code,
+        color: r.color,
+        meters: r.meters,
+        used: r.used_job_id !== null,
+        job_id: r.used_job_id === null ? null : String(r.used_job_id),
+        job_number: r.job_number ?? null,
+        used_at: factoryLocalFromIso(r.used_at),
+        defect: r.defect,
+        version: r.version,
+        changed_by: r.changed_by,
+      })),
+      total: Number(total.n),
+      counts: { all, used, defect, free: all - used - defect },
+    };
   }
 
   async roll(clientCode: string, code: string): Promise<RollEntry | null> {
