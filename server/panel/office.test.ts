@@ -306,7 +306,8 @@ describe('rolls', () => {
     const defects = await page('filter=defect');
     expect(defects.rolls.map((r: { code: string }) => r.code)).toEqual(['RL40-PX1']);
     expect(defects.counts.defect).toBe(1);
-    expect(defects.counts.free + defects.counts.used + 1).toBe(defects.counts.all);
+    const { free, used, all } = defects.counts as { free: number; used: number; all: number };
+    expect(free + used + 1).toBe(all);
     expect((await a.call('GET', `${PANEL}/clients/40/rolls?filter=quebrado`)).status).toBe(422);
   });
 

@@ -299,8 +299,8 @@ export class PanelCatalogRepo {
         .where('client_code', '=', clientCode)
         .select([
           (eb) => eb.fn.countAll<DbNumber>().as('all'),
-          sql<DbNumber>`sum(case when used_job_id is not null then 1 else 0 end)`.as('used'),
-          sql<DbNumber>`sum(case when used_job_id is null and defect is not null then 1 else 0 end)`.as(
+          sql<DbNumber | null>`sum(case when used_job_id is not null then 1 else 0 end)`.as('used'),
+          sql<DbNumber | null>`sum(case when used_job_id is null and defect is not null then 1 else 0 end)`.as(
             'defect',
           ),
         ])
