@@ -170,6 +170,38 @@ test('the export follows the dates in the form, and a picture is refused as a ma
   await page.context().close();
 });
 
+test('the floor opens an order from its card, frees one held by someone who left, and flags long waits', async ({
+  browser,
+  server,
+}) => {
+  const page = await desk(browser, server.url);
+  await signIn(page);
+  // the demo's morning: every open order has waited more than an hour
+  await expect(page.getByText('6 O.S. paradas há mais de 60 min.')).toBeVisible();
+  await page.getByLabel('Sinalizar paradas há mais de (min)').fill('70');
+  await expect(page.getByText('4 O.S. paradas há mais de 70 min.')).toBeVisible();
+  await page.getByRole('button', { name: 'Abrir a O.S. 39-092' }).click();
+  const detail = page.getByRole('region', { name: /^O\.S\. 39-092/ });
+  await expect(detail.getByRole('heading', { name: 'Histórico' })).toBeVisible();
+  await expect(detail.getByText('Com Carlos Eduardo Souza.')).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'office-floor-detail-1280');
+  await detail.getByRole('button', { name: 'Liberar O.S.' }).click();
+  const ask = page.getByRole('alertdialog', { name: 'Liberar a O.S. 39-092?' });
+  await expect(ask).toContainText('volta para a fila');
+  await ask.getByRole('button', { name: 'Liberar O.S.' }).click();
+  await expect(
+    detail.getByText(/Liberada no painel por Regina Costa · Carlos Eduardo Souza/),
+  ).toBeVisible();
+  await expect(page.getByRole('region', { name: /^Aguardando corte: 3 O\.S\.$/ })).toContainText(
+    'O.S. 39-092',
+  );
+  // the threshold is the supervisor's: it stays for the next visit
+  await page.reload();
+  await expect(page.getByLabel('Sinalizar paradas há mais de (min)')).toHaveValue('70');
+  await page.context().close();
+});
+
 const MARKER = `{
   "number": "39-951",
   "client_code": "39",

@@ -209,7 +209,18 @@ export function FloorPage(): VNode {
           );
         })}
       </div>
-      {detail ? <JobDetail detail={detail} onClose={() => setDetail(null)} /> : null}
+      {detail ? (
+        <JobDetail
+          key={cutText((detail['job'] as JsonObject | undefined)?.['revision'] ?? '')}
+          detail={detail}
+          onClose={() => setDetail(null)}
+          onReleased={() => {
+            const id = cutText((detail['job'] as JsonObject | undefined)?.['id'] ?? '');
+            void open(id);
+            void refresh();
+          }}
+        />
+      ) : null}
     </section>
   );
 }

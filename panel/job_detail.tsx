@@ -6,11 +6,118 @@ import { cutText, measure } from '../app/cut_design/format';
 import { cutLayerTable } from '../app/cut_design/summary';
 import { historyLabel } from '../app/cut_reports/report_state';
 import { isJsonObject, type JsonObject } from '../app/json';
-import { call } from './api';
+import { call, PanelError, panelFailure } from './api';
 import { count, localDateTime } from './format';
-import { Action, useReveal } from './ui';
+import { Action, Failure, useConfirm, useReveal } from './ui';
 
-export function JobDetail(props: { detail: JsonObject; onClose: () => void }): VNode {
+/** Who holds the order in its status, when someone does. */
+function holderOf(job: JsonObject): string | null {
+  const key =
+    job['status'] === 'enfestando'
+      ? 'enfesto_user_name'
+      : job['status'] === 'cortando'
+        ? 'corte_user_name'
+        : job['status'] === 'embalando'
+          ? 'embalagem_user_name'
+          : null;
+  return key && typeof job[key] === 'string' ? job[key] : null;
+}
+
+/**
+ * Frees an order from someone who left: a cut or a packing back to its queue, a spreading to
+ * another spreader. Asked first, since the holder's phone loses the order.
+ */
+function Release(props: { job: JsonObject; onDone: () => void }): VNode | null {
+  const { job } = props;
+  const holder = holderOf(job);
+  const spreading = job['status'] === 'enfestando';
+  const [spreaders, setSpreaders] = useState<JsonObject[]>([]);
+  const [to, setTo] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<PanelError | null>(null);
+  const [confirmView, confirm] = useConfirm();
+  useEffect(() => {
+    if (!spreading) return;
+    void call('GET', '/people').then(
+      (res) =>
+        setSpreaders(
+          (Array.isArray(res['people']) ? res['people'].filter(isJsonObject) : []).filter(
+            (p) =>
+              p['active'] === true &&
+              Array.isArray(p['stages']) &&
+              p['stages'].includes('enfesto') &&
+              p['name'] !== holder,
+          ),
+        ),
+      (e: unknown) => setError(panelFailure(e)),
+    );
+  }, [spreading]);
+  if (holder === null) return null;
+  const number = cutText(job['number']);
+  const go = async () => {
+    setError(null);
+    if (spreading && to === '') {
+      setError(new PanelError('Escolha o enfestador que continua o enfesto.', 0));
+      return;
+    }
+    const yes = await confirm({
+      title: `Liberar a O.S. ${number}?`,
+      message: spreading
+        ? `O enfesto sai do celular de ${holder} e passa para ${cutText(spreaders.find((p) => cutText(p['id']) === to)?.['name'])}, com as camadas já registradas.`
+        : `A O.S. sai do celular de ${holder} e volta para a fila, para outro colaborador da etapa iniciar. Fica registrado no histórico.`,
+      confirm: 'Liberar O.S.',
+      danger: true,
+    });
+    if (!yes) return;
+    setBusy(true);
+    try {
+      await call('POST', `/jobs/${encodeURIComponent(cutText(job['id']))}/release`, {
+        revision: job['revision'],
+        ...(spreading ? { to_user: Number(to) } : {}),
+      });
+      props.onDone();
+    } catch (e) {
+      setError(panelFailure(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div class="pn-release">
+      {confirmView}
+      <p class="pn-muted">
+        Com {holder}. Se {holder} saiu e não volta a esta O.S.,{' '}
+        {spreading ? 'passe o enfesto a outro enfestador.' : 'devolva-a à fila.'}
+      </p>
+      <div class="pn-form-actions">
+        {spreading ? (
+          <label class="pn-date">
+            <span>Passar para</span>
+            <select value={to} onChange={(e) => setTo(e.currentTarget.value)}>
+              <option value="">Escolha o enfestador</option>
+              {spreaders.map((p) => (
+                <option key={cutText(p['id'])} value={cutText(p['id'])}>
+                  {cutText(p['name'])}
+                </option>
+              ))}
+            </select>
+          </label>
+        ) : null}
+        <Action kind="danger" disabled={busy} onClick={() => void go()}>
+          {busy ? 'Liberando…' : spreading ? 'Passar o enfesto' : 'Liberar O.S.'}
+        </Action>
+      </div>
+      <Failure error={error} />
+    </div>
+  );
+}
+
+export function JobDetail(props: {
+  detail: JsonObject;
+  onClose: () => void;
+  /** the floor offers to free a held order; the order is read again after */
+  onReleased?: () => void;
+}): VNode {
   const job = isJsonObject(props.detail['job']) ? props.detail['job'] : {};
   const history = Array.isArray(props.detail['history'])
     ? props.detail['history'].filter(isJsonObject)
@@ -30,6 +137,7 @@ export function JobDetail(props: { detail: JsonObject; onClose: () => void }): V
           {cutStatus(cutText(job['status']))}
           <Action onClick={props.onClose}>Fechar</Action>
         </div>
+        {props.onReleased ? <Release job={job} onDone={props.onReleased} /> : null}
         <p class="pn-muted">
           {measure(job['width'])} m × {measure(job['length'])} m · margem{' '}
           {job['margin'] === null ? '—' : `${measure(job['margin'])} cm`} · {count(job['quantity'])}{' '}

@@ -119,6 +119,10 @@ export function PeoplePage(): VNode {
       }
       setDraft(null);
       await load();
+    } catch (e) {
+      // the list shows the version the form now stands on
+      if (staleCurrent(e)) await load();
+      throw e;
     } finally {
       setBusy(false);
     }

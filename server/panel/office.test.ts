@@ -432,6 +432,67 @@ describe('markers', () => {
   });
 });
 
+describe('the floor', () => {
+  it('releases an order held by someone who left, in its history, for another worker to take', async () => {
+    const a = await signedIn();
+    const floor = (await a.call('GET', `${PANEL}/floor`)).body;
+    const byNumber = (n: string) => floor.jobs.find((j: { number: string }) => j.number === n);
+    const cut = byNumber('39-092');
+    const opened = (await a.call('GET', `${PANEL}/jobs/${cut.id}`)).body.job;
+    const stale = await a.call('POST', `${PANEL}/jobs/${cut.id}/release`, {
+      revision: opened.revision - 1,
+    });
+    expect(stale.status).toBe(409);
+    const freed = await a.call('POST', `${PANEL}/jobs/${cut.id}/release`, {
+      revision: opened.revision,
+    });
+    expect(freed.status, JSON.stringify(freed.body)).toBe(200);
+    expect(freed.body.job).toMatchObject({ status: 'aguardando_corte' });
+    const history = (await a.call('GET', `${PANEL}/jobs/${cut.id}`)).body.history;
+    expect(history.at(-1)).toMatchObject({
+      action: `Liberada no painel por ${DEMO_SUPERVISOR.name}`,
+      user_name: 'Carlos Eduardo Souza',
+    });
+    // now in the queue: another cutter starts it from the phone
+    const phone = await s.auth('9001');
+    const start = await fetch(`${base}${APP}/jobs/${cut.id}/start-cut`, {
+      method: 'POST',
+      headers: { ...phone, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        revision: freed.body.job.revision,
+        checks: { width: true, length: true, margin: true },
+        operation_id: opId(),
+      }),
+    });
+    expect(start.status).toBe(200);
+    // nothing to free in a queue
+    const queued = byNumber('39-091');
+    const nothing = await a.call('POST', `${PANEL}/jobs/${queued.id}/release`, {
+      revision: (await a.call('GET', `${PANEL}/jobs/${queued.id}`)).body.job.revision,
+    });
+    expect(nothing.status).toBe(409);
+    // a spreading passes to the spreader named
+    const spread = byNumber('39-090');
+    const revision = (await a.call('GET', `${PANEL}/jobs/${spread.id}`)).body.job.revision;
+    expect((await a.call('POST', `${PANEL}/jobs/${spread.id}/release`, { revision })).status).toBe(
+      422,
+    );
+    expect(
+      (await a.call('POST', `${PANEL}/jobs/${spread.id}/release`, { revision, to_user: 2 })).body
+        .errors,
+    ).toHaveProperty('to_user');
+    const passed = await a.call('POST', `${PANEL}/jobs/${spread.id}/release`, {
+      revision,
+      to_user: 4,
+    });
+    expect(passed.status, JSON.stringify(passed.body)).toBe(200);
+    const after = (await a.call('GET', `${PANEL}/floor`)).body.jobs.find(
+      (j: { number: string }) => j.number === '39-090',
+    );
+    expect(after.holder_name).toBe('Marcos Antônio Oliveira');
+  });
+});
+
 describe('CSV export', () => {
   it.each([
     ['=SOMA(A1:A9)', "'=SOMA(A1:A9)"],
