@@ -229,6 +229,17 @@ for (const [size, viewport] of [
 
     await page.getByRole('link', { name: 'Pessoas' }).click();
     await expect(page.getByRole('heading', { name: 'Pessoas' })).toBeFocused();
+    // two badges on one sheet
+    await page.getByRole('checkbox', { name: 'Marcar Ana Paula Ferreira para o crachá' }).check();
+    await page.getByRole('checkbox', { name: 'Marcar Carlos Eduardo Souza para o crachá' }).check();
+    const sheet = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Crachás dos marcados (2)' }).click();
+    const badges = await sheet;
+    await expect(
+      badges.getByRole('article', { name: 'Crachá de Carlos Eduardo Souza' }),
+    ).toBeVisible();
+    await expect(badges.getByRole('article')).toHaveCount(2);
+    await badges.close();
     await page.getByLabel('Buscar por nome ou empresa').fill('juliana');
     await expect(page.getByText('1 de 4 pessoas')).toBeVisible();
     await page.getByRole('button', { name: 'Desativar Juliana Ribeiro Lima' }).click();

@@ -69,6 +69,7 @@ export function PeoplePage(): VNode {
   const [draft, setDraft] = useState<Draft | null>(null);
   const [codeFor, setCodeFor] = useState<Person | null>(null);
   const [shown, setShown] = useState<{ name: string; code: string } | null>(null);
+  const [picked, setPicked] = useState<Set<number>>(new Set());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<PanelError | null>(null);
   const [confirmView, confirm] = useConfirm();
@@ -128,11 +129,16 @@ export function PeoplePage(): VNode {
     }
   };
 
-  const badge = async (p: Person) => {
+  const badge = async (list: Person[]) => {
     // the tab opens at the tap, so no blocker stops it; the signed address follows
     const tab = window.open('', '_blank');
     try {
-      const res = await call('GET', `/people/${p.id}/badge`);
+      const res = await call(
+        'GET',
+        list.length === 1
+          ? `/people/${list[0]!.id}/badge`
+          : `/people/badges?ids=${list.map((p) => p.id).join(',')}`,
+      );
       if (tab) {
         tab.opener = null;
         tab.location.href = cutText(res['print_url']);
@@ -160,6 +166,13 @@ export function PeoplePage(): VNode {
   };
 
   const empty = people !== null && people.length === 0;
+  const pickedPeople = (people ?? []).filter((p) => picked.has(p.id) && p.active);
+  const pick = (p: Person, on: boolean) => {
+    const next = new Set(picked);
+    if (on) next.add(p.id);
+    else next.delete(p.id);
+    setPicked(next);
+  };
 
   return (
     <section class="pn-page">
@@ -222,19 +235,38 @@ export function PeoplePage(): VNode {
           README).
         </Notice>
       ) : (
-        <ListBar
-          view={view}
-          sorts={SORTS}
-          searchLabel="Buscar por nome ou empresa"
-          total={people?.length ?? 0}
-          noun={['pessoa', 'pessoas']}
-        />
+        <>
+          <ListBar
+            view={view}
+            sorts={SORTS}
+            searchLabel="Buscar por nome ou empresa"
+            total={people?.length ?? 0}
+            noun={['pessoa', 'pessoas']}
+          />
+          <div class="pn-bulk">
+            <Action
+              icon="print"
+              disabled={busy || pickedPeople.length === 0}
+              onClick={() => void badge(pickedPeople)}
+            >
+              {pickedPeople.length === 0
+                ? 'Crachás dos marcados'
+                : `Crachás dos marcados (${pickedPeople.length})`}
+            </Action>
+            {picked.size > 0 ? (
+              <Action onClick={() => setPicked(new Set())}>Desmarcar todos</Action>
+            ) : null}
+          </div>
+        </>
       )}
       <div class="pn-table-wrap" hidden={empty}>
         <table class="pn-table">
           <caption class="pn-sr">Colaboradores</caption>
           <thead>
             <tr>
+              <th scope="col">
+                <span class="pn-sr">Marcar para o crachá</span>
+              </th>
               <th scope="col">Nome</th>
               <th scope="col">Empresa</th>
               <th scope="col">Etapas</th>
@@ -247,6 +279,15 @@ export function PeoplePage(): VNode {
           <tbody>
             {view.shown.map((p) => (
               <tr key={p.id} data-inactive={p.active ? undefined : ''}>
+                <td class="pn-pick">
+                  <input
+                    type="checkbox"
+                    aria-label={`Marcar ${p.name} para o crachá`}
+                    checked={picked.has(p.id)}
+                    disabled={!p.active}
+                    onChange={(e) => pick(p, e.currentTarget.checked)}
+                  />
+                </td>
                 <th scope="row">{p.name}</th>
                 <td>{p.company}</td>
                 <td>{stageText(p.stages)}</td>
@@ -280,7 +321,7 @@ export function PeoplePage(): VNode {
                       label={`Crachá de ${p.name}`}
                       icon="print"
                       disabled={busy || !p.active}
-                      onClick={() => void badge(p)}
+                      onClick={() => void badge([p])}
                     >
                       Crachá
                     </Action>

@@ -432,6 +432,27 @@ describe('markers', () => {
   });
 });
 
+describe('badges', () => {
+  it('prints the badges of several people on one sheet', async () => {
+    const a = await signedIn();
+    const res = await a.call('GET', `${PANEL}/people/badges?ids=1,2,2,3`);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const url = new URL(res.body.print_url);
+    const page = await (await fetch(`${base}${url.pathname}${url.search}`)).text();
+    expect(page).toContain('Crachás (3)');
+    for (const name of ['Ana Paula Ferreira', 'Carlos Eduardo Souza', 'Juliana Ribeiro Lima'])
+      expect(page).toContain(`aria-label="Crachá de ${name}"`);
+    // the signature covers the whole list
+    const other = url.pathname.replace('1-2-3', '1-2-4');
+    expect((await fetch(`${base}${other}${url.search}`)).status).toBe(403);
+    expect((await a.call('GET', `${PANEL}/people/badges?ids=1,x`)).status).toBe(422);
+    const many = Array.from({ length: 31 }, (_, i) => i + 1).join(',');
+    expect((await a.call('GET', `${PANEL}/people/badges?ids=${many}`)).body.errors.ids).toEqual([
+      'Imprima até 30 crachás por folha.',
+    ]);
+  });
+});
+
 describe('the floor', () => {
   it('releases an order held by someone who left, in its history, for another worker to take', async () => {
     const a = await signedIn();

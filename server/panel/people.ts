@@ -2,6 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Failure, invalid } from '../errors';
 import { badgeAddress } from '../print/index';
+import { MAX_BADGES } from '../print/routes';
 import { responses, Type } from '../routes/schemas';
 import { STAGES } from '../store/records';
 import { hashPassword } from './password';
@@ -208,6 +209,31 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const id = idOf(req.params.id);
       await found(id);
       return { print_url: app.settings.publicOrigin + badgeAddress(app.signer, String(id)) };
+    },
+  );
+
+  app.get(
+    '/people/badges',
+    {
+      schema: {
+        summary: 'Painel: endereço assinado de uma folha com os crachás de várias pessoas',
+        querystring: Type.Object({ ids: Type.String({ maxLength: 400 }) }),
+        response: responses(Type.Object({ print_url: Type.String() }), [404, 422]),
+      },
+    },
+    async (req) => {
+      const ids = [...new Set(req.query.ids.split(',').map((t) => t.trim()))];
+      if (ids.length === 0 || ids.some((t) => !/^[1-9]\d{0,14}$/.test(t)))
+        throw invalid('ids', 'Marque as pessoas dos crachás.');
+      if (ids.length > MAX_BADGES)
+        throw invalid('ids', `Imprima até ${MAX_BADGES} crachás por folha.`);
+      for (const id of ids) {
+        const p = await found(Number(id));
+        if (!p.active) throw invalid('ids', `${p.name} está desativado: não há crachá a imprimir.`);
+      }
+      return {
+        print_url: app.settings.publicOrigin + badgeAddress(app.signer, ids.join('-')),
+      };
     },
   );
 
