@@ -4,10 +4,22 @@
  * page checked by axe and photographed at a laptop's and a tablet's size.
  */
 import { spawnSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { expectAccessible } from './axe';
+import { expectAccessible as kitAccessible } from './axe';
 import { atTestMoment, expect, test } from './fixtures';
 import { startServer } from '../server/test/server_process';
+
+/**
+ * The shared check, and the panel's own contrast with no allowance: unlike the phone, the panel
+ * has its own greys and greens, so every text reaches 4.5:1.
+ */
+async function expectAccessible(page: Page): Promise<void> {
+  await kitAccessible(page);
+  const options = { page } as unknown as ConstructorParameters<typeof AxeBuilder>[0];
+  const { violations } = await new AxeBuilder(options).withRules(['color-contrast']).analyze();
+  expect(violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+}
 
 const LAPTOP = { width: 1280, height: 800 };
 const TABLET = { width: 820, height: 1180 };
@@ -293,6 +305,15 @@ for (const [size, viewport] of [
     await page.getByRole('button', { name: 'Editar cliente' }).click();
     await expectAccessible(page);
     await shot(page, `office-markers-${size}`);
+    const client = page.getByRole('form', { name: 'Editar cliente 40' });
+    await page.getByRole('button', { name: /^40 · Brisa Kids/ }).click();
+    await page.getByRole('button', { name: 'Editar cliente' }).click();
+    await client.getByRole('checkbox', { name: /^Estoque digital de tecido/ }).check();
+    await client.getByRole('button', { name: 'Salvar' }).click();
+    await expect(client).toBeHidden();
+    await expect(page.getByRole('button', { name: /^40 · Brisa Kids/ })).toContainText(
+      'Estoque digital de tecido',
+    );
 
     await page.getByRole('link', { name: 'Rolos' }).click();
     await page.getByLabel('Buscar por código ou cor').fill('az0');
