@@ -322,6 +322,17 @@ for (const [size, viewport] of [
     await page.getByLabel('Defeito (ex.: furo, mancha, cor errada)').fill('furo no meio');
     await page.getByRole('button', { name: 'Separar rolo' }).click();
     await expect(page.getByText('Rolo RL39-AZ01 separado com defeito')).toBeVisible();
+    await page.getByRole('button', { name: 'Corrigir o rolo RL39-AZ02' }).click();
+    const fix = page.getByRole('form', { name: 'Corrigir o rolo RL39-AZ02' });
+    await fix.getByLabel('Metros (vazio se não souber)').fill('48,5');
+    await fix.getByRole('button', { name: 'Salvar' }).click();
+    await expect(
+      page.getByRole('row', { name: /RL39-AZ02 Azul Marinho 48,50 m Livre/ }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Remover o rolo RL39-AZ03' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Remover rolo' }).click();
+    await expect(page.getByText('Rolo RL39-AZ03 removido do estoque.')).toBeVisible();
+    await expect(page.getByRole('rowheader', { name: 'RL39-AZ03' })).toHaveCount(0);
     await page.getByRole('button', { name: /^Com defeito \(1\)$/ }).click();
     await expect(
       page.getByRole('row', { name: /RL39-AZ01 .* Com defeito: furo no meio/ }),
