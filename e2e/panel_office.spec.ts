@@ -195,9 +195,15 @@ test('the floor opens an order from its card, frees one held by someone who left
   await page.getByRole('button', { name: 'Abrir a O.S. 39-092' }).click();
   const detail = page.getByRole('region', { name: /^O\.S\. 39-092/ });
   await expect(detail.getByRole('heading', { name: 'Histórico' })).toBeVisible();
+  await expect(detail.getByRole('heading', { name: /^O\.S\. 39-092/ })).toBeFocused();
   await expect(detail.getByText('Com Carlos Eduardo Souza.')).toBeVisible();
   await expectAccessible(page);
   await shot(page, 'office-floor-detail-1280');
+  // Escape in the question closes the question only
+  await detail.getByRole('button', { name: 'Liberar O.S.' }).click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('alertdialog')).toBeHidden();
+  await expect(detail).toBeVisible();
   await detail.getByRole('button', { name: 'Liberar O.S.' }).click();
   const ask = page.getByRole('alertdialog', { name: 'Liberar a O.S. 39-092?' });
   await expect(ask).toContainText('volta para a fila');
@@ -208,6 +214,10 @@ test('the floor opens an order from its card, frees one held by someone who left
   await expect(page.getByRole('region', { name: /^Aguardando corte: 3 O\.S\.$/ })).toContainText(
     'O.S. 39-092',
   );
+  // Escape closes the order it opened
+  await detail.getByRole('heading', { name: /^O\.S\. 39-092/ }).focus();
+  await page.keyboard.press('Escape');
+  await expect(detail).toBeHidden();
   // the threshold is the supervisor's: it stays for the next visit
   await page.reload();
   await expect(page.getByLabel('Sinalizar paradas há mais de (min)')).toHaveValue('70');

@@ -8,7 +8,7 @@ import { historyLabel } from '../app/cut_reports/report_state';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { call, PanelError, panelFailure } from './api';
 import { count, localDateTime } from './format';
-import { Action, Failure, useConfirm, useReveal } from './ui';
+import { Action, Failure, useConfirm, useOpened, useReveal } from './ui';
 
 /** Who holds the order in its status, when someone does. */
 function holderOf(job: JsonObject): string | null {
@@ -127,11 +127,12 @@ export function JobDetail(props: {
     : [];
   const colors = Array.isArray(job['layer_colors']) ? job['layer_colors'].filter(isJsonObject) : [];
   const reveal = useReveal<HTMLElement>(props.detail);
+  const opened = useOpened(props.detail, props.onClose);
   return (
     <CutCard class="pn-job-detail">
-      <section aria-labelledby="pn-job-title" ref={reveal}>
+      <section aria-labelledby="pn-job-title" ref={reveal} onKeyDown={opened.onKeyDown}>
         <div class="pn-preview-head">
-          <h2 class="pn-section" id="pn-job-title">
+          <h2 class="pn-section" id="pn-job-title" tabIndex={-1} ref={opened.heading}>
             O.S. {cutText(job['number'])} · {cutText(job['client_name'])}
           </h2>
           {cutStatus(cutText(job['status']))}

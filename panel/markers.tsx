@@ -21,6 +21,7 @@ import {
   staleCurrent,
   TextArea,
   useConfirm,
+  useOpened,
   useReveal,
 } from './ui';
 
@@ -221,6 +222,7 @@ function ClientMarkers({
   const [confirmView, confirm] = useConfirm();
   const reveal = useReveal<HTMLDivElement>(preview);
   const revealChecked = useReveal<HTMLElement>(checked);
+  const opened = useOpened(preview, () => setPreview(null));
   const view = useListView(
     markers ?? [],
     (m) => `${cutText(m['number'])} ${cutText(m['name'])}`,
@@ -438,8 +440,8 @@ function ClientMarkers({
       </CutCard>
       {preview ? (
         <CutCard class="pn-preview">
-          <div class="pn-preview-head" ref={reveal}>
-            <h3 class="pn-subsection">
+          <div class="pn-preview-head" ref={reveal} onKeyDown={opened.onKeyDown}>
+            <h3 class="pn-subsection" tabIndex={-1} ref={opened.heading}>
               Prévia do encaixe da O.S. {preview.number} · {cutText(preview.marker['name'])}
             </h3>
             <Action onClick={() => setPreview(null)}>Fechar prévia</Action>

@@ -14,6 +14,30 @@ export function useReveal<T extends HTMLElement>(key: unknown) {
   return ref;
 }
 
+/**
+ * A card opened over the page's flow (an order, a preview) takes the focus to its heading, and
+ * Escape pressed inside it closes it, as it closes a form.
+ */
+export function useOpened(
+  key: unknown,
+  onClose: () => void,
+): { heading: { current: HTMLHeadingElement | null }; onKeyDown: (e: KeyboardEvent) => void } {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus({ preventScroll: true });
+  }, [key]);
+  return {
+    heading,
+    onKeyDown: (e) => {
+      // a dialog opened from inside the card closes first, on its own
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (e.target instanceof Element && e.target.closest('dialog')) return;
+      e.preventDefault();
+      onClose();
+    },
+  };
+}
+
 export function PageHead(props: {
   title: string;
   subtitle?: string;
