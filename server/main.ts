@@ -24,8 +24,19 @@ function reason(err: unknown): string {
   return err.cause instanceof Error && err.cause !== err ? `${text} (${reason(err.cause)})` : text;
 }
 
+/**
+ * `npm start` (a first look) passes --demo and seeds the demo unless ZELVO_DEMO=0;
+ * `npm run server` (what an installation runs) seeds it only with ZELVO_DEMO=1.
+ */
+export function withDemoChoice(env: NodeJS.ProcessEnv, argv: string[]): NodeJS.ProcessEnv {
+  if ((env.ZELVO_DEMO ?? '').trim() !== '') return env;
+  return { ...env, ZELVO_DEMO: argv.includes('--demo') ? '1' : '0' };
+}
+
 async function main(): Promise<void> {
-  const { settings, store, signer } = await openServer(loadSettings());
+  const { settings, store, signer } = await openServer(
+    loadSettings(withDemoChoice(process.env, process.argv.slice(2))),
+  );
   if (settings.demo && (await store.isEmpty()) && (await seedDemo(store, settings.clock()))) {
     const sup = await seedDemoSupervisor(store, settings.demoPassword);
     process.stdout.write(

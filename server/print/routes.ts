@@ -58,8 +58,11 @@ function notFound(reply: FastifyReply, title: string, text: string) {
   return send(reply, 404, (nonce) => renderMessage(title, text, { nonce }));
 }
 
-const idParam = (name: string) =>
-  Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 200 }) });
+/** Badges printed on one sheet at most. */
+export const MAX_BADGES = 30;
+
+const idParam = (name: string, maxLength = 200) =>
+  Type.Object({ [name]: Type.String({ minLength: 1, maxLength }) });
 
 const html = (description: string) => ({
   description,
@@ -132,13 +135,16 @@ export const printRoutes: FastifyPluginCallback<PrintRoutesOptions> = (app, opti
 
   app.get<{ Params: { userId: string }; Querystring: Query }>(
     '/print/badge/:userId',
-    { schema: { hide: true, params: idParam('userId'), response: htmlResponses } },
+    { schema: { hide: true, params: idParam('userId', 16 * MAX_BADGES), response: htmlResponses } },
     async (request, reply) => {
       const { userId } = request.params;
       const bad = check(badgePath(userId), request.query);
       if (bad) return refused(reply, bad.expired);
-      const data = await loadBadge(userId);
-      if (!data)
+      // several badges on one sheet: their ids joined by hyphens, signed together
+      const ids = userId.split('-').slice(0, MAX_BADGES);
+      const found = await Promise.all(ids.map((id) => loadBadge(id)));
+      const data = found.filter((d) => d !== null);
+      if (data.length === 0)
         return notFound(
           reply,
           'Colaborador não encontrado',

@@ -59,8 +59,17 @@ export interface Store {
   reportTo(figures: StoreFigures): void;
 }
 
-async function hasUsers(q: Kysely<DB>): Promise<boolean> {
-  return (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+/** A factory's own data: a database holding any of it is never seeded with the demo. */
+async function holdsFactory(q: Kysely<DB>): Promise<boolean> {
+  for (const table of ['users', 'supervisors', 'clients', 'markers'] as const) {
+    const row = await q
+      .selectFrom(table)
+      .select(sql<number>`1`.as('one'))
+      .limit(1)
+      .executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
 }
 
 export async function openStore(
@@ -100,7 +109,7 @@ export async function openStore(
     transaction: (fn, opts) => transaction(db, fn, opts),
     async seedOnce(fn) {
       return locked(db, dialect, 'seed', async (trx) => {
-        if (await hasUsers(trx)) return false;
+        if (await holdsFactory(trx)) return false;
         await fn(trx);
         return true;
       });
@@ -108,7 +117,7 @@ export async function openStore(
     poolUse,
     reportTo: (figures) => setFiguresOf(db, figures),
     async isEmpty() {
-      return !(await hasUsers(db));
+      return !(await holdsFactory(db));
     },
     async ping() {
       await sql`select 1`.execute(db);

@@ -19,6 +19,7 @@ import {
   rollNotInStock,
   rollOfOtherColor,
   rollsRead,
+  rollDefective,
   rollUsed,
   type LayersInput,
   type StageAction,
@@ -304,6 +305,8 @@ export class JobsRepo {
           throw invalid(field, rollOfOtherColor(code, roll!.color, color));
         case 'used':
           throw rollUsed(code);
+        case 'defective':
+          throw rollDefective(code, roll!.defect ?? '');
         case null:
       }
     }
@@ -451,6 +454,8 @@ export class JobsRepo {
         throw invalid('color', rollOfOtherColor(code, roll!.color, color));
       case 'used':
         throw rollUsed(code);
+      case 'defective':
+        throw rollDefective(code, roll!.defect ?? '');
       case null:
     }
   }

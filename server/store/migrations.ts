@@ -219,6 +219,17 @@ const migrations: Migration[] = [
       .columns(['user_id', 'action', 'day', 'at', 'id'])
       .execute();
   },
+  // what the panel edits carries a version and who saved it last; a roll can be set aside as defective
+  async (db) => {
+    for (const table of ['users', 'clients', 'markers', 'rolls']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable(table).addColumn('changed_by', 'text').execute();
+    }
+    await db.schema.alterTable('rolls').addColumn('defect', 'text').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;
