@@ -383,18 +383,49 @@ function Supervisors(): VNode {
       setBusy(false);
     }
   };
+  const setActive = async (id: string, active: boolean, name: string) => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    setDone(null);
+    try {
+      await call('POST', `/supervisors/${id}/active`, { active });
+      setDone(
+        active
+          ? `${name} foi reativado e precisa entrar de novo.`
+          : `${name} foi desativado; as sessões dele foram encerradas.`,
+      );
+      await load();
+    } catch (err) {
+      setError(panelFailure(err));
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <section class="pn-block" aria-labelledby="pn-sup-title">
       <h2 class="pn-section" id="pn-sup-title">
         Supervisores do painel
       </h2>
       <ul class="pn-plain-list">
-        {list.map((s) => (
-          <li key={cutText(s['id'])}>
-            <strong>{cutText(s['name'])}</strong>{' '}
-            <span class="pn-muted">({cutText(s['login'])})</span>
-          </li>
-        ))}
+        {list.map((s) => {
+          const active = s['active'] !== false;
+          const name = cutText(s['name']);
+          return (
+            <li key={cutText(s['id'])}>
+              <strong>{name}</strong> <span class="pn-muted">({cutText(s['login'])})</span>
+              {active ? null : <span class="pn-muted"> — desativado</span>}{' '}
+              <Action
+                kind={active ? 'danger' : 'plain'}
+                label={`${active ? 'Desativar' : 'Reativar'} ${name}`}
+                disabled={busy}
+                onClick={() => void setActive(cutText(s['id']), !active, name)}
+              >
+                {active ? 'Desativar' : 'Reativar'}
+              </Action>
+            </li>
+          );
+        })}
       </ul>
       <CutCard class="pn-form-card">
         <form class="pn-form" onSubmit={(e) => void add(e)}>

@@ -360,7 +360,7 @@ describe('people', () => {
       .select('password_hash')
       .where('login', '=', 'joana.m')
       .executeTakeFirstOrThrow();
-    expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(stored.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
   });
 });
 
