@@ -274,3 +274,38 @@ describe('the panel', () => {
     expect(self.status).toBe(409);
   });
 });
+
+describe('supervisors’ passwords', () => {
+  it('still takes a hash of the old cost, and rehashes it at today’s on a right password', async () => {
+    const { s, url } = await started();
+    const { scryptSync, randomBytes } = await import('node:crypto');
+    const salt = randomBytes(16);
+    const key = scryptSync('senha-antiga-1', salt, 32, { N: 16384, r: 8, p: 1 });
+    const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${key.toString('base64url')}`;
+    await s.store.supervisors.create({ login: 'antiga', name: 'Antiga', passwordHash: old });
+    expect(
+      (await new Client(url, '203.0.113.99').panelSignIn('antiga', 'senha-antiga-1')).status,
+    ).toBe(200);
+    const row = await s.store.db
+      .selectFrom('supervisors')
+      .select('password_hash')
+      .where('login', '=', 'antiga')
+      .executeTakeFirstOrThrow();
+    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(
+      (await new Client(url, '203.0.113.98').panelSignIn('antiga', 'senha-antiga-1')).status,
+    ).toBe(200);
+  });
+
+  it('runs only a few checks at once, queues a few more, and refuses the rest', async () => {
+    const { verifyPassword, hashPassword, RUNNING, WAITING, BUSY } =
+      await import('./panel/password');
+    const stored = await hashPassword('qualquer-1');
+    const results = await Promise.allSettled(
+      Array.from({ length: RUNNING + WAITING + 5 }, () => verifyPassword('errada-1', stored)),
+    );
+    const refused = results.filter((r) => r.status === 'rejected');
+    expect(refused).toHaveLength(5);
+    expect(String((refused[0] as PromiseRejectedResult).reason.message)).toBe(BUSY);
+  });
+});

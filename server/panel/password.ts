@@ -9,8 +9,8 @@ const KEY_BYTES = 32;
 const MAX_N = 2 ** 20;
 
 // Each check takes 128 MiB and a core: a few run at once, a few more wait, the rest are refused.
-const RUNNING = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
-const WAITING = 32;
+export const RUNNING = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+export const WAITING = 32;
 let running = 0;
 const queue: (() => void)[] = [];
 export const BUSY =
