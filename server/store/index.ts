@@ -13,7 +13,7 @@ import { PanelPeopleRepo } from './panel_people';
 import { PhotosRepo } from './photos';
 import { ReportsRepo } from './reports';
 import type { DB } from './schema';
-import { legacySecretFile, storedSecret } from './secret';
+import { settleSecret } from './secret';
 import { SessionsRepo } from './sessions';
 import { SupervisorsRepo } from './supervisors';
 import { transaction, type RetryOptions } from './tx';
@@ -56,12 +56,14 @@ export async function openStore(
   secret: string | null,
   urls: Urls | ((secret: string) => Urls),
   limits: DatabaseLimits = DEFAULT_LIMITS,
+  /** Without ZELVO_SECRET, only the demo may keep the secret in a PostgreSQL database. */
+  demo = true,
 ): Promise<Store> {
   const { db, dialect, close } = await openDatabase(target, limits);
   let key: string;
   try {
     await migrate(db, dialect);
-    key = secret ?? (await storedSecret(db, dialect, legacySecretFile(target)));
+    key = await settleSecret(db, dialect, target, secret, demo);
   } catch (err) {
     await close().catch(() => {});
     throw err;
