@@ -25,6 +25,13 @@ async function main(): Promise<void> {
   await housekeeping(store, settings);
   // answers kept for replays and ended sessions are cleared once a day
   setInterval(() => void housekeeping(store, settings).catch(() => {}), 86_400_000).unref();
+  if (settings.trustProxy !== false) {
+    process.stderr.write(
+      `Aviso: TRUST_PROXY=${String(settings.trustProxy)}: o servidor acredita no X-Forwarded-For que chega dos proxies indicados. ` +
+        'Um celular que chegue ao servidor diretamente, sem passar pelo proxy (e, com uma contagem como TRUST_PROXY=1, de qualquer endereço), ' +
+        'pode escrever o próprio X-Forwarded-For e fugir dos limites de entrada por rede. Deixe a porta do servidor acessível só ao proxy.\n',
+    );
+  }
   const app = await buildApp({ settings, store, signer });
   await app.listen({ host: settings.host, port: settings.port });
   const scheme = settings.tlsCertFile && settings.tlsKeyFile ? 'https' : 'http';
