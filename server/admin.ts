@@ -83,6 +83,11 @@ async function main(argv: string[]): Promise<number> {
         complain(`Não há supervisor "${login.trim().toLowerCase()}".`);
         return 1;
       }
+      await store.audit.record({
+        actor: 'command',
+        action: command === 'deactivate' ? 'supervisor.deactivated' : 'supervisor.reactivated',
+        target: done.login,
+      });
       say(
         command === 'deactivate'
           ? `Supervisor "${done.login}" desativado; as sessões dele foram encerradas.`
@@ -112,6 +117,11 @@ async function main(argv: string[]): Promise<number> {
         complain(`Não há supervisor "${login.trim().toLowerCase()}".`);
         return 1;
       }
+      await store.audit.record({
+        actor: 'command',
+        action: 'supervisor.password',
+        target: login.trim().toLowerCase(),
+      });
       say('Senha alterada; as sessões abertas deste supervisor foram encerradas.');
       return 0;
     }
@@ -122,6 +132,7 @@ async function main(argv: string[]): Promise<number> {
       );
       return 1;
     }
+    await store.audit.record({ actor: 'command', action: 'supervisor.added', target: made.login });
     say(`Supervisor "${made.login}" incluído. Entre no painel em /painel/.`);
     return 0;
   });

@@ -12,6 +12,7 @@ async function housekeeping(store: Store, settings: Settings): Promise<void> {
   await store.sessions.purgeExpired(settings.clock());
   await store.supervisors.purgeExpired(settings.clock());
   await store.operations.purgeOlderThan(OPERATION_DAYS, settings.clock());
+  await store.audit.purgeOlderThan(settings.auditDays, settings.clock());
 }
 
 async function main(): Promise<void> {

@@ -42,6 +42,7 @@ export const TABLES: MovedTable[] = [
   { name: 'supervisors', key: ['id'], serial: true, batch: 200 },
   { name: 'panel_sessions', key: ['token_hash'], serial: false, batch: 200 },
   { name: 'login_limits', key: ['key'], serial: false, batch: 200 },
+  { name: 'audit_log', key: ['id'], serial: true, batch: 200 },
 ];
 
 type Row = Record<string, unknown>;

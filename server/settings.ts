@@ -31,6 +31,8 @@ export interface Settings {
   distDir: string;
   /** The server's "now": the machine's clock unless ZELVO_CLOCK gives a starting moment. */
   clock: Clock;
+  /** Days the audit trail keeps its lines. */
+  auditDays: number;
   /** Password of the demo factory's panel supervisor, set only when the demo is seeded. Never logged. */
   demoPassword: string;
 }
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: isAbsolute(distText) ? distText : resolve(distText),
     clock: parseClock(env.ZELVO_CLOCK),
+    auditDays: whole(env, 'AUDIT_DAYS', 365, 1, 36_500),
     demoPassword: (env.ZELVO_DEMO_PASSWORD ?? '').trim() || 'corte-demo',
   };
 }

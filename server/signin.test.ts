@@ -309,3 +309,62 @@ describe('supervisors’ passwords', () => {
     expect(String((refused[0] as PromiseRejectedResult).reason.message)).toBe(BUSY);
   });
 });
+
+describe('the audit trail', () => {
+  it('records sign-ins by lane, sessions ended and supervisors’ changes, with no code, token or password', async () => {
+    const { s, url } = await started();
+    await seedDemoSupervisor(s.store, 'senha-certa-1');
+    const phone = new Client(url, '203.0.113.110');
+    const first = await phone.login('1001');
+    expect((await phone.login('1001')).status).toBe(200);
+    expect((await phone.login('0000')).status).toBe(401);
+    await fetch(`${url}/corte/api/mobile/logout`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${first.body.token as string}`,
+        'content-type': 'application/json',
+      },
+      body: '{}',
+    });
+    const boss = new Client(url, '203.0.113.111');
+    expect((await boss.panelSignIn('supervisor', 'errada-123')).status).toBe(401);
+    expect((await boss.panelSignIn('supervisor', 'senha-certa-1')).status).toBe(200);
+    const code = await boss.post(`${PANEL}/people/1/code`, { code: 'ZQ7XK2' });
+    expect(code.status).toBe(200);
+    expect((await boss.post(`${PANEL}/people/2/active`, { active: false })).status).toBe(200);
+    const lines = (await boss.call('GET', `${PANEL}/audit`)).body.lines as {
+      action: string;
+      lane: string | null;
+      actorName: string | null;
+      target: string | null;
+      address: string | null;
+    }[];
+    expect(lines.map((l) => [l.action, l.lane, l.target]).reverse()).toEqual([
+      ['login.ok', 'network', null],
+      ['login.ok', 'device', null],
+      ['login.failed', 'device', 'user/1'],
+      ['login.failed', 'network', null],
+      ['session.end', null, null],
+      ['panel.login.failed', 'network', 'supervisor'],
+      ['panel.login.ok', 'network', 'supervisor'],
+      ['POST /people/:id/code', null, '/people/1/code'],
+      ['person.deactivated', null, '/people/2/active'],
+    ]);
+    expect(lines[0]).toMatchObject({ actorName: 'Regina Costa', address: '203.0.113.111' });
+    const everything = JSON.stringify(
+      await s.store.db.selectFrom('audit_log').selectAll().execute(),
+    );
+    for (const secret of [
+      '1001',
+      '0000',
+      'senha-certa-1',
+      'errada-123',
+      code.body.code,
+      first.body.token,
+    ])
+      expect(everything).not.toContain(secret);
+    // kept for the days the setting gives
+    await s.store.audit.purgeOlderThan(1, new Date(Date.now() + 2 * 86_400_000));
+    expect((await boss.call('GET', `${PANEL}/audit`)).body.lines).toEqual([]);
+  });
+});

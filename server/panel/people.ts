@@ -149,6 +149,7 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     async (req) => {
       const id = idOf(req.params.id);
       await found(id);
+      req.auditAction = req.body.active ? 'person.reactivated' : 'person.deactivated';
       await people.setActive(id, req.body.active);
       return { person: await found(id) };
     },
@@ -246,6 +247,7 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           'conflict',
           'Você não pode desativar a própria conta. Peça a outro supervisor.',
         );
+      req.auditAction = req.body.active ? 'supervisor.reactivated' : 'supervisor.deactivated';
       const done = await app.store.supervisors.setActive(who.login, req.body.active);
       if (!done) throw new Failure('not_found', 'Supervisor não encontrado.');
       return { supervisor: done };

@@ -80,7 +80,22 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
         throw new Failure('invalid', 'Confira os campos informados.', errors);
       const now = app.limiter.clock.now();
       const found = await app.store.supervisors.forSignIn(login);
-      const signedIn = async (who: NonNullable<typeof found>) => {
+      const audit = (action: string, lane: 'device' | 'network') =>
+        app.store.audit.record(
+          {
+            actor: found ? 'supervisor' : 'anonymous',
+            actorId: found?.id ?? null,
+            actorName: found?.name ?? null,
+            action,
+            // a login nobody has may be a password typed in the wrong field: never kept
+            target: found?.login ?? null,
+            lane,
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
+      const signedIn = async (who: NonNullable<typeof found>, lane: 'device' | 'network') => {
+        await audit('panel.login.ok', lane);
         if (needsRehash(who.passwordHash))
           await app.store.supervisors.rehash(
             who.id,
@@ -110,9 +125,10 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
       ) {
         if (await verifyPassword(password, found.passwordHash)) {
           await app.limiter.deviceSucceeded('panel', device.id);
-          return signedIn(found);
+          return signedIn(found, 'device');
         }
         await app.limiter.deviceFailed('panel', device.id, device.expires);
+        await audit('panel.login.failed', 'device');
         throw new Failure('unauthorized', WRONG);
       }
       const key = sha256(login);
@@ -133,10 +149,11 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
         : (await wasteCheck(password), false);
       if (!found || !ok) {
         await app.limiter.failed(key, req.ip, admission, 'panel');
+        await audit('panel.login.failed', 'network');
         throw new Failure('unauthorized', WRONG);
       }
       await app.limiter.succeeded(key, req.ip, admission, 'panel');
-      return signedIn(found);
+      return signedIn(found, 'network');
     },
   );
 
@@ -150,9 +167,19 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
       },
     },
     async (req, reply) => {
-      supervisorOf(req);
+      const me = supervisorOf(req);
       const token = readCookie(req, SESSION_COOKIE);
       if (token) await app.store.supervisors.closeSession(token);
+      await app.store.audit.record(
+        {
+          actor: 'supervisor',
+          actorId: me.id,
+          actorName: me.name,
+          action: 'panel.session.end',
+          address: req.ip,
+        },
+        app.settings.clock(),
+      );
       setCookies(reply, [clearCookie(req, SESSION_COOKIE)]);
       return { ok: true };
     },

@@ -47,7 +47,19 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         throw invalid('code', 'Informe seu código ou leia o crachá.');
       }
       const now = app.limiter.clock.now();
-      const signedIn = async (user: Profile) => {
+      const audit = app.store.audit;
+      const signedIn = async (user: Profile, lane: 'device' | 'network') => {
+        await audit.record(
+          {
+            actor: 'user',
+            actorId: user.id,
+            actorName: user.name,
+            action: 'login.ok',
+            lane,
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
         reply.header('set-cookie', app.devices.issue(req, 'app', user.id, now));
         const token = await app.store.sessions.open(user.id, app.settings.clock());
         return { token, profile: profileRecord(user) };
@@ -59,10 +71,20 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           code.length <= 64 ? await app.store.users.byIdAndCode(device.userId, code) : null;
         if (mine) {
           await app.limiter.deviceSucceeded('app', device.id);
-          return signedIn(mine);
+          return signedIn(mine, 'device');
         }
         // someone else on a shared phone, or a typo: the slow lane judges it as any stranger's
         await app.limiter.deviceFailed('app', device.id, device.expires);
+        await audit.record(
+          {
+            actor: 'anonymous',
+            action: 'login.failed',
+            target: `user/${device.userId}`,
+            lane: 'device',
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
       }
       const codeKey = app.codeKeys.hash(code);
       const admission = await app.limiter.admit(codeKey, req.ip);
@@ -70,13 +92,17 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const user = code.length <= 64 ? await app.store.users.byCode(code) : null;
       if (!user) {
         await app.limiter.failed(codeKey, req.ip, admission);
+        await audit.record(
+          { actor: 'anonymous', action: 'login.failed', lane: 'network', address: req.ip },
+          app.settings.clock(),
+        );
         throw new Failure(
           'unauthorized',
           'Código não reconhecido. Confira o código ou leia o crachá novamente.',
         );
       }
       await app.limiter.succeeded(codeKey, req.ip, admission);
-      return signedIn(user);
+      return signedIn(user, 'network');
     },
   );
 
@@ -91,7 +117,19 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     },
     async (req) => {
       const token = bearer(req);
+      const user = token ? await app.store.sessions.user(token, app.settings.clock()) : null;
       if (token) await app.store.sessions.revoke(token);
+      if (user)
+        await app.store.audit.record(
+          {
+            actor: 'user',
+            actorId: user.id,
+            actorName: user.name,
+            action: 'session.end',
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
       return { ok: true };
     },
   );

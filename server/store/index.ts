@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { codeKeys } from '../crypto';
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
+import { AuditRepo } from './audit';
 import { CatalogRepo } from './catalog';
 import { DEFAULT_LIMITS, openDatabase, type Dialect } from './db';
 import { JobsRepo, type Urls } from './jobs';
@@ -37,6 +38,7 @@ export interface Store {
   supervisors: SupervisorsRepo;
   panel: { people: PanelPeopleRepo; catalog: PanelCatalogRepo; floor: PanelFloorRepo };
   limits: LimitsRepo;
+  audit: AuditRepo;
   /** A transaction, run again on a serialization failure or deadlock. */
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>, opts?: RetryOptions): Promise<T>;
   /** Runs `fn` once for an empty database, however many servers start on it at once. */
@@ -87,6 +89,7 @@ export async function openStore(
       floor: new PanelFloorRepo(db),
     },
     limits: new LimitsRepo(db),
+    audit: new AuditRepo(db),
     transaction: (fn, opts) => transaction(db, fn, opts),
     async seedOnce(fn) {
       return locked(db, dialect, 'seed', async (trx) => {
