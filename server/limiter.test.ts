@@ -196,7 +196,7 @@ describe.each([
 
   it('caps untrusted attempts over the whole server, whatever the networks', async () => {
     const clock = fakeClock();
-    const limiter = new LoginLimiter(await make(), { capPerHour: 120 }, clock);
+    const limiter = new LoginLimiter(await make(), { capPerHour: 120, capBurst: 120 }, clock);
     // a new /48 for every guess: only the server's cap holds
     const { admitted, end } = await guessFor(
       limiter,

@@ -79,9 +79,14 @@ export interface LimiterOptions {
   leak56Ms: number;
   free48: number;
   leak48Ms: number;
-  /** Untrusted attempts per hour over the whole server, for the app and for the panel. */
+  /**
+   * Untrusted attempts per hour over the whole server (every server on the database), for the
+   * app and for the panel, after a burst of `capBurst` / `panelCapBurst`.
+   */
   capPerHour: number;
+  capBurst: number;
   panelCapPerHour: number;
+  panelCapBurst: number;
   /** A known device: failures before it waits, one more per `deviceLeakMs`, revoked after `deviceRevokeAfter` in a day. */
   perDevice: number;
   deviceLeakMs: number;
@@ -102,8 +107,11 @@ export const DEFAULT_LIMITS: LimiterOptions = {
   leak56Ms: 40_000,
   free48: 30,
   leak48Ms: 90_000,
-  capPerHour: 600,
+  // 10,000 codes take more than 7 days from anywhere: 200 + 50 × 24 × 7 = 8,600
+  capPerHour: 50,
+  capBurst: 200,
   panelCapPerHour: 600,
+  panelCapBurst: 600,
   perDevice: 5,
   deviceLeakMs: 60_000,
   deviceRevokeAfter: 10,
@@ -218,8 +226,10 @@ export class LoginLimiter {
   }
 
   private serverRule(lane: Lane): HitRule {
-    const perHour = lane === 'app' ? this.opts.capPerHour : this.opts.panelCapPerHour;
-    return { leakPerMs: perHour / 3_600_000, limit: perHour };
+    const o = this.opts;
+    return lane === 'app'
+      ? { leakPerMs: o.capPerHour / 3_600_000, limit: o.capBurst }
+      : { leakPerMs: o.panelCapPerHour / 3_600_000, limit: o.panelCapBurst };
   }
 
   private codeRule(lane: Lane): HitRule {

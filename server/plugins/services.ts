@@ -34,7 +34,12 @@ export default fp<ServicesOptions>(
     app.decorate('settings', opts.settings);
     app.decorate('store', opts.store);
     app.decorate('signer', opts.signer);
-    app.decorate('limiter', opts.limiter ?? new LoginLimiter(opts.store.limits));
+    const cap = opts.settings.loginCapPerHour;
+    app.decorate(
+      'limiter',
+      opts.limiter ??
+        new LoginLimiter(opts.store.limits, { capPerHour: cap, capBurst: Math.max(200, 4 * cap) }),
+    );
     app.decorate('codeKeys', codeKeys(opts.store.secret));
     app.decorate('devices', deviceCookies(opts.store.secret));
     done();
