@@ -2,7 +2,7 @@
 // ZELVO_TEST_POSTGRES is set): two lanes, wide networks, exact counts under concurrency, and
 // supervisors that strangers cannot lock out.
 import { afterEach, describe, expect, it } from 'vitest';
-import { LoginLimiter, type Clock } from './limiter';
+import { LoginLimiter, type Clock, type LimiterOptions } from './limiter';
 import { seedDemoSupervisor } from './panel/demo';
 import { testServer, type TestServer } from './test/helper';
 
@@ -29,15 +29,12 @@ afterEach(async () => {
   servers = [];
 });
 
-async function started(env: Record<string, string> = {}) {
+async function started(limits: Partial<LimiterOptions> = {}) {
   const clock = heldClock();
-  const s = await testServer({
-    env: { TRUST_PROXY: '1', ...env },
-    limiter: undefined,
-  });
+  const s = await testServer({ env: { TRUST_PROXY: '1' } });
   servers.push(s);
   // the limiter on the server's own store, with the held clock
-  const limiter = new LoginLimiter(s.store.limits, {}, clock);
+  const limiter = new LoginLimiter(s.store.limits, limits, clock);
   (s.app as unknown as { limiter: LoginLimiter }).limiter = limiter;
   const url = await s.app.listen({ host: '127.0.0.1', port: 0 });
   return { s, clock, url };
@@ -225,6 +222,21 @@ describe('the panel', () => {
     );
     expect(answers.some((a) => a.status === 401)).toBe(true);
     expect((await office.login('1001')).status).toBe(200);
+  });
+
+  it('holds password checks from many networks with distinct logins to the panel’s cap', async () => {
+    // the real cap is 600 an hour after a burst of 600; a smaller one shows the same with fewer hashes
+    const { url } = await started({ panelCapBurst: 12, panelCapPerHour: 12 });
+    const answers = [];
+    for (let i = 0; i < 40; i++)
+      answers.push(
+        await new Client(url, `2001:db8:${(0x100 + i).toString(16)}::1`).panelSignIn(
+          `ninguem${i}`,
+          'errada-123',
+        ),
+      );
+    expect(statuses(answers)).toEqual({ 401: 12, 429: 28 });
+    expect(answers.at(-1)!.body.message).toMatch(/^Muitas tentativas de acesso ao painel agora\./);
   });
 
   it('ends the other sessions on a new password, and a deactivated supervisor’s sessions for good', async () => {
