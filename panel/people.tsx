@@ -7,6 +7,7 @@ import { CheckBox } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
 import { cutText } from '../app/cut_design/format';
 import { call, PanelError, panelFailure } from './api';
+import type { PageProps } from './app';
 import {
   Action,
   Failure,
@@ -34,7 +35,7 @@ interface Draft {
   code: string;
 }
 
-export function PeoplePage(): VNode {
+export function PeoplePage({ supervisor }: PageProps): VNode {
   const [people, setPeople] = useState<Person[] | null>(null);
   const [company, setCompany] = useState('');
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -220,7 +221,7 @@ export function PeoplePage(): VNode {
         </table>
         {people === null ? <p class="pn-empty">Carregando…</p> : null}
       </div>
-      <Supervisors />
+      <Supervisors me={supervisor.id} />
     </section>
   );
 }
@@ -352,7 +353,7 @@ function CodeForm(props: {
   );
 }
 
-function Supervisors(): VNode {
+function Supervisors({ me }: { me: number }): VNode {
   const [list, setList] = useState<JsonObject[]>([]);
   const [form, setForm] = useState({ login: '', name: '', password: '' });
   const [busy, setBusy] = useState(false);
@@ -415,14 +416,18 @@ function Supervisors(): VNode {
             <li key={cutText(s['id'])}>
               <strong>{name}</strong> <span class="pn-muted">({cutText(s['login'])})</span>
               {active ? null : <span class="pn-muted"> — desativado</span>}{' '}
-              <Action
-                kind={active ? 'danger' : 'plain'}
-                label={`${active ? 'Desativar' : 'Reativar'} ${name}`}
-                disabled={busy}
-                onClick={() => void setActive(cutText(s['id']), !active, name)}
-              >
-                {active ? 'Desativar' : 'Reativar'}
-              </Action>
+              {s['id'] === me ? (
+                <span class="pn-muted">(você)</span>
+              ) : (
+                <Action
+                  kind={active ? 'danger' : 'plain'}
+                  label={`${active ? 'Desativar' : 'Reativar'} ${name}`}
+                  disabled={busy}
+                  onClick={() => void setActive(cutText(s['id']), !active, name)}
+                >
+                  {active ? 'Desativar' : 'Reativar'}
+                </Action>
+              )}
             </li>
           );
         })}
