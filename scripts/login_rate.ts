@@ -3,7 +3,8 @@
 //   1. a known phone's sign-in while its own address sends 300 wrong codes a minute;
 //   2. a shift of 40 known phones signing in at the same moment from one address;
 // then, on the same limiter and store with a clock of its own (days pass in seconds):
-//   3. the codes an attacker gets judged per day from one IPv4 address, one IPv6 /64, a /48
+//   3. the panel's password checks a minute, from 750 addresses with distinct logins;
+//   4. the codes an attacker gets judged per day from one IPv4 address, one IPv6 /64, a /48
 //      spread over 345 /64s, and from anywhere (a new /48 for every guess), with 20 guesses in
 //      flight that come back when told to wait.
 //
@@ -122,9 +123,45 @@ say(
     `median ${quantile(shift, 0.5).toFixed(1)} ms, p99 ${quantile(shift, 0.99).toFixed(1)} ms, ` +
     `max ${Math.max(...shift).toFixed(1)} ms`,
 );
+// ---- 3. the panel: password checks a minute from 750 addresses with distinct logins ----
+const panel = base.replace('/corte/api/mobile/login', '/painel/api/session');
+const checkEnd = Date.now() + seconds * 1000;
+const told: Record<string, number> = {};
+const checkedAt: number[] = [];
+let n = 0;
+await Promise.all(
+  Array.from({ length: 50 }, async () => {
+    while (Date.now() < checkEnd) {
+      const address = `2001:db8:${(0x1000 + (n % 750)).toString(16)}::1`;
+      const i = n++;
+      const pre = await fetch(panel, { headers: { 'x-forwarded-for': address } });
+      const csrf = ((await pre.json()) as { csrf: string }).csrf;
+      const cookie = pre.headers.getSetCookie()[0]!.split(';')[0]!;
+      const res = await fetch(panel, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': address,
+          'x-csrf-token': csrf,
+          cookie,
+        },
+        body: JSON.stringify({ login: `ninguem${i}`, password: 'errada-123' }),
+      });
+      const body = (await res.json()) as { message?: string };
+      const why = res.status === 429 ? ` ${(body.message ?? '').split('.')[0]}` : '';
+      told[`${res.status}${why}`] = (told[`${res.status}${why}`] ?? 0) + 1;
+      if (res.status === 401) checkedAt.push(Date.now());
+    }
+  }),
+);
+say(
+  `3. panel from 750 addresses with distinct logins, 50 in flight for ${seconds} s: ${JSON.stringify(told)} ` +
+    `(401 = a password checked): ${checkedAt.filter((t) => t < checkEnd - (seconds * 1000) / 2).length} checks in the first half, ` +
+    `${checkedAt.filter((t) => t >= checkEnd - (seconds * 1000) / 2).length} in the second`,
+);
 await app.close();
 
-// ---- 3. guesses judged per day, on the server's own limiter and store, days in seconds ----
+// ---- 4. guesses judged per day, on the server's own limiter and store, days in seconds ----
 function simulatedClock(): Clock & { t: number } {
   const c = {
     t: 1_700_000_000_000,
@@ -175,7 +212,7 @@ for (const [name, address] of [
 ] as const) {
   const day = await perDay(address);
   say(
-    `3. ${name}: ${day.toFixed(0)} codes judged per day over ${hours} h, so 10,000 codes take ${(10_000 / day).toFixed(1)} days`,
+    `4. ${name}: ${day.toFixed(0)} codes judged per day over ${hours} h, so 10,000 codes take ${(10_000 / day).toFixed(1)} days`,
   );
 }
 

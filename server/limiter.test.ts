@@ -213,6 +213,25 @@ describe.each([
     expect(await limiter.admit('late', '2001:db8:ffff::1', 'panel')).toMatchObject({ ok: true });
   });
 
+  it('gives back every unit of an attempt that was never judged', async () => {
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), { panelCapBurst: 1, perCode: 1 }, clock);
+    for (let i = 0; i < 3; i++) {
+      const a = await limiter.admit('login', '203.0.113.5', 'panel');
+      expect(a).toMatchObject({ ok: true, counted: true });
+      await limiter.cancelled('login', '203.0.113.5', a, 'panel');
+    }
+    await limiter.failed(
+      'login',
+      '203.0.113.5',
+      await limiter.admit('login', '203.0.113.5', 'panel'),
+    );
+    expect(await limiter.admit('other', '198.51.100.5', 'panel')).toMatchObject({
+      ok: false,
+      reason: 'server',
+    });
+  });
+
   it('gives a known device five failures, then one a minute, and stops trusting it after ten in a day', async () => {
     const clock = fakeClock();
     const limiter = new LoginLimiter(await make(), {}, clock);

@@ -356,6 +356,22 @@ export class LoginLimiter {
     await this.giveBack(k.server, this.serverRule(lane), now);
   }
 
+  /** An admitted attempt that was never judged (the server was too busy): every unit goes back. */
+  async cancelled(
+    codeKey: string,
+    address: string,
+    admission: Admission,
+    lane: Lane = 'app',
+  ): Promise<void> {
+    if (!(admission.ok && admission.counted)) return;
+    const k = this.keys(lane, codeKey, address);
+    const now = this.clock.now();
+    await this.giveBack(k.code, this.codeRule(lane), now);
+    await this.giveBack(k.queue, this.queueRule(), now);
+    for (const w of k.wide) await this.giveBack(w.key, this.wideRule(w.level), now);
+    await this.giveBack(k.server, this.serverRule(lane), now);
+  }
+
   // ---- the known devices' lane ----
 
   private deviceKeys(lane: Lane, device: string) {

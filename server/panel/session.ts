@@ -16,7 +16,7 @@ import {
   supervisorOf,
   type Csrf,
 } from './auth';
-import { hashPassword, needsRehash, verifyPassword, wasteCheck } from './password';
+import { BUSY, hashPassword, needsRehash, verifyPassword, wasteCheck } from './password';
 
 const SupervisorBody = Type.Object({
   id: Type.Number(),
@@ -144,9 +144,17 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
               : `Muitas tentativas de acesso nesta rede. Aguarde ${wait} e tente novamente.`,
         );
       }
-      const ok = found
-        ? await verifyPassword(password, found.passwordHash)
-        : (await wasteCheck(password), false);
+      let ok: boolean;
+      try {
+        ok = found
+          ? await verifyPassword(password, found.passwordHash)
+          : (await wasteCheck(password), false);
+      } catch (err) {
+        // refused for a full queue of checks, not judged: the attempt costs nothing
+        if (err instanceof Failure && err.message === BUSY)
+          await app.limiter.cancelled(key, req.ip, admission, 'panel');
+        throw err;
+      }
       if (!found || !ok) {
         await app.limiter.failed(key, req.ip, admission, 'panel');
         await audit('panel.login.failed', 'network');
