@@ -8,6 +8,7 @@ import { TextField } from '../app/toolkit/text_field';
 import { cutText } from '../app/cut_design/format';
 import { call, PanelError, panelFailure } from './api';
 import { compareText, folded, ListBar, ListPages, useListView, type SortKey } from './list';
+import type { PageProps } from './app';
 import {
   Action,
   Failure,
@@ -63,7 +64,7 @@ const SORTS: SortKey<Person>[] = [
   },
 ];
 
-export function PeoplePage(): VNode {
+export function PeoplePage({ supervisor }: PageProps): VNode {
   const [people, setPeople] = useState<Person[] | null>(null);
   const [company, setCompany] = useState('');
   const [draft, setDraft] = useState<Draft | null>(null);
@@ -345,7 +346,7 @@ export function PeoplePage(): VNode {
         ) : null}
       </div>
       <ListPages view={view} />
-      <Supervisors />
+      <Supervisors me={supervisor.id} />
     </section>
   );
 }
@@ -528,7 +529,7 @@ function CodeForm(props: {
   );
 }
 
-function Supervisors(): VNode {
+function Supervisors({ me }: { me: number }): VNode {
   const [list, setList] = useState<JsonObject[]>([]);
   const [form, setForm] = useState({ login: '', name: '', password: '' });
   const [busy, setBusy] = useState(false);
@@ -559,18 +560,53 @@ function Supervisors(): VNode {
       setBusy(false);
     }
   };
+  const setActive = async (id: string, active: boolean, name: string) => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    setDone(null);
+    try {
+      await call('POST', `/supervisors/${id}/active`, { active });
+      setDone(
+        active
+          ? `${name} foi reativado e precisa entrar de novo.`
+          : `${name} foi desativado; as sessões dele foram encerradas.`,
+      );
+      await load();
+    } catch (err) {
+      setError(panelFailure(err));
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <section class="pn-block" aria-labelledby="pn-sup-title">
       <h2 class="pn-section" id="pn-sup-title">
         Supervisores do painel
       </h2>
       <ul class="pn-plain-list">
-        {list.map((s) => (
-          <li key={cutText(s['id'])}>
-            <strong>{cutText(s['name'])}</strong>{' '}
-            <span class="pn-muted">({cutText(s['login'])})</span>
-          </li>
-        ))}
+        {list.map((s) => {
+          const active = s['active'] !== false;
+          const name = cutText(s['name']);
+          return (
+            <li key={cutText(s['id'])}>
+              <strong>{name}</strong> <span class="pn-muted">({cutText(s['login'])})</span>
+              {active ? null : <span class="pn-muted"> — desativado</span>}{' '}
+              {s['id'] === me ? (
+                <span class="pn-muted">(você)</span>
+              ) : (
+                <Action
+                  kind={active ? 'danger' : 'plain'}
+                  label={`${active ? 'Desativar' : 'Reativar'} ${name}`}
+                  disabled={busy}
+                  onClick={() => void setActive(cutText(s['id']), !active, name)}
+                >
+                  {active ? 'Desativar' : 'Reativar'}
+                </Action>
+              )}
+            </li>
+          );
+        })}
       </ul>
       <CutCard class="pn-form-card">
         <form class="pn-form" onSubmit={(e) => void add(e)}>

@@ -1,6 +1,9 @@
 // Supervisor accounts of the web panel, from the command line:
 //   node --import tsx server/admin.ts add-supervisor LOGIN [--name "Nome"]
-//   node --import tsx server/admin.ts set-password LOGIN
+//   node --import tsx server/admin.ts set-password LOGIN      (ends the supervisor's sessions)
+//   node --import tsx server/admin.ts list-supervisors
+//   node --import tsx server/admin.ts deactivate LOGIN        (ends their sessions for good)
+//   node --import tsx server/admin.ts reactivate LOGIN
 // The password is asked twice on a terminal, or read from the first line of stdin.
 // Uses the same DATABASE_URL as the server.
 import './node_check';
@@ -10,7 +13,7 @@ import { supervisorErrors } from './panel/people';
 import { complain, parseArgs, runCommand, say, withStore } from './command';
 
 const USAGE =
-  'Uso: node --import tsx server/admin.ts add-supervisor USUÁRIO [--name "Nome"] | set-password USUÁRIO\n';
+  'Uso: node --import tsx server/admin.ts add-supervisor USUÁRIO [--name "Nome"] | set-password USUÁRIO | list-supervisors | deactivate USUÁRIO | reactivate USUÁRIO\n';
 
 /** A line typed without echo on a terminal. */
 function askHidden(question: string): Promise<string> {
@@ -66,6 +69,34 @@ async function readPassword(): Promise<string | null> {
 async function main(argv: string[]): Promise<number> {
   const { words, options } = parseArgs(argv, ['--name']);
   const [command, login] = words;
+  if (command === 'list-supervisors') {
+    return withStore(async (store) => {
+      const all = await store.supervisors.listAll();
+      if (all.length === 0) say('Nenhum supervisor.');
+      for (const s of all) say(`${s.login}\t${s.name}\t${s.active ? 'ativo' : 'desativado'}`);
+      return 0;
+    });
+  }
+  if ((command === 'deactivate' || command === 'reactivate') && login) {
+    return withStore(async (store) => {
+      const done = await store.supervisors.setActive(login, command === 'reactivate');
+      if (!done) {
+        complain(`Não há supervisor "${login.trim().toLowerCase()}".`);
+        return 1;
+      }
+      await store.audit.record({
+        actor: 'command',
+        action: command === 'deactivate' ? 'supervisor.deactivated' : 'supervisor.reactivated',
+        target: done.login,
+      });
+      say(
+        command === 'deactivate'
+          ? `Supervisor "${done.login}" desativado; as sessões dele foram encerradas.`
+          : `Supervisor "${done.login}" reativado; ele precisa entrar de novo.`,
+      );
+      return 0;
+    });
+  }
   if ((command !== 'add-supervisor' && command !== 'set-password') || !login) {
     process.stderr.write(USAGE);
     return 2;
@@ -87,7 +118,12 @@ async function main(argv: string[]): Promise<number> {
         complain(`Não há supervisor "${login.trim().toLowerCase()}".`);
         return 1;
       }
-      say('Senha alterada.');
+      await store.audit.record({
+        actor: 'command',
+        action: 'supervisor.password',
+        target: login.trim().toLowerCase(),
+      });
+      say('Senha alterada; as sessões abertas deste supervisor foram encerradas.');
       return 0;
     }
     const made = await store.supervisors.create({ login, name: name.trim(), passwordHash: hash });
@@ -97,6 +133,7 @@ async function main(argv: string[]): Promise<number> {
       );
       return 1;
     }
+    await store.audit.record({ actor: 'command', action: 'supervisor.added', target: made.login });
     say(`Supervisor "${made.login}" incluído. Entre no painel em /painel/.`);
     return 0;
   });

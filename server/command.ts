@@ -26,7 +26,13 @@ export function parseArgs(argv: readonly string[], withValue: readonly string[] 
 /** Opens the store of DATABASE_URL (and ZELVO_SECRET), as the server does, for `fn` only. */
 export async function withStore<T>(fn: (store: Store) => Promise<T>): Promise<T> {
   const settings = loadSettings();
-  const store = await openStore(settings.database, settings.secret, { labels: () => '' });
+  const store = await openStore(
+    settings.database,
+    settings.secret,
+    { labels: () => '' },
+    settings.databaseLimits,
+    settings.demo,
+  );
   try {
     return await fn(store);
   } finally {

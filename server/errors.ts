@@ -9,6 +9,7 @@ export type FailureKind =
   | 'not_found'
   | 'conflict'
   | 'too_large'
+  | 'unsupported'
   | 'invalid'
   | 'too_many'
   | 'busy';
@@ -21,6 +22,7 @@ export const FAILURE_STATUS: Readonly<Record<FailureKind, number>> = {
   not_found: 404,
   conflict: 409,
   too_large: 413,
+  unsupported: 415,
   invalid: 422,
   too_many: 429,
   busy: 503,

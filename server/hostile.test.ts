@@ -1,5 +1,8 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -51,7 +54,9 @@ afterAll(async () => {
 });
 
 /** Writes bytes straight to the socket, as a broken or hostile client would, and reads what comes back. */
-function rawHttp(text: string): Promise<{ status: number; headers: string; body: string }> {
+function rawHttp(
+  text: string | Buffer,
+): Promise<{ status: number; headers: string; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
     let out = '';
@@ -350,5 +355,94 @@ describe('photos', () => {
     expect(back.json().photo).toBe(
       `data:application/octet-stream;base64,${html.toString('base64')}`,
     );
+  });
+});
+
+describe('bodies and transport', () => {
+  const post = (path: string, body: Buffer, extra = '') =>
+    Buffer.concat([
+      Buffer.from(
+        `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      ),
+      body,
+    ]);
+
+  it.each([
+    [
+      // a Latin-1 "é", as a misconfigured scanner sends it: never stored as U+FFFD
+      'text that is not UTF-8',
+      () =>
+        post(
+          `${API}/login`,
+          Buffer.concat([Buffer.from('{"code":"R'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]),
+        ),
+      400,
+      'O conteúdo enviado tem texto que não está em UTF-8 válido.',
+    ],
+    [
+      'an address whose escapes are not UTF-8',
+      () => get(`${API}/lookup?code=%FF%FE`),
+      400,
+      'O endereço pedido não é válido.',
+    ],
+    [
+      'a compressed body',
+      () => post(`${API}/login`, gzipSync('{"code":"1001"}'), 'Content-Encoding: gzip\r\n'),
+      415,
+      'O servidor não aceita conteúdo comprimido (Content-Encoding). Envie o JSON sem compressão.',
+    ],
+  ])('refuses %s', async (_name, request, status, message) => {
+    const res = await rawHttp(request());
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body)).toEqual({ message });
+  });
+
+  it('asks browsers to stay on HTTPS when the answer went over TLS, and only then', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvo-tls-'));
+    try {
+      const made = spawnSync('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+      ]);
+      expect(made.status, String(made.stderr)).toBe(0);
+      const tls = await testServer({
+        demo: false,
+        env: { TLS_CERT_FILE: join(dir, 'cert.pem'), TLS_KEY_FILE: join(dir, 'key.pem') },
+      });
+      try {
+        const url = new URL(await tls.app.listen({ host: '127.0.0.1', port: 0 }));
+        const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+          const req = httpsRequest(
+            { host: '127.0.0.1', port: url.port, path: '/healthz', rejectUnauthorized: false },
+            (res) => {
+              res.resume();
+              resolve(res.headers);
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        });
+        expect(headers['strict-transport-security']).toBe('max-age=31536000');
+      } finally {
+        await tls.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const plain = await rawHttp(get('/healthz'));
+    expect(plain.headers).not.toContain('strict-transport-security');
   });
 });

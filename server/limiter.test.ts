@@ -2,13 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  addressGroup,
-  LoginLimiter,
-  MemoryLimitStore,
-  type Clock,
-  type LimitStore,
-} from './limiter';
+import { LoginLimiter, networks, MemoryLimitStore, type Clock, type LimitStore } from './limiter';
 import { parseTrustProxy } from './settings';
 import { openStore, type Store } from './store';
 import { testServer } from './test/helper';
@@ -32,17 +26,19 @@ function fakeClock(start = 1_700_000_000_000): Clock & { t: number; slept: numbe
 
 describe('networks', () => {
   it.each([
-    ['203.0.113.7', '203.0.113.7'],
-    ['::ffff:203.0.113.7', '203.0.113.7'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
-    ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['2001:db8:1:2::1.2.3.4', '2001:db8:1:2::/64'],
-  ])('%s counts as %s', (address, group) => {
-    expect(addressGroup(address)).toBe(group);
+    ['203.0.113.7', ['203.0.113.7']],
+    ['::ffff:203.0.113.7', ['203.0.113.7']],
+    ['2001:db8:1:2:3:4:5:6', ['2001:db8:1:2::/64', '2001:db8:1:0::/56', '2001:db8:1::/48']],
+    [
+      '2001:db8:1:2ff:ffff:ffff:ffff:ffff',
+      ['2001:db8:1:2ff::/64', '2001:db8:1:200::/56', '2001:db8:1::/48'],
+    ],
+    ['2001:0DB8:0001:0002::9', ['2001:db8:1:2::/64', '2001:db8:1:0::/56', '2001:db8:1::/48']],
+    ['2001:db8::1', ['2001:db8:0:0::/64', '2001:db8:0:0::/56', '2001:db8:0::/48']],
+    ['fe80::1%eth0', ['fe80:0:0:0::/64', 'fe80:0:0:0::/56', 'fe80:0:0::/48']],
+    ['2001:db8:1:2::1.2.3.4', ['2001:db8:1:2::/64', '2001:db8:1:0::/56', '2001:db8:1::/48']],
+  ])('%s counts in %j', (address, groups) => {
+    expect(networks(address)).toEqual(groups);
   });
 });
 
@@ -93,16 +89,16 @@ describe.each([
     const clock = fakeClock();
     const limiter = new LoginLimiter(await make(), {}, clock);
     for (let i = 0; i < 5; i++) {
-      expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
+      expect(await limiter.admit('typo', '10.1.1.1')).toMatchObject({ ok: true });
       await limiter.failed('typo', '10.1.1.1');
     }
     const refused = await limiter.admit('typo', '10.9.9.9');
     expect(refused).toMatchObject({ ok: false, reason: 'code' });
-    expect(await limiter.admit('right', '10.1.1.1')).toEqual({ ok: true });
+    expect(await limiter.admit('right', '10.1.1.1')).toMatchObject({ ok: true });
     clock.t += 3 * 60_000;
-    expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
+    expect(await limiter.admit('typo', '10.1.1.1')).toMatchObject({ ok: true });
     await limiter.succeeded('typo', '10.1.1.1');
-    expect(await limiter.admit('typo', '10.1.1.1')).toEqual({ ok: true });
+    expect(await limiter.admit('typo', '10.1.1.1')).toMatchObject({ ok: true });
   });
 
   it('slows a network past ten failures with a growing spacing, and a person there still gets in', async () => {
@@ -111,7 +107,7 @@ describe.each([
     const net = '2001:db8:5:6::1';
     // ten typos of different codes from one access point cost nothing
     for (let i = 0; i < 10; i++) {
-      expect(await limiter.admit(`k${i}`, net)).toEqual({ ok: true });
+      expect(await limiter.admit(`k${i}`, net)).toMatchObject({ ok: true });
       await limiter.failed(`k${i}`, net);
     }
     expect(clock.slept).toEqual([]);
@@ -141,38 +137,123 @@ describe.each([
     clock.t += first.seconds * 1000;
     expect(await limiter.admit('ana', net)).toMatchObject({ ok: true });
     // another network is untouched
-    expect(await limiter.admit('bruno', '2001:db8:5:7::1')).toEqual({ ok: true });
+    expect(await limiter.admit('bruno', '2001:db8:5:7::1')).toMatchObject({ ok: true });
   });
 
-  it('holds a network to one guess per 20 s however many requests it sends at once', async () => {
-    // turns booked in a burst count at once, so the short first delays cannot be booked in bulk
-    const clock = fakeClock();
-    const limiter = new LoginLimiter(await make(), {}, clock);
-    const span = 30 * 60_000;
+  // twenty guessers in flight, each coming back when told to wait and moving on when judged
+  async function guessFor(
+    limiter: LoginLimiter,
+    clock: ReturnType<typeof fakeClock>,
+    span: number,
+    address: (n: number) => string,
+  ) {
     const end = clock.t + span;
     const admitted: number[] = [];
     let next = 0;
-    // every second, twenty fresh guesses at once from addresses of one /64, each coming back when told
-    const due: { code: string; at: number }[] = [];
+    const fresh = () => ({ code: `g${next}`, at: clock.t, address: address(next++) });
+    const due = Array.from({ length: 20 }, fresh);
     while (clock.t < end) {
-      for (let i = 0; i < 20; i++) due.push({ code: `g${next++}`, at: clock.t });
       const now = clock.t;
-      const ready = due.filter((x) => x.at <= now);
-      due.splice(0, due.length, ...due.filter((x) => x.at > now));
-      for (const d of ready) {
-        const a = await limiter.admit(d.code, `2001:db8:7:7::${next % 9999}`);
+      for (let i = 0; i < due.length; i++) {
+        const d = due[i]!;
+        if (d.at > now) continue;
+        const a = await limiter.admit(d.code, d.address);
         if (a.ok) {
           admitted.push(clock.t);
-          await limiter.failed(d.code, '2001:db8:7:7::1', a);
-        } else if (a.kept) due.push({ code: d.code, at: clock.t + a.seconds * 1000 });
+          await limiter.failed(d.code, d.address, a);
+          due[i] = fresh();
+        } else d.at = clock.t + a.seconds * 1000;
       }
-      clock.t = Math.max(clock.t, now + 1000);
+      clock.t = Math.max(clock.t, Math.min(...due.map((d) => d.at)), now + 100);
     }
-    // ten free, a ramp, then one per 20 s: 10,000 codes take more than two days
+    return { admitted, end };
+  }
+
+  it.each([
+    // one address: ten free, a ramp, then one per 20 s
+    {
+      name: 'one IPv4 address',
+      address: () => '198.51.100.7',
+      steady: [59, 61],
+      atMost: 10 + 6 + 90 + 2,
+    },
+    // 345 /64s of one /48 (one customer's allocation): thirty free, then one per 90 s
+    {
+      name: 'a /48 spread over 345 /64s',
+      address: (n: number) => `2001:db8:77:${(n % 345).toString(16)}::${(n % 9999).toString(16)}`,
+      steady: [13, 15],
+      atMost: 30 + 20 + 2,
+    },
+  ])('holds $name to its pace however many requests it sends at once', async (c) => {
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), {}, clock);
+    const { admitted, end } = await guessFor(limiter, clock, 30 * 60_000, c.address);
     const lastTwenty = admitted.filter((t) => t >= end - 20 * 60_000);
-    expect(lastTwenty.length).toBeGreaterThanOrEqual(59);
-    expect(lastTwenty.length).toBeLessThanOrEqual(61);
-    expect(admitted.length).toBeLessThanOrEqual(10 + 6 + span / 20_000 + 2);
+    expect(lastTwenty.length).toBeGreaterThanOrEqual(c.steady[0]!);
+    expect(lastTwenty.length).toBeLessThanOrEqual(c.steady[1]!);
+    expect(admitted.length).toBeLessThanOrEqual(c.atMost);
+  });
+
+  it('caps untrusted attempts over the whole server, whatever the networks', async () => {
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), { capPerHour: 120, capBurst: 120 }, clock);
+    // a new /48 for every guess: only the server's cap holds
+    const { admitted, end } = await guessFor(
+      limiter,
+      clock,
+      60 * 60_000,
+      (n) => `2001:db8:${n.toString(16)}::1`,
+    );
+    expect(admitted.length).toBeLessThanOrEqual(120 + 120 + 1);
+    expect(admitted.filter((t) => t >= end - 30 * 60_000).length).toBeLessThanOrEqual(61);
+    const late = [];
+    for (let i = 0; i < 3; i++) late.push(await limiter.admit(`late${i}`, `2001:db8:fff${i}::1`));
+    expect(late.at(-1)).toMatchObject({ ok: false, reason: 'server' });
+    // the panel's budget is its own
+    expect(await limiter.admit('late', '2001:db8:ffff::1', 'panel')).toMatchObject({ ok: true });
+  });
+
+  it('gives back every unit of an attempt that was never judged', async () => {
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), { panelCapBurst: 1, perCode: 1 }, clock);
+    for (let i = 0; i < 3; i++) {
+      const a = await limiter.admit('login', '203.0.113.5', 'panel');
+      expect(a).toMatchObject({ ok: true, counted: true });
+      await limiter.cancelled('login', '203.0.113.5', a, 'panel');
+    }
+    await limiter.failed(
+      'login',
+      '203.0.113.5',
+      await limiter.admit('login', '203.0.113.5', 'panel'),
+    );
+    expect(await limiter.admit('other', '198.51.100.5', 'panel')).toMatchObject({
+      ok: false,
+      reason: 'server',
+    });
+  });
+
+  it('gives a known device five failures, then one a minute, and stops trusting it after ten in a day', async () => {
+    const clock = fakeClock();
+    const limiter = new LoginLimiter(await make(), {}, clock);
+    const keep = clock.t + 90 * 86_400_000;
+    for (let i = 0; i < 5; i++) {
+      expect(await limiter.admitDevice('app', 'dev1')).toBe(true);
+      await limiter.deviceFailed('app', 'dev1', keep);
+    }
+    expect(await limiter.admitDevice('app', 'dev1')).toBe(false);
+    expect(await limiter.admitDevice('app', 'dev2')).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      clock.t += 60_000;
+      expect(await limiter.admitDevice('app', 'dev1')).toBe(true);
+      await limiter.deviceFailed('app', 'dev1', keep);
+    }
+    expect(await limiter.deviceRevoked('app', 'dev1')).toBe(true);
+    clock.t += 10 * 60_000;
+    expect(await limiter.admitDevice('app', 'dev1')).toBe(false);
+    // a right code resets the budget of a device that is still trusted
+    await limiter.deviceFailed('app', 'dev2', keep);
+    await limiter.deviceSucceeded('app', 'dev2');
+    expect(await limiter.deviceRevoked('app', 'dev2')).toBe(false);
   });
 });
 
@@ -212,9 +293,9 @@ describe('sign-in through the API', () => {
           });
           expect(res.statusCode).toBe(401);
         }
-        const networks = [...memory.rows.keys()].filter((k) => k.startsWith('a:'));
-        expect(networks, JSON.stringify(c)).toEqual([`a:${c.want}`]);
-        expect(memory.rows.get(`a:${c.want}`)?.score).toBe(2);
+        const queues = [...memory.rows.keys()].filter((k) => k.startsWith('a:'));
+        expect(queues, JSON.stringify(c)).toEqual([`a:m:${c.want}`]);
+        expect(memory.rows.get(`a:m:${c.want}`)?.score).toBe(2);
       } finally {
         await s.close();
       }

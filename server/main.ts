@@ -14,6 +14,7 @@ async function housekeeping(store: Store, settings: Settings): Promise<void> {
   await store.sessions.purgeExpired(settings.clock());
   await store.supervisors.purgeExpired(settings.clock());
   await store.operations.purgeOlderThan(OPERATION_DAYS, settings.clock());
+  await store.audit.purgeOlderThan(settings.auditDays, settings.clock());
 }
 
 /** An error in words, never empty: a refused connection to every address has no message of its own. */
@@ -50,6 +51,13 @@ async function main(): Promise<void> {
   });
   // answers kept for replays and ended sessions are cleared once a day
   setInterval(() => void housekeeping(store, settings).catch(() => {}), 86_400_000).unref();
+  if (settings.trustProxy !== false) {
+    process.stderr.write(
+      `Aviso: TRUST_PROXY=${String(settings.trustProxy)}: o servidor acredita no X-Forwarded-For que chega dos proxies indicados. ` +
+        'Um celular que chegue ao servidor diretamente, sem passar pelo proxy (e, com uma contagem como TRUST_PROXY=1, de qualquer endereço), ' +
+        'pode escrever o próprio X-Forwarded-For e fugir dos limites de entrada por rede. Deixe a porta do servidor acessível só ao proxy.\n',
+    );
+  }
   const metrics = settings.metrics ? new Metrics(() => store.poolUse()) : undefined;
   if (metrics) store.reportTo(metrics.store);
   const app = await buildApp({ settings, store, signer, metrics });

@@ -137,7 +137,10 @@ describe('moving a factory', () => {
       try {
         await moveFactory(from, pg.url, {});
         const original = await dump(from);
-        expect(await dump(pg.url)).toEqual(original);
+        // the secret the SQLite file kept goes into PostgreSQL's table, for ZELVO_SECRET=database
+        const { secrets, ...moved } = await dump(pg.url);
+        expect(secrets).toHaveLength(1);
+        expect({ ...moved, secrets: [] }).toEqual(original);
         const back = sqliteUrl();
         await moveFactory(pg.url, back, {});
         expect(await dump(back)).toEqual(original);

@@ -8,7 +8,13 @@ import { parseDatabaseUrl, type DatabaseTarget } from './settings';
 import { openDatabase, type Database_, type Dialect } from './store/db';
 import { FIRST_INVOICE, migrate } from './store/migrations';
 import type { DB } from './store/schema';
-import { legacySecretFile, storedSecret } from './store/secret';
+import {
+  IN_DATABASE,
+  readSecretFile,
+  secretFile,
+  storedSecret,
+  writeSecretFile,
+} from './store/secret';
 import { transaction } from './store/tx';
 
 interface MovedTable {
@@ -37,6 +43,7 @@ export const TABLES: MovedTable[] = [
   { name: 'supervisors', key: ['id'], serial: true, batch: 200 },
   { name: 'panel_sessions', key: ['token_hash'], serial: false, batch: 200 },
   { name: 'login_limits', key: ['key'], serial: false, batch: 200 },
+  { name: 'audit_log', key: ['id'], serial: true, batch: 200 },
 ];
 
 type Row = Record<string, unknown>;
@@ -146,9 +153,16 @@ export async function moveFactory(
   try {
     const target = await open(to, 'destino');
     try {
-      // a source that kept its secret in a file hands it over too
-      if (!(env.ZELVO_SECRET ?? '').trim())
-        await storedSecret(source.db, source.dialect, legacySecretFile(from));
+      // a SQLite source keeps its secret in a file beside it, handed over below; PostgreSQL's stays in its table
+      const setting = (env.ZELVO_SECRET ?? '').trim();
+      const inFile =
+        from.kind === 'sqlite' &&
+        from.file !== ':memory:' &&
+        (setting === '' || setting === IN_DATABASE)
+          ? readSecretFile(secretFile(from))
+          : null;
+      if (setting === IN_DATABASE && from.kind === 'postgres')
+        await storedSecret(source.db, source.dialect, null);
       const busy = await contents(target.db);
       if (busy.length > 0) {
         throw new MoveError(
@@ -181,6 +195,7 @@ export async function moveFactory(
         await transaction(target.db, async (dst) => {
           await dst.deleteFrom('counters').execute();
           for (const table of TABLES) {
+            if (table.name === 'secrets' && to.kind === 'sqlite') continue;
             for await (const rows of pages(src, table)) {
               await dst
                 .insertInto(table.name as 'users')
@@ -194,11 +209,35 @@ export async function moveFactory(
       const differ: string[] = [];
       for (const table of TABLES) {
         const n = await count(target.db, table.name);
+        if (table.name === 'secrets' && to.kind === 'sqlite') continue;
         if (n !== counts[table.name])
           differ.push(`${table.name}: origem ${counts[table.name]}, destino ${n}`);
       }
       if (differ.length > 0) throw new MoveError(`A cópia não confere: ${differ.join('; ')}.`);
-      return { counts, secretCopied: (counts.secrets ?? 0) > 0 };
+      let secretCopied = (counts.secrets ?? 0) > 0;
+      const kept =
+        inFile ??
+        (
+          await source.db
+            .selectFrom('secrets')
+            .select('value')
+            .where('name', '=', 'server')
+            .executeTakeFirst()
+        )?.value;
+      if (to.kind === 'sqlite') {
+        // a SQLite target keeps it beside the database, never inside
+        if (kept && to.file !== ':memory:') writeSecretFile(secretFile(to), kept);
+        secretCopied = Boolean(kept);
+      } else if (inFile) {
+        // the target's servers read it only with ZELVO_SECRET=database (or in the demo)
+        await target.db
+          .insertInto('secrets')
+          .values({ name: 'server', value: inFile, created_at: new Date().toISOString() })
+          .onConflict((oc) => oc.column('name').doNothing())
+          .execute();
+        secretCopied = true;
+      }
+      return { counts, secretCopied };
     } finally {
       await target.close();
     }

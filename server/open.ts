@@ -33,6 +33,7 @@ export async function openServer(settings: Settings): Promise<Opened> {
       };
     },
     settings.databaseLimits,
+    settings.demo,
   );
   return {
     settings: { ...settings, secret: store.secret },

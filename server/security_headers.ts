@@ -64,6 +64,9 @@ export function defensiveHeaders(reply: FastifyReply, policy = SHELL_CSP): void 
   reply.header('x-content-type-options', 'nosniff');
   reply.header('x-frame-options', 'DENY');
   if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'no-referrer');
+  // over TLS (direct, or as a trusted proxy reports it) the browser should never come back in clear
+  if (reply.request.protocol === 'https')
+    reply.header('strict-transport-security', 'max-age=31536000');
 }
 
 function securityHeaders(app: FastifyInstance, opts: { distDir?: string }, done: () => void): void {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -90,7 +90,8 @@ describe('two servers on one database', () => {
           return Number(r.rows[0]!.n);
         };
         expect(await count('users')).toBe(4);
-        expect(await count('secrets')).toBe(1);
+        // SQLite keeps it in a file beside the database; the demo on PostgreSQL in the database
+        expect(await count('secrets')).toBe(postgresAdmin ? 1 : 0);
         expect(await count('schema_version')).toBeGreaterThanOrEqual(2);
         const numbers = await q.selectFrom('jobs').select('number').execute();
         expect(new Set(numbers.map((r) => r.number)).size).toBe(numbers.length);
@@ -142,25 +143,75 @@ describe('schema', () => {
     await migrate(old.db, old.dialect, 1);
     await old.close();
     const kept = 'the-secret-an-older-server-kept-in-its-file';
-    writeFileSync(join(dir, 'zelvo.secret'), `${kept}\n`, { mode: 0o600 });
+    writeFileSync(join(dir, 'zelvo.secret'), `${kept}\n`, { mode: 0o644 });
     const store = await openStore(target, null, { labels: () => '' });
     try {
       expect(store.secret).toBe(kept);
-      expect(await store.db.selectFrom('secrets').select('value').execute()).toEqual([
-        { value: kept },
-      ]);
+      expect(await store.db.selectFrom('secrets').select('value').execute()).toEqual([]);
+      expect(statSync(join(dir, 'zelvo.secret')).mode & 0o777).toBe(0o600);
       expect(await store.db.selectFrom('counters').selectAll().execute()).toEqual([
         { name: 'invoice', value: 480_000 },
       ]);
     } finally {
       await store.close();
     }
-    // the database now holds it: the file is no longer read
-    rmSync(join(dir, 'zelvo.secret'));
+  });
+
+  it('moves a secret the SQLite database kept out of it, into a file only its owner reads', async () => {
+    const dir = tempDir();
+    const target = { kind: 'sqlite' as const, file: join(dir, 'z.sqlite') };
+    const d = await openDatabase(target);
+    await migrate(d.db, d.dialect);
+    const kept = 'a-secret-the-last-version-kept-inside';
+    await d.db
+      .insertInto('secrets')
+      .values({ name: 'server', value: kept, created_at: 'x' })
+      .execute();
+    await d.close();
+    const store = await openStore(target, null, { labels: () => '' });
+    try {
+      expect(store.secret).toBe(kept);
+      expect(await store.db.selectFrom('secrets').selectAll().execute()).toEqual([]);
+      expect(readFileSync(join(dir, 'zelvo.secret'), 'utf8').trim()).toBe(kept);
+      expect(statSync(join(dir, 'zelvo.secret')).mode & 0o777).toBe(0o600);
+    } finally {
+      await store.close();
+    }
     const again = await openStore(target, null, { labels: () => '' });
     expect(again.secret).toBe(kept);
     await again.close();
   });
+
+  it.skipIf(!postgresAdmin)(
+    'on PostgreSQL outside the demo, stops without ZELVO_SECRET unless told to keep it in the database',
+    async () => {
+      const db = await freshPostgres();
+      try {
+        const target = loadSettings({ DATABASE_URL: db.url }).database;
+        const refused = await openStore(target, null, { labels: () => '' }, undefined, false).catch(
+          (e: unknown) => e as Error,
+        );
+        expect((refused as Error).message).toMatch(
+          /^ZELVO_SECRET não definido: com PostgreSQL, fora da demonstração/,
+        );
+        const p = await serverProcess({ DATABASE_URL: db.url, ZELVO_DEMO: '0', ZELVO_SECRET: '' });
+        expect(await p.exited).toBe(1);
+        expect(p.log()).toMatch(/App Zelvo não iniciou: ZELVO_SECRET não definido/);
+        const chosen = await openStore(target, 'database', { labels: () => '' }, undefined, false);
+        try {
+          expect(chosen.secret.length).toBeGreaterThanOrEqual(32);
+          expect(await chosen.db.selectFrom('secrets').select('value').execute()).toEqual([
+            { value: chosen.secret },
+          ]);
+        } finally {
+          await chosen.close();
+        }
+      } finally {
+        await db.drop();
+      }
+    },
+    30_000,
+  );
 });
 
 it('gives ten first-ever invoices at once ten numbers on an imported factory', async () => {

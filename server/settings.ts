@@ -34,6 +34,10 @@ export interface Settings {
   distDir: string;
   /** The server's "now": the machine's clock unless ZELVO_CLOCK gives a starting moment. */
   clock: Clock;
+  /** Sign-ins of unknown devices per hour over the whole server, after a burst of four times as many. */
+  loginCapPerHour: number;
+  /** Days the audit trail keeps its lines. */
+  auditDays: number;
   /** Password of the demo factory's panel supervisor, set only when the demo is seeded. Never logged. */
   demoPassword: string;
   /** The request log's level (LOG_LEVEL): one JSON line a request at `info`. */
@@ -151,6 +155,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     distDir: isAbsolute(distText) ? distText : resolve(distText),
     clock: parseClock(env.ZELVO_CLOCK),
+    auditDays: whole(env, 'AUDIT_DAYS', 365, 1, 36_500),
+    loginCapPerHour: whole(env, 'LOGIN_CAP_PER_HOUR', 50, 1, 1_000_000),
     demoPassword: (env.ZELVO_DEMO_PASSWORD ?? '').trim() || 'corte-demo',
     logLevel: parseLogLevel(env.LOG_LEVEL),
     metrics:

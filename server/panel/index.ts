@@ -5,6 +5,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import { Failure } from '../errors';
 import type { Supervisor } from '../store/supervisors';
 import { csrf, readCookie, SESSION_COOKIE, SIGNED_OUT } from './auth';
+import auditRoutes from './audit';
 import catalogRoutes from './catalog';
 import floorRoutes from './floor';
 import peopleRoutes from './people';
@@ -13,6 +14,8 @@ import sessionRoutes from './session';
 declare module 'fastify' {
   interface FastifyRequest {
     supervisor: Supervisor | null;
+    /** What the audit trail calls this change, when the route names it better than its address. */
+    auditAction: string | null;
   }
   interface FastifyContextConfig {
     /** reachable without a panel session */
@@ -55,6 +58,7 @@ const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
         route.schema = { ...route.schema, hide: true };
       });
       scope.decorateRequest('supervisor', null);
+      scope.decorateRequest('auditAction', null);
       scope.setSerializerCompiler(() => (data) => JSON.stringify(data));
       scope.addHook('onRequest', async (req) => {
         // a bearer token of the phone app opens nothing here: only the panel's own cookie does
@@ -71,10 +75,32 @@ const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
         reply.header('cache-control', 'no-store');
         return payload;
       });
+      // every change a supervisor made: the route and what it touched, never the body sent
+      scope.addHook('onResponse', async (req, reply) => {
+        const who = req.supervisor;
+        const route = req.routeOptions.url ?? '';
+        if (!who || req.method === 'GET' || req.method === 'HEAD' || reply.statusCode >= 400)
+          return;
+        if (route.startsWith(`${PANEL_API}/session`)) return;
+        await app.store.audit
+          .record(
+            {
+              actor: 'supervisor',
+              actorId: who.id,
+              actorName: who.name,
+              action: req.auditAction ?? `${req.method} ${route.slice(PANEL_API.length)}`,
+              target: req.url.split('?')[0]!.slice(PANEL_API.length),
+              address: req.ip,
+            },
+            app.settings.clock(),
+          )
+          .catch((err: unknown) => process.stderr.write(`[zelvo] audit: ${String(err)}\n`));
+      });
       await scope.register(sessionRoutes, { csrf: panelCsrf });
       await scope.register(floorRoutes);
       await scope.register(peopleRoutes);
       await scope.register(catalogRoutes);
+      await scope.register(auditRoutes);
       scope.all('/*', { schema: { hide: true } }, () => {
         throw new Failure('not_found', 'Endereço não encontrado.');
       });

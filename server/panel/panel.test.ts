@@ -112,14 +112,34 @@ describe('sign-in and sessions', () => {
       'Já existe um supervisor "gerente"',
     );
     expect(run(['add-supervisor', 'curta'], 'abc\n').status).toBe(1);
-    expect((await new Browser().signIn('gerente', 'senha-do-gerente')).body.supervisor.name).toBe(
+    const before = new Browser();
+    expect((await before.signIn('gerente', 'senha-do-gerente')).body.supervisor.name).toBe(
       'Gerente Geral',
     );
     expect(run(['set-password', 'gerente'], 'senha-nova-do-gerente\n').status).toBe(0);
-    expect((await new Browser().signIn('gerente', 'senha-do-gerente')).status).toBe(401);
+    // the session opened with the old password ends with it, for reading as for changing
+    expect((await before.call('GET', `${PANEL}/people`)).status).toBe(401);
     expect(
-      (await new Browser().signIn('gerente', 'senha-nova-do-gerente')).body.supervisor.name,
-    ).toBe('Gerente Geral');
+      (await before.call('POST', `${PANEL}/people`, { name: 'X', company: 'Y', stages: ['corte'] }))
+        .status,
+    ).toBe(401);
+    expect((await new Browser().signIn('gerente', 'senha-do-gerente')).status).toBe(401);
+    const after = new Browser();
+    expect((await after.signIn('gerente', 'senha-nova-do-gerente')).body.supervisor.name).toBe(
+      'Gerente Geral',
+    );
+    const off = run(['deactivate', 'gerente'], '');
+    expect(off.stdout).toContain('Supervisor "gerente" desativado');
+    expect(run(['list-supervisors'], '').stdout).toMatch(/^gerente\tGerente Geral\tdesativado$/m);
+    expect((await after.call('GET', `${PANEL}/people`)).status).toBe(401);
+    // reactivating, even straight in the database, brings no ended session back
+    await s.store.db
+      .updateTable('supervisors')
+      .set({ active: 1 })
+      .where('login', '=', 'gerente')
+      .execute();
+    expect((await after.call('GET', `${PANEL}/people`)).status).toBe(401);
+    expect(run(['reactivate', 'nao-existe'], '').status).toBe(1);
   });
 
   it('limits failed sign-ins per login, like the app', async () => {
@@ -327,7 +347,7 @@ describe('people', () => {
       .select('password_hash')
       .where('login', '=', 'joana.m')
       .executeTakeFirstOrThrow();
-    expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(stored.password_hash).toMatch(/^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
   });
 });
 

@@ -5,6 +5,7 @@ import { badgeAddress } from '../print/index';
 import { MAX_BADGES } from '../print/routes';
 import { responses, Type } from '../routes/schemas';
 import { STAGES } from '../store/records';
+import { supervisorOf } from './auth';
 import { hashPassword } from './password';
 import { staleAnswer, VersionKey, type Edit } from './versions';
 
@@ -165,6 +166,7 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     },
     async (req, reply) => {
       const id = idOf(req.params.id);
+      req.auditAction = req.body.active ? 'person.reactivated' : 'person.deactivated';
       const edit = await people.setActive(id, req.body.active, req.body.version, by(req));
       return answer(reply, id, edit);
     },
@@ -245,14 +247,56 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         response: responses(
           Type.Object({
             supervisors: Type.Array(
-              Type.Object({ id: Type.Number(), login: Type.String(), name: Type.String() }),
+              Type.Object({
+                id: Type.Number(),
+                login: Type.String(),
+                name: Type.String(),
+                active: Type.Boolean(),
+              }),
             ),
           }),
           [],
         ),
       },
     },
-    async () => ({ supervisors: await app.store.supervisors.list() }),
+    async () => ({ supervisors: await app.store.supervisors.listAll() }),
+  );
+
+  app.post(
+    '/supervisors/:id/active',
+    {
+      schema: {
+        summary: 'Painel: desativa (encerrando as sessões dele) ou reativa um supervisor',
+        params: IdParam,
+        body: Type.Object({ active: Type.Boolean() }, { additionalProperties: false }),
+        response: responses(
+          Type.Object({
+            supervisor: Type.Object({
+              id: Type.Number(),
+              login: Type.String(),
+              name: Type.String(),
+              active: Type.Boolean(),
+            }),
+          }),
+          [403, 404, 409],
+        ),
+      },
+    },
+    async (req) => {
+      const me = supervisorOf(req);
+      const id = /^[1-9]\d{0,14}$/.test(req.params.id) ? Number(req.params.id) : null;
+      const who = id === null ? null : await app.store.supervisors.byId(id);
+      if (!who) throw new Failure('not_found', 'Supervisor não encontrado.');
+      if (who.id === me.id && !req.body.active)
+        throw new Failure(
+          'conflict',
+          'Você não pode desativar a própria conta. Peça a outro supervisor.',
+        );
+      req.auditAction = req.body.active ? 'supervisor.reactivated' : 'supervisor.deactivated';
+      const done = await app.store.supervisors.setActive(who.login, req.body.active);
+      if (!done) throw new Failure('not_found', 'Supervisor não encontrado.');
+      return { supervisor: done };
+    },
   );
 
   app.post(

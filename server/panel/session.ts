@@ -16,7 +16,7 @@ import {
   supervisorOf,
   type Csrf,
 } from './auth';
-import { verifyPassword, wasteCheck } from './password';
+import { BUSY, hashPassword, needsRehash, verifyPassword, wasteCheck } from './password';
 
 const SupervisorBody = Type.Object({
   id: Type.Number(),
@@ -78,38 +78,90 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
       if (password === '') errors.password = ['Informe sua senha.'];
       if (Object.keys(errors).length > 0)
         throw new Failure('invalid', 'Confira os campos informados.', errors);
-      const key = `painel:${sha256(login)}`;
-      const admission = await app.limiter.admit(key, req.ip);
+      const now = app.limiter.clock.now();
+      const found = await app.store.supervisors.forSignIn(login);
+      const audit = (action: string, lane: 'device' | 'network') =>
+        app.store.audit.record(
+          {
+            actor: found ? 'supervisor' : 'anonymous',
+            actorId: found?.id ?? null,
+            actorName: found?.name ?? null,
+            action,
+            // a login nobody has may be a password typed in the wrong field: never kept
+            target: found?.login ?? null,
+            lane,
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
+      const signedIn = async (who: NonNullable<typeof found>, lane: 'device' | 'network') => {
+        await audit('panel.login.ok', lane);
+        if (needsRehash(who.passwordHash))
+          await app.store.supervisors.rehash(
+            who.id,
+            who.passwordHash,
+            await hashPassword(password),
+          );
+        const { token, expires } = await app.store.supervisors.openSession(
+          who.id,
+          app.settings.clock(),
+        );
+        setCookies(reply, [
+          sessionCookie(req, token, expires, app.settings.clock()),
+          clearCookie(req, PRE_COOKIE),
+          app.devices.issue(req, 'panel', who.id, now),
+        ]);
+        return {
+          supervisor: { id: who.id, login: who.login, name: who.name },
+          csrf: csrf.tokenFor(token),
+        };
+      };
+      // a browser this supervisor signed in with before is judged on its own budget only
+      const device = app.devices.read(req, 'panel', now);
+      if (
+        found &&
+        device?.userId === found.id &&
+        (await app.limiter.admitDevice('panel', device.id))
+      ) {
+        if (await verifyPassword(password, found.passwordHash)) {
+          await app.limiter.deviceSucceeded('panel', device.id);
+          return signedIn(found, 'device');
+        }
+        await app.limiter.deviceFailed('panel', device.id, device.expires);
+        await audit('panel.login.failed', 'device');
+        throw new Failure('unauthorized', WRONG);
+      }
+      const key = sha256(login);
+      const admission = await app.limiter.admit(key, req.ip, 'panel');
       if (!admission.ok) {
         const wait = duration(admission.seconds);
         throw new Failure(
           'too_many',
           admission.reason === 'code'
             ? `Muitas tentativas de acesso com este usuário. Aguarde ${wait} e tente novamente.`
-            : `Muitas tentativas de acesso nesta rede. Aguarde ${wait} e tente novamente.`,
+            : admission.reason === 'server'
+              ? `Muitas tentativas de acesso ao painel agora. Aguarde ${wait} e tente novamente.`
+              : `Muitas tentativas de acesso nesta rede. Aguarde ${wait} e tente novamente.`,
         );
       }
-      const found = await app.store.supervisors.forSignIn(login);
-      const ok = found
-        ? await verifyPassword(password, found.passwordHash)
-        : (await wasteCheck(password), false);
+      let ok: boolean;
+      try {
+        ok = found
+          ? await verifyPassword(password, found.passwordHash)
+          : (await wasteCheck(password), false);
+      } catch (err) {
+        // refused for a full queue of checks, not judged: the attempt costs nothing
+        if (err instanceof Failure && err.message === BUSY)
+          await app.limiter.cancelled(key, req.ip, admission, 'panel');
+        throw err;
+      }
       if (!found || !ok) {
-        await app.limiter.failed(key, req.ip, admission);
+        await app.limiter.failed(key, req.ip, admission, 'panel');
+        await audit('panel.login.failed', 'network');
         throw new Failure('unauthorized', WRONG);
       }
-      await app.limiter.succeeded(key, req.ip, admission);
-      const { token, expires } = await app.store.supervisors.openSession(
-        found.id,
-        app.settings.clock(),
-      );
-      setCookies(reply, [
-        sessionCookie(req, token, expires, app.settings.clock()),
-        clearCookie(req, PRE_COOKIE),
-      ]);
-      return {
-        supervisor: { id: found.id, login: found.login, name: found.name },
-        csrf: csrf.tokenFor(token),
-      };
+      await app.limiter.succeeded(key, req.ip, admission, 'panel');
+      return signedIn(found, 'network');
     },
   );
 
@@ -123,9 +175,19 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
       },
     },
     async (req, reply) => {
-      supervisorOf(req);
+      const me = supervisorOf(req);
       const token = readCookie(req, SESSION_COOKIE);
       if (token) await app.store.supervisors.closeSession(token);
+      await app.store.audit.record(
+        {
+          actor: 'supervisor',
+          actorId: me.id,
+          actorName: me.name,
+          action: 'panel.session.end',
+          address: req.ip,
+        },
+        app.settings.clock(),
+      );
       setCookies(reply, [clearCookie(req, SESSION_COOKIE)]);
       return { ok: true };
     },

@@ -16,6 +16,10 @@ const LONG_URL = 'O endereço pedido é longo demais.';
 const INTERNAL = 'Erro interno do servidor. Tente novamente em instantes.';
 const NOT_JSON = 'O conteúdo enviado não é um JSON válido.';
 const TOO_LARGE = 'O conteúdo enviado é grande demais.';
+const NOT_UTF8 = 'O conteúdo enviado tem texto que não está em UTF-8 válido.';
+const ENCODED =
+  'O servidor não aceita conteúdo comprimido (Content-Encoding). Envie o JSON sem compressão.';
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 /** Deeper than any body the app sends, and far from what a recursive walk can bear. */
 export const MAX_BODY_DEPTH = 32;
 
@@ -138,6 +142,31 @@ export interface ErrorsOptions {
 export default fp<ErrorsOptions>(
   (app, opts, done) => {
     app.setErrorHandler(handleError(opts.logErrors ?? true));
+    app.addHook('onRequest', (req, _reply, next) => {
+      const encoding = req.headers['content-encoding'];
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity')
+        throw new Failure('unsupported', ENCODED);
+      // an address whose escapes are not UTF-8 would reach a route as U+FFFD
+      try {
+        decodeURIComponent(req.url);
+      } catch {
+        throw new Failure('malformed', BAD_URL);
+      }
+      next();
+    });
+    // JSON is read strictly: a byte that is not UTF-8 refuses the body instead of becoming U+FFFD
+    const json = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+      let text: string;
+      try {
+        text = utf8.decode(body as Buffer);
+      } catch {
+        done(new Failure('malformed', NOT_UTF8), undefined);
+        return;
+      }
+      void json(req, text, done);
+    });
     app.addHook('preValidation', (req, _reply, next) => {
       const body = valueFault(req.body);
       if (body === 'deep')

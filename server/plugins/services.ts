@@ -2,6 +2,7 @@
 // the personal-code keys. Registered once at the root, so every scope below sees them.
 import fp from 'fastify-plugin';
 import { codeKeys, type CodeKeys } from '../crypto';
+import { deviceCookies, type DeviceCookies } from '../device';
 import { LoginLimiter } from '../limiter';
 import type { Signer } from '../print/types';
 import type { Settings } from '../settings';
@@ -15,6 +16,8 @@ declare module 'fastify' {
     signer: Signer;
     limiter: LoginLimiter;
     codeKeys: CodeKeys;
+    /** Signs and reads the known devices' cookies. */
+    devices: DeviceCookies;
   }
 }
 
@@ -31,8 +34,14 @@ export default fp<ServicesOptions>(
     app.decorate('settings', opts.settings);
     app.decorate('store', opts.store);
     app.decorate('signer', opts.signer);
-    app.decorate('limiter', opts.limiter ?? new LoginLimiter(opts.store.limits));
+    const cap = opts.settings.loginCapPerHour;
+    app.decorate(
+      'limiter',
+      opts.limiter ??
+        new LoginLimiter(opts.store.limits, { capPerHour: cap, capBurst: Math.max(200, 4 * cap) }),
+    );
     app.decorate('codeKeys', codeKeys(opts.store.secret));
+    app.decorate('devices', deviceCookies(opts.store.secret));
     done();
   },
   { name: 'zelvo-services', fastify: '5.x' },

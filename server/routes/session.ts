@@ -17,6 +17,9 @@ export function duration(seconds: number): string {
 
 function tooManyText(a: Exclude<Admission, { ok: true }>): string {
   const wait = duration(a.seconds);
+  if (a.reason === 'server') {
+    return `Muitas tentativas de acesso no servidor agora. Aguarde ${wait} e tente de novo. Um celular que já entrou antes entra sem esperar.`;
+  }
   if (a.reason === 'code') {
     return `Muitas tentativas erradas com este código. Aguarde ${wait} e tente de novo, ou leia o crachá com a câmera.`;
   }
@@ -38,10 +41,50 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         response: responses(Type.Object({ token: Type.String(), profile: Profile }), [422, 429]),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const code = req.body.code.trim();
       if (code === '') {
         throw invalid('code', 'Informe seu código ou leia o crachá.');
+      }
+      const now = app.limiter.clock.now();
+      const audit = app.store.audit;
+      const signedIn = async (user: Profile, lane: 'device' | 'network') => {
+        await audit.record(
+          {
+            actor: 'user',
+            actorId: user.id,
+            actorName: user.name,
+            action: 'login.ok',
+            lane,
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
+        reply.header('set-cookie', app.devices.issue(req, 'app', user.id, now));
+        const token = await app.store.sessions.open(user.id, app.settings.clock());
+        return { token, profile: profileRecord(user) };
+      };
+      // a known phone is judged on its own budget, whatever its network is doing
+      const device = app.devices.read(req, 'app', now);
+      if (device && (await app.limiter.admitDevice('app', device.id))) {
+        const mine =
+          code.length <= 64 ? await app.store.users.byIdAndCode(device.userId, code) : null;
+        if (mine) {
+          await app.limiter.deviceSucceeded('app', device.id);
+          return signedIn(mine, 'device');
+        }
+        // someone else on a shared phone, or a typo: the slow lane judges it as any stranger's
+        await app.limiter.deviceFailed('app', device.id, device.expires);
+        await audit.record(
+          {
+            actor: 'anonymous',
+            action: 'login.failed',
+            target: `user/${device.userId}`,
+            lane: 'device',
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
       }
       const codeKey = app.codeKeys.hash(code);
       const admission = await app.limiter.admit(codeKey, req.ip);
@@ -49,14 +92,17 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const user = code.length <= 64 ? await app.store.users.byCode(code) : null;
       if (!user) {
         await app.limiter.failed(codeKey, req.ip, admission);
+        await audit.record(
+          { actor: 'anonymous', action: 'login.failed', lane: 'network', address: req.ip },
+          app.settings.clock(),
+        );
         throw new Failure(
           'unauthorized',
           'Código não reconhecido. Confira o código ou leia o crachá novamente.',
         );
       }
       await app.limiter.succeeded(codeKey, req.ip, admission);
-      const token = await app.store.sessions.open(user.id, app.settings.clock());
-      return { token, profile: profileRecord(user) };
+      return signedIn(user, 'network');
     },
   );
 
@@ -71,7 +117,19 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     },
     async (req) => {
       const token = bearer(req);
+      const user = token ? await app.store.sessions.user(token, app.settings.clock()) : null;
       if (token) await app.store.sessions.revoke(token);
+      if (user)
+        await app.store.audit.record(
+          {
+            actor: 'user',
+            actorId: user.id,
+            actorName: user.name,
+            action: 'session.end',
+            address: req.ip,
+          },
+          app.settings.clock(),
+        );
       return { ok: true };
     },
   );

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { codeKeys } from '../crypto';
 import { setFiguresOf, type PoolUse, type StoreFigures } from './figures';
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
+import { AuditRepo } from './audit';
 import { CatalogRepo } from './catalog';
 import { DEFAULT_LIMITS, openDatabase, type Dialect } from './db';
 import { JobsRepo, type Urls } from './jobs';
@@ -15,7 +16,7 @@ import { PanelPeopleRepo } from './panel_people';
 import { PhotosRepo } from './photos';
 import { ReportsRepo } from './reports';
 import type { DB } from './schema';
-import { legacySecretFile, storedSecret } from './secret';
+import { settleSecret } from './secret';
 import { SessionsRepo } from './sessions';
 import { SupervisorsRepo } from './supervisors';
 import { withDeadline } from './lost';
@@ -43,6 +44,7 @@ export interface Store {
   supervisors: SupervisorsRepo;
   panel: { people: PanelPeopleRepo; catalog: PanelCatalogRepo; floor: PanelFloorRepo };
   limits: LimitsRepo;
+  audit: AuditRepo;
   /** A transaction, run again on a serialization failure or deadlock. */
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>, opts?: RetryOptions): Promise<T>;
   /** Runs `fn` once for an empty database, however many servers start on it at once. */
@@ -77,12 +79,14 @@ export async function openStore(
   secret: string | null,
   urls: Urls | ((secret: string) => Urls),
   limits: DatabaseLimits = DEFAULT_LIMITS,
+  /** Without ZELVO_SECRET, only the demo may keep the secret in a PostgreSQL database. */
+  demo = true,
 ): Promise<Store> {
   const { db, dialect, close, poolUse } = await openDatabase(target, limits);
   let key: string;
   try {
     await migrate(db, dialect);
-    key = secret ?? (await storedSecret(db, dialect, legacySecretFile(target)));
+    key = await settleSecret(db, dialect, target, secret, demo);
   } catch (err) {
     await close().catch(() => {});
     throw err;
@@ -106,6 +110,7 @@ export async function openStore(
       floor: new PanelFloorRepo(db),
     },
     limits: new LimitsRepo(db),
+    audit: new AuditRepo(db),
     transaction: (fn, opts) => transaction(db, fn, opts),
     async seedOnce(fn) {
       return locked(db, dialect, 'seed', async (trx) => {

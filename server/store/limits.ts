@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { LimitRow, LimitStore } from '../limiter';
+import { spacingOf, type HitRule, type LimitRow, type LimitStore, type Spacing } from '../limiter';
 import type { DB } from './schema';
 
 type Q = Kysely<DB>;
@@ -27,6 +27,15 @@ async function once<T>(run: () => Promise<T>): Promise<T> {
 }
 
 const ms = (n: number) => Math.round(n);
+const real = (n: number) => sql`cast(${n} as double precision)`;
+
+function spacingSql(steps: Spacing, score: ReturnType<typeof sql>) {
+  if (steps.length === 0) return sql`0`;
+  const cases = [...steps]
+    .reverse()
+    .map((s) => sql`when ${score} >= ${real(s.from)} then ${ms(s.ms)}`);
+  return sql`(case ${sql.join(cases, sql` `)} else 0 end)`;
+}
 
 /** The sign-in limiter's counts, shared by every server on the database and kept across restarts. */
 export class LimitsRepo implements LimitStore {
@@ -42,6 +51,65 @@ export class LimitsRepo implements LimitStore {
       .select(['score', 'updated_at', 'next_at'])
       .where('key', '=', key)
       .executeTakeFirst();
+    return row ? { score: row.score, updatedAt: row.updated_at, nextAt: row.next_at } : null;
+  }
+
+  async hit(
+    key: string,
+    now: number,
+    rule: HitRule,
+  ): Promise<{ score: number; slot: number } | null> {
+    const t = ms(now);
+    const elapsed = sql`(case when ${t} > login_limits.updated_at then ${t} - login_limits.updated_at else 0 end)`;
+    const left = sql`(login_limits.score - ${elapsed} * ${real(rule.leakPerMs)})`;
+    const raw = sql`(case when ${left} > 0 then ${left} else 0 end + 1)`;
+    const score =
+      rule.top === undefined
+        ? raw
+        : sql`(case when ${raw} > ${real(rule.top)} then ${real(rule.top)} else ${raw} end)`;
+    const slot = sql`(case when login_limits.next_at > ${t} then login_limits.next_at else ${t} end)`;
+    const conditions = [sql`1 = 1`];
+    if (rule.limit !== undefined) conditions.push(sql`${raw} <= ${real(rule.limit)}`);
+    if (rule.spacing && rule.aheadMs !== undefined)
+      conditions.push(sql`${slot} <= ${t + ms(rule.aheadMs)}`);
+    const first = Math.min(rule.top ?? 1, 1);
+    const steps = rule.spacing;
+    const row = await once(() =>
+      this.db
+        .insertInto('login_limits')
+        .values({
+          key,
+          score: first,
+          updated_at: t,
+          next_at: steps ? t + spacingOf(steps, first) : 0,
+        })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({
+              score: sql<number>`${score}`,
+              updated_at: sql<number>`case when ${t} > login_limits.updated_at then ${t} else login_limits.updated_at end`,
+              next_at: steps
+                ? sql<number>`${slot} + ${spacingSql(steps, score)}`
+                : sql<number>`login_limits.next_at`,
+            })
+            .where(sql<boolean>`${sql.join(conditions, sql` and `)}`),
+        )
+        .returning(['score', 'next_at'])
+        .executeTakeFirst(),
+    );
+    if (!row) return null;
+    return { score: row.score, slot: steps ? row.next_at - spacingOf(steps, row.score) : t };
+  }
+
+  async claim(key: string): Promise<LimitRow | null> {
+    const row = await once(() =>
+      this.db
+        .deleteFrom('login_limits')
+        .where('key', '=', key)
+        .returning(['score', 'updated_at', 'next_at'])
+        .executeTakeFirst(),
+    );
     return row ? { score: row.score, updatedAt: row.updated_at, nextAt: row.next_at } : null;
   }
 
@@ -65,27 +133,6 @@ export class LimitsRepo implements LimitStore {
         .executeTakeFirstOrThrow(),
     );
     return row.score;
-  }
-
-  async take(key: string, now: number, spacingMs: number, aheadMs: number): Promise<number | null> {
-    const t = ms(now);
-    const spacing = ms(spacingMs);
-    const row = await once(() =>
-      this.db
-        .insertInto('login_limits')
-        .values({ key, score: 0, updated_at: t, next_at: t + spacing })
-        .onConflict((oc) =>
-          oc
-            .column('key')
-            .doUpdateSet({
-              next_at: sql<number>`case when login_limits.next_at > ${t} then login_limits.next_at else ${t} end + ${spacing}`,
-            })
-            .where(sql<boolean>`login_limits.next_at <= ${t + ms(aheadMs)}`),
-        )
-        .returning('next_at')
-        .executeTakeFirst(),
-    );
-    return row ? row.next_at - spacing : null;
   }
 
   async mark(key: string, at: number, now: number): Promise<void> {

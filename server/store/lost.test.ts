@@ -251,7 +251,7 @@ describe.skipIf(!postgresAdmin)('a lost database connection', () => {
       const res = await call(r.s, 'POST', '/login', {}, { code: '5555' });
       await cut;
       expect([res.statusCode, res.json()]).toEqual([503, { message: DATABASE_GONE }]);
-      const key = `c:${r.s.app.codeKeys.hash('5555')}`;
+      const key = `c:m:${r.s.app.codeKeys.hash('5555')}`;
       const counted = await r.direct.query('select score from login_limits where key = $1', [key]);
       expect(counted.rows).toEqual([{ score: 1 }]);
       // the next try is judged on that one failure, and signs in

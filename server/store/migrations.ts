@@ -230,6 +230,24 @@ const migrations: Migration[] = [
     }
     await db.schema.alterTable('rolls').addColumn('defect', 'text').execute();
   },
+  // the audit trail: who did what, when and from where; never a code, token or password
+  async (db, dialect) => {
+    const auto = (c: ColumnDefinitionBuilder) =>
+      dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', idColumn(dialect), auto)
+      .addColumn('at', 'text', (c) => c.notNull())
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('actor_id', 'integer')
+      .addColumn('actor_name', 'text')
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target', 'text')
+      .addColumn('lane', 'text')
+      .addColumn('address', 'text')
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at']).execute();
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

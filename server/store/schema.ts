@@ -179,6 +179,23 @@ export interface SecretsTable {
   created_at: string;
 }
 
+/** One line of the audit trail. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** 'user' (a phone), 'supervisor', 'command' (admin.ts) or 'anonymous' (a sign-in that failed). */
+  actor: string;
+  actor_id: number | null;
+  actor_name: string | null;
+  /** What happened, e.g. "login.ok", "panel.login.failed", "POST /people/:id/code". */
+  action: string;
+  /** What it touched, e.g. "people/12", a login, a supervisor. */
+  target: string | null;
+  /** Sign-ins: "device" or "network". */
+  lane: string | null;
+  address: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -195,4 +212,5 @@ export interface DB {
   locks: LocksTable;
   login_limits: LoginLimitsTable;
   secrets: SecretsTable;
+  audit_log: AuditLogTable;
 }

@@ -11,6 +11,10 @@ export interface Supervisor {
   name: string;
 }
 
+export interface SupervisorEntry extends Supervisor {
+  active: boolean;
+}
+
 export const normalLogin = (login: string): string => login.trim().toLowerCase();
 
 /** Supervisors of the web panel and their sessions. */
@@ -42,13 +46,71 @@ export class SupervisorsRepo {
     return row;
   }
 
-  async setPassword(login: string, passwordHash: string): Promise<boolean> {
-    const res = await this.db
+  /** A new password ends every session of the supervisor but `keepToken`'s. */
+  async setPassword(login: string, passwordHash: string, keepToken?: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('supervisors')
+        .set({ password_hash: passwordHash })
+        .where('login', '=', normalLogin(login))
+        .returning('id')
+        .executeTakeFirst();
+      if (!row) return false;
+      let end = trx.deleteFrom('panel_sessions').where('supervisor_id', '=', row.id);
+      if (keepToken) end = end.where('token_hash', '!=', sha256(keepToken));
+      await end.execute();
+      return true;
+    });
+  }
+
+  /** The same password at today's cost: no session ends. */
+  async rehash(id: number, oldHash: string, passwordHash: string): Promise<void> {
+    await this.db
       .updateTable('supervisors')
       .set({ password_hash: passwordHash })
-      .where('login', '=', normalLogin(login))
+      .where('id', '=', id)
+      .where('password_hash', '=', oldHash)
+      .execute();
+  }
+
+  /**
+   * Deactivating ends every session for good: reactivating opens none of them again.
+   * Gives the supervisor, or null when there is none with the login.
+   */
+  async setActive(login: string, active: boolean): Promise<SupervisorEntry | null> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .updateTable('supervisors')
+        .set({ active: active ? 1 : 0 })
+        .where('login', '=', normalLogin(login))
+        .returning(['id', 'login', 'name', 'active'])
+        .executeTakeFirst();
+      if (!row) return null;
+      if (!active)
+        await trx.deleteFrom('panel_sessions').where('supervisor_id', '=', row.id).execute();
+      return { id: row.id, login: row.login, name: row.name, active: row.active === 1 };
+    });
+  }
+
+  async byId(id: number): Promise<SupervisorEntry | null> {
+    const row = await this.db
+      .selectFrom('supervisors')
+      .select(['id', 'login', 'name', 'active'])
+      .where('id', '=', id)
       .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
+    return row ? { id: row.id, login: row.login, name: row.name, active: row.active === 1 } : null;
+  }
+
+  /** Every supervisor, the active ones first. */
+  async listAll(): Promise<SupervisorEntry[]> {
+    const rows = await this.db
+      .selectFrom('supervisors')
+      .select(['id', 'login', 'name', 'active'])
+      .orderBy('active', 'desc')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({ id: r.id, login: r.login, name: r.name, active: r.active === 1 }));
   }
 
   /** The active supervisor with the login, with the stored hash to check. */

@@ -40,6 +40,18 @@ export class UsersRepo {
     return row ? toUser(row) : null;
   }
 
+  /** The active user `id`, when `code` is theirs: a known phone's sign-in looks at no one else. */
+  async byIdAndCode(id: number, code: string): Promise<User | null> {
+    const row = await this.db
+      .selectFrom('users')
+      .select(['id', 'name', 'company', 'stages'])
+      .where('id', '=', id)
+      .where('code_hash', '=', this.keys.hash(code))
+      .where('active', '=', 1)
+      .executeTakeFirst();
+    return row ? toUser(row) : null;
+  }
+
   async byId(id: number): Promise<User | null> {
     const row = await this.db
       .selectFrom('users')
