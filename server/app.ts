@@ -111,7 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       done();
     });
   await app.register(errors, { logErrors: opts.logErrors ?? true });
-  await app.register(services, { settings, store, signer, limiter: opts.limiter });
+  await app.register(services, { settings, store, signer, limiter: opts.limiter, metrics });
   await app.register(appShell, { distDir: settings.distDir });
 
   // ---- routes: printable pages behind signed addresses, health, the panel, the API ----

@@ -64,6 +64,9 @@ describe('the metrics listener', () => {
     expect(
       sample(text, 'zelvo_http_request_duration_seconds_count', { route: `${APP}/overview` }),
     ).toBe(1);
+    // the sign-ins, by lane and outcome: a phone with no device cookie yet is judged in the slow lane
+    expect(sample(text, 'zelvo_sign_ins_total', { lane: 'network', outcome: 'wrong' })).toBe(2);
+    expect(sample(text, 'zelvo_sign_ins_total', { lane: 'network', outcome: 'ok' })).toBe(1);
     // the process's own figures come too
     expect(sample(text, 'zelvo_process_resident_memory_bytes')).toBeGreaterThan(0);
     // nothing of a request's content

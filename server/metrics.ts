@@ -4,6 +4,11 @@ import { createServer, type Server } from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { PoolUse, StoreFigures } from './store/figures';
 
+/** Where a sign-in was judged: a known phone or browser's own lane, or the shared slow one. */
+export type SignInLane = 'device' | 'network' | 'panel_device' | 'panel_network';
+/** ok: signed in; wrong: a wrong code or password; refused: 429 before it was judged. */
+export type SignInOutcome = 'ok' | 'wrong' | 'refused';
+
 export class Metrics {
   readonly registry = new Registry();
   readonly requests = new Counter({
@@ -21,7 +26,7 @@ export class Metrics {
   });
   readonly signIns = new Counter({
     name: 'zelvo_sign_ins_total',
-    help: 'Sign-ins judged, by lane (device, network, panel) and outcome (ok, wrong, refused).',
+    help: 'Sign-ins, by lane (device, network, panel_device, panel_network) and outcome (ok, wrong, refused).',
     labelNames: ['lane', 'outcome'] as const,
     registers: [this.registry],
   });

@@ -95,6 +95,7 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
           app.settings.clock(),
         );
       const signedIn = async (who: NonNullable<typeof found>, lane: 'device' | 'network') => {
+        app.signInJudged(`panel_${lane}`, 'ok');
         await audit('panel.login.ok', lane);
         if (needsRehash(who.passwordHash))
           await app.store.supervisors.rehash(
@@ -128,12 +129,14 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
           return signedIn(found, 'device');
         }
         await app.limiter.deviceFailed('panel', device.id, device.expires);
+        app.signInJudged('panel_device', 'wrong');
         await audit('panel.login.failed', 'device');
         throw new Failure('unauthorized', WRONG);
       }
       const key = sha256(login);
       const admission = await app.limiter.admit(key, req.ip, 'panel');
       if (!admission.ok) {
+        app.signInJudged('panel_network', 'refused');
         const wait = duration(admission.seconds);
         throw new Failure(
           'too_many',
@@ -157,6 +160,7 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
       }
       if (!found || !ok) {
         await app.limiter.failed(key, req.ip, admission, 'panel');
+        app.signInJudged('panel_network', 'wrong');
         await audit('panel.login.failed', 'network');
         throw new Failure('unauthorized', WRONG);
       }

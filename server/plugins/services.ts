@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { codeKeys, type CodeKeys } from '../crypto';
 import { deviceCookies, type DeviceCookies } from '../device';
 import { LoginLimiter } from '../limiter';
+import type { Metrics, SignInLane, SignInOutcome } from '../metrics';
 import type { Signer } from '../print/types';
 import type { Settings } from '../settings';
 import type { Store } from '../store';
@@ -18,6 +19,8 @@ declare module 'fastify' {
     codeKeys: CodeKeys;
     /** Signs and reads the known devices' cookies. */
     devices: DeviceCookies;
+    /** Counts a judged sign-in for the operator's metrics (nothing when none are kept). */
+    signInJudged: (lane: SignInLane, outcome: SignInOutcome) => void;
   }
 }
 
@@ -27,6 +30,7 @@ export interface ServicesOptions {
   signer: Signer;
   /** The tests pass one with their own clock and limits. */
   limiter?: LoginLimiter;
+  metrics?: Metrics;
 }
 
 export default fp<ServicesOptions>(
@@ -42,6 +46,10 @@ export default fp<ServicesOptions>(
     );
     app.decorate('codeKeys', codeKeys(opts.store.secret));
     app.decorate('devices', deviceCookies(opts.store.secret));
+    const { metrics } = opts;
+    app.decorate('signInJudged', (lane: SignInLane, outcome: SignInOutcome) => {
+      metrics?.signIns.inc({ lane, outcome });
+    });
     done();
   },
   { name: 'zelvo-services', fastify: '5.x' },

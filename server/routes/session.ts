@@ -49,6 +49,7 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const now = app.limiter.clock.now();
       const audit = app.store.audit;
       const signedIn = async (user: Profile, lane: 'device' | 'network') => {
+        app.signInJudged(lane, 'ok');
         await audit.record(
           {
             actor: 'user',
@@ -75,6 +76,7 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         }
         // someone else on a shared phone, or a typo: the slow lane judges it as any stranger's
         await app.limiter.deviceFailed('app', device.id, device.expires);
+        app.signInJudged('device', 'wrong');
         await audit.record(
           {
             actor: 'anonymous',
@@ -88,10 +90,14 @@ const sessionRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       }
       const codeKey = app.codeKeys.hash(code);
       const admission = await app.limiter.admit(codeKey, req.ip);
-      if (!admission.ok) throw new Failure('too_many', tooManyText(admission));
+      if (!admission.ok) {
+        app.signInJudged('network', 'refused');
+        throw new Failure('too_many', tooManyText(admission));
+      }
       const user = code.length <= 64 ? await app.store.users.byCode(code) : null;
       if (!user) {
         await app.limiter.failed(codeKey, req.ip, admission);
+        app.signInJudged('network', 'wrong');
         await audit.record(
           { actor: 'anonymous', action: 'login.failed', lane: 'network', address: req.ip },
           app.settings.clock(),
