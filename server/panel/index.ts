@@ -7,6 +7,7 @@ import type { Supervisor } from '../store/supervisors';
 import { csrf, readCookie, SESSION_COOKIE, SIGNED_OUT } from './auth';
 import catalogRoutes from './catalog';
 import floorRoutes from './floor';
+import insightRoutes from './insight';
 import peopleRoutes from './people';
 import sessionRoutes from './session';
 
@@ -75,6 +76,7 @@ const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
       await scope.register(floorRoutes);
       await scope.register(peopleRoutes);
       await scope.register(catalogRoutes);
+      await scope.register(insightRoutes);
       scope.all('/*', { schema: { hide: true } }, () => {
         throw new Failure('not_found', 'Endereço não encontrado.');
       });
