@@ -76,6 +76,33 @@ const ROUTES: Route[] = [
       (m) => m.ProductionPage,
     ),
   },
+  {
+    key: 'tempos',
+    label: 'Tempos',
+    icon: 'schedule',
+    page: pageOf(
+      () => import('./insight_times'),
+      (m) => m.TimesPage,
+    ),
+  },
+  {
+    key: 'fluxo',
+    label: 'Fluxo',
+    icon: 'swap_horiz',
+    page: pageOf(
+      () => import('./insight_flow'),
+      (m) => m.FlowPage,
+    ),
+  },
+  {
+    key: 'tecido',
+    label: 'Tecido',
+    icon: 'roll',
+    page: pageOf(
+      () => import('./insight_fabric'),
+      (m) => m.FabricPage,
+    ),
+  },
 ];
 
 const routeOf = (hash: string): Route => ROUTES.find((r) => `#${r.key}` === hash) ?? ROUTES[0]!;
