@@ -103,6 +103,15 @@ const ROUTES: Route[] = [
       (m) => m.FabricPage,
     ),
   },
+  {
+    key: 'tela',
+    label: 'Tela da fábrica',
+    icon: 'zoom_in',
+    page: pageOf(
+      () => import('./floor_wall'),
+      (m) => m.WallPage,
+    ),
+  },
 ];
 
 const routeOf = (hash: string): Route => ROUTES.find((r) => `#${r.key}` === hash) ?? ROUTES[0]!;
@@ -235,6 +244,14 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
     await call('POST', '/session/end', {}).catch(() => null);
     onOut();
   };
+
+  // the floor on the room's TV: the page alone, no menu
+  if (route.key === 'tela')
+    return (
+      <main class="pn-wall-main">
+        <RoutePage key={route.key} route={route} supervisor={supervisor} />
+      </main>
+    );
 
   return (
     <div class="pn-shell">

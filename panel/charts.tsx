@@ -16,11 +16,12 @@ const H = 260;
 const PAD = { left: 52, right: 12, top: 14, bottom: 42 };
 
 /** A round top for the axis, and four ticks under it. */
-export function ticks(max: number): number[] {
+export function ticks(max: number, whole = false): number[] {
   if (!(max > 0)) return [0, 1];
-  const raw = max / 4;
+  const raw = whole ? Math.max(1, max / 4) : max / 4;
   const mag = 10 ** Math.floor(Math.log10(raw));
-  const step = [1, 2, 2.5, 5, 10].map((m) => m * mag).find((s) => s >= raw) ?? raw;
+  const steps = whole && mag === 1 ? [1, 2, 5, 10] : [1, 2, 2.5, 5, 10];
+  const step = steps.map((m) => m * mag).find((s) => s >= raw) ?? raw;
   const out: number[] = [];
   for (let v = 0; v <= max + step * 0.999; v += step) out.push(Math.round(v * 1000) / 1000);
   return out;
@@ -29,6 +30,7 @@ export function ticks(max: number): number[] {
 function Frame(props: {
   title: string;
   top: number;
+  whole: boolean;
   format: (v: number) => string;
   categories: string[];
   /** show every n-th category label so they do not overlap */
@@ -48,7 +50,7 @@ function Frame(props: {
         aria-label={`${props.title} (os números estão na tabela ao lado)`}
         class="pn-chart-svg"
       >
-        {ticks(props.top).map((t) => (
+        {ticks(props.top, props.whole).map((t) => (
           <g key={t}>
             <line x1={PAD.left} x2={W - PAD.right} y1={y(t)} y2={y(t)} class="pn-chart-grid" />
             <text x={PAD.left - 6} y={y(t) + 4} text-anchor="end" class="pn-chart-tick">
@@ -86,9 +88,9 @@ function Frame(props: {
   );
 }
 
-const topOf = (series: Series[]) => {
+const topOf = (series: Series[], whole = false) => {
   const max = Math.max(0, ...series.flatMap((s) => s.values.map((v) => v ?? 0)));
-  return ticks(max).at(-1) ?? 1;
+  return ticks(max, whole).at(-1) ?? 1;
 };
 
 /** Grouped bars: one group per category, one bar per series. */
@@ -97,8 +99,11 @@ export function BarChart(props: {
   categories: string[];
   series: Series[];
   format: (v: number) => string;
+  /** counts: whole ticks only */
+  whole?: boolean;
 }): VNode {
-  const top = topOf(props.series);
+  const whole = props.whole ?? false;
+  const top = topOf(props.series, whole);
   const plotH = H - PAD.top - PAD.bottom;
   const plotW = W - PAD.left - PAD.right;
   const step = plotW / Math.max(1, props.categories.length);
@@ -106,7 +111,7 @@ export function BarChart(props: {
   const bar = Math.max(1, (step * 0.78) / n);
   const every = Math.ceil(props.categories.length / 14);
   return (
-    <Frame {...props} top={top} every={every}>
+    <Frame {...props} top={top} every={every} whole={whole}>
       {props.series.flatMap((s, si) =>
         s.values.map((v, ci) => {
           const h = ((v ?? 0) / top) * plotH;
@@ -126,7 +131,7 @@ export function BarChart(props: {
   );
 }
 
-/** Lines through the categories; a missing value breaks its line. */
+/** Lines through the categories; a category without a value is passed over. */
 export function LineChart(props: {
   title: string;
   categories: string[];
@@ -141,22 +146,15 @@ export function LineChart(props: {
   const x = (i: number) => PAD.left + step * (i + 0.5);
   const y = (v: number) => PAD.top + plotH - (v / top) * plotH;
   return (
-    <Frame {...props} top={top} every={every}>
+    <Frame {...props} top={top} every={every} whole={false}>
       {props.series.flatMap((s, si) => {
         const color = SERIES_COLORS[si % SERIES_COLORS.length]!;
-        const runs: string[] = [];
-        let run = '';
+        let d = '';
         s.values.forEach((v, i) => {
-          if (v === null) {
-            if (run) runs.push(run);
-            run = '';
-          } else run += `${run ? 'L' : 'M'}${x(i).toFixed(1)},${y(v).toFixed(1)}`;
+          if (v !== null) d += `${d ? 'L' : 'M'}${x(i).toFixed(1)},${y(v).toFixed(1)}`;
         });
-        if (run) runs.push(run);
         return [
-          ...runs.map((d, ri) => (
-            <path key={`${s.key}:l${ri}`} d={d} fill="none" stroke={color} stroke-width={2.5} />
-          )),
+          <path key={`${s.key}:l`} d={d} fill="none" stroke={color} stroke-width={2.5} />,
           ...s.values.map((v, i) =>
             v === null ? null : (
               <circle key={`${s.key}:p${i}`} cx={x(i)} cy={y(v)} r={3.5} fill={color} />

@@ -70,7 +70,8 @@ export function FlowPage(): VNode {
           <ChartWithTable
             chart={
               <BarChart
-                title={`${label} concluídas por hora, por etapa`}
+                title={`Concluído por hora, por etapa: ${label}`}
+                whole={measure !== 'meters'}
                 categories={hours.map((h) => hourText(h))}
                 series={STAGES.map(([k, l]) => ({
                   key: k,
@@ -121,7 +122,8 @@ export function FlowPage(): VNode {
           <ChartWithTable
             chart={
               <BarChart
-                title={`${label} concluídas por dia, por etapa`}
+                title={`Concluído por dia, por etapa: ${label}`}
+                whole={measure !== 'meters'}
                 categories={days.map((d) => dayText(d).slice(0, 5))}
                 series={STAGES.map(([k, l]) => ({
                   key: k,

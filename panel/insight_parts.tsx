@@ -64,7 +64,8 @@ export function cellText(kind: Column['kind'], v: JsonValue | undefined): string
     case 'metres':
       return `${measure(v)} m`;
     case 'decimal':
-      return typeof v === 'number' ? v.toLocaleString('pt-BR', { maximumFractionDigits: 1 }) : '—';
+      // a decimal may come as the kit's exact Decimal: read through its text
+      return Number(cutText(v)).toLocaleString('pt-BR', { maximumFractionDigits: 1 });
     case 'day':
       return dayText(v);
     case 'hour':
@@ -218,7 +219,8 @@ export function InsightTable(props: {
           CSV
         </a>
       </div>
-      <div class="pn-table-wrap">
+      {/* focusable, so a keyboard can scroll a table wider than its place */}
+      <div class="pn-table-wrap" tabIndex={0} aria-labelledby={id} role="group">
         <table class="pn-table">
           <caption class="pn-sr">{t.title}</caption>
           <thead>

@@ -34,6 +34,32 @@ const GROUPS: [string, string, string][] = [
   ['marker', 'encaixe', 'Encaixe'],
 ];
 
+/** the distribution's classes, named by their upper edge */
+const CLASS_TICKS = [
+  '5m',
+  '10m',
+  '15m',
+  '20m',
+  '30m',
+  '45m',
+  '1h',
+  '1h30',
+  '2h',
+  '3h',
+  '4h',
+  '8h',
+  '24h',
+  '+24h',
+];
+
+const minutesText = (v: number) =>
+  v >= 120 ? `${Math.round(v / 60).toLocaleString('pt-BR')} h` : `${Math.round(v)} min`;
+
+function minutesAt(rows: JsonObject[], hour: number, key: string): number | null {
+  const v = rows.find((r) => r['hour'] === hour)?.[key];
+  return typeof v === 'number' ? v / 60 : null;
+}
+
 interface Drill {
   segment: string;
   by: string | null;
@@ -51,6 +77,12 @@ export function TimesPage(): VNode {
   const waits = tables.get('espera_hora');
   const groupTable = tables.get(GROUPS.find((g) => g[0] === group)![1]);
   const segLabel = SEGMENTS.find((s) => s[0] === segment)![1];
+  const waitHours = (() => {
+    const hours = (waits?.rows ?? []).map((r) => Number(r['hour']));
+    const lo = Math.min(6, ...hours);
+    const hi = Math.max(17, ...hours);
+    return Array.from({ length: hi - lo + 1 }, (_, i) => lo + i);
+  })();
 
   return (
     <section class="pn-page">
@@ -107,7 +139,7 @@ export function TimesPage(): VNode {
               chart={
                 <BarChart
                   title={`Distribuição dos tempos: ${segLabel}`}
-                  categories={dist.rows.map((r) => cutText(r['class']).replace(' min', ''))}
+                  categories={CLASS_TICKS}
                   series={[
                     {
                       key: segment,
@@ -116,6 +148,7 @@ export function TimesPage(): VNode {
                     },
                   ]}
                   format={(v) => String(v)}
+                  whole
                 />
               }
             >
@@ -165,27 +198,21 @@ export function TimesPage(): VNode {
             <ChartWithTable
               chart={
                 <LineChart
-                  title="Espera mediana, em minutos, pela hora em que a O.S. começou a esperar"
-                  categories={waits.rows.map((r) => hourText(r['hour']))}
+                  title="Espera mediana pela hora em que a O.S. começou a esperar"
+                  categories={waitHours.map((h) => hourText(h))}
                   series={[
                     {
                       key: 'espera_corte',
                       label: 'Espera do corte (min)',
-                      values: waits.rows.map((r) =>
-                        typeof r['espera_corte'] === 'number' ? r['espera_corte'] / 60 : null,
-                      ),
+                      values: waitHours.map((h) => minutesAt(waits.rows, h, 'espera_corte')),
                     },
                     {
                       key: 'espera_embalagem',
                       label: 'Espera da embalagem (min)',
-                      values: waits.rows.map((r) =>
-                        typeof r['espera_embalagem'] === 'number'
-                          ? r['espera_embalagem'] / 60
-                          : null,
-                      ),
+                      values: waitHours.map((h) => minutesAt(waits.rows, h, 'espera_embalagem')),
                     },
                   ]}
-                  format={(v) => String(Math.round(v))}
+                  format={minutesText}
                 />
               }
             >

@@ -22,7 +22,6 @@ import {
   type Period,
   type SegmentKey,
 } from '../store/insight';
-import { STAGE_LABELS } from '../store/records';
 import { factoryDay, isDay } from '../time';
 import { csv, decimal, type Cell } from './csv';
 
@@ -163,6 +162,12 @@ export function timesAnswer(rows: Awaited<ReturnType<InsightRepo['jobs']>>, p: P
   return { period: p, now: now.toISOString(), tables };
 }
 
+const FLOW_STAGE: Record<string, string> = {
+  enfesto: 'Enfesto',
+  corte: 'Corte',
+  embalagem: 'Embalagem',
+};
+
 const flowColumns: Column[] = [
   { key: 'stage', label: 'Etapa', kind: 'text' },
   { key: 'orders', label: 'O.S.', kind: 'count' },
@@ -177,7 +182,7 @@ export function flowAnswer(rows: Awaited<ReturnType<InsightRepo['jobs']>>, p: Pe
     stage: string,
     fl: { orders: number; layers: number; meters: number; no_length: number },
   ) => ({
-    stage: STAGE_LABELS[stage] ?? stage,
+    stage: FLOW_STAGE[stage] ?? stage,
     stage_key: stage,
     ...fl,
   });
