@@ -2,7 +2,7 @@
 // period. One query per page reads the orders; the figures are computed here, in plain functions
 // that the tests feed with rows.
 import type { Kysely } from 'kysely';
-import { addDays, factoryDay, factoryLocal } from '../time';
+import { addDays, factoryLocal } from '../time';
 import { layerColors, round2 } from './records';
 import type { DbNumber } from './db';
 import type { DB } from './schema';
@@ -81,18 +81,9 @@ export interface Interval {
   start: string;
   /** null while the order is still in this segment */
   end: string | null;
+  startMs: number;
+  endMs: number | null;
 }
-
-const BOUNDS: Record<
-  SegmentKey,
-  { start: keyof InsightRow; end: keyof InsightRow; user: keyof InsightRow | null }
-> = {
-  enfesto: { start: 'started_at', end: 'finish_enfesto_at', user: 'enfesto_user_id' },
-  espera_corte: { start: 'finish_enfesto_at', end: 'start_cut_at', user: null },
-  corte: { start: 'start_cut_at', end: 'finish_cut_at', user: 'corte_user_id' },
-  espera_embalagem: { start: 'finish_cut_at', end: 'start_packing_at', user: null },
-  embalagem: { start: 'start_packing_at', end: 'finish_packing_at', user: 'embalagem_user_id' },
-};
 
 /**
  * An order's segments. A segment is open exactly while the order's status is that segment's
@@ -103,17 +94,25 @@ const BOUNDS: Record<
 export function intervalsOf(job: InsightRow): Interval[] {
   const at = ORDER.indexOf(job.status);
   const out: Interval[] = [];
-  SEGMENTS.forEach((seg, i) => {
-    const b = BOUNDS[seg.key];
-    const start = job[b.start] as string | null;
-    const userId = b.user ? (job[b.user] as number | null) : null;
-    if (start === null) return;
-    if (at === i) out.push({ segment: seg.key, job, userId, start, end: null });
-    else if (at > i) {
-      const end = job[b.end] as string | null;
-      if (end !== null && end >= start) out.push({ segment: seg.key, job, userId, start, end });
-    }
-  });
+  // written out per segment: a year holds 10^5 orders, and keyed reads of the row are slow
+  const add = (
+    i: number,
+    segment: SegmentKey,
+    userId: number | null,
+    start: string | null,
+    end: string | null,
+  ) => {
+    if (start === null || at < i) return;
+    const startMs = Date.parse(start);
+    if (at === i) out.push({ segment, job, userId, start, end: null, startMs, endMs: null });
+    else if (end !== null && end >= start)
+      out.push({ segment, job, userId, start, end, startMs, endMs: Date.parse(end) });
+  };
+  add(0, 'enfesto', job.enfesto_user_id, job.started_at, job.finish_enfesto_at);
+  add(1, 'espera_corte', null, job.finish_enfesto_at, job.start_cut_at);
+  add(2, 'corte', job.corte_user_id, job.start_cut_at, job.finish_cut_at);
+  add(3, 'espera_embalagem', null, job.finish_cut_at, job.start_packing_at);
+  add(4, 'embalagem', job.embalagem_user_id, job.start_packing_at, job.finish_packing_at);
   return out;
 }
 
@@ -134,18 +133,20 @@ export interface Period {
   to: string;
 }
 
-/** A finished segment belongs to the day it ended; an open one to every period it was open in. */
-export function inPeriod(iv: Interval, p: Period): boolean {
-  if (iv.end === null) return factoryDay(new Date(iv.start)) <= p.to;
-  const day = factoryDay(new Date(iv.end));
-  return day >= p.from && day <= p.to;
+/**
+ * A finished segment belongs to the day it ended; an open one to every period it was open in.
+ * The times are ISO texts in UTC, so they compare as text with the period's bounds.
+ */
+export function inPeriod(p: Period): (iv: Interval) => boolean {
+  const lo = dayStart(p.from);
+  const hi = dayStart(addDays(p.to, 1));
+  return (iv) => (iv.end === null ? iv.start < hi : iv.end >= lo && iv.end < hi);
 }
 
+const collator = new Intl.Collator('pt-BR');
+
 export const seconds = (iv: Interval, now: Date): number =>
-  Math.max(
-    0,
-    Math.round(((iv.end ? Date.parse(iv.end) : now.getTime()) - Date.parse(iv.start)) / 1000),
-  );
+  Math.max(0, Math.round(((iv.endMs ?? now.getTime()) - iv.startMs) / 1000));
 
 export interface Stats {
   count: number;
@@ -159,45 +160,53 @@ export interface Stats {
 }
 
 /** Nearest-rank percentile of sorted values. */
-export function percentile(sorted: number[], p: number): number | null {
+export function percentile(sorted: ArrayLike<number>, p: number): number | null {
   if (sorted.length === 0) return null;
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 export function stats(list: Interval[], now: Date): Stats {
-  const done = list
-    .filter((iv) => iv.end !== null)
-    .map((iv) => seconds(iv, now))
-    .sort((a, b) => a - b);
-  const open = list.filter((iv) => iv.end === null).map((iv) => seconds(iv, now));
+  // one pass, and a typed array that sorts as numbers without a comparator: a year is 10^5 of them
+  const done = new Float64Array(list.length);
+  let n = 0;
+  let total = 0;
+  let open = 0;
+  let oldest = -1;
+  for (const iv of list) {
+    const secs = seconds(iv, now);
+    if (iv.endMs === null) {
+      open += 1;
+      if (secs > oldest) oldest = secs;
+    } else {
+      done[n++] = secs;
+      total += secs;
+    }
+  }
+  const sorted = done.subarray(0, n).sort();
   return {
-    count: done.length,
-    median: percentile(done, 50),
-    p90: percentile(done, 90),
-    total: done.reduce((s, x) => s + x, 0),
-    open: open.length,
-    open_oldest: open.length ? Math.max(...open) : null,
+    count: n,
+    median: percentile(sorted, 50),
+    p90: percentile(sorted, 90),
+    total,
+    open,
+    open_oldest: open > 0 ? oldest : null,
   };
 }
 
 export type GroupBy = 'worker' | 'client' | 'marker';
 export const GROUPS: GroupBy[] = ['worker', 'client', 'marker'];
 
-/** The key and name a segment is grouped under; a wait has no worker. */
-export function groupOf(
-  iv: Interval,
-  by: GroupBy,
-  names: Map<number, string>,
-): { key: string; name: string } | null {
-  if (by === 'client')
-    return { key: iv.job.client_code, name: `${iv.job.client_code} · ${iv.job.client_name}` };
-  if (by === 'marker')
-    return {
-      key: String(iv.job.marker_id),
-      name: `${iv.job.marker_number} · ${iv.job.marker_name}`,
-    };
-  if (iv.userId === null) return null;
-  return { key: String(iv.userId), name: names.get(iv.userId) ?? `#${iv.userId}` };
+/** The key a segment is grouped under; a wait has no worker. */
+export function groupKey(iv: Interval, by: GroupBy): string | number | null {
+  if (by === 'client') return iv.job.client_code;
+  if (by === 'marker') return iv.job.marker_id;
+  return iv.userId;
+}
+
+export function groupName(iv: Interval, by: GroupBy, names: Map<number, string>): string {
+  if (by === 'client') return `${iv.job.client_code} · ${iv.job.client_name}`;
+  if (by === 'marker') return `${iv.job.marker_number} · ${iv.job.marker_name}`;
+  return names.get(iv.userId!) ?? `#${String(iv.userId)}`;
 }
 
 /** Upper edges of the distribution's classes, in minutes; the last class has none. */
@@ -208,15 +217,35 @@ export function histogram(list: Interval[], now: Date): number[] {
   for (const iv of list) {
     if (iv.end === null) continue;
     const min = seconds(iv, now) / 60;
-    let i = HISTOGRAM_EDGES.findIndex((e) => min < e);
-    if (i < 0) i = HISTOGRAM_EDGES.length;
+    let i = 0;
+    while (i < HISTOGRAM_EDGES.length && min >= HISTOGRAM_EDGES[i]!) i++;
     counts[i]! += 1;
   }
   return counts;
 }
 
 /** Brasília hour (0–23) of an instant. */
-export const hourOf = (iso: string): number => Number(factoryLocal(new Date(iso)).slice(11, 13));
+const HOUR = 3_600_000;
+const locals = new Map<number, { hour: number; day: string }>();
+/**
+ * Brasília hour (0–23) and day of an instant in ms. The zone's offset changes only on a whole
+ * hour, so both are read once per UTC hour.
+ */
+export function localAt(ms: number): { hour: number; day: string } {
+  const h = Math.floor(ms / HOUR);
+  let l = locals.get(h);
+  if (l === undefined) {
+    const text = factoryLocal(new Date(h * HOUR));
+    l = { hour: Number(text.slice(11, 13)), day: text.slice(0, 10) };
+    if (locals.size > 200_000) locals.clear();
+    locals.set(h, l);
+  }
+  return l;
+}
+
+export const hourAt = (ms: number): number => localAt(ms).hour;
+
+export const hourOf = (iso: string): number => hourAt(Date.parse(iso));
 
 export interface TimesFigures {
   summary: (Stats & { segment: SegmentKey })[];
@@ -232,44 +261,47 @@ export function timesFigures(
   p: Period,
   now: Date,
 ): TimesFigures {
-  const all = jobs.flatMap(intervalsOf).filter((iv) => inPeriod(iv, p));
+  const all = jobs.flatMap(intervalsOf).filter(inPeriod(p));
   const bySeg = new Map<SegmentKey, Interval[]>(SEGMENT_KEYS.map((k) => [k, []]));
   for (const iv of all) bySeg.get(iv.segment)!.push(iv);
   const groups = {} as TimesFigures['groups'];
   for (const by of GROUPS) {
     const rows: TimesFigures['groups'][GroupBy] = [];
     for (const seg of SEGMENT_KEYS) {
-      const buckets = new Map<string, { name: string; list: Interval[] }>();
+      const buckets = new Map<string | number, Interval[]>();
       for (const iv of bySeg.get(seg)!) {
-        const g = groupOf(iv, by, names);
-        if (!g) continue;
-        let b = buckets.get(g.key);
-        if (!b) buckets.set(g.key, (b = { name: g.name, list: [] }));
-        b.list.push(iv);
+        const k = groupKey(iv, by);
+        if (k === null) continue;
+        let list = buckets.get(k);
+        if (!list) buckets.set(k, (list = []));
+        list.push(iv);
       }
-      for (const [key, b] of buckets)
-        rows.push({ segment: seg, key, name: b.name, ...stats(b.list, now) });
+      for (const [key, list] of buckets)
+        rows.push({
+          segment: seg,
+          key: String(key),
+          name: groupName(list[0]!, by, names),
+          ...stats(list, now),
+        });
     }
-    rows.sort((a, b) => a.name.localeCompare(b.name, 'pt-BR') || a.key.localeCompare(b.key));
+    rows.sort(
+      (a, b) => collator.compare(a.name, b.name) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
+    );
     groups[by] = rows;
   }
-  const waitsByHour: TimesFigures['waitsByHour'] = [];
-  for (let hour = 0; hour < 24; hour++) {
-    const median = (seg: SegmentKey) =>
-      percentile(
-        bySeg
-          .get(seg)!
-          .filter((iv) => iv.end !== null && hourOf(iv.start) === hour)
-          .map((iv) => seconds(iv, now))
-          .sort((a, b) => a - b),
-        50,
-      );
-    waitsByHour.push({
-      hour,
-      espera_corte: median('espera_corte'),
-      espera_embalagem: median('espera_embalagem'),
-    });
-  }
+  const byHour = (seg: SegmentKey) => {
+    const hours = Array.from({ length: 24 }, () => [] as number[]);
+    for (const iv of bySeg.get(seg)!)
+      if (iv.end !== null) hours[hourAt(iv.startMs)]!.push(seconds(iv, now));
+    return hours.map((list) => percentile(Float64Array.from(list).sort(), 50));
+  };
+  const cut = byHour('espera_corte');
+  const pack = byHour('espera_embalagem');
+  const waitsByHour = cut.map((c, hour) => ({
+    hour,
+    espera_corte: c,
+    espera_embalagem: pack[hour]!,
+  }));
   return {
     summary: SEGMENT_KEYS.map((segment) => ({ segment, ...stats(bySeg.get(segment)!, now) })),
     groups,
@@ -291,8 +323,9 @@ export function ordersBehind(
 ) {
   return jobs
     .flatMap(intervalsOf)
-    .filter((iv) => iv.segment === segment && inPeriod(iv, p))
-    .filter((iv) => !group || groupOf(iv, group.by, names)?.key === group.key)
+    .filter((iv) => iv.segment === segment)
+    .filter(inPeriod(p))
+    .filter((iv) => !group || String(groupKey(iv, group.by)) === group.key)
     .map((iv) => ({
       id: String(iv.job.id),
       number: iv.job.number,
@@ -348,9 +381,10 @@ export function flowFigures(jobs: InsightRow[], p: Period, now: Date): FlowFigur
     for (const { stage, column } of STAGE_FINISH) {
       const at = job[column];
       if (at === null) continue;
-      const day = factoryDay(new Date(at));
+      const local = localAt(Date.parse(at));
+      const day = local.day;
       if (day < p.from || day > p.to) continue;
-      const hk = `${hourOf(at)}|${stage}`;
+      const hk = `${local.hour}|${stage}`;
       const dk = `${day}|${stage}`;
       if (!hours.has(hk)) hours.set(hk, emptyFlow());
       if (!perDay.has(dk)) perDay.set(dk, emptyFlow());
@@ -363,10 +397,10 @@ export function flowFigures(jobs: InsightRow[], p: Period, now: Date): FlowFigur
   const queue = Array.from({ length: 24 }, () => ({ espera_corte: 0, espera_embalagem: 0 }));
   for (const iv of jobs.flatMap(intervalsOf)) {
     if (iv.segment !== 'espera_corte' && iv.segment !== 'espera_embalagem') continue;
-    const a = Math.max(Date.parse(iv.start), begin);
-    const b = Math.min(iv.end ? Date.parse(iv.end) : now.getTime(), finish);
+    const a = Math.max(iv.startMs, begin);
+    const b = Math.min(iv.endMs ?? now.getTime(), finish);
     for (let t = Math.ceil(a / 3_600_000) * 3_600_000; t < b; t += 3_600_000)
-      queue[hourOf(new Date(t).toISOString())]![iv.segment] += 1;
+      queue[hourAt(t)]![iv.segment] += 1;
   }
   const order = (s: string) => STAGE_FINISH.findIndex((x) => x.stage === s);
   return {
@@ -503,35 +537,35 @@ export function fabricSums(lines: FabricLine[], keyOf: (l: FabricLine) => [strin
       s.difference = round2(s.difference + l.difference);
     } else s.missing += 1;
   }
-  return [...m.values()].sort((a, b) => a.name.localeCompare(b.name, 'pt-BR'));
+  return [...m.values()].sort((a, b) => collator.compare(a.name, b.name));
 }
 
 // ---- the queries ----
 
+type Named = Pick<
+  InsightRow,
+  | 'client_name'
+  | 'fabric_stock'
+  | 'marker_number'
+  | 'marker_name'
+  | 'enfesto_name'
+  | 'corte_name'
+  | 'embalagem_name'
+>;
+
 export class InsightRepo {
   constructor(private readonly db: Kysely<DB>) {}
 
+  /** The orders' own columns; names come from the small tables, once, instead of five joins a row. */
   private base() {
     return this.db
       .selectFrom('jobs as j')
-      .innerJoin('clients as c', 'c.code', 'j.client_code')
-      .innerJoin('markers as m', 'm.id', 'j.marker_id')
-      .leftJoin('users as ue', 'ue.id', 'j.enfesto_user_id')
-      .leftJoin('users as uc', 'uc.id', 'j.corte_user_id')
-      .leftJoin('users as up', 'up.id', 'j.embalagem_user_id')
       .select([
-        'ue.name as enfesto_name',
-        'uc.name as corte_name',
-        'up.name as embalagem_name',
         'j.id',
         'j.number',
         'j.status',
         'j.client_code',
-        'c.name as client_name',
-        'c.fabric_stock_enabled as fabric_stock',
         'j.marker_id',
-        'm.number as marker_number',
-        'm.name as marker_name',
         'j.length',
         'j.margin',
         'j.layers',
@@ -547,6 +581,32 @@ export class InsightRepo {
       ]);
   }
 
+  /** Fills in the names of clients, markers and workers the rows carry. */
+  private async named<R extends Record<string, unknown>>(rows: R[]): Promise<(R & Named)[]> {
+    const [clients, markers, users] = await Promise.all([
+      this.db.selectFrom('clients').select(['code', 'name', 'fabric_stock_enabled']).execute(),
+      this.db.selectFrom('markers').select(['id', 'number', 'name']).execute(),
+      this.db.selectFrom('users').select(['id', 'name']).execute(),
+    ]);
+    const client = new Map(clients.map((c) => [c.code, c]));
+    const marker = new Map(markers.map((m) => [m.id, m]));
+    const user = new Map(users.map((u) => [u.id, u.name]));
+    const name = (id: unknown) => (id === null ? null : (user.get(id as number) ?? null));
+    return rows.map((r) => {
+      const c = client.get(r['client_code'] as string);
+      const m = marker.get(r['marker_id'] as number);
+      return Object.assign(r, {
+        client_name: c?.name ?? '',
+        fabric_stock: c?.fabric_stock_enabled ?? 0,
+        marker_number: m?.number ?? '',
+        marker_name: m?.name ?? '',
+        enfesto_name: name(r['enfesto_user_id']),
+        corte_name: name(r['corte_user_id']),
+        embalagem_name: name(r['embalagem_user_id']),
+      });
+    });
+  }
+
   /**
    * Every order with a stage change inside the period, and every order still on the floor. Times
    * are ISO texts in UTC, so a range of instants compares as text on both engines.
@@ -554,7 +614,7 @@ export class InsightRepo {
   async jobs(p: Period): Promise<InsightRow[]> {
     const lo = dayStart(p.from);
     const hi = dayStart(addDays(p.to, 1));
-    return this.base()
+    const rows = await this.base()
       .where((eb) =>
         eb.or([
           eb('j.status', '!=', 'concluido'),
@@ -570,17 +630,20 @@ export class InsightRepo {
         ]),
       )
       .execute();
+    return this.named(rows);
   }
 
   /** The orders whose spreading finished in the period, each colour's rolls read beside them. */
   async fabric(p: Period): Promise<{ jobs: FabricRow[]; rolls: RollsRead[] }> {
     const lo = dayStart(p.from);
     const hi = dayStart(addDays(p.to, 1));
-    const jobs = await this.base()
-      .select('j.layer_colors')
-      .where('j.finish_enfesto_at', '>=', lo)
-      .where('j.finish_enfesto_at', '<', hi)
-      .execute();
+    const jobs = await this.named(
+      await this.base()
+        .select('j.layer_colors')
+        .where('j.finish_enfesto_at', '>=', lo)
+        .where('j.finish_enfesto_at', '<', hi)
+        .execute(),
+    );
     // rolls are consumed at the moment the spreading finishes, so the same range finds them
     const rolls = await this.db
       .selectFrom('rolls as r')
