@@ -90,7 +90,7 @@ test('times, flow and fabric draw their charts beside their tables, export them,
 
   const download = page.waitForEvent('download');
   await page.getByRole('link', { name: 'Exportar CSV: Tempo por etapa e espera' }).click();
-  const csv = readFileSync((await (await download).path()), 'utf8');
+  const csv = readFileSync(await (await download).path(), 'utf8');
   expect(
     csv.startsWith('\uFEFFEtapa;Concluídas;Mediana (min);90º percentil (min);Total (min)'),
   ).toBe(true);
@@ -100,7 +100,9 @@ test('times, flow and fabric draw their charts beside their tables, export them,
   await page.getByRole('link', { name: 'Fluxo' }).click();
   await expect(page.getByRole('heading', { name: 'Fluxo', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Últimos 7 dias' }).click();
-  await expect(page.getByRole('img', { name: /^Concluído por hora, por etapa: O\.S\./ })).toBeVisible();
+  await expect(
+    page.getByRole('img', { name: /^Concluído por hora, por etapa: O\.S\./ }),
+  ).toBeVisible();
   await expect(page.getByRole('img', { name: /^O\.S\. aguardando em cada hora/ })).toBeVisible();
   await expect(page.getByRole('table', { name: 'Concluído por dia' }).getByRole('row')).toHaveCount(
     1 + 7 * 3,
