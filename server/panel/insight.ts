@@ -89,7 +89,28 @@ const statColumns: Column[] = [
   { key: 'open', label: 'Em aberto', kind: 'count' },
 ];
 
-export function timesAnswer(rows: Awaited<ReturnType<InsightRepo['jobs']>>, p: Period, now: Date) {
+/** Per segment, the groups with the most orders (all of them for the CSV), still in name order. */
+function topGroups<G extends { segment: string; count: number; open: number }>(
+  list: G[],
+  all: boolean,
+) {
+  if (all) return { rows: list, omitted: 0 };
+  const keep = new Set<G>();
+  for (const seg of SEGMENT_KEYS)
+    list
+      .filter((g) => g.segment === seg)
+      .sort((a, b) => b.count + b.open - (a.count + a.open))
+      .slice(0, PAGE_ROWS)
+      .forEach((g) => keep.add(g));
+  return { rows: list.filter((g) => keep.has(g)), omitted: list.length - keep.size };
+}
+
+export function timesAnswer(
+  rows: Awaited<ReturnType<InsightRepo['jobs']>>,
+  p: Period,
+  now: Date,
+  all = false,
+) {
   const f = timesFigures(rows, namesOf(rows), p, now);
   const edges = HISTOGRAM_EDGES;
   const classLabel = (i: number) =>
@@ -119,11 +140,13 @@ export function timesAnswer(rows: Awaited<ReturnType<InsightRepo['jobs']>>, p: P
     },
     ...GROUPS.map((by): Table => {
       const [key, label] = GROUP_TITLE[by];
+      const top = topGroups(f.groups[by], all);
       return {
+        omitted: top.omitted,
         key,
         title: `Tempos por ${label.toLowerCase()}`,
         columns: [{ key: 'name', label, kind: 'text' }, ...statColumns],
-        rows: f.groups[by].map((g) => ({
+        rows: top.rows.map((g) => ({
           name: g.name,
           group_key: g.key,
           segment: SEGMENT_LABEL[g.segment],
@@ -332,7 +355,8 @@ const PAGES = ['tempos', 'fluxo', 'tecido'] as const;
 const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   const repo = new InsightRepo(app.store.db);
   const answer = {
-    tempos: async (p: Period, now: Date) => timesAnswer(await repo.jobs(p), p, now),
+    tempos: async (p: Period, now: Date, all = false) =>
+      timesAnswer(await repo.jobs(p), p, now, all),
     fluxo: async (p: Period, now: Date) => flowAnswer(await repo.jobs(p), p, now),
     tecido: async (p: Period, now: Date, all = false) =>
       fabricAnswer(await repo.fabric(p), p, now, all),
