@@ -30,6 +30,7 @@ export function FabricPage(): VNode {
           <Notice>{note}</Notice>
           <h2 class="pn-section">Por cliente</h2>
           <ChartWithTable
+            stack
             chart={
               <BarChart
                 title="Metros planejados e lidos por cliente"

@@ -68,6 +68,7 @@ export function FlowPage(): VNode {
           </div>
           <h2 class="pn-section">Por hora do turno</h2>
           <ChartWithTable
+            stack
             chart={
               <BarChart
                 title={`Concluído por hora, por etapa: ${label}`}
@@ -120,6 +121,7 @@ export function FlowPage(): VNode {
           </ChartWithTable>
           <h2 class="pn-section">Por dia</h2>
           <ChartWithTable
+            stack
             chart={
               <BarChart
                 title={`Concluído por dia, por etapa: ${label}`}

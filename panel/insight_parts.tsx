@@ -278,10 +278,14 @@ export function InsightTable(props: {
   );
 }
 
-/** A chart with its numbers beside it. */
-export function ChartWithTable(props: { chart: VNode; children: ComponentChildren }): VNode {
+/** A chart with its numbers beside it, or under it when the table is wide. */
+export function ChartWithTable(props: {
+  chart: VNode;
+  children: ComponentChildren;
+  stack?: boolean;
+}): VNode {
   return (
-    <div class="pn-chart-pair">
+    <div class="pn-chart-pair" data-stack={props.stack ? '' : undefined}>
       <div>{props.chart}</div>
       <div>{props.children}</div>
     </div>
