@@ -263,6 +263,15 @@ describe('fabric', () => {
       want: { planned: 21, read: 23, difference: 2, rolls: 2, note: null },
     },
     {
+      name: 'rolls whose colour is written in another case still count for their layer',
+      row: spread({}),
+      rolls: [
+        { job_id: 1, color: 'vermelho', rolls: 1, with_meters: 1, meters: 12 },
+        { job_id: 1, color: 'VERMELHO ', rolls: 1, with_meters: 1, meters: 11 },
+      ],
+      want: { planned: 21, read: 23, difference: 2, rolls: 2 },
+    },
+    {
       name: 'a marker without length has no planned figure',
       row: spread({ length: 0 }),
       rolls: [{ job_id: 1, color: 'Vermelho', rolls: 2, with_meters: 2, meters: 23 }],

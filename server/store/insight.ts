@@ -460,7 +460,25 @@ export interface FabricLine {
 
 /** Planned metres (marker length plus the margin at both ends, per layer) beside the rolls read. */
 export function fabricLines(jobs: FabricRow[], rolls: RollsRead[]): FabricLine[] {
-  const read = new Map(rolls.map((r) => [`${r.job_id}|${r.color.trim()}`, r]));
+  // a roll matches its layer's colour whatever the case, as the spreading's own check reads it
+  const colorKey = (jobId: number, color: string) =>
+    `${jobId}|${color.trim().toLocaleLowerCase('pt-BR')}`;
+  const read = new Map<string, RollsRead>();
+  for (const r of rolls) {
+    const k = colorKey(r.job_id, r.color);
+    const had = read.get(k);
+    read.set(
+      k,
+      had
+        ? {
+            ...had,
+            rolls: had.rolls + r.rolls,
+            with_meters: had.with_meters + r.with_meters,
+            meters: had.meters + r.meters,
+          }
+        : r,
+    );
+  }
   const out: FabricLine[] = [];
   for (const job of jobs) {
     const perLayer = job.length > 0 ? job.length + (2 * (job.margin ?? 0)) / 100 : null;
@@ -468,7 +486,7 @@ export function fabricLines(jobs: FabricRow[], rolls: RollsRead[]): FabricLine[]
       const color = c.color.trim();
       const layers = c.quantity;
       const planned = perLayer === null ? null : round2(perLayer * layers);
-      const r = read.get(`${job.id}|${color}`);
+      const r = read.get(colorKey(job.id, color));
       const stock = job.fabric_stock === 1;
       const complete = stock && r !== undefined && r.with_meters === r.rolls;
       const got = complete ? round2(r.meters) : stock && r === undefined ? 0 : null;
