@@ -76,6 +76,42 @@ const ROUTES: Route[] = [
       (m) => m.ProductionPage,
     ),
   },
+  {
+    key: 'tempos',
+    label: 'Tempos',
+    icon: 'schedule',
+    page: pageOf(
+      () => import('./insight_times'),
+      (m) => m.TimesPage,
+    ),
+  },
+  {
+    key: 'fluxo',
+    label: 'Fluxo',
+    icon: 'swap_horiz',
+    page: pageOf(
+      () => import('./insight_flow'),
+      (m) => m.FlowPage,
+    ),
+  },
+  {
+    key: 'tecido',
+    label: 'Tecido',
+    icon: 'roll',
+    page: pageOf(
+      () => import('./insight_fabric'),
+      (m) => m.FabricPage,
+    ),
+  },
+  {
+    key: 'tela',
+    label: 'Tela da fábrica',
+    icon: 'zoom_in',
+    page: pageOf(
+      () => import('./floor_wall'),
+      (m) => m.WallPage,
+    ),
+  },
 ];
 
 const routeOf = (hash: string): Route => ROUTES.find((r) => `#${r.key}` === hash) ?? ROUTES[0]!;
@@ -261,6 +297,14 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
     await call('POST', '/session/end', {}).catch(() => null);
     onOut();
   };
+
+  // the floor on the room's TV: the page alone, no menu
+  if (route.key === 'tela')
+    return (
+      <main class="pn-wall-main">
+        <RoutePage key={route.key} route={route} supervisor={supervisor} />
+      </main>
+    );
 
   return (
     <div class="pn-shell">

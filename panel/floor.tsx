@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { cutText } from '../app/cut_design/format';
 import { call, panelFailure, type PanelError } from './api';
+import { followFloor } from './live';
 import { brasiliaClock, count, dayText, elapsed, metres } from './format';
 import { cutIcon } from '../app/cut_design/icons';
 import { TextField } from '../app/toolkit/text_field';
@@ -46,9 +47,14 @@ export function FloorPage(): VNode {
   const last = useRef(0);
   const running = useRef(false);
   const live = useRef(true);
+  const again = useRef(false);
 
   const refresh = async () => {
-    if (running.current) return;
+    if (running.current) {
+      // a change told while a load runs may have missed it: load once more after
+      again.current = true;
+      return;
+    }
     running.current = true;
     setBusy(true);
     try {
@@ -62,6 +68,10 @@ export function FloorPage(): VNode {
     } finally {
       running.current = false;
       if (live.current) setBusy(false);
+      if (again.current && live.current) {
+        again.current = false;
+        void refresh();
+      }
     }
   };
 
@@ -77,8 +87,10 @@ export function FloorPage(): VNode {
         void refresh();
     };
     document.addEventListener('visibilitychange', onVisible);
+    const unfollow = followFloor(() => void refresh());
     return () => {
       live.current = false;
+      unfollow();
       clearInterval(timer);
       document.removeEventListener('visibilitychange', onVisible);
     };

@@ -203,6 +203,7 @@ async function main(): Promise<void> {
   await optional('scanner.ts', 'benchScanner');
   console.log('== server');
   await optional('history.ts', 'benchHistory');
+  await optional('insight.ts', 'benchInsight');
   await optional('server.ts', 'benchServer');
 }
 

@@ -15,8 +15,11 @@ function field(cell: Cell): string {
         ? String(cell)
         : String(cell).replace('.', ',')
       : cell;
-  // a text a spreadsheet would take for a formula is kept as text by a leading apostrophe
-  const safe = typeof cell === 'string' && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  // a text a spreadsheet would take for a formula is kept as text by a leading apostrophe; a
+  // number written as text (a decimal with its places, "-2,50") is a number, not a formula
+  const formula =
+    typeof cell === 'string' && /^[=+\-@\t\r]/.test(text) && !/^-\d+(,\d+)?$/.test(text);
+  const safe = formula ? `'${text}` : text;
   return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

@@ -8,6 +8,8 @@ import { csrf, readCookie, SESSION_COOKIE, SIGNED_OUT } from './auth';
 import auditRoutes from './audit';
 import catalogRoutes from './catalog';
 import floorRoutes from './floor';
+import insightRoutes from './insight';
+import { liveRoutes } from './live';
 import peopleRoutes from './people';
 import sessionRoutes from './session';
 
@@ -101,6 +103,8 @@ const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
       await scope.register(peopleRoutes);
       await scope.register(catalogRoutes);
       await scope.register(auditRoutes);
+      await scope.register(insightRoutes);
+      await scope.register(liveRoutes);
       scope.all('/*', { schema: { hide: true } }, () => {
         throw new Failure('not_found', 'Endereço não encontrado.');
       });

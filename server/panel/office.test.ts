@@ -524,6 +524,9 @@ describe('CSV export', () => {
     ['\rx', `"'\rx"`],
     ['Ana; Maria', '"Ana; Maria"'],
     ['Ana - Maria', 'Ana - Maria'],
+    // a decimal written with its places stays a number
+    ['-2,50', '-2,50'],
+    ['-2,5x', "'-2,5x"],
   ])('keeps %j as text', (cell, field) => {
     expect(csv([[cell, -1.5]])).toBe(`\uFEFF${field};-1,5\r\n`);
   });

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { forbidden, notFoundJob } from '../errors';
+import { floorFeed } from '../panel/live';
 import { userOf } from '../plugins/auth';
 import type { StageAction } from '../store/job_rules';
 import type { DB } from '../store/schema';
@@ -45,6 +46,8 @@ const jobRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         body: await change(trx, user, app.settings.clock()),
       }),
     );
+    // committed: the open floor pages look again
+    if (answer.status < 300) floorFeed(app).changed();
     return reply.code(answer.status).send(answer.body);
   }
 
