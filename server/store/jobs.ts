@@ -32,6 +32,7 @@ import {
   type LayerColor,
 } from './records';
 import type { DB } from './schema';
+import { countFinished, FINISH_ACTIONS } from './summaries';
 import type { User } from './users';
 
 export type { LayersInput, StageAction } from './job_rules';
@@ -382,6 +383,13 @@ export class JobsRepo {
       .where('id', '=', row.id)
       .execute();
     await this.event(q, row.id, 'finish-enfesto', user.id, now);
+    await countFinished(q, {
+      userId: user.id,
+      action: 'finish-enfesto',
+      day: factoryDay(now),
+      layers: row.layers,
+      length: row.length,
+    });
     return this.answer(q, row.id);
   }
 
@@ -423,6 +431,14 @@ export class JobsRepo {
       .where('id', '=', row.id)
       .execute();
     await this.event(q, row.id, action, user.id, now);
+    if ((FINISH_ACTIONS as readonly string[]).includes(action))
+      await countFinished(q, {
+        userId: user.id,
+        action,
+        day: factoryDay(now),
+        layers: row.layers,
+        length: row.length,
+      });
     return this.answer(q, row.id);
   }
 

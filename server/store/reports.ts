@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { factoryClock, factoryLocal } from '../time';
 import { layerColors, round2, type ReportRow, type Totals } from './records';
-import type { DbNumber } from './db';
 import type { DB } from './schema';
+import { userSums } from './summaries';
 
 export const FINISH_ACTION: Record<string, string> = {
   enfesto: 'finish-enfesto',
@@ -35,44 +35,146 @@ function historyTime(iso: string): string {
   return `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}`;
 }
 
+/**
+ * One page of a user's finished stages, latest first. The page is found on the events' (user,
+ * action, day, at, id) index alone, so a deep page skips index entries, not orders; only the
+ * page's own orders are read.
+ */
+export function finishedPage(
+  q: Kysely<DB>,
+  userId: number,
+  action: string,
+  from: string,
+  to: string,
+  limit: number,
+  offset: number,
+) {
+  const page = q
+    .selectFrom('job_events')
+    .select(['id', 'job_id', 'at', 'day'])
+    .where('user_id', '=', userId)
+    .where('action', '=', action)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    // day before at: the day is the moment's own, and the index then gives the page in order
+    .orderBy('day', 'desc')
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset);
+  return q
+    .selectFrom(page.as('e'))
+    .innerJoin('jobs as j', 'j.id', 'e.job_id')
+    .innerJoin('clients as c', 'c.code', 'j.client_code')
+    .selectAll('j')
+    .select(['c.name as client_name', 'e.at as finished_at', 'e.day as finished_day'])
+    .orderBy('e.day', 'desc')
+    .orderBy('e.at', 'desc')
+    .orderBy('e.id', 'desc')
+    .execute();
+}
+
+export interface ExportRow {
+  user_name: string;
+  number: string;
+  client_code: string;
+  client_name: string;
+  date: string;
+  finished_time: string;
+  sheets: number;
+  length: number;
+  meters: number;
+  quantity: number;
+  invoice_number: string | null;
+}
+
 export class ReportsRepo {
   constructor(private readonly db: Kysely<DB>) {}
+
+  /**
+   * Every user's finished stages in a period (or one user's), by name and then latest first, at
+   * most `perUser` each: one query, whatever the number of users.
+   */
+  async exportRows(
+    stage: string,
+    from: string,
+    to: string,
+    userId: number | null,
+    perUser: number,
+  ): Promise<ExportRow[]> {
+    const action = FINISH_ACTION[stage] ?? 'finish-enfesto';
+    let ranked = this.db
+      .selectFrom('job_events')
+      .select([
+        'id',
+        'job_id',
+        'user_id',
+        'at',
+        'day',
+        sql<number>`row_number() over (partition by user_id order by day desc, at desc, id desc)`.as(
+          'n',
+        ),
+      ])
+      .where('action', '=', action)
+      .where('day', '>=', from)
+      .where('day', '<=', to);
+    if (userId !== null) ranked = ranked.where('user_id', '=', userId);
+    const rows = await this.db
+      .selectFrom(ranked.as('e'))
+      .innerJoin('jobs as j', 'j.id', 'e.job_id')
+      .innerJoin('clients as c', 'c.code', 'j.client_code')
+      .innerJoin('users as u', 'u.id', 'e.user_id')
+      .select([
+        'u.name as user_name',
+        'j.number',
+        'j.client_code',
+        'c.name as client_name',
+        'e.day',
+        'e.at',
+        'j.layers',
+        'j.length',
+        'j.per_layer',
+        'j.invoice_number',
+      ])
+      .where('e.n', '<=', perUser)
+      .orderBy('u.name')
+      .orderBy('u.id')
+      .orderBy('e.day', 'desc')
+      .orderBy('e.at', 'desc')
+      .orderBy('e.id', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      user_name: r.user_name,
+      number: r.number,
+      client_code: r.client_code,
+      client_name: r.client_name,
+      date: r.day,
+      finished_time: factoryClock(new Date(r.at)),
+      sheets: r.layers,
+      length: r.length,
+      meters: round2(r.length * r.layers),
+      quantity: r.per_layer * r.layers,
+      invoice_number: r.invoice_number,
+    }));
+  }
 
   /** The user's finished stages in a period of Brasília days, latest first. */
   async report(q: ReportQuery): Promise<Report> {
     const action = FINISH_ACTION[q.stage] ?? 'finish-enfesto';
     const size = q.pageSize ?? PAGE_SIZE;
-    const base = this.db
-      .selectFrom('job_events as e')
-      .innerJoin('jobs as j', 'j.id', 'e.job_id')
-      .where('e.user_id', '=', q.userId)
-      .where('e.action', '=', action)
-      .where('e.day', '>=', q.from)
-      .where('e.day', '<=', q.to);
-    const sums = await base
-      .select((eb) => [
-        eb.fn.countAll<DbNumber>().as('orders'),
-        eb.fn.coalesce(eb.fn.sum<DbNumber>('j.layers'), eb.lit(0)).as('sheets'),
-        eb.fn
-          .coalesce(eb.fn.sum<DbNumber>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
-          .as('meters'),
-      ])
-      .executeTakeFirstOrThrow();
+    const sums = await userSums(this.db, q.userId, action, q.from, q.to).executeTakeFirstOrThrow();
     const total = Number(sums.orders);
     const lastPage = Math.max(1, Math.ceil(total / size));
     const page = Math.min(Math.max(1, q.page), lastPage);
-    const rows = await base
-      .innerJoin('clients as c', 'c.code', 'j.client_code')
-      .selectAll('j')
-      .select(['c.name as client_name', 'e.at as finished_at', 'e.day as finished_day'])
-      // day before at: the day is the moment's own, and the (user, action, day, at, id) index
-      // then gives the page in order, read no further than its end
-      .orderBy('e.day', 'desc')
-      .orderBy('e.at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
-      .execute();
+    const rows = await finishedPage(
+      this.db,
+      q.userId,
+      action,
+      q.from,
+      q.to,
+      size,
+      (page - 1) * size,
+    );
     const history = new Map<number, { action: string; time: string }[]>();
     if (rows.length > 0) {
       const events = await this.db
