@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { factoryClock, factoryLocal } from '../time';
 import { layerColors, round2, type ReportRow, type Totals } from './records';
 import type { DB } from './schema';
-import { userSums } from './summaries';
+import { sumsByUser, userSums } from './summaries';
 
 export const FINISH_ACTION: Record<string, string> = {
   enfesto: 'finish-enfesto',
@@ -40,7 +40,7 @@ function historyTime(iso: string): string {
  * action, day, at, id) index alone, so a deep page skips index entries, not orders; only the
  * page's own orders are read.
  */
-export function finishedPage(
+export function finishedPageQuery(
   q: Kysely<DB>,
   userId: number,
   action: string,
@@ -70,9 +70,13 @@ export function finishedPage(
     .select(['c.name as client_name', 'e.at as finished_at', 'e.day as finished_day'])
     .orderBy('e.day', 'desc')
     .orderBy('e.at', 'desc')
-    .orderBy('e.id', 'desc')
-    .execute();
+    .orderBy('e.id', 'desc');
 }
+
+/** Users per statement of the export: below SQLite's 500 terms of a compound select. */
+const COMPOUND_LIMIT = 400;
+
+const compare = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export interface ExportRow {
   user_name: string;
@@ -103,46 +107,66 @@ export class ReportsRepo {
     perUser: number,
   ): Promise<ExportRow[]> {
     const action = FINISH_ACTION[stage] ?? 'finish-enfesto';
-    let ranked = this.db
-      .selectFrom('job_events')
-      .select([
-        'id',
-        'job_id',
-        'user_id',
-        'at',
-        'day',
-        sql<number>`row_number() over (partition by user_id order by day desc, at desc, id desc)`.as(
-          'n',
-        ),
-      ])
-      .where('action', '=', action)
-      .where('day', '>=', from)
-      .where('day', '<=', to);
-    if (userId !== null) ranked = ranked.where('user_id', '=', userId);
-    const rows = await this.db
-      .selectFrom(ranked.as('e'))
-      .innerJoin('jobs as j', 'j.id', 'e.job_id')
-      .innerJoin('clients as c', 'c.code', 'j.client_code')
-      .innerJoin('users as u', 'u.id', 'e.user_id')
-      .select([
-        'u.name as user_name',
-        'j.number',
-        'j.client_code',
-        'c.name as client_name',
-        'e.day',
-        'e.at',
-        'j.layers',
-        'j.length',
-        'j.per_layer',
-        'j.invoice_number',
-      ])
-      .where('e.n', '<=', perUser)
-      .orderBy('u.name')
-      .orderBy('u.id')
-      .orderBy('e.day', 'desc')
-      .orderBy('e.at', 'desc')
-      .orderBy('e.id', 'desc')
-      .execute();
+    const users =
+      userId !== null
+        ? [userId]
+        : // in the database's order of names, as the panel lists them
+          (await sumsByUser(this.db, action, from, to).execute()).map((r) => r.id);
+    if (users.length === 0) return [];
+    // each user's latest, walked down their own (user, action, day, at, id) index and stopped at
+    // the limit; one statement for all (in parts only past SQLite's limit on compound selects)
+    const page = (user: number) =>
+      this.db
+        .selectFrom(
+          this.db
+            .selectFrom('job_events')
+            .select(['id', 'job_id', 'user_id', 'at', 'day'])
+            .where('user_id', '=', user)
+            .where('action', '=', action)
+            .where('day', '>=', from)
+            .where('day', '<=', to)
+            .orderBy('day', 'desc')
+            .orderBy('at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(perUser)
+            .as('p'),
+        )
+        .selectAll();
+    const rows = [];
+    for (let i = 0; i < users.length; i += COMPOUND_LIMIT) {
+      const part = users.slice(i, i + COMPOUND_LIMIT);
+      const events = part.slice(1).reduce((q, u) => q.unionAll(page(u)), page(part[0]!));
+      rows.push(
+        ...(await this.db
+          .selectFrom(events.as('e'))
+          .innerJoin('jobs as j', 'j.id', 'e.job_id')
+          .innerJoin('clients as c', 'c.code', 'j.client_code')
+          .innerJoin('users as u', 'u.id', 'e.user_id')
+          .select([
+            'u.name as user_name',
+            'u.id as user_id',
+            'j.number',
+            'j.client_code',
+            'c.name as client_name',
+            'e.day',
+            'e.at',
+            'e.id as event_id',
+            'j.layers',
+            'j.length',
+            'j.per_layer',
+            'j.invoice_number',
+          ])
+          .execute()),
+      );
+    }
+    const rank = new Map(users.map((u, i) => [u, i]));
+    rows.sort(
+      (a, b) =>
+        rank.get(a.user_id)! - rank.get(b.user_id)! ||
+        compare(b.day, a.day) ||
+        compare(b.at, a.at) ||
+        b.event_id - a.event_id,
+    );
     return rows.map((r) => ({
       user_name: r.user_name,
       number: r.number,
@@ -166,7 +190,7 @@ export class ReportsRepo {
     const total = Number(sums.orders);
     const lastPage = Math.max(1, Math.ceil(total / size));
     const page = Math.min(Math.max(1, q.page), lastPage);
-    const rows = await finishedPage(
+    const rows = await finishedPageQuery(
       this.db,
       q.userId,
       action,
@@ -174,7 +198,7 @@ export class ReportsRepo {
       q.to,
       size,
       (page - 1) * size,
-    );
+    ).execute();
     const history = new Map<number, { action: string; time: string }[]>();
     if (rows.length > 0) {
       const events = await this.db
