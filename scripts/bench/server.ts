@@ -329,11 +329,12 @@ function rawLayers(file: string, labels: (id: number) => string) {
   return { user, once };
 }
 
-/** GET /overview's reads as raw prepared statements on the SQLite file, shaped by the same record functions. */
-function rawOverview(file: string, labels: (id: number) => string) {
+/** GET /overview's reads as raw prepared statements on the SQLite file, shaped here as the store shapes them. */
+function rawOverview(file: string) {
   const db = new Database(file, { readonly: true });
   const user = rawSessions(db);
-  const cols = 'jobs.*, clients.name AS client_name, clients.fabric_stock_enabled';
+  const cols =
+    'jobs.id, jobs.number, jobs.status, jobs.length, jobs.layers, jobs.enfesto_user_id, jobs.corte_user_id, jobs.embalagem_user_id, jobs.finish_enfesto_at, jobs.finish_cut_at, jobs.finish_packing_at, jobs.updated_at, clients.name AS client_name';
   const from = 'FROM jobs JOIN clients ON clients.code = jobs.client_code';
   const open = db.prepare(
     `SELECT ${cols} ${from} WHERE (jobs.enfesto_user_id = @u OR jobs.corte_user_id = @u OR jobs.embalagem_user_id = @u OR (jobs.status = 'aguardando_corte' AND @corte) OR (jobs.status = 'aguardando_embalagem' AND @embalagem)) AND jobs.status IN ('enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando') ORDER BY jobs.updated_at DESC, jobs.id DESC`,
@@ -343,12 +344,11 @@ function rawOverview(file: string, labels: (id: number) => string) {
       `SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60`,
     ),
   );
-  const names = db.prepare('SELECT id, name FROM users');
   const sums = db.prepare(
-    'SELECT count(*) AS orders, coalesce(sum(j.layers), 0) AS sheets, coalesce(sum(j.length * j.layers), 0) AS meters FROM job_events e JOIN jobs j ON j.id = e.job_id WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ?',
+    'SELECT coalesce(sum(orders), 0) AS orders, coalesce(sum(sheets), 0) AS sheets, coalesce(sum(meters), 0) AS meters FROM production_days WHERE user_id = ? AND action = ? AND day >= ? AND day <= ?',
   );
   const rows = db.prepare(
-    'SELECT j.*, c.name AS client_name, e.at AS finished_at, e.day AS finished_day FROM job_events e JOIN jobs j ON j.id = e.job_id JOIN clients c ON c.code = j.client_code WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ? ORDER BY e.day DESC, e.at DESC, e.id DESC LIMIT 20',
+    'SELECT j.*, c.name AS client_name, e.at AS finished_at, e.day AS finished_day FROM job_events e JOIN jobs j ON j.id = e.job_id JOIN clients c ON c.code = j.client_code WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ? ORDER BY e.day DESC, e.at DESC, e.id DESC LIMIT 1',
   );
   type Row = Record<string, unknown> & { id: number; status: string; updated_at: string };
   return {
@@ -367,17 +367,21 @@ function rawOverview(file: string, labels: (id: number) => string) {
           a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
         )
         .slice(0, 60);
-      const userNames = new Map(
-        (names.all() as { id: number; name: string }[]).map((u) => [u.id, u.name]),
-      );
-      return [...list, ...finished].map((r) =>
-        plainJob(r, {
-          clientName: r['client_name'] as string,
-          fabricStock: r['fabric_stock_enabled'] === 1,
-          userNames,
-          labelsUrl: r.status === 'concluido' ? labels(r.id) : null,
-        }),
-      );
+      const at = (r: Row, key: string) => factoryLocalFromIso((r[key] ?? null) as string | null);
+      return [...list, ...finished].map((r) => ({
+        id: String(r.id),
+        number: r['number'],
+        status: r.status,
+        client_name: r['client_name'],
+        length: r['length'],
+        layers: r['layers'],
+        enfesto_user_id: r['enfesto_user_id'] ?? null,
+        corte_user_id: r['corte_user_id'] ?? null,
+        embalagem_user_id: r['embalagem_user_id'] ?? null,
+        'finish-enfesto_at': at(r, 'finish_enfesto_at'),
+        'finish-cut_at': at(r, 'finish_cut_at'),
+        'finish-packing_at': at(r, 'finish_packing_at'),
+      }));
     },
     today(user: PlainUser) {
       const day = factoryDay(new Date());
@@ -513,7 +517,7 @@ async function child(): Promise<void> {
   const file = settings.database.kind === 'sqlite' ? settings.database.file : '';
   const labels = (id: number) =>
     (store.jobs as unknown as { urls: { labels(id: number): string } }).urls.labels(id);
-  const raw = rawOverview(file, labels);
+  const raw = rawOverview(file);
   const write = rawLayers(file, labels);
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
     const text = JSON.stringify(body);

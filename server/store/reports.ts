@@ -182,6 +182,38 @@ export class ReportsRepo {
     }));
   }
 
+  /**
+   * The days that hold one page, from the user's per-day counts, and where the page starts in
+   * them: the page then reads its own days' events only, whatever the period and the plan.
+   */
+  private async pageDays(
+    userId: number,
+    action: string,
+    from: string,
+    to: string,
+    offset: number,
+    size: number,
+  ): Promise<{ from: string; to: string; offset: number } | null> {
+    const days = await this.db
+      .selectFrom('production_days')
+      .select(['day', 'orders'])
+      .where('user_id', '=', userId)
+      .where('action', '=', action)
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .orderBy('day', 'desc')
+      .execute();
+    let before = 0;
+    let first: { day: string; before: number } | null = null;
+    for (const d of days) {
+      if (!first && before + d.orders > offset) first = { day: d.day, before };
+      before += d.orders;
+      if (first && before >= offset + size)
+        return { from: d.day, to: first.day, offset: offset - first.before };
+    }
+    return first ? { from, to: first.day, offset: offset - first.before } : null;
+  }
+
   /** The user's finished stages in a period of Brasília days, latest first. */
   async report(q: ReportQuery): Promise<Report> {
     const action = FINISH_ACTION[q.stage] ?? 'finish-enfesto';
@@ -190,15 +222,18 @@ export class ReportsRepo {
     const total = Number(sums.orders);
     const lastPage = Math.max(1, Math.ceil(total / size));
     const page = Math.min(Math.max(1, q.page), lastPage);
-    const rows = await finishedPageQuery(
-      this.db,
-      q.userId,
-      action,
-      q.from,
-      q.to,
-      size,
-      (page - 1) * size,
-    ).execute();
+    const at = await this.pageDays(q.userId, action, q.from, q.to, (page - 1) * size, size);
+    const rows = at
+      ? await finishedPageQuery(
+          this.db,
+          q.userId,
+          action,
+          at.from,
+          at.to,
+          size,
+          at.offset,
+        ).execute()
+      : [];
     const history = new Map<number, { action: string; time: string }[]>();
     if (rows.length > 0) {
       const events = await this.db

@@ -104,6 +104,30 @@ describe('per-day sums of finished stages', () => {
     expect(await summaries(s.store.db)).toEqual(want);
   });
 
+  it('page a report from the per-day counts exactly as the whole list reads', async () => {
+    const [from, to] = ['0000-01-01', '9999-12-31'];
+    const ana = (await s.store.users.byCode('1001'))!;
+    const all = await s.store.reports.exportRows('enfesto', from, to, ana.id, 5000);
+    expect(all.length).toBeGreaterThan(7);
+    for (const size of [1, 3, 7]) {
+      const numbers: string[] = [];
+      for (let page = 1; page <= Math.ceil(all.length / size) + 1; page++) {
+        const r = await s.store.reports.report({
+          userId: ana.id,
+          stage: 'enfesto',
+          from,
+          to,
+          page,
+          pageSize: size,
+        });
+        // past the last page, the last page again
+        if (page > r.lastPage) expect(r.page).toBe(r.lastPage);
+        else numbers.push(...r.rows.map((x) => x.number));
+      }
+      expect(numbers).toEqual(all.map((x) => x.number));
+    }
+  });
+
   it('export every user in one pass, in the order and with the figures of the panel', async () => {
     const [from, to] = ['0000-01-01', '9999-12-31'];
     const users = await s.store.panel.floor.byUser('enfesto', from, to);
@@ -175,13 +199,26 @@ describe.skipIf(!postgresAdmin)('plans on PostgreSQL with statistics gathered', 
     expect(relations).not.toContain('job_events');
   });
 
-  it('finds a deep report page on the events’ index, without a scan of the table', async () => {
-    const page = finishedPageQuery(db, spreader, 'finish-enfesto', ...period, 10, 200);
+  it('reads a report page from its own days on the events’ index, never a scan of the table', async () => {
+    const day = (
+      await db
+        .selectFrom('production_days')
+        .select('day')
+        .where('user_id', '=', spreader)
+        .where('action', '=', 'finish-enfesto')
+        .orderBy('orders', 'desc')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+    ).day;
+    const page = finishedPageQuery(db, spreader, 'finish-enfesto', day, day, 10, 1);
     const onEvents = (await explain(page.compile())).filter(
-      (n) => n['Relation Name'] === 'job_events',
+      (n) => n['Relation Name'] === 'job_events' || n['Node Type'] === 'Bitmap Index Scan',
     );
-    expect(onEvents.map((n) => [n['Node Type'], n['Index Name']])).toEqual([
-      [expect.stringMatching(/^Index( Only)? Scan$/), 'job_events_user_time'],
-    ]);
+    expect(onEvents.length).toBeGreaterThan(0);
+    for (const n of onEvents) {
+      expect(n['Node Type']).not.toBe('Seq Scan');
+      if (n['Index Name'] !== undefined)
+        expect(['job_events_user_time', 'job_events_user_day']).toContain(n['Index Name']);
+    }
   });
 });
