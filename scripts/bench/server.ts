@@ -636,7 +636,7 @@ function request(
 }
 
 async function load(
-  port: number,
+  port: number | ((worker: number) => number),
   next: (worker: number) => {
     method: string;
     path: string;
@@ -644,13 +644,16 @@ async function load(
     body?: () => string;
     done?: (status: number) => void;
   },
+  connections = CONNECTIONS,
+  measureMs = MEASURE_MS,
 ): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const portOf = typeof port === 'number' ? () => port : port;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
   let count = 0;
   const t0 = performance.now();
-  const end = t0 + WARMUP_MS + MEASURE_MS;
+  const end = t0 + WARMUP_MS + measureMs;
   const measureFrom = t0 + WARMUP_MS;
   const worker = async (w: number) => {
     while (performance.now() < end && count < MAX_REQUESTS) {
@@ -658,7 +661,7 @@ async function load(
       const started = performance.now();
       let status: number;
       try {
-        status = await request(agent, port, r.method, r.path, r.token, r.body?.());
+        status = await request(agent, portOf(w), r.method, r.path, r.token, r.body?.());
       } catch {
         status = 0;
       }
@@ -672,8 +675,8 @@ async function load(
       }
     }
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
-  const elapsed = MEASURE_MS / 1000;
+  await Promise.all(Array.from({ length: connections }, (_, w) => worker(w)));
+  const elapsed = measureMs / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
@@ -816,8 +819,168 @@ export async function benchServer(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- processes on one PostgreSQL
+
+const MIX_CONNECTIONS = 100;
+const MIX_MEASURE_MS = 5000;
+/** One request in five is a change (a layer save), the rest the overview. */
+const WRITE_EVERY = 5;
+const MIX_SECRET = 'history-secret-history-secret-hi';
+
+/** One server process on the database: the real server, as `npm run server` builds it. */
+async function pgChild(url: string): Promise<void> {
+  const { buildApp } = await import('../../server/app');
+  const { openServer } = await import('../../server/open');
+  const { loadSettings } = await import('../../server/settings');
+  const { settings, store, signer } = await openServer(
+    loadSettings({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: url,
+      ZELVO_SECRET: MIX_SECRET,
+      LOG_LEVEL: 'warn',
+      ZELVO_DIST: join(tmpdir(), 'zelvo-no-dist'),
+    }),
+  );
+  const app = await buildApp({ settings, store, signer, logErrors: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(
+    `${JSON.stringify({ port: (app.server.address() as { port: number }).port })}\n`,
+  );
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
+function startChild(args: string[]): Promise<{ info: Record<string, unknown>; stop: () => void }> {
+  const root = resolve(import.meta.dirname, '../..');
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/bench/server.ts'), ...args],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolveInfo, reject) => {
+    let buf = '';
+    const timer = setTimeout(() => reject(new Error('bench server did not start')), 60_000);
+    proc.stdout.on('data', (d) => {
+      buf += String(d);
+      const nl = buf.indexOf('\n');
+      if (nl < 0) return;
+      clearTimeout(timer);
+      resolveInfo({
+        info: JSON.parse(buf.slice(0, nl)) as Record<string, unknown>,
+        stop: () => {
+          proc.stdin.end();
+          proc.kill('SIGTERM');
+        },
+      });
+    });
+    proc.once('exit', () => reject(new Error('bench server exited')));
+  });
+}
+
+/**
+ * Throughput of 1, 2 and 4 server processes on one PostgreSQL holding a history
+ * (scripts/history.ts): 100 connections spread over the processes, four overviews of the
+ * cutters for each layer save of a spreader, each connection on an order of its own.
+ */
+export async function benchProcesses(url: string, counts = [1, 2, 4]): Promise<void> {
+  const { openServer } = await import('../../server/open');
+  const { loadSettings } = await import('../../server/settings');
+  const { loadFactory } = await import('../../server/factory');
+  const { store } = await openServer(
+    loadSettings({ DATABASE_URL: url, ZELVO_SECRET: MIX_SECRET, LOG_LEVEL: 'warn' }),
+  );
+  const run = randomUUID().slice(0, 6);
+  const numbers = Array.from(
+    { length: MIX_CONNECTIONS },
+    (_, i) => `40-B${run}${String(i).padStart(3, '0')}`,
+  );
+  await loadFactory(store, {
+    users: [],
+    clients: [],
+    rolls: [],
+    markers: numbers.map((number) => ({
+      number,
+      client_code: '40',
+      name: `Bench ${number}`,
+      published: true,
+      width: 1.6,
+      length: 5,
+      items: [{ reference: 'REF 1', sizes: { P: 1, M: 2 } }],
+    })),
+  });
+  const spreader = (await store.users.byCode('1001'))!;
+  const jobs: string[] = [];
+  for (const number of numbers) {
+    const answer = await store.db
+      .transaction()
+      .execute((trx) => store.jobs.start(trx, spreader, { number, client_code: '40', margin: 1 }));
+    jobs.push(answer.job.id);
+  }
+  const writeToken = await store.sessions.open(spreader.id);
+  const readers: string[] = [];
+  for (const code of ['2001', ...Array.from({ length: 19 }, (_, i) => String(5100 + i))]) {
+    const u = await store.users.byCode(code);
+    if (u) readers.push(await store.sessions.open(u.id));
+  }
+  await store.close();
+  const revisions = jobs.map(() => 1);
+  const turns = jobs.map(() => 0);
+  const next = (w: number) => {
+    turns[w]! += 1;
+    if (turns[w]! % WRITE_EVERY !== 0)
+      return {
+        method: 'GET',
+        path: '/corte/api/mobile/overview',
+        token: readers[(w + turns[w]!) % readers.length]!,
+      };
+    return {
+      method: 'POST',
+      path: `/corte/api/mobile/jobs/${jobs[w]!}/layers`,
+      token: writeToken,
+      body: () =>
+        JSON.stringify({
+          revision: revisions[w],
+          layer_colors: [{ color: 'Preto', quantity: 10 + (revisions[w]! % 50), rolls_used: 1 }],
+          operation_id: randomUUID(),
+        }),
+      done: (status: number) => {
+        if (status === 200) revisions[w]! += 1;
+      },
+    };
+  };
+  console.log(
+    `processes on one PostgreSQL: ${String(MIX_CONNECTIONS)} connections, 80 % GET /overview and 20 % POST /jobs/{id}/layers, ${String(WARMUP_MS / 1000)} s warm-up + ${String(MIX_MEASURE_MS / 1000)} s`,
+  );
+  let one = 0;
+  for (const n of counts) {
+    const children = await Promise.all(
+      Array.from({ length: n }, () => startChild(['--pg-child', url])),
+    );
+    try {
+      const ports = children.map((c) => c.info['port'] as number);
+      const r = await load((w) => ports[w % ports.length]!, next, MIX_CONNECTIONS, MIX_MEASURE_MS);
+      if (n === counts[0]) one = r.rps;
+      console.log(
+        `  ${String(n)} process${n > 1 ? 'es' : ''}: ${r.rps.toFixed(0)} req/s (×${(one > 0 ? r.rps / one : 0).toFixed(2)}), p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${String(r.errors)} errors` : ''}`,
+      );
+    } finally {
+      for (const c of children) c.stop();
+    }
+  }
+}
+
+const pgAt = process.argv.indexOf('--pg-child');
+const mixAt = process.argv.indexOf('--processes');
 if (process.argv.includes('--child')) {
   await child();
+} else if (pgAt >= 0) {
+  await pgChild(process.argv[pgAt + 1]!);
+} else if (mixAt >= 0) {
+  await benchProcesses(process.argv[mixAt + 1]!);
 } else if (process.argv[1]?.endsWith('scripts/bench/server.ts')) {
   await benchServer();
 }
