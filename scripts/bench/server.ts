@@ -329,92 +329,119 @@ function rawLayers(file: string, labels: (id: number) => string) {
   return { user, once };
 }
 
-/** GET /overview's reads as raw prepared statements on the SQLite file, shaped here as the store shapes them. */
-function rawOverview(file: string) {
-  const db = new Database(file, { readonly: true });
-  const user = rawSessions(db);
+type Runner = (text: string, params: unknown[]) => Promise<Row[]>;
+
+/** The statements of a SQLite file as a runner, prepared once each. */
+function sqliteRunner(db: Database.Database): Runner {
+  const prepared = new Map<string, Database.Statement>();
+  return (text, params) => {
+    let stmt = prepared.get(text);
+    if (!stmt) {
+      stmt = db.prepare(text);
+      prepared.set(text, stmt);
+    }
+    return Promise.resolve(stmt.all(...params) as Row[]);
+  };
+}
+
+/** The signed-in user of a token, through a runner. */
+async function plainUser(all: Runner, token: string): Promise<PlainUser | null> {
+  const [row] = await all(
+    'SELECT u.id, u.name, u.company, u.stages, u.active, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    [sha256(token)],
+  );
+  if (!row || row['active'] !== 1 || (row['expires_at'] as string) <= new Date().toISOString())
+    return null;
+  const stages = parsed<unknown>(row['stages'], []);
+  return {
+    id: row['id'] as number,
+    name: row['name'] as string,
+    company: row['company'] as string,
+    stages: Array.isArray(stages) ? stages.filter((x): x is string => typeof x === 'string') : [],
+  };
+}
+
+/** GET /overview's reads as raw statements (the store's SQL, no query builder), shaped here as the store shapes them. */
+function plainOverview(all: Runner) {
   const cols =
     'jobs.id, jobs.number, jobs.status, jobs.length, jobs.layers, jobs.enfesto_user_id, jobs.corte_user_id, jobs.embalagem_user_id, jobs.finish_enfesto_at, jobs.finish_cut_at, jobs.finish_packing_at, jobs.updated_at, clients.name AS client_name';
   const from = 'FROM jobs JOIN clients ON clients.code = jobs.client_code';
-  const open = db.prepare(
-    `SELECT ${cols} ${from} WHERE (jobs.enfesto_user_id = @u OR jobs.corte_user_id = @u OR jobs.embalagem_user_id = @u OR (jobs.status = 'aguardando_corte' AND @corte) OR (jobs.status = 'aguardando_embalagem' AND @embalagem)) AND jobs.status IN ('enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando') ORDER BY jobs.updated_at DESC, jobs.id DESC`,
-  );
-  const done = ['enfesto', 'corte', 'embalagem'].map((stage) =>
-    db.prepare(
+  const open = `SELECT ${cols} ${from} WHERE (jobs.enfesto_user_id = ? OR jobs.corte_user_id = ? OR jobs.embalagem_user_id = ? OR (jobs.status = 'aguardando_corte' AND ? = 1) OR (jobs.status = 'aguardando_embalagem' AND ? = 1)) AND jobs.status IN ('enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando') ORDER BY jobs.updated_at DESC, jobs.id DESC`;
+  const done = ['enfesto', 'corte', 'embalagem'].map(
+    (stage) =>
       `SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60`,
-    ),
   );
-  const sums = db.prepare(
-    'SELECT coalesce(sum(orders), 0) AS orders, coalesce(sum(sheets), 0) AS sheets, coalesce(sum(meters), 0) AS meters FROM production_days WHERE user_id = ? AND action = ? AND day >= ? AND day <= ?',
-  );
-  const rows = db.prepare(
-    'SELECT j.*, c.name AS client_name, e.at AS finished_at, e.day AS finished_day FROM job_events e JOIN jobs j ON j.id = e.job_id JOIN clients c ON c.code = j.client_code WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ? ORDER BY e.day DESC, e.at DESC, e.id DESC LIMIT 1',
-  );
-  type Row = Record<string, unknown> & { id: number; status: string; updated_at: string };
-  return {
-    user,
-    jobs(user: PlainUser) {
-      const list = open.all({
-        u: user.id,
-        corte: user.stages.includes('corte') ? 1 : 0,
-        embalagem: user.stages.includes('embalagem') ? 1 : 0,
-      }) as Row[];
-      const seen = new Set<number>();
-      const finished = done
-        .flatMap((q) => q.all(user.id) as Row[])
-        .filter((r) => !seen.has(r.id) && seen.add(r.id))
-        .sort((a, b) =>
-          a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
-        )
-        .slice(0, 60);
-      const at = (r: Row, key: string) => factoryLocalFromIso((r[key] ?? null) as string | null);
-      return [...list, ...finished].map((r) => ({
-        id: String(r.id),
-        number: r['number'],
-        status: r.status,
-        client_name: r['client_name'],
-        length: r['length'],
-        layers: r['layers'],
-        enfesto_user_id: r['enfesto_user_id'] ?? null,
-        corte_user_id: r['corte_user_id'] ?? null,
-        embalagem_user_id: r['embalagem_user_id'] ?? null,
-        'finish-enfesto_at': at(r, 'finish_enfesto_at'),
-        'finish-cut_at': at(r, 'finish_cut_at'),
-        'finish-packing_at': at(r, 'finish_packing_at'),
-      }));
-    },
-    today(user: PlainUser) {
-      const day = factoryDay(new Date());
-      const action = FINISH_ACTION[user.stages[0] ?? 'enfesto'] ?? 'finish-enfesto';
-      const t = sums.get(user.id, action, day, day) as {
-        orders: number;
-        sheets: number;
-        meters: number;
-      };
-      const list = rows.all(user.id, action, day, day) as (Row & {
-        finished_at: string;
-        finished_day: string;
-      })[];
-      const history = new Map<number, { action: string; time: string }[]>();
-      if (list.length > 0) {
-        const events = db
-          .prepare(
-            `SELECT job_id, action, at FROM job_events WHERE job_id IN (${list.map(() => '?').join(',')}) ORDER BY at, id`,
-          )
-          .all(...list.map((r) => r.id)) as { job_id: number; action: string; at: string }[];
-        const last = new Map<number, number>();
-        events.forEach((ev, i) => ev.action === 'Camadas registradas' && last.set(ev.job_id, i));
-        events.forEach((ev, i) => {
-          if (ev.action === 'Camadas registradas' && last.get(ev.job_id) !== i) return;
-          const local = factoryLocal(new Date(ev.at));
-          const entry = {
-            action: ev.action,
-            time: `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}`,
-          };
-          history.set(ev.job_id, [...(history.get(ev.job_id) ?? []), entry]);
-        });
-      }
-      const jobs = list.map((r) => {
+  const sums =
+    'SELECT coalesce(sum(orders), 0) AS orders, coalesce(sum(sheets), 0) AS sheets, coalesce(sum(meters), 0) AS meters FROM production_days WHERE user_id = ? AND action = ? AND day >= ? AND day <= ?';
+  const rows =
+    'SELECT j.*, c.name AS client_name, e.at AS finished_at, e.day AS finished_day FROM job_events e JOIN jobs j ON j.id = e.job_id JOIN clients c ON c.code = j.client_code WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ? ORDER BY e.day DESC, e.at DESC, e.id DESC LIMIT 1';
+  type Job = Record<string, unknown> & { id: number; status: string; updated_at: string };
+  const at = (r: Row, key: string) => factoryLocalFromIso((r[key] ?? null) as string | null);
+  const jobs = async (user: PlainUser) => {
+    const [list, ...stages] = await Promise.all([
+      all(open, [
+        user.id,
+        user.id,
+        user.id,
+        user.stages.includes('corte') ? 1 : 0,
+        user.stages.includes('embalagem') ? 1 : 0,
+      ]),
+      ...done.map((q) => all(q, [user.id])),
+    ]);
+    const seen = new Set<number>();
+    const finished = (stages.flat() as Job[])
+      .filter((r) => !seen.has(r.id) && seen.add(r.id))
+      .sort((a, b) =>
+        a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
+      )
+      .slice(0, 60);
+    return [...(list as Job[]), ...finished].map((r) => ({
+      id: String(r.id),
+      number: r['number'],
+      status: r.status,
+      client_name: r['client_name'],
+      length: r['length'],
+      layers: r['layers'],
+      enfesto_user_id: r['enfesto_user_id'] ?? null,
+      corte_user_id: r['corte_user_id'] ?? null,
+      embalagem_user_id: r['embalagem_user_id'] ?? null,
+      'finish-enfesto_at': at(r, 'finish_enfesto_at'),
+      'finish-cut_at': at(r, 'finish_cut_at'),
+      'finish-packing_at': at(r, 'finish_packing_at'),
+    }));
+  };
+  const today = async (user: PlainUser) => {
+    const day = factoryDay(new Date());
+    const action = FINISH_ACTION[user.stages[0] ?? 'enfesto'] ?? 'finish-enfesto';
+    const [[t], list] = await Promise.all([
+      all(sums, [user.id, action, day, day]),
+      all(rows, [user.id, action, day, day]),
+    ]);
+    const history = new Map<number, { action: string; time: string }[]>();
+    if (list.length > 0) {
+      const events = (await all(
+        `SELECT job_id, action, at FROM job_events WHERE job_id IN (${list.map(() => '?').join(',')}) ORDER BY at, id`,
+        list.map((r) => r['id']),
+      )) as { job_id: number; action: string; at: string }[];
+      const last = new Map<number, number>();
+      events.forEach((ev, i) => ev.action === 'Camadas registradas' && last.set(ev.job_id, i));
+      events.forEach((ev, i) => {
+        if (ev.action === 'Camadas registradas' && last.get(ev.job_id) !== i) return;
+        const local = factoryLocal(new Date(ev.at));
+        const entry = {
+          action: ev.action,
+          time: `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}`,
+        };
+        history.set(ev.job_id, [...(history.get(ev.job_id) ?? []), entry]);
+      });
+    }
+    return {
+      totals: {
+        orders: Number(t!['orders']),
+        sheets: Number(t!['sheets']),
+        meters: round2(Number(t!['meters'])),
+      },
+      jobs: list.map((r) => {
         const job = r as unknown as {
           id: number;
           number: string;
@@ -426,7 +453,8 @@ function rawOverview(file: string) {
           margin: number | null;
           per_layer: number;
           invoice_number: string | null;
-          layer_colors: string | null;
+          finished_at: string;
+          finished_day: string;
         };
         return {
           id: String(job.id),
@@ -443,18 +471,86 @@ function rawOverview(file: string) {
           quantity: job.per_layer * job.layers,
           layer_colors: colorsOf(r),
           invoice_number: job.invoice_number,
-          date: r.finished_day,
-          finished_time: factoryClock(new Date(r.finished_at)),
+          date: job.finished_day,
+          finished_time: factoryClock(new Date(job.finished_at)),
           history: history.get(job.id) ?? [],
         };
-      });
-      return {
-        totals: { orders: t.orders, sheets: t.sheets, meters: round2(t.meters) },
-        jobs,
-        period: { from: day, to: day },
-      };
-    },
+      }),
+      period: { from: day, to: day },
+    };
   };
+  /** The whole answer for a bearer token, or null when signed out. */
+  return async (token: string) => {
+    const user = await plainUser(all, token);
+    if (!user) return null;
+    const { id, name, company, stages } = user;
+    const [t, j] = await Promise.all([today(user), jobs(user)]);
+    return { profile: { id, name, company, stages }, today: t, jobs: j };
+  };
+}
+
+/** The plain node:http server: the overview, and the layer save when it has a writer. */
+function plainServer(
+  overview: ReturnType<typeof plainOverview>,
+  write?: ReturnType<typeof rawLayers>,
+): http.Server {
+  const send = (res: http.ServerResponse, status: number, body: unknown) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      'cache-control': 'no-store',
+    });
+    res.end(text);
+  };
+  const signedOut = { message: 'Entre com seu código ou crachá para continuar.' };
+  const plain = http.createServer((req, res) => {
+    void (async () => {
+      try {
+        const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+        const url = req.url ?? '';
+        if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
+          const answer = auth ? await overview(auth[1]!) : null;
+          if (answer) send(res, 200, answer);
+          else send(res, 401, signedOut);
+          return;
+        }
+        const m = /^\/corte\/api\/mobile\/jobs\/([1-9]\d{0,15})\/layers$/.exec(url);
+        if (req.method === 'POST' && m && write) {
+          const user = auth ? write.user(auth[1]!) : null;
+          const chunks: Buffer[] = [];
+          for await (const c of req) chunks.push(c as Buffer);
+          if (!user) {
+            send(res, 401, signedOut);
+            return;
+          }
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
+            string,
+            unknown
+          >;
+          const answer = write.once(user, Number(m[1]), url, body);
+          send(res, answer.status, answer.body);
+          return;
+        }
+        send(res, 404, { message: 'Endereço não encontrado.' });
+        return;
+      } catch (err) {
+        if (err instanceof PlainError) {
+          send(
+            res,
+            err.status,
+            err.field
+              ? { message: err.message, errors: { [err.field]: [err.message] } }
+              : { message: err.message },
+          );
+          return;
+        }
+        send(res, 500, { message: 'Erro interno do servidor.' });
+        return;
+      }
+    })();
+  });
+  return plain;
 }
 
 async function child(): Promise<void> {
@@ -517,71 +613,9 @@ async function child(): Promise<void> {
   const file = settings.database.kind === 'sqlite' ? settings.database.file : '';
   const labels = (id: number) =>
     (store.jobs as unknown as { urls: { labels(id: number): string } }).urls.labels(id);
-  const raw = rawOverview(file);
+  const overview = plainOverview(sqliteRunner(new Database(file, { readonly: true })));
   const write = rawLayers(file, labels);
-  const send = (res: http.ServerResponse, status: number, body: unknown) => {
-    const text = JSON.stringify(body);
-    res.writeHead(status, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(text),
-      'cache-control': 'no-store',
-    });
-    res.end(text);
-  };
-  const signedOut = { message: 'Entre com seu código ou crachá para continuar.' };
-  const plain = http.createServer((req, res) => {
-    void (async () => {
-      try {
-        const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-        const url = req.url ?? '';
-        const user = auth ? raw.user(auth[1]!) : null;
-        if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
-          if (!user) {
-            send(res, 401, signedOut);
-            return;
-          }
-          const { id, name, company, stages } = user;
-          send(res, 200, {
-            profile: { id, name, company, stages },
-            today: raw.today(user),
-            jobs: raw.jobs(user),
-          });
-          return;
-        }
-        const m = /^\/corte\/api\/mobile\/jobs\/([1-9]\d{0,15})\/layers$/.exec(url);
-        if (req.method === 'POST' && m) {
-          const chunks: Buffer[] = [];
-          for await (const c of req) chunks.push(c as Buffer);
-          if (!user) {
-            send(res, 401, signedOut);
-            return;
-          }
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
-            string,
-            unknown
-          >;
-          const answer = write.once(user, Number(m[1]), url, body);
-          send(res, answer.status, answer.body);
-          return;
-        }
-        send(res, 404, { message: 'Endereço não encontrado.' });
-        return;
-      } catch (err) {
-        if (err instanceof PlainError) {
-          send(
-            res,
-            err.status,
-            err.field
-              ? { message: err.message, errors: { [err.field]: [err.message] } }
-              : { message: err.message },
-          );
-          return;
-        }
-        send(res, 500, { message: 'Erro interno do servidor.' });
-        return;
-      }
-    })();
-  });
+  const plain = plainServer(overview, write);
   plain.keepAliveTimeout = 60_000;
   await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
   const info: ChildInfo = {
@@ -851,6 +885,28 @@ async function pgChild(url: string): Promise<void> {
   process.stdin.on('end', () => process.exit(0));
 }
 
+/** The plain comparator on PostgreSQL: node:http and a pg pool of the store's size, no framework or store. */
+async function pgPlainChild(url: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const texts = new Map<string, string>();
+  const all: Runner = async (text, params) => {
+    let numbered = texts.get(text);
+    if (numbered === undefined) {
+      let n = 0;
+      numbered = text.replace(/\?/g, () => `$${String(++n)}`);
+      texts.set(text, numbered);
+    }
+    return (await pool.query(numbered, params)).rows as Row[];
+  };
+  const plain = plainServer(plainOverview(all));
+  plain.keepAliveTimeout = 60_000;
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+  process.stdout.write(`${JSON.stringify({ port: (plain.address() as { port: number }).port })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
 function startChild(args: string[]): Promise<{ info: Record<string, unknown>; stop: () => void }> {
   const root = resolve(import.meta.dirname, '../..');
   const proc = spawn(
@@ -971,14 +1027,53 @@ export async function benchProcesses(url: string, counts = [1, 2, 4]): Promise<v
       for (const c of children) c.stop();
     }
   }
+  // one process beside the plain comparator, on the overview alone
+  const [fast, plain] = await Promise.all([
+    startChild(['--pg-child', url]),
+    startChild(['--pg-plain', url]),
+  ]);
+  try {
+    const answer = async (port: number) =>
+      (
+        await fetch(`http://127.0.0.1:${String(port)}/corte/api/mobile/overview`, {
+          headers: { authorization: `Bearer ${readers[0]!}` },
+        })
+      ).text();
+    const [a, b] = await Promise.all([
+      answer(fast.info['port'] as number),
+      answer(plain.info['port'] as number),
+    ]);
+    console.log(
+      a === b
+        ? `  GET /overview (${(a.length / 1024).toFixed(1)} KB): the two servers answer the same JSON`
+        : `  GET /overview: the answers differ (${String(a.length)} against ${String(b.length)} characters)`,
+    );
+    let turn = 0;
+    const read = () => ({
+      method: 'GET',
+      path: '/corte/api/mobile/overview',
+      token: readers[turn++ % readers.length]!,
+    });
+    const f = await load(fast.info['port'] as number, read, MIX_CONNECTIONS, MIX_MEASURE_MS);
+    const q = await load(plain.info['port'] as number, read, MIX_CONNECTIONS, MIX_MEASURE_MS);
+    console.log(
+      `  GET /overview, one process: Fastify ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(1)} ms | plain node:http + pg ${q.rps.toFixed(0)} req/s, p99 ${q.p99.toFixed(1)} ms | ratio ${(q.rps > 0 ? f.rps / q.rps : 0).toFixed(2)} (target ≥ 0.85)`,
+    );
+  } finally {
+    fast.stop();
+    plain.stop();
+  }
 }
 
 const pgAt = process.argv.indexOf('--pg-child');
+const plainAt = process.argv.indexOf('--pg-plain');
 const mixAt = process.argv.indexOf('--processes');
 if (process.argv.includes('--child')) {
   await child();
 } else if (pgAt >= 0) {
   await pgChild(process.argv[pgAt + 1]!);
+} else if (plainAt >= 0) {
+  await pgPlainChild(process.argv[plainAt + 1]!);
 } else if (mixAt >= 0) {
   await benchProcesses(process.argv[mixAt + 1]!);
 } else if (process.argv[1]?.endsWith('scripts/bench/server.ts')) {

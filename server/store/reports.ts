@@ -92,6 +92,27 @@ export interface ExportRow {
   invoice_number: string | null;
 }
 
+/**
+ * The days that hold one page, from the per-day counts (latest first), and where the page starts
+ * in them: the page then reads its own days' events only, whatever the period and the plan.
+ */
+export function locatePage(
+  days: { day: string; orders: number }[],
+  from: string,
+  offset: number,
+  size: number,
+): { from: string; to: string; offset: number } | null {
+  let before = 0;
+  let first: { day: string; before: number } | null = null;
+  for (const d of days) {
+    if (!first && before + d.orders > offset) first = { day: d.day, before };
+    before += d.orders;
+    if (first && before >= offset + size)
+      return { from: d.day, to: first.day, offset: offset - first.before };
+  }
+  return first ? { from, to: first.day, offset: offset - first.before } : null;
+}
+
 export class ReportsRepo {
   constructor(private readonly db: Kysely<DB>) {}
 
@@ -182,19 +203,9 @@ export class ReportsRepo {
     }));
   }
 
-  /**
-   * The days that hold one page, from the user's per-day counts, and where the page starts in
-   * them: the page then reads its own days' events only, whatever the period and the plan.
-   */
-  private async pageDays(
-    userId: number,
-    action: string,
-    from: string,
-    to: string,
-    offset: number,
-    size: number,
-  ): Promise<{ from: string; to: string; offset: number } | null> {
-    const days = await this.db
+  /** The user's finished stages per day in a period, latest first: at most a row a day. */
+  private days(userId: number, action: string, from: string, to: string) {
+    return this.db
       .selectFrom('production_days')
       .select(['day', 'orders'])
       .where('user_id', '=', userId)
@@ -203,37 +214,32 @@ export class ReportsRepo {
       .where('day', '<=', to)
       .orderBy('day', 'desc')
       .execute();
-    let before = 0;
-    let first: { day: string; before: number } | null = null;
-    for (const d of days) {
-      if (!first && before + d.orders > offset) first = { day: d.day, before };
-      before += d.orders;
-      if (first && before >= offset + size)
-        return { from: d.day, to: first.day, offset: offset - first.before };
-    }
-    return first ? { from, to: first.day, offset: offset - first.before } : null;
   }
 
   /** The user's finished stages in a period of Brasília days, latest first. */
   async report(q: ReportQuery): Promise<Report> {
     const action = FINISH_ACTION[q.stage] ?? 'finish-enfesto';
     const size = q.pageSize ?? PAGE_SIZE;
-    const sums = await userSums(this.db, q.userId, action, q.from, q.to).executeTakeFirstOrThrow();
+    const wanted = Math.max(1, q.page);
+    const pageOf = (from: string, to: string, offset: number) =>
+      finishedPageQuery(this.db, q.userId, action, from, to, size, offset).execute();
+    // one day: its events are few, so the page is read beside the sums; longer periods first
+    // find the page's days from the per-day counts
+    const oneDay = q.from === q.to;
+    const [sums, days, first] = await Promise.all([
+      userSums(this.db, q.userId, action, q.from, q.to).executeTakeFirstOrThrow(),
+      oneDay ? null : this.days(q.userId, action, q.from, q.to),
+      oneDay ? pageOf(q.from, q.to, (wanted - 1) * size) : null,
+    ]);
     const total = Number(sums.orders);
     const lastPage = Math.max(1, Math.ceil(total / size));
-    const page = Math.min(Math.max(1, q.page), lastPage);
-    const at = await this.pageDays(q.userId, action, q.from, q.to, (page - 1) * size, size);
-    const rows = at
-      ? await finishedPageQuery(
-          this.db,
-          q.userId,
-          action,
-          at.from,
-          at.to,
-          size,
-          at.offset,
-        ).execute()
-      : [];
+    const page = Math.min(wanted, lastPage);
+    let rows: Awaited<ReturnType<typeof pageOf>> = [];
+    if (oneDay) rows = page === wanted ? first! : await pageOf(q.from, q.to, (page - 1) * size);
+    else {
+      const at = locatePage(days!, q.from, (page - 1) * size, size);
+      if (at) rows = await pageOf(at.from, at.to, at.offset);
+    }
     const history = new Map<number, { action: string; time: string }[]>();
     if (rows.length > 0) {
       const events = await this.db

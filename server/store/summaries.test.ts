@@ -104,29 +104,40 @@ describe('per-day sums of finished stages', () => {
     expect(await summaries(s.store.db)).toEqual(want);
   });
 
-  it('page a report from the per-day counts exactly as the whole list reads', async () => {
-    const [from, to] = ['0000-01-01', '9999-12-31'];
-    const ana = (await s.store.users.byCode('1001'))!;
-    const all = await s.store.reports.exportRows('enfesto', from, to, ana.id, 5000);
-    expect(all.length).toBeGreaterThan(7);
-    for (const size of [1, 3, 7]) {
-      const numbers: string[] = [];
-      for (let page = 1; page <= Math.ceil(all.length / size) + 1; page++) {
-        const r = await s.store.reports.report({
-          userId: ana.id,
-          stage: 'enfesto',
-          from,
-          to,
-          page,
-          pageSize: size,
-        });
-        // past the last page, the last page again
-        if (page > r.lastPage) expect(r.page).toBe(r.lastPage);
-        else numbers.push(...r.rows.map((x) => x.number));
+  it.each([
+    ['the whole history', '0000-01-01', '9999-12-31', 7],
+    ['one day', 'today', 'today', 1],
+  ])(
+    'page a report of %s exactly as the whole list reads',
+    async (_name, fromText, toText, least) => {
+      const today = s.store.panel.floor.today(s.settings.clock());
+      const from = fromText === 'today' ? today : fromText;
+      const to = toText === 'today' ? today : toText;
+      const ana = (await s.store.users.byCode('1001'))!;
+      const all = await s.store.reports.exportRows('enfesto', from, to, ana.id, 5000);
+      expect(all.length).toBeGreaterThanOrEqual(least);
+      for (const size of [1, 3, 7]) {
+        const numbers: string[] = [];
+        for (let page = 1; page <= Math.ceil(all.length / size) + 1; page++) {
+          const r = await s.store.reports.report({
+            userId: ana.id,
+            stage: 'enfesto',
+            from,
+            to,
+            page,
+            pageSize: size,
+          });
+          expect(r.total).toBe(all.length);
+          // past the last page, the last page again
+          if (page > r.lastPage) {
+            expect(r.page).toBe(r.lastPage);
+            expect(r.rows.length).toBe(all.length - (r.lastPage - 1) * size);
+          } else numbers.push(...r.rows.map((x) => x.number));
+        }
+        expect(numbers).toEqual(all.map((x) => x.number));
       }
-      expect(numbers).toEqual(all.map((x) => x.number));
-    }
-  });
+    },
+  );
 
   it('export every user in one pass, in the order and with the figures of the panel', async () => {
     const [from, to] = ['0000-01-01', '9999-12-31'];
