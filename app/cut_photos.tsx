@@ -180,7 +180,7 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
   return (
     <>
       {cutPageBar('Fotos da O.S.')}
-      <div class="cut-photos-scroll">
+      <main class="cut-photos-scroll">
         {cutBody(
           <div class="cut-photos-list" aria-busy={busy ? 'true' : 'false'}>
             {cutTitle(`O.S. ${number}`, 'Fotos do serviço')}
@@ -221,7 +221,7 @@ export function CutPhotosPage({ api, id, number }: CutPhotosPageProps) {
             ) : null}
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -111,7 +111,7 @@ export function CutRollsPage(props: CutRollsPageProps) {
   return (
     <>
       {cutPageBar('Rolos de tecido')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             {cutTitle('Leitura dos rolos', `Cliente ${props.clientCode} · Cor ${props.colorName}`)}
@@ -186,7 +186,7 @@ export function CutRollsPage(props: CutRollsPageProps) {
             </CutButton>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

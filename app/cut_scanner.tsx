@@ -55,7 +55,7 @@ export function CutScanner(props: CutScannerProps) {
   return (
     <div class="cut-scanner">
       {cutPageBar(props.title)}
-      <div class="cut-scanner-body">
+      <main class="cut-scanner-body">
         <p class="cut-scanner-prompt">{SCAN_PROMPT}</p>
         <div class="cut-scanner-camera">
           {state.failed ? (
@@ -87,7 +87,7 @@ export function CutScanner(props: CutScannerProps) {
         <CutButton icon="keyboard" onClick={() => screen.pop(undefined)}>
           {SCAN_TYPE_INSTEAD}
         </CutButton>
-      </div>
+      </main>
     </div>
   );
 }

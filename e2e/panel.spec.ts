@@ -91,11 +91,12 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await desk.getByRole('button', { name: /^39 · Moda Viva/ }).click();
   const file = desk.getByLabel('Conteúdo do arquivo');
   await file.fill(MARKER.replace('"width": 1.5', '"width": 50'));
-  await desk.getByRole('button', { name: 'Publicar encaixe' }).click();
+  await desk.getByRole('button', { name: 'Conferir e ver a prévia' }).click();
   await expect(desk.getByRole('alert')).toContainText(
-    'Linha 5: width: deve ser um número de 0.01 a 20',
+    'Linha 5: largura: deve ser um número de 0,01 a 20',
   );
   await file.fill(MARKER);
+  await desk.getByRole('button', { name: 'Conferir e ver a prévia' }).click();
   await desk.getByRole('button', { name: 'Publicar encaixe' }).click();
   await expect(desk.getByText('Encaixe da O.S. 39-950 publicado.')).toBeVisible();
   await desk.getByRole('button', { name: 'Prévia do encaixe 39-950' }).click();
@@ -118,6 +119,7 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await codes.fill('RL39-RT01\nRL39-RT02;Azul Marinho;48,5');
   await desk.getByRole('button', { name: 'Incluir rolos' }).click();
   await expect(desk.getByText('2 rolos incluídos no estoque do cliente 39.')).toBeVisible();
+  await desk.getByLabel('Buscar por código ou cor').fill('rt0');
   await expect(
     desk.getByRole('row', { name: /RL39-RT02 Azul Marinho 48,50 m Livre/ }),
   ).toBeVisible();
@@ -141,7 +143,7 @@ test('a supervisor adds a worker, a marker and rolls, and the worker uses them o
   await expectAccessible(desk);
   await shot(desk, 'panel-5-production');
   const download = desk.waitForEvent('download');
-  await desk.getByRole('link', { name: 'Exportar CSV' }).click();
+  await desk.getByRole('button', { name: 'Exportar CSV' }).click();
   expect((await download).suggestedFilename()).toMatch(
     /^producao-enfesto-\d{4}-\d{2}-\d{2}-a-\d{4}-\d{2}-\d{2}\.csv$/,
   );

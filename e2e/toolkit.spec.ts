@@ -129,10 +129,10 @@ test('a transient message shows at the bottom and a new one replaces it', async 
     .getByRole('status')
     .filter({ hasText: 'Camadas confirmadas no servidor.' });
   await expect(status).toBeVisible();
-  // at the bottom, clear of the navigation bar of the screen on top (the gallery shows one)
+  // at the bottom of the page, in a room of its own below the screens
   const b = await status.boundingBox();
-  expect(b!.y + b!.height).toBeLessThanOrEqual(823 - 76);
-  expect(b!.y + b!.height).toBeGreaterThan(823 - 76 - 30);
+  expect(b!.y + b!.height).toBeLessThanOrEqual(823);
+  expect(b!.y + b!.height).toBeGreaterThan(823 - 30);
   await kit(page).getByRole('button', { name: 'Meu crachá' }).click();
   await expect(kit(page).locator('.tk-snack-host')).toHaveText('Meu crachá');
 });

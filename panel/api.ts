@@ -11,10 +11,16 @@ export class PanelError extends UserFacingError {
     readonly status: number,
     readonly errors: Record<string, string[]> = {},
     options?: { cause?: unknown },
+    /** For a save over a newer version (409): the row as it is now. */
+    readonly current: JsonObject | null = null,
   ) {
     super(message, options);
   }
 }
+
+/** Said in the form whose save met an ended session; the sign-in then opens over the page. */
+export const SESSION_ENDED =
+  'Sua sessão terminou. Entre de novo aqui mesmo: o que você digitou continua no formulário para enviar.';
 
 let csrf = '';
 let onSignedOut: (() => void) | null = null;
@@ -73,8 +79,12 @@ export async function call(
       : res.ok
         ? NO_ANSWER
         : `O servidor respondeu com o erro ${res.status}.`;
-  if (res.status === 401 && path !== '/session') onSignedOut?.();
-  throw new PanelError(message, res.status, errorsOf(obj));
+  if (res.status === 401 && path !== '/session') {
+    onSignedOut?.();
+    throw new PanelError(SESSION_ENDED, 401);
+  }
+  const current = isJsonObject(obj['current']) ? obj['current'] : null;
+  throw new PanelError(message, res.status, errorsOf(obj), undefined, current);
 }
 
 /** Said when a failure carries no text meant for supervisors. */
@@ -84,4 +94,46 @@ const UNKNOWN = 'Não foi possível concluir.';
 export function panelFailure(e: unknown): PanelError {
   if (e instanceof PanelError) return e;
   return new PanelError(failureText(e, UNKNOWN), 0, {}, { cause: e });
+}
+
+/**
+ * Fetches a file of the panel's API and hands it to the browser as a download, named as the
+ * server names it; a failure (an ended session included) is thrown like any call's.
+ */
+export async function download(path: string): Promise<string> {
+  let res: Response;
+  try {
+    res = await fetch(API + path, { credentials: 'same-origin' });
+  } catch (e) {
+    throw new PanelError(NO_ANSWER, 0, {}, { cause: e });
+  }
+  if (!res.ok) {
+    let obj: JsonObject = {};
+    try {
+      const decoded = decodeJson(await res.text());
+      if (isJsonObject(decoded)) obj = decoded;
+    } catch {
+      // no JSON envelope: the status alone says it
+    }
+    if (res.status === 401) {
+      onSignedOut?.();
+      throw new PanelError(SESSION_ENDED, 401);
+    }
+    const message =
+      typeof obj['message'] === 'string'
+        ? obj['message']
+        : `O servidor respondeu com o erro ${res.status}.`;
+    throw new PanelError(message, res.status, errorsOf(obj));
+  }
+  const name =
+    /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'arquivo';
+  const url = URL.createObjectURL(await res.blob());
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return name;
 }

@@ -1,13 +1,13 @@
 // The panel's root: sign-in, then the five pages behind a side menu, each loaded when first opened.
 import type { ComponentType, VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { cutLogo } from '../app/cut_design/blocks';
 import { cutIcon, type CutIconName } from '../app/cut_design/icons';
 import { TextField } from '../app/toolkit/text_field';
 import { lazyPiece, useLazy, type LazyPiece } from '../app/toolkit/lazy';
 import { cutText } from '../app/cut_design/format';
 import { call, PanelError, panelFailure, setCsrf, whenSignedOut } from './api';
-import { Action, Failure, LoadFace, PasswordField } from './ui';
+import { Action, Dialog, Failure, LoadFace, PasswordField } from './ui';
 
 export interface Supervisor {
   id: number;
@@ -88,6 +88,10 @@ type Face =
 
 export function PanelApp(): VNode {
   const [face, setFace] = useState<Face>({ kind: 'loading' });
+  // the session ended under an open page: the page stays, drafts and all, under the sign-in
+  const [ended, setEnded] = useState(false);
+  const signedIn = useRef(false);
+  signedIn.current = face.kind === 'in';
 
   const load = async () => {
     setFace({ kind: 'loading' });
@@ -106,7 +110,10 @@ export function PanelApp(): VNode {
   };
 
   useEffect(() => {
-    whenSignedOut(() => void load());
+    whenSignedOut(() => {
+      if (signedIn.current) setEnded(true);
+      else void load();
+    });
     void load();
   }, []);
 
@@ -122,14 +129,44 @@ export function PanelApp(): VNode {
   }
   if (face.kind === 'out')
     return <SignIn onIn={(supervisor) => setFace({ kind: 'in', supervisor })} />;
-  return <Shell supervisor={face.supervisor} onOut={() => void load()} />;
+  return (
+    <>
+      <Shell
+        supervisor={face.supervisor}
+        onOut={() => {
+          setEnded(false);
+          void load();
+        }}
+      />
+      {ended ? (
+        <Dialog title="Sua sessão terminou">
+          <SignIn
+            again
+            onIn={(supervisor) => {
+              setEnded(false);
+              setFace({ kind: 'in', supervisor });
+            }}
+          />
+        </Dialog>
+      ) : null}
+    </>
+  );
 }
 
-function SignIn({ onIn }: { onIn: (s: Supervisor) => void }): VNode {
+function SignIn({ onIn, again }: { onIn: (s: Supervisor) => void; again?: boolean }): VNode {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<PanelError | null>(null);
+
+  // signing in again under an open page: the sign-in's own token comes with a fresh pre-session
+  useEffect(() => {
+    if (!again) return;
+    void call('GET', '/session').then(
+      (s) => setCsrf(cutText(s['csrf'] ?? '')),
+      () => null,
+    );
+  }, []);
 
   const submit = async (e: Event) => {
     e.preventDefault();
@@ -156,6 +193,38 @@ function SignIn({ onIn }: { onIn: (s: Supervisor) => void }): VNode {
     }
   };
 
+  const fields = (
+    <>
+      <TextField
+        label="Usuário"
+        value={login}
+        onInput={setLogin}
+        autoComplete="username"
+        autoCapitalize="none"
+      />
+      <PasswordField
+        label="Senha"
+        value={password}
+        onInput={setPassword}
+        autoComplete="current-password"
+      />
+      <Failure error={error} />
+      <Action kind="primary" type="submit" disabled={busy}>
+        {busy ? 'Entrando…' : 'Entrar'}
+      </Action>
+    </>
+  );
+  if (again) {
+    return (
+      <form class="pn-form" onSubmit={(e) => void submit(e)}>
+        <p class="tk-dialog-message">
+          Entre de novo para continuar. A página fica como está: o que você digitou continua no
+          formulário para enviar.
+        </p>
+        {fields}
+      </form>
+    );
+  }
   return (
     <main class="pn-signin">
       <form class="pn-signin-card" onSubmit={(e) => void submit(e)}>
@@ -167,23 +236,7 @@ function SignIn({ onIn }: { onIn: (s: Supervisor) => void }): VNode {
           </div>
         </div>
         <h1 class="pn-title">Entrar no painel</h1>
-        <TextField
-          label="Usuário"
-          value={login}
-          onInput={setLogin}
-          autoComplete="username"
-          autoCapitalize="none"
-        />
-        <PasswordField
-          label="Senha"
-          value={password}
-          onInput={setPassword}
-          autoComplete="current-password"
-        />
-        <Failure error={error} />
-        <Action kind="primary" type="submit" disabled={busy}>
-          {busy ? 'Entrando…' : 'Entrar'}
-        </Action>
+        {fields}
       </form>
     </main>
   );

@@ -7,6 +7,7 @@ import { CheckBox } from '../app/toolkit/controls';
 import { TextField } from '../app/toolkit/text_field';
 import { cutText } from '../app/cut_design/format';
 import { call, PanelError, panelFailure } from './api';
+import { compareText, folded, ListBar, ListPages, useListView, type SortKey } from './list';
 import {
   Action,
   Failure,
@@ -15,6 +16,8 @@ import {
   PasswordField,
   STAGE_KEYS,
   STAGE_NAMES,
+  staleCurrent,
+  useConfirm,
   useReveal,
 } from './ui';
 
@@ -24,6 +27,8 @@ interface Person {
   company: string;
   stages: string[];
   active: boolean;
+  version: number;
+  changed_by: string | null;
 }
 
 interface Draft {
@@ -32,7 +37,31 @@ interface Draft {
   company: string;
   stages: string[];
   code: string;
+  /** the version the form was opened from; 0 for a new person */
+  version: number;
 }
+
+const stageText = (stages: unknown): string =>
+  (Array.isArray(stages) ? stages.map(String) : []).map((s) => STAGE_NAMES[s] ?? s).join(', ');
+
+const SORTS: SortKey<Person>[] = [
+  {
+    key: 'name',
+    label: 'Nome',
+    compare: (a, b) => Number(b.active) - Number(a.active) || compareText(a.name, b.name),
+  },
+  {
+    key: 'company',
+    label: 'Empresa',
+    compare: (a, b) => compareText(a.company, b.company) || compareText(a.name, b.name),
+  },
+  {
+    key: 'stage',
+    label: 'Etapa',
+    compare: (a, b) =>
+      compareText(stageText(a.stages), stageText(b.stages)) || compareText(a.name, b.name),
+  },
+];
 
 export function PeoplePage(): VNode {
   const [people, setPeople] = useState<Person[] | null>(null);
@@ -40,8 +69,11 @@ export function PeoplePage(): VNode {
   const [draft, setDraft] = useState<Draft | null>(null);
   const [codeFor, setCodeFor] = useState<Person | null>(null);
   const [shown, setShown] = useState<{ name: string; code: string } | null>(null);
+  const [picked, setPicked] = useState<Set<number>>(new Set());
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<PanelError | null>(null);
+  const [confirmView, confirm] = useConfirm();
+  const view = useListView(people ?? [], (p) => `${p.name} ${p.company}`, SORTS);
 
   const load = async () => {
     try {
@@ -67,30 +99,46 @@ export function PeoplePage(): VNode {
       await load();
     } catch (e) {
       setError(panelFailure(e));
+      if (staleCurrent(e)) await load();
     } finally {
       setBusy(false);
     }
   };
 
-  const save = (d: Draft) =>
-    run(async () => {
+  /** Throws to the form, which keeps what was typed and shows why. */
+  const save = async (d: Draft) => {
+    setBusy(true);
+    try {
       const body = { name: d.name, company: d.company, stages: d.stages };
       if (d.id === null) {
         const res = await call('POST', '/people', { ...body, code: d.code });
         const person = res['person'] as JsonObject;
         setShown({ name: cutText(person['name']), code: cutText(res['code']) });
       } else {
-        await call('POST', `/people/${d.id}`, body);
+        await call('POST', `/people/${d.id}`, { ...body, version: d.version });
         setShown(null);
       }
       setDraft(null);
-    });
+      await load();
+    } catch (e) {
+      // the list shows the version the form now stands on
+      if (staleCurrent(e)) await load();
+      throw e;
+    } finally {
+      setBusy(false);
+    }
+  };
 
-  const badge = async (p: Person) => {
+  const badge = async (list: Person[]) => {
     // the tab opens at the tap, so no blocker stops it; the signed address follows
     const tab = window.open('', '_blank');
     try {
-      const res = await call('GET', `/people/${p.id}/badge`);
+      const res = await call(
+        'GET',
+        list.length === 1
+          ? `/people/${list[0]!.id}/badge`
+          : `/people/badges?ids=${list.map((p) => p.id).join(',')}`,
+      );
       if (tab) {
         tab.opener = null;
         tab.location.href = cutText(res['print_url']);
@@ -99,6 +147,31 @@ export function PeoplePage(): VNode {
       tab?.close();
       setError(panelFailure(e));
     }
+  };
+
+  const toggle = async (p: Person) => {
+    if (p.active) {
+      const yes = await confirm({
+        title: `Desativar ${p.name}?`,
+        message:
+          'Os celulares conectados com o código desta pessoa saem da sessão na hora, mesmo no meio de uma O.S. Ela poderá ser reativada depois.',
+        confirm: 'Desativar',
+        danger: true,
+      });
+      if (!yes) return;
+    }
+    await run(async () => {
+      await call('POST', `/people/${p.id}/active`, { active: !p.active, version: p.version });
+    });
+  };
+
+  const empty = people !== null && people.length === 0;
+  const pickedPeople = (people ?? []).filter((p) => picked.has(p.id) && p.active);
+  const pick = (p: Person, on: boolean) => {
+    const next = new Set(picked);
+    if (on) next.add(p.id);
+    else next.delete(p.id);
+    setPicked(next);
   };
 
   return (
@@ -111,7 +184,9 @@ export function PeoplePage(): VNode {
             kind="primary"
             icon="add"
             disabled={busy}
-            onClick={() => setDraft({ id: null, name: '', company, stages: [], code: '' })}
+            onClick={() =>
+              setDraft({ id: null, name: '', company, stages: [], code: '', version: 0 })
+            }
           >
             Incluir colaborador
           </Action>
@@ -125,11 +200,13 @@ export function PeoplePage(): VNode {
         </Notice>
       ) : null}
       <Failure error={error} />
+      {confirmView}
       {draft ? (
         <PersonForm
           draft={draft}
+          people={people ?? []}
           busy={busy}
-          onSave={(d) => void save(d)}
+          onSave={save}
           onCancel={() => setDraft(null)}
         />
       ) : null}
@@ -140,18 +217,56 @@ export function PeoplePage(): VNode {
           onCancel={() => setCodeFor(null)}
           onSave={(code) =>
             void run(async () => {
-              const res = await call('POST', `/people/${codeFor.id}/code`, { code });
+              const res = await call('POST', `/people/${codeFor.id}/code`, {
+                code,
+                version: codeFor.version,
+              });
               setShown({ name: codeFor.name, code: cutText(res['code']) });
               setCodeFor(null);
             })
           }
         />
       ) : null}
-      <div class="pn-table-wrap">
+      {empty ? (
+        <Notice>
+          Ninguém cadastrado ainda. Comece por <strong>Incluir colaborador</strong>: cada pessoa do
+          chão de fábrica recebe um código pessoal para entrar no aplicativo e um crachá para
+          imprimir. Os colaboradores também podem vir de uma vez pela importação da fábrica (veja o
+          README).
+        </Notice>
+      ) : (
+        <>
+          <ListBar
+            view={view}
+            sorts={SORTS}
+            searchLabel="Buscar por nome ou empresa"
+            total={people?.length ?? 0}
+            noun={['pessoa', 'pessoas']}
+          />
+          <div class="pn-bulk">
+            <Action
+              icon="print"
+              disabled={busy || pickedPeople.length === 0}
+              onClick={() => void badge(pickedPeople)}
+            >
+              {pickedPeople.length === 0
+                ? 'Crachás dos marcados'
+                : `Crachás dos marcados (${pickedPeople.length})`}
+            </Action>
+            {picked.size > 0 ? (
+              <Action onClick={() => setPicked(new Set())}>Desmarcar todos</Action>
+            ) : null}
+          </div>
+        </>
+      )}
+      <div class="pn-table-wrap" hidden={empty}>
         <table class="pn-table">
           <caption class="pn-sr">Colaboradores</caption>
           <thead>
             <tr>
+              <th scope="col">
+                <span class="pn-sr">Marcar para o crachá</span>
+              </th>
               <th scope="col">Nome</th>
               <th scope="col">Empresa</th>
               <th scope="col">Etapas</th>
@@ -162,11 +277,20 @@ export function PeoplePage(): VNode {
             </tr>
           </thead>
           <tbody>
-            {(people ?? []).map((p) => (
+            {view.shown.map((p) => (
               <tr key={p.id} data-inactive={p.active ? undefined : ''}>
+                <td class="pn-pick">
+                  <input
+                    type="checkbox"
+                    aria-label={`Marcar ${p.name} para o crachá`}
+                    checked={picked.has(p.id)}
+                    disabled={!p.active}
+                    onChange={(e) => pick(p, e.currentTarget.checked)}
+                  />
+                </td>
                 <th scope="row">{p.name}</th>
                 <td>{p.company}</td>
-                <td>{p.stages.map((s) => STAGE_NAMES[s] ?? s).join(', ')}</td>
+                <td>{stageText(p.stages)}</td>
                 <td>{p.active ? 'Ativo' : 'Desativado'}</td>
                 <td>
                   <div class="pn-row-actions">
@@ -180,6 +304,7 @@ export function PeoplePage(): VNode {
                           company: p.company,
                           stages: p.stages,
                           code: '',
+                          version: p.version,
                         })
                       }
                     >
@@ -196,7 +321,7 @@ export function PeoplePage(): VNode {
                       label={`Crachá de ${p.name}`}
                       icon="print"
                       disabled={busy || !p.active}
-                      onClick={() => void badge(p)}
+                      onClick={() => void badge([p])}
                     >
                       Crachá
                     </Action>
@@ -204,11 +329,7 @@ export function PeoplePage(): VNode {
                       kind={p.active ? 'danger' : 'plain'}
                       label={`${p.active ? 'Desativar' : 'Reativar'} ${p.name}`}
                       disabled={busy}
-                      onClick={() =>
-                        void run(async () => {
-                          await call('POST', `/people/${p.id}/active`, { active: !p.active });
-                        })
-                      }
+                      onClick={() => void toggle(p)}
                     >
                       {p.active ? 'Desativar' : 'Reativar'}
                     </Action>
@@ -219,7 +340,11 @@ export function PeoplePage(): VNode {
           </tbody>
         </table>
         {people === null ? <p class="pn-empty">Carregando…</p> : null}
+        {people !== null && !empty && view.matching === 0 ? (
+          <p class="pn-empty">Ninguém com este nome ou empresa.</p>
+        ) : null}
       </div>
+      <ListPages view={view} />
       <Supervisors />
     </section>
   );
@@ -227,11 +352,15 @@ export function PeoplePage(): VNode {
 
 function PersonForm(props: {
   draft: Draft;
+  people: Person[];
   busy: boolean;
-  onSave: (d: Draft) => void;
+  onSave: (d: Draft) => Promise<void>;
   onCancel: () => void;
 }): VNode {
   const [d, setD] = useState(props.draft);
+  const [error, setError] = useState<PanelError | null>(null);
+  /** the person as saved meanwhile by someone else, shown beside what was typed */
+  const [latest, setLatest] = useState<JsonObject | null>(null);
   // another draft handed in replaces the fields; the first is in them already, and resetting
   // to it after the first paint would drop what was typed meanwhile
   const given = useRef(props.draft);
@@ -239,10 +368,29 @@ function PersonForm(props: {
     if (given.current === props.draft) return;
     given.current = props.draft;
     setD(props.draft);
+    setError(null);
+    setLatest(null);
   }, [props.draft]);
   const isNew = d.id === null;
   const title = useId();
   const reveal = useReveal<HTMLFormElement>(props.draft);
+  const same = folded(d.name);
+  const twin =
+    same === '' ? undefined : props.people.find((p) => p.id !== d.id && folded(p.name) === same);
+  const submit = async () => {
+    setError(null);
+    try {
+      await props.onSave(d);
+    } catch (e) {
+      setError(panelFailure(e));
+      const current = staleCurrent(e);
+      if (current) {
+        setLatest(current);
+        // the next save goes over the version now shown, with what was typed
+        setD({ ...d, version: Number(current['version']) });
+      }
+    }
+  };
   return (
     <CutCard class="pn-form-card">
       <form
@@ -251,7 +399,13 @@ function PersonForm(props: {
         aria-labelledby={title}
         onSubmit={(e) => {
           e.preventDefault();
-          props.onSave(d);
+          void submit();
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && !props.busy) {
+            e.preventDefault();
+            props.onCancel();
+          }
         }}
       >
         <h2 class="pn-section" id={title}>
@@ -278,6 +432,13 @@ function PersonForm(props: {
             />
           ) : null}
         </div>
+        {twin ? (
+          <Notice>
+            Já existe <strong>{twin.name}</strong> ({twin.company}
+            {twin.active ? '' : ', desativado'}) no cadastro. Confira se não é a mesma pessoa antes
+            de salvar.
+          </Notice>
+        ) : null}
         <fieldset class="pn-stages">
           <legend>Etapas</legend>
           {STAGE_KEYS.map((s) => (
@@ -296,6 +457,15 @@ function PersonForm(props: {
             />
           ))}
         </fieldset>
+        <Failure error={error} />
+        {latest ? (
+          <Notice>
+            Como está salvo agora: <strong>{cutText(latest['name'])}</strong> ·{' '}
+            {cutText(latest['company'])} · {stageText(latest['stages'])}
+            {latest['active'] === false ? ' · desativado' : ''}. Salve para gravar o que está no
+            formulário por cima, ou cancele para ficar com a versão salva.
+          </Notice>
+        ) : null}
         <div class="pn-form-actions">
           <Action kind="primary" type="submit" disabled={props.busy}>
             {props.busy ? 'Salvando…' : isNew ? 'Incluir' : 'Salvar'}
@@ -325,6 +495,12 @@ function CodeForm(props: {
         onSubmit={(e) => {
           e.preventDefault();
           props.onSave(code);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape' && !props.busy) {
+            e.preventDefault();
+            props.onCancel();
+          }
         }}
       >
         <h2 class="pn-section">Novo código de {props.person.name}</h2>

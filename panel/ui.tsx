@@ -1,7 +1,8 @@
 // Small pieces every panel page shares, made from the design kit.
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cutIcon } from '../app/cut_design/icons';
+import type { JsonObject } from '../app/json';
 import { PanelError } from './api';
 
 /** A card that opens on a tap somewhere down the page is brought into sight. */
@@ -13,15 +14,46 @@ export function useReveal<T extends HTMLElement>(key: unknown) {
   return ref;
 }
 
+/**
+ * A card opened over the page's flow (an order, a preview) takes the focus to its heading, and
+ * Escape pressed inside it closes it, as it closes a form.
+ */
+export function useOpened(
+  key: unknown,
+  onClose: () => void,
+): { heading: { current: HTMLHeadingElement | null }; onKeyDown: (e: KeyboardEvent) => void } {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus({ preventScroll: true });
+  }, [key]);
+  return {
+    heading,
+    onKeyDown: (e) => {
+      // a dialog opened from inside the card closes first, on its own
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (e.target instanceof Element && e.target.closest('dialog')) return;
+      e.preventDefault();
+      onClose();
+    },
+  };
+}
+
 export function PageHead(props: {
   title: string;
   subtitle?: string;
   actions?: ComponentChildren;
 }): VNode {
+  // a page just opened takes the focus to its heading, so a reader starts there
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <header class="pn-head">
       <div>
-        <h1 class="pn-title">{props.title}</h1>
+        <h1 class="pn-title" tabIndex={-1} ref={heading}>
+          {props.title}
+        </h1>
         {props.subtitle ? <p class="pn-subtitle">{props.subtitle}</p> : null}
       </div>
       {props.actions ? <div class="pn-head-actions">{props.actions}</div> : null}
@@ -164,11 +196,28 @@ export function TextArea(props: {
   );
 }
 
-/** Reads a chosen file as text into a field. */
+/** Whether the first bytes of a file look like anything but text (an image, a document). */
+export function looksBinary(bytes: Uint8Array): boolean {
+  // text has no control bytes but tab, line ends, form feed and escape
+  for (const b of bytes) if (b < 9 || (b > 13 && b < 32 && b !== 27)) return true;
+  // PNG, JPEG, PDF, ZIP (xlsx, docx) signatures
+  const head = String.fromCharCode(...bytes.slice(0, 4));
+  return (
+    head.startsWith('\x89PNG') ||
+    head.startsWith('\xFF\xD8') ||
+    head === '%PDF' ||
+    head === 'PK\x03\x04'
+  );
+}
+
+/** Reads a chosen file as text into a field; a file that is not text is refused with a word. */
 export function FilePick(props: {
   label: string;
   accept: string;
   onText: (text: string, name: string) => void;
+  onRefused: (message: string) => void;
+  /** what the file should be, for the refusal: "um arquivo JSON" */
+  kind: string;
   disabled?: boolean;
 }): VNode {
   const id = `pn-f${useId()}`;
@@ -189,12 +238,99 @@ export function FilePick(props: {
         onChange={async (e) => {
           const input = e.currentTarget;
           const file = input.files?.[0];
-          if (file) props.onText(await file.text(), file.name);
           input.value = '';
+          if (!file) return;
+          const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+          if (looksBinary(head)) {
+            props.onRefused(
+              `O arquivo ${file.name} não é um texto (parece uma imagem ou um documento). Escolha ${props.kind}.`,
+            );
+            return;
+          }
+          props.onText(await file.text(), file.name);
         }}
       />
     </label>
   );
+}
+
+/**
+ * A modal dialog on the browser's own <dialog>, in the kit's dialog look: it takes the focus,
+ * keeps it inside, and Escape closes it when it may be closed.
+ */
+export function Dialog(props: {
+  title: string;
+  children: ComponentChildren;
+  /** unset: Escape does not close it (the sign-in of an ended session) */
+  onClose?: () => void;
+  role?: 'dialog' | 'alertdialog';
+}): VNode {
+  const ref = useRef<HTMLDialogElement>(null);
+  const id = `pn-d${useId()}`;
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    if (!el.open) el.showModal();
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      close.current?.();
+    };
+    el.addEventListener('cancel', onCancel);
+    return () => {
+      el.removeEventListener('cancel', onCancel);
+      if (el.open) el.close();
+    };
+  }, []);
+  return (
+    <dialog ref={ref} class="tk-dialog pn-dialog" aria-labelledby={id} role={props.role}>
+      <div class="tk-dialog-box">
+        <h2 class="tk-dialog-title" id={id}>
+          {props.title}
+        </h2>
+        {props.children}
+      </div>
+    </dialog>
+  );
+}
+
+export interface ConfirmAsk {
+  title: string;
+  message: ComponentChildren;
+  confirm: string;
+  danger?: boolean;
+}
+
+/** A yes/no question before a change that cannot simply be undone; resolves true for yes. */
+export function useConfirm(): [VNode | null, (ask: ConfirmAsk) => Promise<boolean>] {
+  const [open, setOpen] = useState<(ConfirmAsk & { answer: (yes: boolean) => void }) | null>(null);
+  const ask = (a: ConfirmAsk) =>
+    new Promise<boolean>((resolve) => {
+      setOpen({
+        ...a,
+        answer: (yes) => {
+          setOpen(null);
+          resolve(yes);
+        },
+      });
+    });
+  const view = open ? (
+    <Dialog title={open.title} role="alertdialog" onClose={() => open.answer(false)}>
+      <div class="tk-dialog-message">{open.message}</div>
+      <div class="pn-form-actions pn-dialog-actions">
+        <Action onClick={() => open.answer(false)}>Cancelar</Action>
+        <Action kind={open.danger ? 'danger' : 'primary'} onClick={() => open.answer(true)}>
+          {open.confirm}
+        </Action>
+      </div>
+    </Dialog>
+  ) : null;
+  return [view, ask];
+}
+
+/** The row a refused save came back with (409 of a newer version), when it did. */
+export function staleCurrent(e: unknown): JsonObject | null {
+  return e instanceof PanelError && e.status === 409 ? e.current : null;
 }
 
 export const STAGE_NAMES: Record<string, string> = {

@@ -3,6 +3,7 @@
 //   node --import tsx server/admin.ts set-password LOGIN
 // The password is asked twice on a terminal, or read from the first line of stdin.
 // Uses the same DATABASE_URL as the server.
+import './node_check';
 import { createInterface } from 'node:readline';
 import { hashPassword } from './panel/password';
 import { supervisorErrors } from './panel/people';

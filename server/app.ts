@@ -1,11 +1,13 @@
 // The Fastify app in layers: external plugins first, then ours (errors, services, the app shell,
 // sign-in), then the routes.
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { compression } from './compression';
 import type { LoginLimiter } from './limiter';
+import type { Metrics } from './metrics';
 import type { Signer } from './print/types';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -14,6 +16,7 @@ import appShell from './plugins/app_shell';
 import auth from './plugins/auth';
 import errors, { clientErrorHandler, frameworkErrors } from './plugins/errors';
 import services from './plugins/services';
+import { loggerOptions, RequestLog, type LogDestination } from './plugins/request_log';
 import { ErrorBody } from './routes/schemas';
 import sessionRoutes from './routes/session';
 import overviewRoutes from './routes/overview';
@@ -40,6 +43,10 @@ export interface AppOptions {
   signer: Signer;
   limiter?: LoginLimiter;
   logErrors?: boolean;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: LogDestination;
+  /** Counts every answered request when the operator watches the server. */
+  metrics?: Metrics;
 }
 
 /** Fastify reads a bare hop count as "trust no one", so the hops are counted here. */
@@ -58,7 +65,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { settings, store, signer } = opts;
   const tls = tlsOf(settings);
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings.logLevel, opts.logStream),
+    logController: new RequestLog(),
+    genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     return503OnClosing: true,
@@ -90,6 +99,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(compression);
 
   // ---- ours ----
+  const { metrics } = opts;
+  if (metrics)
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.answered(
+        request.routeOptions.url ?? null,
+        request.method,
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+      done();
+    });
   await app.register(errors, { logErrors: opts.logErrors ?? true });
   await app.register(services, { settings, store, signer, limiter: opts.limiter });
   await app.register(appShell, { distDir: settings.distDir });

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Store } from './store';
 import type { DB } from './store/schema';
 
@@ -57,7 +57,11 @@ export async function loadFactory(
   store: Store,
   data: FactoryData,
   q?: Transaction<DB>,
+  /** the supervisor publishing from the panel; unset for the import */
+  by: string | null = null,
 ): Promise<LoadResult> {
+  // an update is a change too: a panel form opened before it is then stale
+  const imported = { version: sql<number>`version + 1`, changed_by: by };
   const run = async (trx: Kysely<DB>): Promise<LoadResult> => {
     const users = new Map<string, number>();
     for (const u of data.users) users.set(u.code, await store.users.upsert(trx, u));
@@ -68,7 +72,12 @@ export async function loadFactory(
         .select('code')
         .where('code', '=', c.code)
         .executeTakeFirst();
-      if (found) await trx.updateTable('clients').set(values).where('code', '=', c.code).execute();
+      if (found)
+        await trx
+          .updateTable('clients')
+          .set({ ...values, ...imported })
+          .where('code', '=', c.code)
+          .execute();
       else
         await trx
           .insertInto('clients')
@@ -96,7 +105,11 @@ export async function loadFactory(
         .where('number', '=', m.number)
         .executeTakeFirst();
       if (found) {
-        await trx.updateTable('markers').set(values).where('id', '=', found.id).execute();
+        await trx
+          .updateTable('markers')
+          .set({ ...values, ...imported })
+          .where('id', '=', found.id)
+          .execute();
         markers.set(m.number, found.id);
       } else {
         const row = await trx
@@ -114,7 +127,12 @@ export async function loadFactory(
         .select('code')
         .where('code', '=', r.code)
         .executeTakeFirst();
-      if (found) await trx.updateTable('rolls').set(values).where('code', '=', r.code).execute();
+      if (found)
+        await trx
+          .updateTable('rolls')
+          .set({ ...values, ...imported })
+          .where('code', '=', r.code)
+          .execute();
       else
         await trx
           .insertInto('rolls')

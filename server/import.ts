@@ -1,6 +1,7 @@
 // Loads a cutting room's own data (users, clients, markers, rolls) from a JSON file:
 //   node --import tsx server/import.ts FILE [--check]
 // Uses the same DATABASE_URL and ZELVO_SECRET as the server. Nothing changes when the file has a fault.
+import './node_check';
 import { readFileSync } from 'node:fs';
 import { loadFactory } from './factory';
 import { missingClients, readFactoryFile } from './factory_file';

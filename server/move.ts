@@ -2,6 +2,7 @@
 //   node --import tsx server/move.ts FROM_URL TO_URL
 // The target must be empty. Ids are kept, the target's id sequences are set past them, and the
 // copy is proved by comparing the row counts of every table. Stop the servers on FROM_URL first.
+import './node_check';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { parseDatabaseUrl, type DatabaseTarget } from './settings';
 import { openDatabase, type Database_, type Dialect } from './store/db';

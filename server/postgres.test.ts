@@ -17,8 +17,6 @@ const call = (
   payload?: object,
 ) => s.app.inject({ method, url: API + path, headers, ...(payload ? { payload } : {}) });
 
-const INTERNAL = 'Erro interno do servidor. Tente novamente em instantes.';
-
 /** Published markers of client 40 (no fabric stock), each ready to start. */
 async function markers(s: TestServer, count: number, prefix = '40-5'): Promise<string[]> {
   const numbers = Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(2, '0')}`);
@@ -46,26 +44,18 @@ const backendsOf = (s: TestServer, extra = '') =>
     [s.postgres!.name],
   );
 
-/** Calls GET /overview until it answers 200; every failure on the way must be the 500 envelope. */
-async function servesAgain(s: TestServer, who: Headers): Promise<number> {
-  let failures = 0;
-  for (;;) {
-    const res = await call(s, 'GET', '/overview', who);
-    if (res.statusCode === 200) return failures;
-    expect([res.statusCode, res.json()]).toEqual([500, { message: INTERNAL }]);
-    failures += 1;
-    // each dead connection fails at most one request, then leaves the pool
-    expect(failures).toBeLessThanOrEqual(s.settings.databaseLimits.poolSize);
-  }
-}
+const GONE = 'O banco de dados não responde. Tente novamente em instantes.';
 
-/** Signs in, letting each connection that the database has just ended fail one request. */
+/**
+ * Signs in, letting each connection that the database has just ended fail one request: a write
+ * whose connection drops may have run, so it is never sent again, and answers 503.
+ */
 async function signInThrough(s: TestServer, code: string): Promise<Headers> {
   let failures = 0;
   for (;;) {
     const res = await call(s, 'POST', '/login', {}, { code });
     if (res.statusCode === 200) return { authorization: `Bearer ${res.json().token as string}` };
-    expect([res.statusCode, res.json()]).toEqual([500, { message: INTERNAL }]);
+    expect([res.statusCode, res.json()]).toEqual([503, { message: GONE }]);
     failures += 1;
     expect(failures).toBeLessThanOrEqual(s.settings.databaseLimits.poolSize);
   }
@@ -139,45 +129,13 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
           );
         }
         while ((await backendsOf(s)).rowCount !== 0) await new Promise((r) => setTimeout(r, 50));
-        await servesAgain(s, ana);
+        // reads run again on a new connection: none of them fails
+        const reads = await Promise.all(
+          Array.from({ length: 6 }, () => call(s, 'GET', '/overview', ana)),
+        );
+        expect(reads.map((r) => r.statusCode)).toEqual(reads.map(() => 200));
         expect((await call(s, 'POST', '/login', {}, { code: '2001' })).statusCode).toBe(200);
       } finally {
-        await s.close();
-      }
-    });
-
-    it('fails the request whose connection dies under it with the 500 envelope; the next one reconnects', async () => {
-      const s = await testServer();
-      const holder = new pg.Client({ connectionString: s.databaseUrl });
-      try {
-        const ana = await s.auth('1001');
-        const [number] = await markers(s, 1);
-        const job = (
-          await call(s, 'POST', '/jobs', ana, {
-            number,
-            client_code: '40',
-            margin: 1,
-            operation_id: opId(),
-          })
-        ).json().job;
-        await holder.connect();
-        await holder.query('begin');
-        await holder.query('select id from jobs where id = $1 for update', [job.id]);
-        const save = call(s, 'POST', `/jobs/${job.id}/layers`, ana, {
-          revision: job.revision,
-          layer_colors: [{ color: 'Rosa', quantity: 3, rolls_used: 0, roll_codes: [] }],
-          operation_id: opId(),
-        });
-        let waiting = await backendsOf(s, "and wait_event_type = 'Lock'");
-        while (waiting.rowCount === 0)
-          waiting = await backendsOf(s, "and wait_event_type = 'Lock'");
-        await s.postgres!.admin('select pg_terminate_backend($1)', [waiting.rows[0].pid]);
-        const res = await save;
-        expect([res.statusCode, res.json()]).toEqual([500, { message: INTERNAL }]);
-        await holder.query('rollback');
-        expect(await servesAgain(s, ana)).toBe(0);
-      } finally {
-        await holder.end().catch(() => {});
         await s.close();
       }
     });

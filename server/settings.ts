@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './plugins/request_log';
 import { clockFrom, type Clock } from './time';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -10,6 +11,8 @@ export interface DatabaseLimits {
   poolSize: number;
   statementTimeoutMs: number;
   lockTimeoutMs: number;
+  /** How long a request waits through a lost or unreachable database (a failover) before a 503. */
+  waitMs: number;
 }
 
 export interface Settings {
@@ -33,6 +36,10 @@ export interface Settings {
   clock: Clock;
   /** Password of the demo factory's panel supervisor, set only when the demo is seeded. Never logged. */
   demoPassword: string;
+  /** The request log's level (LOG_LEVEL): one JSON line a request at `info`. */
+  logLevel: LogLevel;
+  /** GET /metrics on a listener of its own (METRICS_PORT, METRICS_HOST); off when the port is unset. */
+  metrics: { host: string; port: number } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -90,6 +97,13 @@ export function parseTrustProxy(value: string | undefined): false | number | str
   return list.join(',');
 }
 
+function parseLogLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase() || 'info';
+  const level = LOG_LEVELS.find((l) => l === v);
+  if (!level) throw new Error(`LOG_LEVEL inválido: ${v} (use ${LOG_LEVELS.join(', ')})`);
+  return level;
+}
+
 function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = (env[name] ?? '').trim();
   if (text === '') return fallback;
@@ -114,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     poolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT', 15_000, 0, 86_400_000),
     lockTimeoutMs: whole(env, 'DATABASE_LOCK_TIMEOUT', 2_000, 0, 86_400_000),
+    waitMs: whole(env, 'DATABASE_WAIT', 10_000, 0, 300_000),
   };
   const tlsCertFile = (env.TLS_CERT_FILE ?? '').trim() || null;
   const tlsKeyFile = (env.TLS_KEY_FILE ?? '').trim() || null;
@@ -137,5 +152,13 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: isAbsolute(distText) ? distText : resolve(distText),
     clock: parseClock(env.ZELVO_CLOCK),
     demoPassword: (env.ZELVO_DEMO_PASSWORD ?? '').trim() || 'corte-demo',
+    logLevel: parseLogLevel(env.LOG_LEVEL),
+    metrics:
+      (env.METRICS_PORT ?? '').trim() === ''
+        ? null
+        : {
+            host: (env.METRICS_HOST ?? '').trim() || '127.0.0.1',
+            port: whole(env, 'METRICS_PORT', 0, 0, 65535),
+          },
   };
 }

@@ -79,17 +79,20 @@ describe('settings', () => {
         poolSize: 10,
         statementTimeoutMs: 15_000,
         lockTimeoutMs: 2_000,
+        waitMs: 10_000,
       });
       const set = {
         ...env,
         DATABASE_POOL_SIZE: '4',
         DATABASE_STATEMENT_TIMEOUT: '0',
         DATABASE_LOCK_TIMEOUT: '1500',
+        DATABASE_WAIT: '250',
       };
       expect(loadSettings(set).databaseLimits).toEqual({
         poolSize: 4,
         statementTimeoutMs: 0,
         lockTimeoutMs: 1500,
+        waitMs: 250,
       });
       expect(() => loadSettings({ ...env, DATABASE_POOL_SIZE: '0' })).toThrow(
         /DATABASE_POOL_SIZE inválido/,

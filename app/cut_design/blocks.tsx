@@ -126,11 +126,18 @@ export function cutTitle(title: string, subtitle?: string | null): VNode {
   );
 }
 
-/** A section heading (18/800) with an optional trailing control. */
-export function cutSection(title: string, options: { trailing?: ComponentChildren } = {}): VNode {
+/**
+ * A section heading (18/800) with an optional trailing control. It is a level-3 heading under a
+ * page title; a screen whose only title is its bar's asks for `level` 2, so no level is skipped.
+ */
+export function cutSection(
+  title: string,
+  options: { trailing?: ComponentChildren; level?: 2 | 3 } = {},
+): VNode {
+  const Heading = options.level === 2 ? 'h2' : 'h3';
   return (
     <div class="cut-section">
-      <h3 class="cut-section-text">{title}</h3>
+      <Heading class="cut-section-text">{title}</Heading>
       {options.trailing ?? null}
     </div>
   );
@@ -248,8 +255,8 @@ export function cutLoad(options: CutLoadOptions): VNode | null {
 /** Space kept between a block brought into view and the edge of its list. */
 const viewGap = 12;
 
-/** Scrolls the nearest scrolling list just enough for `el` to show above the keyboard. */
-function bringIntoView(el: HTMLElement): void {
+/** Scrolls the nearest scrolling list just enough for `el` to show above the keyboard; nothing moves when it shows already. */
+export function cutBringIntoView(el: HTMLElement): void {
   if (el.getClientRects().length === 0 || el.closest('[inert]')) return;
   let box = el.parentElement;
   while (box && !/(auto|scroll)/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
@@ -270,8 +277,12 @@ function CutErrorBlock({ message, shown }: { message: string; shown: number | un
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    bringIntoView(el);
-    if (drawn.current && typeof el.animate === 'function') {
+    cutBringIntoView(el);
+    if (
+      drawn.current &&
+      typeof el.animate === 'function' &&
+      !matchMedia('(prefers-reduced-motion: reduce)').matches
+    ) {
       el.animate([{ opacity: 0.2 }, { opacity: 1 }], { duration: 360, easing: 'ease-out' });
     }
     drawn.current = true;

@@ -95,6 +95,8 @@ export {
   cutNotice,
   // the error block (role="alert"), null without a message
   cutError,
+  // scrolls the nearest list just enough for an element to show above the keyboard
+  cutBringIntoView,
   // the one spinner, a progress bar named by its label
   cutSpinner,
   cutProgressBar,

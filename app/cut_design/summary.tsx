@@ -24,6 +24,13 @@ function tileFill(icon: CutIconName): string {
   return '#eaf3ff';
 }
 
+/** The phone's text size against the default 16 px (2 at 200 %). */
+function textScale(): number {
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return px > 0 ? px / 16 : 1;
+}
+
+/** A box's width in the screens' pixels at the default text size: larger text leaves less room. */
 function useWidth(): [{ current: HTMLDivElement | null }, number | null] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | null>(null);
@@ -37,7 +44,7 @@ function useWidth(): [{ current: HTMLDivElement | null }, number | null] {
     // the first observation comes after layout and before the paint: measuring here would force one
     const ro = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
+      if (entry) setWidth(entry.contentRect.width / textScale());
     });
     ro.observe(el);
     return () => ro.disconnect();
@@ -85,12 +92,17 @@ export function CutFitLine(props: { text: string; class?: string }) {
 
 /**
  * A strip of metric tiles as wide as the space it is given. Narrower than 300
- * with more than two items it wraps into two columns; else one row.
+ * with more than two items it wraps into two columns; else one row. The width
+ * is reckoned at the default text size, so larger text wraps sooner.
  */
 export function CutMetrics(props: CutMetricsProps) {
   const [ref, width] = useWidth();
   const n = props.items.length;
-  const columns = width === null ? Math.max(1, n) : cutMetricColumns(width, n);
+  // larger text than the room holds in two columns: one tile a row
+  const columns =
+    width === null
+      ? Math.max(1, n)
+      : Math.min(cutMetricColumns(width, n), Math.max(1, Math.floor(width / 90)));
   const compact = props.compact === true;
   const dark = props.dark === true;
   return (

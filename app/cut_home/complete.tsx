@@ -45,7 +45,7 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
   return (
     <>
       {cutPageBar('Serviço finalizado')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list cut-complete">
             <div class="cut-complete-badge" aria-hidden="true">
@@ -98,7 +98,7 @@ export function CutComplete({ job, stage, api, profile }: CutCompleteProps) {
             </div>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

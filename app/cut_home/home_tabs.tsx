@@ -147,7 +147,7 @@ export function CutHomeTabs(props: CutHomeTabsProps) {
   };
   return (
     <>
-      <div class="cut-home-panels">
+      <main class="cut-home-panels">
         {listTabs.map((t) =>
           built.current.has(t) ? (
             <div
@@ -190,7 +190,7 @@ export function CutHomeTabs(props: CutHomeTabsProps) {
             )}
           </div>
         ) : null}
-      </div>
+      </main>
       <BottomNav items={destinations} selected={tab} onSelect={tabs.select} />
     </>
   );

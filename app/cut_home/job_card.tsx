@@ -46,8 +46,10 @@ export function CutJobCard({ job, stage, onOpen }: CutJobCardProps) {
       >
         <span class="cut-job-stripe" aria-hidden="true" />
         <span class="cut-job-head">
-          <span class="cut-job-number">{`O.S. ${cutText(job['number'])}`}</span>
-          {chip}
+          <span class="cut-job-title">
+            <span class="cut-job-number">{`O.S. ${cutText(job['number'])}`}</span>
+            {chip}
+          </span>
           {cutIcon('chevron_right', { size: 19, color: 'var(--cut-muted)' })}
         </span>
         <span class="cut-job-client">

@@ -145,7 +145,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
           />,
         ],
       })}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             {cutOrderHeading(job, { status })}
@@ -191,7 +191,7 @@ export function CutJobPage({ api, profile, id }: CutJobPageProps) {
               : null}
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }
@@ -201,7 +201,7 @@ function JobLoadFace({ error, onRetry }: { error: string | null; onRetry: () => 
   return (
     <>
       {cutBar('O.S. de serviço')}
-      <div class="cut-flow-scroll cut-flow-center">
+      <main class="cut-flow-scroll cut-flow-center">
         <div class="cut-flow-list">
           {cutLoad({
             label: 'Carregando O.S.',
@@ -212,7 +212,7 @@ function JobLoadFace({ error, onRetry }: { error: string | null; onRetry: () => 
             retryIcon: false,
           })}
         </div>
-      </div>
+      </main>
     </>
   );
 }

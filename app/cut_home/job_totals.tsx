@@ -55,7 +55,13 @@ export function TotalsCard({ job, marker }: { job: JsonObject; marker: JsonObjec
       ))}
       <hr class="cut-flow-divider" />
       <div class="cut-totals-subheading">Peças por cor e tamanho</div>
-      <div class="cut-totals-scroll">
+      {/* a table wider than a narrow phone scrolls sideways, by touch or from the keyboard */}
+      <div
+        class="cut-totals-scroll"
+        tabIndex={0}
+        role="region"
+        aria-label="Peças por cor e tamanho"
+      >
         <table class="cut-totals-table">
           <thead>
             <tr>

@@ -33,7 +33,7 @@ export function LayerRows({
 }: LayerRowsProps) {
   return (
     <>
-      {cutSection('Camadas por cor')}
+      {cutSection('Camadas por cor', { level: 2 })}
       {rows.map((row, i) => (
         <LayerRow
           key={row.key}
@@ -99,33 +99,35 @@ export function LayerRow({ row, n, length, busy, onChange, onRemove, onRolls }: 
           <div class="cut-rec-label">Folhas / camadas</div>
           <div class="cut-small cut-muted">{`${measure(length * row.layers)} m`}</div>
         </div>
-        <CutIconButton
-          icon="remove"
-          size={18}
-          tonal
-          tooltip={`Diminuir camadas da cor ${n}`}
-          disabled={busy || !row.canStepDown}
-          onClick={() => onChange((r) => r.stepped(-1))}
-        />
-        <TextField
-          class="cut-rec-layers"
-          label={`Camadas da cor ${n}`}
-          dense
-          filter="digits"
-          inputMode="numeric"
-          disabled={busy}
-          value={row.quantityField}
-          inputStyle={{ textAlign: 'center', fontSize: '17px', fontWeight: 800 }}
-          onInput={(t) => onChange((r) => r.with({ quantityField: t }))}
-        />
-        <CutIconButton
-          icon="add"
-          size={18}
-          tonal
-          tooltip={`Aumentar camadas da cor ${n}`}
-          disabled={busy || !row.canStepUp}
-          onClick={() => onChange((r) => r.stepped(1))}
-        />
+        <div class="cut-rec-stepper">
+          <CutIconButton
+            icon="remove"
+            size={18}
+            tonal
+            tooltip={`Diminuir camadas da cor ${n}`}
+            disabled={busy || !row.canStepDown}
+            onClick={() => onChange((r) => r.stepped(-1))}
+          />
+          <TextField
+            class="cut-rec-layers"
+            label={`Camadas da cor ${n}`}
+            dense
+            filter="digits"
+            inputMode="numeric"
+            disabled={busy}
+            value={row.quantityField}
+            inputStyle={{ textAlign: 'center', fontSize: 'var(--cut-text-17)', fontWeight: 800 }}
+            onInput={(t) => onChange((r) => r.with({ quantityField: t }))}
+          />
+          <CutIconButton
+            icon="add"
+            size={18}
+            tonal
+            tooltip={`Aumentar camadas da cor ${n}`}
+            disabled={busy || !row.canStepUp}
+            onClick={() => onChange((r) => r.stepped(1))}
+          />
+        </div>
       </div>
       <div class="cut-rec-line">
         <TextField

@@ -164,7 +164,7 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
   return (
     <>
       {cutPageBar('Meu enfesto')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             {cutOrderHeading(job, { status: 'enfestando' })}
@@ -205,7 +205,7 @@ export function CutLayersPage({ api, job: initialJob, profile }: CutLayersPagePr
             </CutButton>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

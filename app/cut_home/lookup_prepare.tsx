@@ -34,7 +34,7 @@ export interface LookupPrepareProps {
   onBack: () => void;
 }
 
-const measureStyle = { fontSize: '15px', fontWeight: 700 };
+const measureStyle = { fontSize: 'var(--cut-text-15)', fontWeight: 700 };
 
 /** The lookup's second face: the new order's marker and measures, the margin, and the start. */
 export function LookupPrepare(props: LookupPrepareProps) {
@@ -45,7 +45,7 @@ export function LookupPrepare(props: LookupPrepareProps) {
   return (
     <>
       {cutPageBar('Novo enfesto')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             {cutTitle('Preparar o enfesto', 'Confira as medidas do encaixe antes de iniciar.')}
@@ -123,7 +123,7 @@ export function LookupPrepare(props: LookupPrepareProps) {
             </CutButton>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -48,7 +48,7 @@ export function LookupSearch(props: LookupSearchProps) {
   return (
     <>
       {cutPageBar('Ler O.S.')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             {cutTitle(
@@ -133,7 +133,7 @@ export function LookupSearch(props: LookupSearchProps) {
             ) : null}
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -135,14 +135,14 @@ export function CutProjectPage({ project, margin }: CutProjectPageProps) {
   return (
     <>
       {cutPageBar('Prévia do encaixe')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             <CutCard highlighted>
-              <div class="cut-marker-title">
+              <h2 class="cut-marker-title">
                 {cutIcon('description', { color: cutNavy })}
                 <span>{markerName(project)}</span>
-              </div>
+              </h2>
             </CutCard>
             <CutCard inset={8}>
               <div class="cut-marker-stage">
@@ -202,7 +202,7 @@ export function CutProjectPage({ project, margin }: CutProjectPageProps) {
             </CutButton>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

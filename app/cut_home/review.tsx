@@ -64,7 +64,7 @@ export function CutEnfestoReview({ api, job }: CutEnfestoReviewProps) {
   return (
     <>
       {cutPageBar('Conferir enfesto')}
-      <div class="cut-flow-scroll">
+      <main class="cut-flow-scroll">
         {cutBody(
           <div class="cut-flow-list">
             {cutOrderHeading(job)}
@@ -102,7 +102,7 @@ export function CutEnfestoReview({ api, job }: CutEnfestoReviewProps) {
             </CutButton>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

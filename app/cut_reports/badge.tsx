@@ -108,7 +108,7 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
   return (
     <>
       {cutPageBar('Meu crachá')}
-      <div class="cut-badge-scroll">
+      <main class="cut-badge-scroll">
         {cutBody(
           <>
             {cutLoad({
@@ -154,7 +154,7 @@ export function CutBadgePage({ api }: CutBadgePageProps) {
             ) : null}
           </>,
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -47,7 +47,7 @@ export function CutReportDetail({ api, row, profile, stage }: CutReportDetailPro
   return (
     <>
       {cutPageBar('Meu apontamento')}
-      <div class="cut-report-scroll">
+      <main class="cut-report-scroll">
         {cutBody(
           <div class="cut-report-detail">
             {cutOrderHeading(row)}
@@ -110,7 +110,7 @@ export function CutReportDetail({ api, row, profile, stage }: CutReportDetailPro
             </CutButton>
           </div>,
         )}
-      </div>
+      </main>
     </>
   );
 }

@@ -14,9 +14,9 @@ export function CutReportPage({ api, profile }: CutReportPageProps) {
   return (
     <>
       {cutPageBar('Minha produção')}
-      <div class="cut-report-page">
+      <main class="cut-report-page">
         {cutBody(<CutReports api={api} profile={profile} startDay={null} />)}
-      </div>
+      </main>
     </>
   );
 }

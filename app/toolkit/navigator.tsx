@@ -2,6 +2,7 @@ import { createContext, type ComponentChildren, type VNode } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { CutBackAction } from '../cut_design';
 import './navigator.css';
+import { useFocusAboveKeyboard } from './keyboard';
 
 /**
  * A stack of live screens. Covered screens stay mounted, hidden and inert, so
@@ -296,6 +297,7 @@ export function Navigator(props: { stack: NavigatorStack; children: ComponentChi
   const { stack } = props;
   const [, setTick] = useState(0);
   useLayoutEffect(() => stack.subscribe(() => setTick((t) => t + 1)), [stack]);
+  useFocusAboveKeyboard();
   const entries = stack.snapshot();
   // the last opaque screen and everything above it are visible; the top one is interactive
   let lastOpaque = -1;

@@ -15,7 +15,9 @@ function field(cell: Cell): string {
         ? String(cell)
         : String(cell).replace('.', ',')
       : cell;
-  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  // a text a spreadsheet would take for a formula is kept as text by a leading apostrophe
+  const safe = typeof cell === 'string' && /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[;"\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 export function csv(rows: Cell[][]): string {

@@ -237,6 +237,52 @@ const floorRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       return { photo: content };
     },
   );
+  app.post(
+    '/jobs/:id/release',
+    {
+      schema: {
+        summary:
+          'Painel: libera uma O.S. presa com quem saiu (corte e embalagem voltam à fila; o enfesto passa ao enfestador escolhido)',
+        params: Type.Object({ id: Type.String({ maxLength: 40 }) }),
+        body: Type.Object(
+          {
+            revision: Type.Integer({ minimum: 0 }),
+            to_user: Type.Optional(Type.Integer({ minimum: 1 })),
+          },
+          { additionalProperties: false },
+        ),
+        response: responses(Open({ job: Open({}) }), [403, 404, 409, 422]),
+      },
+    },
+    async (req) => {
+      const row = await jobOf(req.params.id);
+      let to: { id: number; name: string } | null = null;
+      if (req.body.to_user !== undefined) {
+        const user = await app.store.panel.people.get(req.body.to_user);
+        if (!user?.active || !user.stages.includes('enfesto'))
+          throw invalid('to_user', 'Escolha um enfestador ativo.');
+        to = { id: user.id, name: user.name };
+      }
+      const done = await floor.release(
+        row.id,
+        req.body.revision,
+        req.supervisor?.name ?? '',
+        to,
+        app.settings.clock(),
+      );
+      if (done === 'missing') throw new Failure('not_found', 'O.S. não encontrada.');
+      if (done === 'stale')
+        throw new Failure(
+          'conflict',
+          'Esta O.S. mudou enquanto você a via: alguém registrou um passo. Abra a O.S. de novo e confira.',
+        );
+      if (done === 'not_held')
+        throw new Failure('conflict', 'Esta O.S. não está com ninguém: não há o que liberar.');
+      if (done === 'needs_spreader')
+        throw invalid('to_user', 'Escolha o enfestador que continua o enfesto.');
+      return { job: await app.store.jobs.record(app.store.db, await jobOf(req.params.id)) };
+    },
+  );
   done();
 };
 

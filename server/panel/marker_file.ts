@@ -60,3 +60,47 @@ export function problemsByLine(problems: Problem[]): Record<string, string[]> {
     (out[`linha ${p.line}`] ??= []).push(p.path ? `${p.path}: ${p.message}` : p.message);
   return out;
 }
+
+const FIELD_NAMES: Record<string, string> = {
+  number: 'número da O.S.',
+  client_code: 'código do cliente',
+  name: 'nome',
+  width: 'largura',
+  length: 'comprimento',
+  per_layer: 'peças por camada',
+  published: 'publicado',
+  items: 'itens',
+  reference: 'referência',
+  sizes: 'tamanhos',
+  pieces: 'peças',
+  points: 'pontos',
+  bounds: 'limites',
+  left: 'esquerda',
+  top: 'topo',
+  right: 'direita',
+  bottom: 'base',
+  labels: 'etiquetas',
+  preview_image: 'imagem de prévia',
+};
+
+/** A fault's place in words a supervisor reads: "[1].width" → "encaixe 2, largura". */
+export function wordedPath(path: string): string {
+  const parts: string[] = [];
+  for (const m of path.matchAll(/\[(\d+)\]|([^.[\]]+)/g)) {
+    if (m[1] !== undefined)
+      parts.push(parts.length === 0 ? `encaixe ${Number(m[1]) + 1}` : `nº ${Number(m[1]) + 1}`);
+    else if (m[2] !== undefined) parts.push(FIELD_NAMES[m[2]] ?? m[2]);
+  }
+  return parts.join(', ');
+}
+
+/** The faults of a marker file by line, in a supervisor's words and with decimal commas. */
+export function markerProblemsByLine(problems: Problem[]): Record<string, string[]> {
+  return problemsByLine(
+    problems.map((p) => ({
+      ...p,
+      path: wordedPath(p.path),
+      message: p.message.replace(/(\d)\.(\d)/g, '$1,$2'),
+    })),
+  );
+}

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginLimiter } from '../limiter';
 import { opId, testServer, type TestServer } from '../test/helper';
+import { PanelBrowser } from '../test/panel_browser';
 import { DEMO_SUPERVISOR, seedDemoSupervisor } from './demo';
 
 const APP = '/corte/api/mobile';
@@ -22,57 +23,10 @@ afterAll(async () => {
   await s.close();
 });
 
-interface Answer {
-  status: number;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- answers are read as loose JSON, as res.json() gives them
-  headers: Headers;
-}
-
-/** A browser's side of the panel: its cookies and the CSRF token the page was given. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-
-  async call(
-    method: string,
-    path: string,
-    body?: unknown,
-    extra: Record<string, string> = {},
-  ): Promise<Answer> {
-    const headers: Record<string, string> = { ...extra };
-    if (this.cookies.size > 0)
-      headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-    if (method !== 'GET' && this.csrf && !('x-csrf-token' in extra))
-      headers['x-csrf-token'] = this.csrf;
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(base + path, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    for (const c of res.headers.getSetCookie()) {
-      const [pair] = c.split(';');
-      const [k, v] = pair!.split('=') as [string, string];
-      if (/Max-Age=0/.test(c)) this.cookies.delete(k);
-      else this.cookies.set(k, v);
-    }
-    // keep a BOM: the CSV's first bytes are part of what is checked
-    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer());
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // CSV and HTML stay text
-    }
-    return { status: res.status, body: parsed, headers: res.headers };
-  }
-
-  async signIn(login = DEMO_SUPERVISOR.login, password = s.settings.demoPassword): Promise<Answer> {
-    const pre = await this.call('GET', `${PANEL}/session`);
-    this.csrf = pre.body.csrf;
-    const res = await this.call('POST', `${PANEL}/session`, { login, password });
-    if (res.status === 200) this.csrf = res.body.csrf;
-    return res;
+/** A browser of this file's server. */
+class Browser extends PanelBrowser {
+  constructor() {
+    super(base, s.settings.demoPassword);
   }
 }
 
@@ -302,26 +256,39 @@ describe('people', () => {
       name: 'Teo Lima',
       company: 'X',
       stages: ['embalagem'],
+      version: body.person.version,
     });
-    expect(edited.body.person).toMatchObject({ name: 'Teo Lima', stages: ['embalagem'] });
-    expect(
-      (await b.call('POST', `${PANEL}/people/${id}/active`, { active: false })).body.person.active,
-    ).toBe(false);
+    expect(edited.body.person).toMatchObject({
+      name: 'Teo Lima',
+      stages: ['embalagem'],
+      changed_by: DEMO_SUPERVISOR.name,
+    });
+    const off = await b.call('POST', `${PANEL}/people/${id}/active`, {
+      active: false,
+      version: edited.body.person.version,
+    });
+    expect(off.body.person.active).toBe(false);
     const overview = await fetch(`${base}${APP}/overview`, {
       headers: { authorization: `Bearer ${phone}` },
     });
     expect(overview.status).toBe(401);
     expect((await appLogin('7070')).status).toBe(401);
-    await b.call('POST', `${PANEL}/people/${id}/active`, { active: true });
+    const on = await b.call('POST', `${PANEL}/people/${id}/active`, {
+      active: true,
+      version: off.body.person.version,
+    });
     expect((await appLogin('7070')).status).toBe(200);
-    expect((await b.call('POST', `${PANEL}/people/${id}/code`, { code: '2001' })).status).toBe(409);
-    const reset = await b.call('POST', `${PANEL}/people/${id}/code`, {});
+    const version = on.body.person.version as number;
+    expect(
+      (await b.call('POST', `${PANEL}/people/${id}/code`, { code: '2001', version })).status,
+    ).toBe(409);
+    const reset = await b.call('POST', `${PANEL}/people/${id}/code`, { version });
     expect(reset.body.code).toMatch(/^\d{6}$/);
     expect((await appLogin('7070')).status).toBe(401);
     expect((await appLogin(reset.body.code)).status).toBe(200);
-    expect((await b.call('POST', `${PANEL}/people/99999/active`, { active: false })).status).toBe(
-      404,
-    );
+    expect(
+      (await b.call('POST', `${PANEL}/people/99999/active`, { active: false, version: 1 })).status,
+    ).toBe(404);
   });
 
   it('hands out the signed badge page of a worker', async () => {
@@ -412,11 +379,12 @@ describe('markers', () => {
         body: JSON.stringify({ number }),
       });
     expect((await lookup('40-900')).status).toBe(200);
-    expect((await b.call('POST', `${PANEL}/clients/40/markers/40-900/unpublish`, {})).status).toBe(
-      200,
-    );
+    const off = await b.call('POST', `${PANEL}/clients/40/markers/40-900/unpublish`, {
+      version: 1,
+    });
+    expect(off.body.marker).toMatchObject({ published: false, version: 2 });
     expect((await lookup('40-900')).status).toBe(404);
-    await b.call('POST', `${PANEL}/clients/40/markers/40-900/publish`, {});
+    await b.call('POST', `${PANEL}/clients/40/markers/40-900/publish`, { version: 2 });
     const start = await fetch(`${base}${APP}/jobs`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -432,7 +400,7 @@ describe('markers', () => {
     const again = await b.call('POST', `${PANEL}/clients/40/markers`, { file: MARKER('40-900') });
     expect(again.status).toBe(422);
     expect(again.body.errors['linha 1']).toEqual([
-      'number: a O.S. 40-900 já foi iniciada; o encaixe dela não pode ser substituído',
+      'número da O.S.: a O.S. 40-900 já foi iniciada; o encaixe dela não pode ser substituído',
     ]);
   });
 
@@ -446,24 +414,24 @@ describe('markers', () => {
       'a field out of range and an unknown one',
       MARKER('40-902', '40', '\n  "cor": "azul",').replace('"width": 1.6', '"width": 99'),
       {
-        'linha 5': ['width: deve ser um número de 0.01 a 20'],
+        'linha 5': ['largura: deve ser um número de 0,01 a 20'],
         'linha 7': ['cor: campo desconhecido'],
       },
     ],
     [
       'another client’s marker',
       MARKER('40-903', '39'),
-      { 'linha 1': ['client_code: o encaixe é do cliente 39, não do cliente 40'] },
+      { 'linha 1': ['código do cliente: o encaixe é do cliente 39, não do cliente 40'] },
     ],
     [
       'a number taken by another client',
       MARKER('39-080'),
-      { 'linha 1': ['number: a O.S. 39-080 já tem encaixe do cliente 39'] },
+      { 'linha 1': ['número da O.S.: a O.S. 39-080 já tem encaixe do cliente 39'] },
     ],
     [
       'a list with a repeated number',
       `[${MARKER('40-904')},\n${MARKER('40-904')}]`,
-      { 'linha 11': ['[1].number: O.S. "40-904" repetido (já na linha 1)'] },
+      { 'linha 11': ['encaixe 2, número da O.S.: O.S. "40-904" repetido (já na linha 1)'] },
     ],
     ['an empty list', '[]', { 'linha 1': ['a lista não tem nenhum encaixe'] }],
   ])('lists the faults of %s by line and stores nothing', async (_name, file, errors) => {
@@ -483,9 +451,9 @@ describe('markers', () => {
     expect(
       (await b.call('POST', `${PANEL}/clients/77/markers`, { file: MARKER('77-1') })).status,
     ).toBe(404);
-    expect((await b.call('POST', `${PANEL}/clients/40/markers/nada/unpublish`, {})).status).toBe(
-      404,
-    );
+    expect(
+      (await b.call('POST', `${PANEL}/clients/40/markers/nada/unpublish`, { version: 1 })).status,
+    ).toBe(404);
     expect((await b.call('GET', `${PANEL}/clients/40/markers/nada`)).status).toBe(404);
   });
 });
@@ -502,7 +470,8 @@ describe('rolls', () => {
     expect((await b.call('POST', `${PANEL}/clients/39/rolls`, { text: csvText })).body).toEqual({
       added: 2,
     });
-    const { body } = await b.call('GET', `${PANEL}/clients/39/rolls`);
+    const { body } = await b.call('GET', `${PANEL}/clients/39/rolls?q=rl39-nv`);
+    expect(body.total).toBe(4);
     const byCode = new Map(body.rolls.map((r: { code: string }) => [r.code, r]));
     expect(byCode.get('RL39-NV01')).toMatchObject({
       color: 'Azul Marinho',
@@ -511,8 +480,10 @@ describe('rolls', () => {
     });
     expect(byCode.get('RL39-NV03')).toMatchObject({ color: 'Verde', meters: 45.5 });
     // the demo's past orders used some rolls
-    const used = body.rolls.find((r: { used: boolean }) => r.used);
-    expect(used.job_number).toMatch(/^39-/);
+    const used = (await b.call('GET', `${PANEL}/clients/39/rolls?filter=used`)).body;
+    expect(used.rolls.length).toBeGreaterThan(0);
+    expect(used.rolls.every((r: { job_number: string }) => /^39-/.test(r.job_number))).toBe(true);
+    expect(used.counts.used).toBe(used.total);
   });
 
   it.each([

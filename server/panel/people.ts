@@ -1,9 +1,12 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Failure, invalid } from '../errors';
 import { badgeAddress } from '../print/index';
+import { MAX_BADGES } from '../print/routes';
 import { responses, Type } from '../routes/schemas';
 import { STAGES } from '../store/records';
 import { hashPassword } from './password';
+import { staleAnswer, VersionKey, type Edit } from './versions';
 
 const Person = Type.Object({
   id: Type.Number(),
@@ -11,13 +14,19 @@ const Person = Type.Object({
   company: Type.String(),
   stages: Type.Array(Type.String()),
   active: Type.Boolean(),
+  version: Type.Number(),
+  changed_by: Type.Union([Type.String(), Type.Null()]),
 });
 const personKeys = {
   name: Type.String({ maxLength: 200 }),
   company: Type.String({ maxLength: 200 }),
   stages: Type.Array(Type.String({ maxLength: 40 }), { maxItems: 3 }),
 };
-const PersonBody = Type.Object(personKeys, { additionalProperties: false });
+const PersonBody = Type.Object(
+  { ...personKeys, version: VersionKey },
+  { additionalProperties: false },
+);
+const THIS_PERSON = 'este colaborador';
 const IdParam = Type.Object({ id: Type.String({ maxLength: 20 }) });
 const CODE_TAKEN = 'Este código já é de outro colaborador. Escolha outro.';
 
@@ -59,6 +68,14 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     const p = await people.get(id);
     if (!p) throw new Failure('not_found', 'Colaborador não encontrado.');
     return p;
+  };
+  const by = (req: FastifyRequest) => req.supervisor?.name ?? '';
+  /** The saved person, or the 409 naming who saved a newer version. */
+  const answer = async (reply: FastifyReply, id: number, edit: Edit) => {
+    if (edit === 'missing') throw new Failure('not_found', 'Colaborador não encontrado.');
+    const person = await found(id);
+    if (edit === 'stale') return staleAnswer(reply, THIS_PERSON, person.changed_by, person);
+    return { person };
   };
 
   app.get(
@@ -122,16 +139,14 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         summary: 'Painel: muda nome, empresa e etapas de um colaborador',
         params: IdParam,
         body: PersonBody,
-        response: responses(Type.Object({ person: Person }), [403, 404, 422]),
+        response: responses(Type.Object({ person: Person }), [403, 404, 409, 422]),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const id = idOf(req.params.id);
       const { errors, value } = personFields(req.body);
       checked(errors);
-      await found(id);
-      await people.update(id, value);
-      return { person: await found(id) };
+      return answer(reply, id, await people.update(id, value, req.body.version, by(req)));
     },
   );
 
@@ -141,15 +156,17 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       schema: {
         summary: 'Painel: desativa (encerra as sessões) ou reativa um colaborador',
         params: IdParam,
-        body: Type.Object({ active: Type.Boolean() }, { additionalProperties: false }),
-        response: responses(Type.Object({ person: Person }), [403, 404, 422]),
+        body: Type.Object(
+          { active: Type.Boolean(), version: VersionKey },
+          { additionalProperties: false },
+        ),
+        response: responses(Type.Object({ person: Person }), [403, 404, 409, 422]),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const id = idOf(req.params.id);
-      await found(id);
-      await people.setActive(id, req.body.active);
-      return { person: await found(id) };
+      const edit = await people.setActive(id, req.body.active, req.body.version, by(req));
+      return answer(reply, id, edit);
     },
   );
 
@@ -160,19 +177,22 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
         summary: 'Painel: define ou sorteia um novo código pessoal (mostrado só nesta resposta)',
         params: IdParam,
         body: Type.Object(
-          { code: Type.Optional(Type.String({ maxLength: 200 })) },
+          { code: Type.Optional(Type.String({ maxLength: 200 })), version: VersionKey },
           { additionalProperties: false },
         ),
-        response: responses(Type.Object({ code: Type.String() }), [403, 404, 409, 422]),
+        response: responses(
+          Type.Object({ code: Type.String(), person: Person }),
+          [403, 404, 409, 422],
+        ),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const id = idOf(req.params.id);
       const code = personalCode(req.body.code) ?? (await people.freeCode());
-      const done = await people.setCode(id, code);
-      if (done === 'missing') throw new Failure('not_found', 'Colaborador não encontrado.');
+      const done = await people.setCode(id, code, req.body.version, by(req));
       if (done === 'taken') throw new Failure('conflict', CODE_TAKEN, { code: [CODE_TAKEN] });
-      return { code };
+      const res = await answer(reply, id, done);
+      return 'person' in res ? { ...res, code } : res;
     },
   );
 
@@ -189,6 +209,31 @@ const peopleRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const id = idOf(req.params.id);
       await found(id);
       return { print_url: app.settings.publicOrigin + badgeAddress(app.signer, String(id)) };
+    },
+  );
+
+  app.get(
+    '/people/badges',
+    {
+      schema: {
+        summary: 'Painel: endereço assinado de uma folha com os crachás de várias pessoas',
+        querystring: Type.Object({ ids: Type.String({ maxLength: 400 }) }),
+        response: responses(Type.Object({ print_url: Type.String() }), [404, 422]),
+      },
+    },
+    async (req) => {
+      const ids = [...new Set(req.query.ids.split(',').map((t) => t.trim()))];
+      if (ids.length === 0 || ids.some((t) => !/^[1-9]\d{0,14}$/.test(t)))
+        throw invalid('ids', 'Marque as pessoas dos crachás.');
+      if (ids.length > MAX_BADGES)
+        throw invalid('ids', `Imprima até ${MAX_BADGES} crachás por folha.`);
+      for (const id of ids) {
+        const p = await found(Number(id));
+        if (!p.active) throw invalid('ids', `${p.name} está desativado: não há crachá a imprimir.`);
+      }
+      return {
+        print_url: app.settings.publicOrigin + badgeAddress(app.signer, ids.join('-')),
+      };
     },
   );
 

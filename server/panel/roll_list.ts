@@ -79,3 +79,17 @@ export function readRollList(text: string, defaultColor: string): RollList {
     });
   return { rolls: problems.length === 0 ? rolls : [], lines: seen, problems };
 }
+
+/** One roll's colour and metres as a form sends them: metres with a decimal comma, or empty. */
+export function readRollFields(
+  colorText: string,
+  metersText: string,
+): { color: string; meters: number | null; errors: Record<string, string[]> } {
+  const errors: Record<string, string[]> = {};
+  const color = colorText.trim();
+  if (color === '' || color.length > MAX_COLOR_NAME)
+    errors.color = [`Informe a cor, com até ${MAX_COLOR_NAME} caracteres.`];
+  const m = metres(metersText.trim(), ';');
+  if (m === undefined) errors.meters = ['Use um número como 45,5, ou deixe vazio.'];
+  return { color, meters: m ?? null, errors };
+}

@@ -6,6 +6,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { Failure } from '../errors';
 import { defensiveHeaders } from '../security_headers';
+import { DATABASE_GONE, isConnectionLost, RETRY_AFTER_SECONDS } from '../store/lost';
 import { validationErrors } from '../validation';
 
 export const BAD_REQUEST =
@@ -100,8 +101,13 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 };
 
 function handleError(logErrors: boolean) {
-  return (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+  return (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof Failure) return sendError(reply, err.statusCode, err.message, err.errors);
+    // a failover or restart outlasted the wait: not a fault of the server, and soon over
+    if (isConnectionLost(err)) {
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return sendError(reply, 503, DATABASE_GONE);
+    }
     if (err.validation) {
       const errors = validationErrors(err.validation);
       return sendError(reply, 422, 'Confira os campos informados.', errors);
@@ -117,8 +123,8 @@ function handleError(logErrors: boolean) {
     if (status !== undefined && status >= 400 && status < 500) {
       return sendError(reply, status, 'Não foi possível concluir a requisição.');
     }
-    // never leak internals: the details go to the server's own error output only
-    if (logErrors) process.stderr.write(`[zelvo] ${err.stack ?? String(err)}\n`);
+    // never leak internals: the details go to the server's own log only
+    if (logErrors) req.log.error({ err }, 'internal error');
     return sendError(reply, 500, INTERNAL);
   };
 }

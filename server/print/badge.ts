@@ -37,30 +37,42 @@ const CSS = `
   .note { display: none; }
   .card { box-shadow: none; }
 }
+.cards { display: flex; flex-wrap: wrap; justify-content: center; gap: 6mm; }
 `;
 
-export function renderBadge(data: BadgeData, options: PageOptions = {}): string {
-  const nonce = options.nonce ?? newNonce();
+function card(data: BadgeData): string {
   const stages = Array.isArray(data.stages) ? data.stages.map(String) : [];
   const roles = stages.map(stageRole).join(' · ');
   const labels = stages.map(stageLabel).join(' · ');
   const { code } = data;
-
-  const body = `${toolbar({ title: 'Crachá', hint: data.company, action: 'Imprimir crachá' })}
-<main class="sheet">
-<p class="note">Impresso no tamanho real de um cartão (54&nbsp;×&nbsp;85,6&nbsp;mm). Imprima em 100&nbsp;% de escala e recorte na borda.</p>
-<article class="card" aria-label="Crachá de ${esc(data.name)}">
+  return `<article class="card" aria-label="Crachá de ${esc(data.name)}">
 <div class="band">${logo(26, 'badge-logo')}<span class="company">${esc(data.company)}</span></div>
 <div class="avatar" aria-hidden="true">${esc(initials(data.name))}</div>
 <h1 class="name${Array.from(data.name).length > 22 ? ' long' : ''}">${esc(data.name)}</h1>
 ${roles ? `<p class="roles">${esc(roles)}</p>` : ''}
 ${labels ? `<p class="stages">Etapas: ${esc(labels)}</p>` : ''}
 <div class="code"><small>Código pessoal</small>${code128(code, 'Código de barras do código pessoal')}<b>${esc(code)}</b></div>
-</article>
+</article>`;
+}
+
+/** One badge, or several on one sheet (each cut out on its own). */
+export function renderBadge(data: BadgeData | BadgeData[], options: PageOptions = {}): string {
+  const nonce = options.nonce ?? newNonce();
+  const list = Array.isArray(data) ? data : [data];
+  const first = list[0]!;
+  const many = list.length > 1;
+  const body = `${toolbar({
+    title: many ? `Crachás (${list.length})` : 'Crachá',
+    hint: many ? `${list.length} colaboradores` : first.company,
+    action: many ? 'Imprimir crachás' : 'Imprimir crachá',
+  })}
+<main class="sheet">
+<p class="note">Impresso no tamanho real de um cartão (54&nbsp;×&nbsp;85,6&nbsp;mm). Imprima em 100&nbsp;% de escala e recorte na borda.</p>
+${many ? `<div class="cards">${list.map(card).join('\n')}</div>` : card(first)}
 </main>`;
 
   return htmlDocument({
-    title: `Crachá de ${data.name}`,
+    title: many ? `Crachás de ${list.length} colaboradores` : `Crachá de ${first.name}`,
     css: CSS,
     body,
     nonce,

@@ -7,6 +7,7 @@ import { renderLabels } from './labels';
 import { contentSecurityPolicy, newNonce, renderMessage } from './page';
 import { renderReportExport } from './report';
 import type { PrintRoutesOptions } from './types';
+import { DATABASE_GONE, isConnectionLost, RETRY_AFTER_SECONDS } from '../store/lost';
 
 export const REPORT_PATH = '/print/report';
 export const labelsPath = (jobId: string): string => `/print/labels/${encodeURIComponent(jobId)}`;
@@ -57,8 +58,11 @@ function notFound(reply: FastifyReply, title: string, text: string) {
   return send(reply, 404, (nonce) => renderMessage(title, text, { nonce }));
 }
 
-const idParam = (name: string) =>
-  Type.Object({ [name]: Type.String({ minLength: 1, maxLength: 200 }) });
+/** Badges printed on one sheet at most. */
+export const MAX_BADGES = 30;
+
+const idParam = (name: string, maxLength = 200) =>
+  Type.Object({ [name]: Type.String({ minLength: 1, maxLength }) });
 
 const html = (description: string) => ({
   description,
@@ -70,6 +74,7 @@ const htmlResponses = {
   403: html('endereço inválido ou expirado'),
   404: html('não encontrado'),
   500: html('falha do servidor'),
+  503: html('banco de dados indisponível'),
 };
 
 /**
@@ -91,6 +96,13 @@ export const printRoutes: FastifyPluginCallback<PrintRoutesOptions> = (app, opti
   // HTML pages answer failures as HTML too, and never with internal details
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      // the database is away (a failover): soon back, and the page can be asked for again
+      if (isConnectionLost(error)) {
+        reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+        return send(reply, 503, (nonce) =>
+          renderMessage('Banco de dados indisponível', DATABASE_GONE, { nonce }),
+        );
+      }
       const status = error.validation ? 400 : (error.statusCode ?? 500);
       if (status >= 500) request.log.error({ err: error }, 'print page failed');
       const text =
@@ -123,13 +135,16 @@ export const printRoutes: FastifyPluginCallback<PrintRoutesOptions> = (app, opti
 
   app.get<{ Params: { userId: string }; Querystring: Query }>(
     '/print/badge/:userId',
-    { schema: { hide: true, params: idParam('userId'), response: htmlResponses } },
+    { schema: { hide: true, params: idParam('userId', 16 * MAX_BADGES), response: htmlResponses } },
     async (request, reply) => {
       const { userId } = request.params;
       const bad = check(badgePath(userId), request.query);
       if (bad) return refused(reply, bad.expired);
-      const data = await loadBadge(userId);
-      if (!data)
+      // several badges on one sheet: their ids joined by hyphens, signed together
+      const ids = userId.split('-').slice(0, MAX_BADGES);
+      const found = await Promise.all(ids.map((id) => loadBadge(id)));
+      const data = found.filter((d) => d !== null);
+      if (data.length === 0)
         return notFound(
           reply,
           'Colaborador não encontrado',

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
-  PostgresDialect,
   SqliteDialect,
   type DatabaseConnection,
   type Driver,
@@ -10,7 +9,9 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
+import { setWaitOf, WaitingPostgresDialect } from './lost';
 import type { DB } from './schema';
+import type { PoolUse } from './figures';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -18,12 +19,15 @@ export interface Database_ {
   db: Kysely<DB>;
   dialect: Dialect;
   close: () => Promise<void>;
+  /** What the pool holds now (PostgreSQL); null for SQLite's one connection. */
+  poolUse: () => PoolUse | null;
 }
 
 export const DEFAULT_LIMITS: DatabaseLimits = {
   poolSize: 10,
   statementTimeoutMs: 15_000,
   lockTimeoutMs: 2_000,
+  waitMs: 10_000,
 };
 
 /**
@@ -96,7 +100,7 @@ export async function openDatabase(
   if (target.kind === 'sqlite') {
     const { database } = openSqlite(target.file);
     const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', close: () => db.destroy(), poolUse: () => null };
   }
   const pg = (await import('pg')).default;
   if (!typesSet) {
@@ -118,12 +122,19 @@ export async function openDatabase(
   pool.on('error', (err) => {
     process.stderr.write(`[zelvo] conexão com o PostgreSQL perdida: ${err.message}\n`);
   });
-  // One that drops while in use fails its query (and so its request), and is then discarded.
+  // One that drops while in use fails its query, is discarded, and the query or its whole
+  // transaction runs again on a new one (see ./lost).
   pool.on('connect', (client) => {
     client.on('error', () => {});
   });
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const db = new Kysely<DB>({ dialect: new WaitingPostgresDialect(pool, limits.waitMs) });
+  setWaitOf(db, limits.waitMs);
+  const poolUse = () => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  });
+  return { db, dialect: 'postgres', close: () => db.destroy(), poolUse };
 }
 
 /** SQLSTATE of a driver error, when it has one. */

@@ -1,5 +1,7 @@
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { codeKeys } from '../crypto';
+import { setFiguresOf, type PoolUse, type StoreFigures } from './figures';
 import type { DatabaseLimits, DatabaseTarget } from '../settings';
 import { CatalogRepo } from './catalog';
 import { DEFAULT_LIMITS, openDatabase, type Dialect } from './db';
@@ -16,11 +18,15 @@ import type { DB } from './schema';
 import { legacySecretFile, storedSecret } from './secret';
 import { SessionsRepo } from './sessions';
 import { SupervisorsRepo } from './supervisors';
+import { withDeadline } from './lost';
 import { transaction, type RetryOptions } from './tx';
 import { UsersRepo } from './users';
 
 export { isRetryable, transaction, TRANSACTION_ATTEMPTS, type RetryOptions } from './tx';
 export { SchemaTooNew } from './migrations';
+
+/** A write that takes longer than this to commit means the server cannot serve changes now. */
+export const READY_LIMIT_MS = 2000;
 
 export interface Store {
   db: Kysely<DB>;
@@ -44,11 +50,26 @@ export interface Store {
   isEmpty(): Promise<boolean>;
   /** Whether the database answers. */
   ping(): Promise<void>;
+  /** Commits a write that touches nothing of the factory; rejects when it cannot within `READY_LIMIT_MS`. */
+  ready(): Promise<void>;
   close(): Promise<void>;
+  /** What the database pool holds now; null on SQLite. */
+  poolUse(): PoolUse | null;
+  /** Where the store reports its retries and waits (an operator's metrics). */
+  reportTo(figures: StoreFigures): void;
 }
 
-async function hasUsers(q: Kysely<DB>): Promise<boolean> {
-  return (await q.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
+/** A factory's own data: a database holding any of it is never seeded with the demo. */
+async function holdsFactory(q: Kysely<DB>): Promise<boolean> {
+  for (const table of ['users', 'supervisors', 'clients', 'markers'] as const) {
+    const row = await q
+      .selectFrom(table)
+      .select(sql<number>`1`.as('one'))
+      .limit(1)
+      .executeTakeFirst();
+    if (row) return true;
+  }
+  return false;
 }
 
 export async function openStore(
@@ -57,7 +78,7 @@ export async function openStore(
   urls: Urls | ((secret: string) => Urls),
   limits: DatabaseLimits = DEFAULT_LIMITS,
 ): Promise<Store> {
-  const { db, dialect, close } = await openDatabase(target, limits);
+  const { db, dialect, close, poolUse } = await openDatabase(target, limits);
   let key: string;
   try {
     await migrate(db, dialect);
@@ -88,16 +109,38 @@ export async function openStore(
     transaction: (fn, opts) => transaction(db, fn, opts),
     async seedOnce(fn) {
       return locked(db, dialect, 'seed', async (trx) => {
-        if (await hasUsers(trx)) return false;
+        if (await holdsFactory(trx)) return false;
         await fn(trx);
         return true;
       });
     },
+    poolUse,
+    reportTo: (figures) => setFiguresOf(db, figures),
     async isEmpty() {
-      return !(await hasUsers(db));
+      return !(await holdsFactory(db));
     },
     async ping() {
       await sql`select 1`.execute(db);
+    },
+    async ready() {
+      // a row of the lock table that is gone again before the commit: the commit still waits
+      // for the synchronous standby, as every change does
+      await withDeadline(Date.now() + READY_LIMIT_MS, () =>
+        transaction(db, async (trx) => {
+          if (dialect === 'postgres') {
+            // a commit stuck waiting for a standby gives its connection back soon after the answer
+            await sql`set local statement_timeout = ${sql.lit(`${READY_LIMIT_MS + 1000}ms`)}`.execute(
+              trx,
+            );
+          }
+          const name = `ready:${randomUUID()}`;
+          await trx
+            .insertInto('locks')
+            .values({ name, taken_at: new Date().toISOString() })
+            .execute();
+          await trx.deleteFrom('locks').where('name', '=', name).execute();
+        }),
+      );
     },
     close,
   };

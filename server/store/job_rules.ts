@@ -199,9 +199,11 @@ export interface StockRoll {
   client_code: string;
   color: string;
   used_job_id: number | null;
+  /** why a supervisor set it aside; null (or absent) while it may be used */
+  defect?: string | null;
 }
 
-export type RollFault = 'not_in_stock' | 'other_color' | 'used';
+export type RollFault = 'not_in_stock' | 'other_color' | 'used' | 'defective';
 
 /** What keeps a roll from being used for this order's colour, if anything. */
 export function rollFault(
@@ -212,6 +214,7 @@ export function rollFault(
   if (!roll || roll.client_code !== job.client_code) return 'not_in_stock';
   if (!sameColor(roll.color, color)) return 'other_color';
   if (roll.used_job_id !== null && roll.used_job_id !== job.id) return 'used';
+  if (roll.used_job_id === null && roll.defect != null) return 'defective';
   return null;
 }
 
@@ -221,6 +224,8 @@ export const rollOfOtherColor = (code: string, rollColor: string, color: string)
   `O rolo ${code} é da cor ${rollColor}, não ${color}.`;
 export const rollUsed = (code: string): Failure =>
   conflict(`O rolo ${code} já foi usado em outra O.S.`);
+export const rollDefective = (code: string, reason: string): Failure =>
+  conflict(`O rolo ${code} foi separado com defeito (${reason}). Use outro rolo.`);
 
 /** The columns a stage action stamps besides the status: its moment and who took it. */
 export function actionStamps(

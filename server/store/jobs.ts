@@ -19,6 +19,7 @@ import {
   rollNotInStock,
   rollOfOtherColor,
   rollsRead,
+  rollDefective,
   rollUsed,
   type LayersInput,
   type StageAction,
@@ -308,6 +309,8 @@ export class JobsRepo {
           throw invalid(field, rollOfOtherColor(code, roll!.color, color));
         case 'used':
           throw rollUsed(code);
+        case 'defective':
+          throw rollDefective(code, roll!.defect ?? '');
         case null:
       }
     }
@@ -470,6 +473,8 @@ export class JobsRepo {
         throw invalid('color', rollOfOtherColor(code, roll!.color, color));
       case 'used':
         throw rollUsed(code);
+      case 'defective':
+        throw rollDefective(code, roll!.defect ?? '');
       case null:
     }
   }

@@ -219,6 +219,17 @@ const migrations: Migration[] = [
       .columns(['user_id', 'action', 'day', 'at', 'id'])
       .execute();
   },
+  // what the panel edits carries a version and who saved it last; a roll can be set aside as defective
+  async (db) => {
+    for (const table of ['users', 'clients', 'markers', 'rolls']) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema.alterTable(table).addColumn('changed_by', 'text').execute();
+    }
+    await db.schema.alterTable('rolls').addColumn('defect', 'text').execute();
+  },
   // per-day sums of finished stages, so a period's totals read a row per user and day, never the events
   async (db) => {
     await db.schema
@@ -276,17 +287,23 @@ async function ensureLocks(db: Kysely<DB>): Promise<void> {
         .addColumn('name', 'text', (c) => c.primaryKey())
         .addColumn('taken_at', 'text', (c) => c.notNull())
         .execute();
+      // Only the rows that are missing: inserting one that exists waits for whoever holds it
+      // (a server seeding the demo for seconds) and gives up after lock_timeout.
+      const have = await db.selectFrom('locks').select('name').execute();
+      const missing = LOCKS.filter((name) => !have.some((row) => row.name === name));
+      if (missing.length === 0) return;
       const at = new Date().toISOString();
       await db
         .insertInto('locks')
-        .values(LOCKS.map((name) => ({ name, taken_at: at })))
+        .values(missing.map((name) => ({ name, taken_at: at })))
         .onConflict((oc) => oc.column('name').doNothing())
         .execute();
       return;
     } catch (err) {
-      // PostgreSQL reports a concurrent CREATE TABLE IF NOT EXISTS as a duplicate
+      // PostgreSQL reports a concurrent CREATE TABLE IF NOT EXISTS as a duplicate table, type
+      // (42710, "type "locks" already exists") or catalog row
       const code = sqlState(err);
-      if (attempt < 10 && (code === '42P07' || code === '23505' || code === '40001')) continue;
+      if (attempt < 10 && ['42P07', '42710', '23505', '40001'].includes(code ?? '')) continue;
       throw err;
     }
   }

@@ -123,6 +123,73 @@ export class PanelFloorRepo {
   }
 
   /** An order's history: every step with who took it and when (Brasília time). */
+  /**
+   * Frees an order held by someone who is not coming back, from the revision the supervisor saw:
+   * a cut or a packing goes back to its queue for any worker of the stage; a spreading, whose
+   * layers only its spreader records, passes to the spreader named. Written in its history.
+   */
+  async release(
+    jobId: number,
+    revision: number,
+    by: string,
+    to: { id: number; name: string } | null,
+    now: Date,
+  ): Promise<'ok' | 'stale' | 'missing' | 'not_held' | 'needs_spreader'> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('jobs')
+        .select([
+          'id',
+          'status',
+          'revision',
+          'enfesto_user_id',
+          'corte_user_id',
+          'embalagem_user_id',
+        ])
+        .where('id', '=', jobId)
+        .executeTakeFirst();
+      if (!row) return 'missing';
+      if (row.revision !== revision) return 'stale';
+      const iso = now.toISOString();
+      const common = { revision: row.revision + 1, updated_at: iso };
+      let holder: number | null;
+      let action: string;
+      let changed;
+      if (row.status === 'cortando') {
+        holder = row.corte_user_id;
+        action = `Liberada no painel por ${by}`;
+        changed = { status: 'aguardando_corte', corte_user_id: null, start_cut_at: null };
+      } else if (row.status === 'embalando') {
+        holder = row.embalagem_user_id;
+        action = `Liberada no painel por ${by}`;
+        changed = {
+          status: 'aguardando_embalagem',
+          embalagem_user_id: null,
+          start_packing_at: null,
+        };
+      } else if (row.status === 'enfestando') {
+        if (!to) return 'needs_spreader';
+        holder = row.enfesto_user_id;
+        action = `Passada no painel por ${by} para ${to.name}`;
+        changed = { enfesto_user_id: to.id };
+      } else return 'not_held';
+      if (holder === null) return 'not_held';
+      const res = await trx
+        .updateTable('jobs')
+        .set({ ...changed, ...common })
+        .where('id', '=', jobId)
+        .where('revision', '=', revision)
+        .executeTakeFirst();
+      if (res.numUpdatedRows === 0n) return 'stale';
+      // the event names the worker it was taken from, as every event names a worker
+      await trx
+        .insertInto('job_events')
+        .values({ job_id: jobId, action, user_id: holder, at: iso, day: factoryDay(now) })
+        .execute();
+      return 'ok';
+    });
+  }
+
   async history(jobId: number) {
     const rows = await this.db
       .selectFrom('job_events as e')

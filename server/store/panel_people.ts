@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { CodeKeys } from '../crypto';
 import type { DB } from './schema';
 import { toUser } from './users';
+import { nextVersion, type Edit } from '../panel/versions';
 
 export interface Person {
   id: number;
@@ -10,6 +11,18 @@ export interface Person {
   company: string;
   stages: string[];
   active: boolean;
+  version: number;
+  /** who saved the last change in the panel; null for the import */
+  changed_by: string | null;
+}
+
+const COLUMNS = ['id', 'name', 'company', 'stages', 'active', 'version', 'changed_by'] as const;
+
+/** After an update that matched nothing: was the row there at another version, or gone? */
+async function outcome(db: Kysely<DB>, id: number, updated: bigint): Promise<Edit> {
+  if (updated > 0n) return 'ok';
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return row ? 'stale' : 'missing';
 }
 
 /** A unique index said no: the code went to someone else between the check and the write. */
@@ -28,21 +41,21 @@ export class PanelPeopleRepo {
   async list(): Promise<Person[]> {
     const rows = await this.db
       .selectFrom('users')
-      .select(['id', 'name', 'company', 'stages', 'active'])
+      .select(COLUMNS)
       .orderBy('active', 'desc')
       .orderBy('name')
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ ...toUser(r), active: r.active === 1 }));
+    return rows.map(person);
   }
 
   async get(id: number): Promise<Person | null> {
     const r = await this.db
       .selectFrom('users')
-      .select(['id', 'name', 'company', 'stages', 'active'])
+      .select(COLUMNS)
       .where('id', '=', id)
       .executeTakeFirst();
-    return r ? { ...toUser(r), active: r.active === 1 } : null;
+    return r ? person(r) : null;
   }
 
   async codeTaken(code: string, exceptId?: number): Promise<boolean> {
@@ -86,28 +99,39 @@ export class PanelPeopleRepo {
     }
   }
 
+  /** Saves the fields when the row is still at `version`. */
   async update(
     id: number,
     p: { name: string; company: string; stages: string[] },
-  ): Promise<boolean> {
+    version: number,
+    by: string,
+  ): Promise<Edit> {
     const res = await this.db
       .updateTable('users')
-      .set({ name: p.name, company: p.company, stages: JSON.stringify(p.stages) })
+      .set({
+        name: p.name,
+        company: p.company,
+        stages: JSON.stringify(p.stages),
+        ...nextVersion(by),
+      })
       .where('id', '=', id)
+      .where('version', '=', version)
       .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
+    return outcome(this.db, id, res.numUpdatedRows);
   }
 
   /** A deactivated user is signed out of every phone at once. */
-  async setActive(id: number, active: boolean): Promise<boolean> {
+  async setActive(id: number, active: boolean, version: number, by: string): Promise<Edit> {
     return this.db.transaction().execute(async (trx) => {
       const res = await trx
         .updateTable('users')
-        .set({ active: active ? 1 : 0 })
+        .set({ active: active ? 1 : 0, ...nextVersion(by) })
         .where('id', '=', id)
+        .where('version', '=', version)
         .executeTakeFirst();
-      if (!active) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-      return Number(res.numUpdatedRows) > 0;
+      if (res.numUpdatedRows > 0n && !active)
+        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+      return outcome(trx, id, res.numUpdatedRows);
     });
   }
 
@@ -115,22 +139,44 @@ export class PanelPeopleRepo {
    * Gives the user a new personal code and ends their phone sessions, since the old badge
    * may be lost. 'taken' when another user holds the code.
    */
-  async setCode(id: number, code: string): Promise<'ok' | 'taken' | 'missing'> {
+  async setCode(id: number, code: string, version: number, by: string): Promise<Edit | 'taken'> {
     if (await this.codeTaken(code, id)) return 'taken';
     try {
       return await this.db.transaction().execute(async (trx) => {
         const res = await trx
           .updateTable('users')
-          .set({ code_hash: this.keys.hash(code), code_box: this.keys.seal(code) })
+          .set({
+            code_hash: this.keys.hash(code),
+            code_box: this.keys.seal(code),
+            ...nextVersion(by),
+          })
           .where('id', '=', id)
+          .where('version', '=', version)
           .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 0) return 'missing' as const;
-        await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
-        return 'ok' as const;
+        if (res.numUpdatedRows > 0n)
+          await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+        return outcome(trx, id, res.numUpdatedRows);
       });
     } catch (err) {
       if (isUniqueViolation(err)) return 'taken';
       throw err;
     }
   }
+}
+
+function person(r: {
+  id: number;
+  name: string;
+  company: string;
+  stages: string;
+  active: number;
+  version: number;
+  changed_by: string | null;
+}): Person {
+  return {
+    ...toUser(r),
+    active: r.active === 1,
+    version: r.version,
+    changed_by: r.changed_by,
+  };
 }

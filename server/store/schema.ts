@@ -18,6 +18,10 @@ export interface UsersTable {
   stages: string;
   active: number;
   created_at: string;
+  /** Counts the panel's edits (and the import's): a save made from an older one is refused. */
+  version: Generated<number>;
+  /** Name of the supervisor who saved the last change in the panel; null for the import. */
+  changed_by: string | null;
 }
 
 export interface SessionsTable {
@@ -32,6 +36,10 @@ export interface ClientsTable {
   code: string;
   name: string;
   fabric_stock_enabled: number;
+  /** Counts the panel's edits (and the import's): a save made from an older one is refused. */
+  version: Generated<number>;
+  /** Name of the supervisor who saved the last change in the panel; null for the import. */
+  changed_by: string | null;
 }
 
 export interface MarkersTable {
@@ -46,6 +54,10 @@ export interface MarkersTable {
   /** JSON of labels, items, bounds, pieces, preview_image. */
   data: string;
   created_at: string;
+  /** Counts the panel's edits (and the import's): a save made from an older one is refused. */
+  version: Generated<number>;
+  /** Name of the supervisor who saved the last change in the panel; null for the import. */
+  changed_by: string | null;
 }
 
 export interface RollsTable {
@@ -55,6 +67,12 @@ export interface RollsTable {
   meters: number | null;
   used_job_id: number | null;
   used_at: string | null;
+  /** Counts the panel's edits (and the import's): a save made from an older one is refused. */
+  version: Generated<number>;
+  /** Name of the supervisor who saved the last change in the panel; null for the import. */
+  changed_by: string | null;
+  /** Why a supervisor set the roll aside; null while it may be used. */
+  defect: string | null;
 }
 
 export interface JobsTable {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import type { CodeKeys } from '../crypto';
 import type { DB, UsersTable } from './schema';
@@ -71,7 +72,15 @@ export class UsersRepo {
     if (existing) {
       await db
         .updateTable('users')
-        .set({ name: u.name, company: u.company, stages: JSON.stringify(u.stages), active: 1 })
+        // the import counts as a change: a panel form opened before it is then stale
+        .set({
+          name: u.name,
+          company: u.company,
+          stages: JSON.stringify(u.stages),
+          active: 1,
+          version: sql<number>`version + 1`,
+          changed_by: null,
+        })
         .where('id', '=', existing.id)
         .execute();
       return existing.id;

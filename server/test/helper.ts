@@ -8,6 +8,7 @@ import { buildApp } from '../app';
 import { seedDemo } from '../demo';
 import { LoginLimiter } from '../limiter';
 import { openServer } from '../open';
+import type { LogDestination } from '../plugins/request_log';
 import { loadSettings, type Settings } from '../settings';
 import type { Store } from '../store';
 
@@ -83,6 +84,8 @@ export interface TestServerOptions {
   isolation?: Isolation;
   /** Session settings for every connection to a fresh PostgreSQL database, e.g. "-c idle_session_timeout=300". */
   pgOptions?: string;
+  /** Takes the server's log lines (at LOG_LEVEL, info unless `env` says); without it the log is off. */
+  logStream?: LogDestination;
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -109,6 +112,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     PORT: '0',
     PUBLIC_ORIGIN: 'http://zelvo.test',
     ZELVO_DIST: join(dir, 'dist'),
+    LOG_LEVEL: opts.logStream ? 'info' : 'silent',
     ...opts.env,
     DATABASE_URL: databaseUrl,
   };
@@ -116,7 +120,14 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   const opened = await openServer(loadSettings(env));
   const { settings, store, signer } = opened;
   if (opts.demo !== false) await seedDemo(store);
-  const app = await buildApp({ settings, store, signer, limiter: opts.limiter, logErrors: false });
+  const app = await buildApp({
+    settings,
+    store,
+    signer,
+    limiter: opts.limiter,
+    logErrors: opts.logStream !== undefined,
+    logStream: opts.logStream,
+  });
   await app.ready();
   return {
     app,
