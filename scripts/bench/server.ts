@@ -568,6 +568,8 @@ async function child(): Promise<void> {
       PORT: '0',
       DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
       ZELVO_SECRET: 'bench-secret-bench-secret-bench',
+      // the request log writes to stdout, where the parent reads the ports
+      LOG_LEVEL: 'warn',
       ZELVO_DIST: join(dir, 'dist'),
     }),
   );
