@@ -35,6 +35,7 @@ import { seededRandom } from './random';
 import type { Store } from './store';
 import type { LayerColor } from './store/records';
 import type { DB } from './store/schema';
+import { countFinished, FINISH_ACTIONS } from './store/summaries';
 import { addDays, factoryDay, weekday } from './time';
 
 const COMPANY = 'Confecções Serra Azul Ltda.';
@@ -527,6 +528,14 @@ async function insertPlan(
         day: factoryDay(d),
       })
       .execute();
+    if ((FINISH_ACTIONS as readonly string[]).includes(action))
+      await countFinished(trx, {
+        userId: uid(who)!,
+        action,
+        day: factoryDay(d),
+        layers,
+        length: t.length,
+      });
   }
   // rolls read for an enfesto that was confirmed are consumed
   for (const c of colors) {

@@ -20,7 +20,7 @@ import { transaction } from './store/tx';
 interface MovedTable {
   name: keyof DB;
   /** Primary key, in the order rows are read: one column, or two. */
-  key: [string] | [string, string];
+  key: [string] | [string, string] | [string, string, string];
   /** Has an id handed out by the database, whose sequence must be set on the target. */
   serial: boolean;
   /** Rows per insert; photos are large. */
@@ -35,6 +35,7 @@ export const TABLES: MovedTable[] = [
   { name: 'jobs', key: ['id'], serial: true, batch: 200 },
   { name: 'rolls', key: ['code'], serial: false, batch: 200 },
   { name: 'job_events', key: ['id'], serial: true, batch: 200 },
+  { name: 'production_days', key: ['user_id', 'action', 'day'], serial: false, batch: 200 },
   { name: 'photos', key: ['id'], serial: true, batch: 4 },
   { name: 'sessions', key: ['token_hash'], serial: false, batch: 200 },
   { name: 'operations', key: ['user_id', 'operation_id'], serial: false, batch: 100 },
@@ -73,13 +74,21 @@ async function* pages(q: Kysely<DB>, table: MovedTable): AsyncGenerator<Row[]> {
     let query = untyped.selectFrom(table.name).selectAll();
     if (after) {
       const last = after;
-      const [first, second] = table.key;
+      const [first, second, third] = table.key;
       query =
         second === undefined
           ? query.where(first, '>', last[first])
-          : query.where((eb) =>
-              eb(eb.refTuple(first, second), '>', eb.tuple(last[first], last[second])),
-            );
+          : third === undefined
+            ? query.where((eb) =>
+                eb(eb.refTuple(first, second), '>', eb.tuple(last[first], last[second])),
+              )
+            : query.where((eb) =>
+                eb(
+                  eb.refTuple(first, second, third),
+                  '>',
+                  eb.tuple(last[first], last[second], last[third]),
+                ),
+              );
     }
     for (const k of table.key) query = query.orderBy(k);
     const rows = (await query.limit(table.batch).execute()) as Row[];

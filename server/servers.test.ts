@@ -49,10 +49,14 @@ describe('two servers on one database', () => {
       expect(badge.statusCode).toBe(200);
       expect(badge.json().code).toBe('9001');
       // an address printed through one server opens on the other
-      const jobs = (await call(a, 'GET', '/overview', await a.auth('9001'))).json().jobs as {
-        labels_url: string | null;
+      const onA = await a.auth('9001');
+      const jobs = (await call(a, 'GET', '/overview', onA)).json().jobs as {
+        id: string;
+        status: string;
       }[];
-      const labels = jobs.find((j) => j.labels_url)!.labels_url!;
+      const done = jobs.find((j) => j.status === 'concluido')!;
+      const labels = (await call(a, 'GET', `/jobs/${done.id}`, onA)).json().job
+        .labels_url as string;
       const page = await b.app.inject({
         method: 'GET',
         url: labels.replace('http://zelvo.test', ''),

@@ -1,139 +1,275 @@
 /**
- * Whether GET /overview and the reports stay flat as a factory's history grows:
- * the demo factory, then its finished orders copied to 10× and 100× (the same
- * days and hours, so both the history and the orders per day grow), each size
- * measured over HTTP on loopback, one request at a time. It measures and never fails.
+ * Whether the phone's requests and the panel's pages stay flat as a factory's history grows:
+ * each request one at a time over HTTP on loopback, p50 and p99, against a generated history
+ * (scripts/history.ts). With database addresses on the command line it measures those
+ * (`node --import tsx scripts/bench/history.ts sqlite:/tmp/h10.sqlite postgres://…/h10`);
+ * without, it generates 0.1× and 1× (10,000 and 100,000 orders) on SQLite in a temporary
+ * folder. The server runs in this process, on the store as it is. It measures and never fails.
  */
-import Database from 'better-sqlite3';
 import http from 'node:http';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const SIZES = [1, 10, 100];
-const WARMUP = 30;
+const WARMUP = 20;
 const REQUESTS = 200;
+/** Slow requests (an export) are measured fewer times. */
+const FEW = 30;
+/** A step stops early once it has taken this long (and had 20 requests), so a slow history still ends. */
+const STEP_BUDGET_MS = 15_000;
+const SECRET = 'history-secret-history-secret-hi';
 
-function get(agent: http.Agent, port: number, path: string, token: string): Promise<number> {
+interface Reply {
+  status: number;
+  bytes: number;
+  body: string;
+}
+
+function call(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
+        method,
         path,
         agent,
-        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+        headers: {
+          accept: 'application/json',
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...headers,
+        },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const buf = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, bytes: buf.length, body: buf.toString('utf8') });
+        });
       },
     );
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
-async function p50(port: number, path: string, token: string): Promise<number> {
+interface Step {
+  name: string;
+  method?: string;
+  path: string;
+  panel?: boolean;
+  /** A body per request; a write makes its own operation id each time. */
+  body?: () => string;
+  after?: (r: Reply) => void;
+  few?: boolean;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+}
+
+async function measure(
+  port: number,
+  headers: { phone: Record<string, string>; panel: Record<string, string> },
+  step: Step,
+) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    for (let i = 0; i < WARMUP; i++) await get(agent, port, path, token);
+    const n = step.few ? FEW : REQUESTS;
     const times: number[] = [];
-    for (let i = 0; i < REQUESTS; i++) {
+    let bytes = 0;
+    const warmup = step.few ? 3 : WARMUP;
+    const started = performance.now();
+    for (let i = 0; i < warmup + n; i++) {
+      if (times.length >= 20 && performance.now() - started > STEP_BUDGET_MS) break;
       const t0 = performance.now();
-      const status = await get(agent, port, path, token);
-      times.push(performance.now() - t0);
-      if (status !== 200) throw new Error(`${path}: ${status}`);
+      const r = await call(
+        agent,
+        port,
+        step.method ?? 'GET',
+        step.path,
+        step.panel ? headers.panel : headers.phone,
+        step.body?.(),
+      );
+      const ms = performance.now() - t0;
+      if (r.status !== 200)
+        throw new Error(`${step.name}: ${String(r.status)} ${r.body.slice(0, 200)}`);
+      step.after?.(r);
+      bytes = r.bytes;
+      if (i >= warmup) times.push(ms);
     }
     times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)]!;
+    return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), bytes, n: times.length };
   } finally {
     agent.destroy();
   }
 }
 
-/** Copies every finished order with its events `times - 1` times. */
-function multiply(file: string, times: number): { jobs: number; events: number } {
-  const db = new Database(file);
-  try {
-    const maxId = (db.prepare('SELECT max(id) AS m FROM jobs').get() as { m: number }).m;
-    const cols =
-      'client_code, marker_id, status, revision, margin, width, length, per_layer, layers, layer_colors, checks, enfesto_user_id, corte_user_id, embalagem_user_id, started_at, finish_enfesto_at, start_cut_at, finish_cut_at, start_packing_at, finish_packing_at, updated_at';
-    const jobs = db.prepare(
-      `INSERT INTO jobs (number, invoice_number, ${cols}) SELECT number || '-h' || @c, CASE WHEN invoice_number IS NULL THEN NULL ELSE invoice_number || '-h' || @c END, ${cols} FROM jobs WHERE status = 'concluido' AND id <= @max`,
-    );
-    const events = db.prepare(
-      `INSERT INTO job_events (job_id, action, user_id, at, day) SELECT n.id, e.action, e.user_id, e.at, e.day FROM job_events e JOIN jobs o ON o.id = e.job_id JOIN jobs n ON n.number = o.number || '-h' || @c WHERE o.status = 'concluido' AND o.id <= @max`,
-    );
-    db.transaction(() => {
-      for (let c = 1; c < times; c++) {
-        jobs.run({ c, max: maxId });
-        events.run({ c, max: maxId });
-      }
-    })();
-    db.exec('ANALYZE');
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    return {
-      jobs: count('SELECT count(*) AS n FROM jobs'),
-      events: count('SELECT count(*) AS n FROM job_events'),
-    };
-  } finally {
-    db.close();
-  }
-}
-
-export async function benchHistory(): Promise<void> {
+/** Measures every request against one database that holds a generated history. */
+export async function measureHistory(
+  url: string,
+  print: (line: string) => void = console.log,
+): Promise<void> {
   const { buildApp } = await import('../../server/app');
-  const { seedDemo } = await import('../../server/demo');
   const { openServer } = await import('../../server/open');
   const { loadSettings } = await import('../../server/settings');
   const { factoryDay, addDays } = await import('../../server/time');
 
-  console.log(
-    `history: the demo's finished orders × ${SIZES.join(', ')}; p50 of ${REQUESTS} requests one at a time on loopback`,
+  const { settings, store, signer } = await openServer(
+    loadSettings({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: url,
+      ZELVO_SECRET: SECRET,
+      LOG_LEVEL: 'warn',
+      ZELVO_DIST: join(tmpdir(), 'zelvo-no-dist'),
+    }),
   );
-  const lines: string[] = [];
-  for (const size of SIZES) {
+  const app = await buildApp({ settings, store, signer, logErrors: false });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const spreader = (await store.users.byCode('1001'))!;
+    const phone = { authorization: `Bearer ${await store.sessions.open(spreader.id)}` };
+    const login = `bench-${randomUUID().slice(0, 8)}`;
+    const boss = (await store.supervisors.create({
+      login,
+      name: 'Bench',
+      passwordHash: 'scrypt$1$1$1$x$x',
+    }))!;
+    const panel = {
+      cookie: `zelvo_painel=${(await store.supervisors.openSession(boss.id)).token}`,
+    };
+    const count = async (table: 'jobs' | 'job_events') =>
+      Number(
+        (
+          await store.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number | string>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const finished = await store.db
+      .selectFrom('jobs')
+      .select(['id', 'number'])
+      .where('enfesto_user_id', '=', spreader.id)
+      .where('status', '=', 'concluido')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const open = await store.db
+      .selectFrom('jobs')
+      .select(['id', 'revision'])
+      .where('enfesto_user_id', '=', spreader.id)
+      .where('status', '=', 'enfestando')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
+    const today = factoryDay(settings.clock());
+    const period = (days: number) => `from=${addDays(today, 1 - days)}&to=${today}`;
+    const api = '/corte/api/mobile';
+    const pan = '/painel/api';
+    let revision = open?.revision ?? 0;
+    const steps: Step[] = [
+      { name: 'GET /overview', path: `${api}/overview` },
+      { name: 'GET /jobs/{id}', path: `${api}/jobs/${String(finished.id)}` },
+      {
+        name: 'POST /lookup',
+        method: 'POST',
+        path: `${api}/lookup`,
+        body: () => JSON.stringify({ number: finished.number }),
+      },
+      { name: 'GET /reports, a day', path: `${api}/reports?stage=enfesto&${period(1)}` },
+      { name: 'GET /reports, a week', path: `${api}/reports?stage=enfesto&${period(7)}` },
+      { name: 'GET /reports, 366 days', path: `${api}/reports?stage=enfesto&${period(366)}` },
+      {
+        name: 'GET /reports, 366 days, page 100',
+        path: `${api}/reports?stage=enfesto&${period(366)}&page=100`,
+      },
+      ...(open
+        ? [
+            {
+              name: 'POST /jobs/{id}/layers',
+              method: 'POST',
+              path: `${api}/jobs/${String(open.id)}/layers`,
+              body: () =>
+                JSON.stringify({
+                  revision,
+                  layer_colors: [{ color: 'Preto', quantity: 10 + (revision % 20), rolls_used: 1 }],
+                  operation_id: randomUUID(),
+                }),
+              after: () => {
+                revision += 1;
+              },
+            } satisfies Step,
+          ]
+        : []),
+      { name: 'panel floor', path: `${pan}/floor`, panel: true },
+      {
+        name: 'panel production, 30 days',
+        path: `${pan}/production?stage=enfesto&${period(30)}`,
+        panel: true,
+      },
+      {
+        name: 'panel production, one year',
+        path: `${pan}/production?stage=enfesto&${period(366)}`,
+        panel: true,
+      },
+      {
+        name: 'panel production, one year, one user',
+        path: `${pan}/production?stage=enfesto&${period(366)}&user=${String(spreader.id)}`,
+        panel: true,
+      },
+      {
+        name: 'panel production CSV, a week',
+        path: `${pan}/production.csv?stage=enfesto&${period(7)}`,
+        panel: true,
+        few: true,
+      },
+    ];
+    print(
+      `${url.replace(/:[^:@/]*@/, ':@')}: ${String(await count('jobs'))} orders, ${String(await count('job_events'))} events; p50 / p99 of ${String(REQUESTS)} requests one at a time (${String(FEW)} for the CSV)`,
+    );
+    for (const step of steps) {
+      const r = await measure(port, { phone, panel }, step);
+      print(
+        `  ${step.name.padEnd(38)} ${r.p50.toFixed(1).padStart(7)} / ${r.p99.toFixed(1).padStart(7)} ms  ${(r.bytes / 1024).toFixed(1)} KB${r.n < (step.few ? FEW : REQUESTS) ? `  (${String(r.n)} requests)` : ''}`,
+      );
+    }
+  } finally {
+    await app.close();
+    await store.close();
+  }
+}
+
+export async function benchHistory(urls: string[] = []): Promise<void> {
+  if (urls.length > 0) {
+    for (const url of urls) await measureHistory(url);
+    return;
+  }
+  const { generateHistory } = await import('../history');
+  for (const scale of [0.1, 1]) {
     const dir = mkdtempSync(join(tmpdir(), 'zelvo-history-'));
     try {
-      const file = join(dir, 'bench.sqlite');
-      const env = loadSettings({
-        HOST: '127.0.0.1',
-        PORT: '0',
-        DATABASE_URL: `sqlite:${file}`,
-        ZELVO_SECRET: 'bench-secret-bench-secret-bench',
-        ZELVO_DIST: join(dir, 'dist'),
-      });
-      const seeded = await openServer(env);
-      await seedDemo(seeded.store);
-      await seeded.store.close();
-      const counts = multiply(file, size);
-      const { settings, store, signer } = await openServer(env);
-      const spreader = (await store.users.byCode('1001'))!;
-      const token = await store.sessions.open(spreader.id);
-      const app = await buildApp({ settings, store, signer, logErrors: false });
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const port = (app.server.address() as { port: number }).port;
-      try {
-        const today = factoryDay(new Date());
-        const month = `/corte/api/mobile/reports?stage=enfesto&from=${addDays(today, -30)}&to=${today}`;
-        const overview = await p50(port, '/corte/api/mobile/overview', token);
-        const report = await p50(port, `${month}&page=1`, token);
-        const deep = await p50(port, `${month}&page=4`, token);
-        lines.push(
-          `×${String(size).padEnd(3)} (${counts.jobs} orders, ${counts.events} events): GET /overview ${overview.toFixed(2)} ms, ` +
-            `GET /reports (30 days) page 1 ${report.toFixed(2)} ms, page 4 ${deep.toFixed(2)} ms`,
-        );
-      } finally {
-        await app.close();
-        await store.close();
-      }
+      const url = `sqlite:${join(dir, 'history.sqlite')}`;
+      const made = await generateHistory(url, scale);
+      console.log(`history ×${String(scale)}: generated in ${made.seconds.toFixed(1)} s`);
+      await measureHistory(url);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   }
-  for (const line of lines) console.log(line);
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchHistory();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  await benchHistory(process.argv.slice(2));

@@ -329,88 +329,119 @@ function rawLayers(file: string, labels: (id: number) => string) {
   return { user, once };
 }
 
-/** GET /overview's reads as raw prepared statements on the SQLite file, shaped by the same record functions. */
-function rawOverview(file: string, labels: (id: number) => string) {
-  const db = new Database(file, { readonly: true });
-  const user = rawSessions(db);
-  const cols = 'jobs.*, clients.name AS client_name, clients.fabric_stock_enabled';
-  const from = 'FROM jobs JOIN clients ON clients.code = jobs.client_code';
-  const open = db.prepare(
-    `SELECT ${cols} ${from} WHERE (jobs.enfesto_user_id = @u OR jobs.corte_user_id = @u OR jobs.embalagem_user_id = @u OR (jobs.status = 'aguardando_corte' AND @corte) OR (jobs.status = 'aguardando_embalagem' AND @embalagem)) AND jobs.status IN ('enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando') ORDER BY jobs.updated_at DESC, jobs.id DESC`,
+type Runner = (text: string, params: unknown[]) => Promise<Row[]>;
+
+/** The statements of a SQLite file as a runner, prepared once each. */
+function sqliteRunner(db: Database.Database): Runner {
+  const prepared = new Map<string, Database.Statement>();
+  return (text, params) => {
+    let stmt = prepared.get(text);
+    if (!stmt) {
+      stmt = db.prepare(text);
+      prepared.set(text, stmt);
+    }
+    return Promise.resolve(stmt.all(...params) as Row[]);
+  };
+}
+
+/** The signed-in user of a token, through a runner. */
+async function plainUser(all: Runner, token: string): Promise<PlainUser | null> {
+  const [row] = await all(
+    'SELECT u.id, u.name, u.company, u.stages, u.active, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    [sha256(token)],
   );
-  const done = ['enfesto', 'corte', 'embalagem'].map((stage) =>
-    db.prepare(
-      `SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60`,
-    ),
-  );
-  const names = db.prepare('SELECT id, name FROM users');
-  const sums = db.prepare(
-    'SELECT count(*) AS orders, coalesce(sum(j.layers), 0) AS sheets, coalesce(sum(j.length * j.layers), 0) AS meters FROM job_events e JOIN jobs j ON j.id = e.job_id WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ?',
-  );
-  const rows = db.prepare(
-    'SELECT j.*, c.name AS client_name, e.at AS finished_at, e.day AS finished_day FROM job_events e JOIN jobs j ON j.id = e.job_id JOIN clients c ON c.code = j.client_code WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ? ORDER BY e.day DESC, e.at DESC, e.id DESC LIMIT 20',
-  );
-  type Row = Record<string, unknown> & { id: number; status: string; updated_at: string };
+  if (!row || row['active'] !== 1 || (row['expires_at'] as string) <= new Date().toISOString())
+    return null;
+  const stages = parsed<unknown>(row['stages'], []);
   return {
-    user,
-    jobs(user: PlainUser) {
-      const list = open.all({
-        u: user.id,
-        corte: user.stages.includes('corte') ? 1 : 0,
-        embalagem: user.stages.includes('embalagem') ? 1 : 0,
-      }) as Row[];
-      const seen = new Set<number>();
-      const finished = done
-        .flatMap((q) => q.all(user.id) as Row[])
-        .filter((r) => !seen.has(r.id) && seen.add(r.id))
-        .sort((a, b) =>
-          a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
-        )
-        .slice(0, 60);
-      const userNames = new Map(
-        (names.all() as { id: number; name: string }[]).map((u) => [u.id, u.name]),
-      );
-      return [...list, ...finished].map((r) =>
-        plainJob(r, {
-          clientName: r['client_name'] as string,
-          fabricStock: r['fabric_stock_enabled'] === 1,
-          userNames,
-          labelsUrl: r.status === 'concluido' ? labels(r.id) : null,
-        }),
-      );
-    },
-    today(user: PlainUser) {
-      const day = factoryDay(new Date());
-      const action = FINISH_ACTION[user.stages[0] ?? 'enfesto'] ?? 'finish-enfesto';
-      const t = sums.get(user.id, action, day, day) as {
-        orders: number;
-        sheets: number;
-        meters: number;
-      };
-      const list = rows.all(user.id, action, day, day) as (Row & {
-        finished_at: string;
-        finished_day: string;
-      })[];
-      const history = new Map<number, { action: string; time: string }[]>();
-      if (list.length > 0) {
-        const events = db
-          .prepare(
-            `SELECT job_id, action, at FROM job_events WHERE job_id IN (${list.map(() => '?').join(',')}) ORDER BY at, id`,
-          )
-          .all(...list.map((r) => r.id)) as { job_id: number; action: string; at: string }[];
-        const last = new Map<number, number>();
-        events.forEach((ev, i) => ev.action === 'Camadas registradas' && last.set(ev.job_id, i));
-        events.forEach((ev, i) => {
-          if (ev.action === 'Camadas registradas' && last.get(ev.job_id) !== i) return;
-          const local = factoryLocal(new Date(ev.at));
-          const entry = {
-            action: ev.action,
-            time: `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}`,
-          };
-          history.set(ev.job_id, [...(history.get(ev.job_id) ?? []), entry]);
-        });
-      }
-      const jobs = list.map((r) => {
+    id: row['id'] as number,
+    name: row['name'] as string,
+    company: row['company'] as string,
+    stages: Array.isArray(stages) ? stages.filter((x): x is string => typeof x === 'string') : [],
+  };
+}
+
+/** GET /overview's reads as raw statements (the store's SQL, no query builder), shaped here as the store shapes them. */
+function plainOverview(all: Runner) {
+  const cols =
+    'jobs.id, jobs.number, jobs.status, jobs.length, jobs.layers, jobs.enfesto_user_id, jobs.corte_user_id, jobs.embalagem_user_id, jobs.finish_enfesto_at, jobs.finish_cut_at, jobs.finish_packing_at, jobs.updated_at, clients.name AS client_name';
+  const from = 'FROM jobs JOIN clients ON clients.code = jobs.client_code';
+  const open = `SELECT ${cols} ${from} WHERE (jobs.enfesto_user_id = ? OR jobs.corte_user_id = ? OR jobs.embalagem_user_id = ? OR (jobs.status = 'aguardando_corte' AND ? = 1) OR (jobs.status = 'aguardando_embalagem' AND ? = 1)) AND jobs.status IN ('enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando') ORDER BY jobs.updated_at DESC, jobs.id DESC`;
+  const done = ['enfesto', 'corte', 'embalagem'].map(
+    (stage) =>
+      `SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60`,
+  );
+  const sums =
+    'SELECT coalesce(sum(orders), 0) AS orders, coalesce(sum(sheets), 0) AS sheets, coalesce(sum(meters), 0) AS meters FROM production_days WHERE user_id = ? AND action = ? AND day >= ? AND day <= ?';
+  const rows =
+    'SELECT j.*, c.name AS client_name, e.at AS finished_at, e.day AS finished_day FROM job_events e JOIN jobs j ON j.id = e.job_id JOIN clients c ON c.code = j.client_code WHERE e.user_id = ? AND e.action = ? AND e.day >= ? AND e.day <= ? ORDER BY e.day DESC, e.at DESC, e.id DESC LIMIT 1';
+  type Job = Record<string, unknown> & { id: number; status: string; updated_at: string };
+  const at = (r: Row, key: string) => factoryLocalFromIso((r[key] ?? null) as string | null);
+  const jobs = async (user: PlainUser) => {
+    const [list, ...stages] = await Promise.all([
+      all(open, [
+        user.id,
+        user.id,
+        user.id,
+        user.stages.includes('corte') ? 1 : 0,
+        user.stages.includes('embalagem') ? 1 : 0,
+      ]),
+      ...done.map((q) => all(q, [user.id])),
+    ]);
+    const seen = new Set<number>();
+    const finished = (stages.flat() as Job[])
+      .filter((r) => !seen.has(r.id) && seen.add(r.id))
+      .sort((a, b) =>
+        a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
+      )
+      .slice(0, 60);
+    return [...(list as Job[]), ...finished].map((r) => ({
+      id: String(r.id),
+      number: r['number'],
+      status: r.status,
+      client_name: r['client_name'],
+      length: r['length'],
+      layers: r['layers'],
+      enfesto_user_id: r['enfesto_user_id'] ?? null,
+      corte_user_id: r['corte_user_id'] ?? null,
+      embalagem_user_id: r['embalagem_user_id'] ?? null,
+      'finish-enfesto_at': at(r, 'finish_enfesto_at'),
+      'finish-cut_at': at(r, 'finish_cut_at'),
+      'finish-packing_at': at(r, 'finish_packing_at'),
+    }));
+  };
+  const today = async (user: PlainUser) => {
+    const day = factoryDay(new Date());
+    const action = FINISH_ACTION[user.stages[0] ?? 'enfesto'] ?? 'finish-enfesto';
+    const [[t], list] = await Promise.all([
+      all(sums, [user.id, action, day, day]),
+      all(rows, [user.id, action, day, day]),
+    ]);
+    const history = new Map<number, { action: string; time: string }[]>();
+    if (list.length > 0) {
+      const events = (await all(
+        `SELECT job_id, action, at FROM job_events WHERE job_id IN (${list.map(() => '?').join(',')}) ORDER BY at, id`,
+        list.map((r) => r['id']),
+      )) as { job_id: number; action: string; at: string }[];
+      const last = new Map<number, number>();
+      events.forEach((ev, i) => ev.action === 'Camadas registradas' && last.set(ev.job_id, i));
+      events.forEach((ev, i) => {
+        if (ev.action === 'Camadas registradas' && last.get(ev.job_id) !== i) return;
+        const local = factoryLocal(new Date(ev.at));
+        const entry = {
+          action: ev.action,
+          time: `${local.slice(8, 10)}/${local.slice(5, 7)} ${local.slice(11, 16)}`,
+        };
+        history.set(ev.job_id, [...(history.get(ev.job_id) ?? []), entry]);
+      });
+    }
+    return {
+      totals: {
+        orders: Number(t!['orders']),
+        sheets: Number(t!['sheets']),
+        meters: round2(Number(t!['meters'])),
+      },
+      jobs: list.map((r) => {
         const job = r as unknown as {
           id: number;
           number: string;
@@ -422,7 +453,8 @@ function rawOverview(file: string, labels: (id: number) => string) {
           margin: number | null;
           per_layer: number;
           invoice_number: string | null;
-          layer_colors: string | null;
+          finished_at: string;
+          finished_day: string;
         };
         return {
           id: String(job.id),
@@ -439,18 +471,86 @@ function rawOverview(file: string, labels: (id: number) => string) {
           quantity: job.per_layer * job.layers,
           layer_colors: colorsOf(r),
           invoice_number: job.invoice_number,
-          date: r.finished_day,
-          finished_time: factoryClock(new Date(r.finished_at)),
+          date: job.finished_day,
+          finished_time: factoryClock(new Date(job.finished_at)),
           history: history.get(job.id) ?? [],
         };
-      });
-      return {
-        totals: { orders: t.orders, sheets: t.sheets, meters: round2(t.meters) },
-        jobs,
-        period: { from: day, to: day },
-      };
-    },
+      }),
+      period: { from: day, to: day },
+    };
   };
+  /** The whole answer for a bearer token, or null when signed out. */
+  return async (token: string) => {
+    const user = await plainUser(all, token);
+    if (!user) return null;
+    const { id, name, company, stages } = user;
+    const [t, j] = await Promise.all([today(user), jobs(user)]);
+    return { profile: { id, name, company, stages }, today: t, jobs: j };
+  };
+}
+
+/** The plain node:http server: the overview, and the layer save when it has a writer. */
+function plainServer(
+  overview: ReturnType<typeof plainOverview>,
+  write?: ReturnType<typeof rawLayers>,
+): http.Server {
+  const send = (res: http.ServerResponse, status: number, body: unknown) => {
+    const text = JSON.stringify(body);
+    res.writeHead(status, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+      'cache-control': 'no-store',
+    });
+    res.end(text);
+  };
+  const signedOut = { message: 'Entre com seu código ou crachá para continuar.' };
+  const plain = http.createServer((req, res) => {
+    void (async () => {
+      try {
+        const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+        const url = req.url ?? '';
+        if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
+          const answer = auth ? await overview(auth[1]!) : null;
+          if (answer) send(res, 200, answer);
+          else send(res, 401, signedOut);
+          return;
+        }
+        const m = /^\/corte\/api\/mobile\/jobs\/([1-9]\d{0,15})\/layers$/.exec(url);
+        if (req.method === 'POST' && m && write) {
+          const user = auth ? write.user(auth[1]!) : null;
+          const chunks: Buffer[] = [];
+          for await (const c of req) chunks.push(c as Buffer);
+          if (!user) {
+            send(res, 401, signedOut);
+            return;
+          }
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
+            string,
+            unknown
+          >;
+          const answer = write.once(user, Number(m[1]), url, body);
+          send(res, answer.status, answer.body);
+          return;
+        }
+        send(res, 404, { message: 'Endereço não encontrado.' });
+        return;
+      } catch (err) {
+        if (err instanceof PlainError) {
+          send(
+            res,
+            err.status,
+            err.field
+              ? { message: err.message, errors: { [err.field]: [err.message] } }
+              : { message: err.message },
+          );
+          return;
+        }
+        send(res, 500, { message: 'Erro interno do servidor.' });
+        return;
+      }
+    })();
+  });
+  return plain;
 }
 
 async function child(): Promise<void> {
@@ -468,6 +568,8 @@ async function child(): Promise<void> {
       PORT: '0',
       DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`,
       ZELVO_SECRET: 'bench-secret-bench-secret-bench',
+      // the request log writes to stdout, where the parent reads the ports
+      LOG_LEVEL: 'warn',
       ZELVO_DIST: join(dir, 'dist'),
     }),
   );
@@ -513,71 +615,9 @@ async function child(): Promise<void> {
   const file = settings.database.kind === 'sqlite' ? settings.database.file : '';
   const labels = (id: number) =>
     (store.jobs as unknown as { urls: { labels(id: number): string } }).urls.labels(id);
-  const raw = rawOverview(file, labels);
+  const overview = plainOverview(sqliteRunner(new Database(file, { readonly: true })));
   const write = rawLayers(file, labels);
-  const send = (res: http.ServerResponse, status: number, body: unknown) => {
-    const text = JSON.stringify(body);
-    res.writeHead(status, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(text),
-      'cache-control': 'no-store',
-    });
-    res.end(text);
-  };
-  const signedOut = { message: 'Entre com seu código ou crachá para continuar.' };
-  const plain = http.createServer((req, res) => {
-    void (async () => {
-      try {
-        const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
-        const url = req.url ?? '';
-        const user = auth ? raw.user(auth[1]!) : null;
-        if (req.method === 'GET' && url === '/corte/api/mobile/overview') {
-          if (!user) {
-            send(res, 401, signedOut);
-            return;
-          }
-          const { id, name, company, stages } = user;
-          send(res, 200, {
-            profile: { id, name, company, stages },
-            today: raw.today(user),
-            jobs: raw.jobs(user),
-          });
-          return;
-        }
-        const m = /^\/corte\/api\/mobile\/jobs\/([1-9]\d{0,15})\/layers$/.exec(url);
-        if (req.method === 'POST' && m) {
-          const chunks: Buffer[] = [];
-          for await (const c of req) chunks.push(c as Buffer);
-          if (!user) {
-            send(res, 401, signedOut);
-            return;
-          }
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<
-            string,
-            unknown
-          >;
-          const answer = write.once(user, Number(m[1]), url, body);
-          send(res, answer.status, answer.body);
-          return;
-        }
-        send(res, 404, { message: 'Endereço não encontrado.' });
-        return;
-      } catch (err) {
-        if (err instanceof PlainError) {
-          send(
-            res,
-            err.status,
-            err.field
-              ? { message: err.message, errors: { [err.field]: [err.message] } }
-              : { message: err.message },
-          );
-          return;
-        }
-        send(res, 500, { message: 'Erro interno do servidor.' });
-        return;
-      }
-    })();
-  });
+  const plain = plainServer(overview, write);
   plain.keepAliveTimeout = 60_000;
   await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
   const info: ChildInfo = {
@@ -632,7 +672,7 @@ function request(
 }
 
 async function load(
-  port: number,
+  port: number | ((worker: number) => number),
   next: (worker: number) => {
     method: string;
     path: string;
@@ -640,13 +680,16 @@ async function load(
     body?: () => string;
     done?: (status: number) => void;
   },
+  connections = CONNECTIONS,
+  measureMs = MEASURE_MS,
 ): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const portOf = typeof port === 'number' ? () => port : port;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let errors = 0;
   let count = 0;
   const t0 = performance.now();
-  const end = t0 + WARMUP_MS + MEASURE_MS;
+  const end = t0 + WARMUP_MS + measureMs;
   const measureFrom = t0 + WARMUP_MS;
   const worker = async (w: number) => {
     while (performance.now() < end && count < MAX_REQUESTS) {
@@ -654,7 +697,7 @@ async function load(
       const started = performance.now();
       let status: number;
       try {
-        status = await request(agent, port, r.method, r.path, r.token, r.body?.());
+        status = await request(agent, portOf(w), r.method, r.path, r.token, r.body?.());
       } catch {
         status = 0;
       }
@@ -668,8 +711,8 @@ async function load(
       }
     }
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, (_, w) => worker(w)));
-  const elapsed = MEASURE_MS / 1000;
+  await Promise.all(Array.from({ length: connections }, (_, w) => worker(w)));
+  const elapsed = measureMs / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
@@ -812,8 +855,229 @@ export async function benchServer(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- processes on one PostgreSQL
+
+const MIX_CONNECTIONS = 100;
+const MIX_MEASURE_MS = 5000;
+/** One request in five is a change (a layer save), the rest the overview. */
+const WRITE_EVERY = 5;
+const MIX_SECRET = 'history-secret-history-secret-hi';
+
+/** One server process on the database: the real server, as `npm run server` builds it. */
+async function pgChild(url: string): Promise<void> {
+  const { buildApp } = await import('../../server/app');
+  const { openServer } = await import('../../server/open');
+  const { loadSettings } = await import('../../server/settings');
+  const { settings, store, signer } = await openServer(
+    loadSettings({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATABASE_URL: url,
+      ZELVO_SECRET: MIX_SECRET,
+      LOG_LEVEL: 'warn',
+      ZELVO_DIST: join(tmpdir(), 'zelvo-no-dist'),
+    }),
+  );
+  const app = await buildApp({ settings, store, signer, logErrors: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(
+    `${JSON.stringify({ port: (app.server.address() as { port: number }).port })}\n`,
+  );
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
+/** The plain comparator on PostgreSQL: node:http and a pg pool of the store's size, no framework or store. */
+async function pgPlainChild(url: string): Promise<void> {
+  const pg = (await import('pg')).default;
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const texts = new Map<string, string>();
+  const all: Runner = async (text, params) => {
+    let numbered = texts.get(text);
+    if (numbered === undefined) {
+      let n = 0;
+      numbered = text.replace(/\?/g, () => `$${String(++n)}`);
+      texts.set(text, numbered);
+    }
+    return (await pool.query(numbered, params)).rows as Row[];
+  };
+  const plain = plainServer(plainOverview(all));
+  plain.keepAliveTimeout = 60_000;
+  await new Promise<void>((r) => plain.listen(0, '127.0.0.1', r));
+  process.stdout.write(`${JSON.stringify({ port: (plain.address() as { port: number }).port })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
+function startChild(args: string[]): Promise<{ info: Record<string, unknown>; stop: () => void }> {
+  const root = resolve(import.meta.dirname, '../..');
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'scripts/bench/server.ts'), ...args],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolveInfo, reject) => {
+    let buf = '';
+    const timer = setTimeout(() => reject(new Error('bench server did not start')), 60_000);
+    proc.stdout.on('data', (d) => {
+      buf += String(d);
+      const nl = buf.indexOf('\n');
+      if (nl < 0) return;
+      clearTimeout(timer);
+      resolveInfo({
+        info: JSON.parse(buf.slice(0, nl)) as Record<string, unknown>,
+        stop: () => {
+          proc.stdin.end();
+          proc.kill('SIGTERM');
+        },
+      });
+    });
+    proc.once('exit', () => reject(new Error('bench server exited')));
+  });
+}
+
+/**
+ * Throughput of 1, 2 and 4 server processes on one PostgreSQL holding a history
+ * (scripts/history.ts): 100 connections spread over the processes, four overviews of the
+ * cutters for each layer save of a spreader, each connection on an order of its own.
+ */
+export async function benchProcesses(url: string, counts = [1, 2, 4]): Promise<void> {
+  const { openServer } = await import('../../server/open');
+  const { loadSettings } = await import('../../server/settings');
+  const { loadFactory } = await import('../../server/factory');
+  const { store } = await openServer(
+    loadSettings({ DATABASE_URL: url, ZELVO_SECRET: MIX_SECRET, LOG_LEVEL: 'warn' }),
+  );
+  const run = randomUUID().slice(0, 6);
+  const numbers = Array.from(
+    { length: MIX_CONNECTIONS },
+    (_, i) => `40-B${run}${String(i).padStart(3, '0')}`,
+  );
+  await loadFactory(store, {
+    users: [],
+    clients: [],
+    rolls: [],
+    markers: numbers.map((number) => ({
+      number,
+      client_code: '40',
+      name: `Bench ${number}`,
+      published: true,
+      width: 1.6,
+      length: 5,
+      items: [{ reference: 'REF 1', sizes: { P: 1, M: 2 } }],
+    })),
+  });
+  const spreader = (await store.users.byCode('1001'))!;
+  const jobs: string[] = [];
+  for (const number of numbers) {
+    const answer = await store.db
+      .transaction()
+      .execute((trx) => store.jobs.start(trx, spreader, { number, client_code: '40', margin: 1 }));
+    jobs.push(answer.job.id);
+  }
+  const writeToken = await store.sessions.open(spreader.id);
+  const readers: string[] = [];
+  for (const code of ['2001', ...Array.from({ length: 19 }, (_, i) => String(5100 + i))]) {
+    const u = await store.users.byCode(code);
+    if (u) readers.push(await store.sessions.open(u.id));
+  }
+  await store.close();
+  const revisions = jobs.map(() => 1);
+  const turns = jobs.map(() => 0);
+  const next = (w: number) => {
+    turns[w]! += 1;
+    if (turns[w]! % WRITE_EVERY !== 0)
+      return {
+        method: 'GET',
+        path: '/corte/api/mobile/overview',
+        token: readers[(w + turns[w]!) % readers.length]!,
+      };
+    return {
+      method: 'POST',
+      path: `/corte/api/mobile/jobs/${jobs[w]!}/layers`,
+      token: writeToken,
+      body: () =>
+        JSON.stringify({
+          revision: revisions[w],
+          layer_colors: [{ color: 'Preto', quantity: 10 + (revisions[w]! % 50), rolls_used: 1 }],
+          operation_id: randomUUID(),
+        }),
+      done: (status: number) => {
+        if (status === 200) revisions[w]! += 1;
+      },
+    };
+  };
+  console.log(
+    `processes on one PostgreSQL: ${String(MIX_CONNECTIONS)} connections, 80 % GET /overview and 20 % POST /jobs/{id}/layers, ${String(WARMUP_MS / 1000)} s warm-up + ${String(MIX_MEASURE_MS / 1000)} s`,
+  );
+  let one = 0;
+  for (const n of counts) {
+    const children = await Promise.all(
+      Array.from({ length: n }, () => startChild(['--pg-child', url])),
+    );
+    try {
+      const ports = children.map((c) => c.info['port'] as number);
+      const r = await load((w) => ports[w % ports.length]!, next, MIX_CONNECTIONS, MIX_MEASURE_MS);
+      if (n === counts[0]) one = r.rps;
+      console.log(
+        `  ${String(n)} process${n > 1 ? 'es' : ''}: ${r.rps.toFixed(0)} req/s (×${(one > 0 ? r.rps / one : 0).toFixed(2)}), p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${String(r.errors)} errors` : ''}`,
+      );
+    } finally {
+      for (const c of children) c.stop();
+    }
+  }
+  // one process beside the plain comparator, on the overview alone
+  const [fast, plain] = await Promise.all([
+    startChild(['--pg-child', url]),
+    startChild(['--pg-plain', url]),
+  ]);
+  try {
+    const answer = async (port: number) =>
+      (
+        await fetch(`http://127.0.0.1:${String(port)}/corte/api/mobile/overview`, {
+          headers: { authorization: `Bearer ${readers[0]!}` },
+        })
+      ).text();
+    const [a, b] = await Promise.all([
+      answer(fast.info['port'] as number),
+      answer(plain.info['port'] as number),
+    ]);
+    console.log(
+      a === b
+        ? `  GET /overview (${(a.length / 1024).toFixed(1)} KB): the two servers answer the same JSON`
+        : `  GET /overview: the answers differ (${String(a.length)} against ${String(b.length)} characters)`,
+    );
+    let turn = 0;
+    const read = () => ({
+      method: 'GET',
+      path: '/corte/api/mobile/overview',
+      token: readers[turn++ % readers.length]!,
+    });
+    const f = await load(fast.info['port'] as number, read, MIX_CONNECTIONS, MIX_MEASURE_MS);
+    const q = await load(plain.info['port'] as number, read, MIX_CONNECTIONS, MIX_MEASURE_MS);
+    console.log(
+      `  GET /overview, one process: Fastify ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(1)} ms | plain node:http + pg ${q.rps.toFixed(0)} req/s, p99 ${q.p99.toFixed(1)} ms | ratio ${(q.rps > 0 ? f.rps / q.rps : 0).toFixed(2)} (target ≥ 0.85)`,
+    );
+  } finally {
+    fast.stop();
+    plain.stop();
+  }
+}
+
+const pgAt = process.argv.indexOf('--pg-child');
+const plainAt = process.argv.indexOf('--pg-plain');
+const mixAt = process.argv.indexOf('--processes');
 if (process.argv.includes('--child')) {
   await child();
+} else if (pgAt >= 0) {
+  await pgChild(process.argv[pgAt + 1]!);
+} else if (plainAt >= 0) {
+  await pgPlainChild(process.argv[plainAt + 1]!);
+} else if (mixAt >= 0) {
+  await benchProcesses(process.argv[mixAt + 1]!);
 } else if (process.argv[1]?.endsWith('scripts/bench/server.ts')) {
   await benchServer();
 }

@@ -146,14 +146,7 @@ const floorRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     },
     async (req, reply) => {
       const q = readQuery(req.query);
-      const people =
-        q.user !== null
-          ? [await app.store.users.byId(q.user)].filter((u) => u !== null)
-          : (await floor.byUser(q.stage, q.from, q.to)).map((u) => ({
-              id: u.user_id,
-              name: u.name,
-            }));
-      if (q.user !== null && people.length === 0)
+      if (q.user !== null && !(await app.store.users.byId(q.user)))
         throw new Failure('not_found', 'Colaborador não encontrado.');
       const rows: Cell[][] = [
         [
@@ -170,30 +163,21 @@ const floorRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           'Fatura',
         ],
       ];
-      for (const person of people) {
-        const r = await app.store.reports.report({
-          userId: person.id,
-          stage: q.stage,
-          from: q.from,
-          to: q.to,
-          page: 1,
-          pageSize: EXPORT_ROWS,
-        });
-        for (const j of r.rows) {
-          rows.push([
-            person.name,
-            STAGE_LABELS[q.stage] ?? q.stage,
-            j.number,
-            `${j.client_code ?? ''} ${j.client_name}`.trim(),
-            day(j.date),
-            j.finished_time,
-            j.sheets,
-            decimal(j.length, 2),
-            decimal(j.meters, 2),
-            j.quantity,
-            j.invoice_number,
-          ]);
-        }
+      const found = await app.store.reports.exportRows(q.stage, q.from, q.to, q.user, EXPORT_ROWS);
+      for (const j of found) {
+        rows.push([
+          j.user_name,
+          STAGE_LABELS[q.stage] ?? q.stage,
+          j.number,
+          `${j.client_code} ${j.client_name}`.trim(),
+          day(j.date),
+          j.finished_time,
+          j.sheets,
+          decimal(j.length, 2),
+          decimal(j.meters, 2),
+          j.quantity,
+          j.invoice_number,
+        ]);
       }
       const name = `producao-${q.stage}-${q.from}-a-${q.to}.csv`;
       return reply

@@ -4,7 +4,8 @@ import { userOf } from '../plugins/auth';
 import type { User } from '../store/users';
 import { factoryDay } from '../time';
 import { profileRecord } from './session';
-import { Job, Profile, responses, Today, Type } from './schemas';
+import { JobCard } from '../store/records';
+import { Profile, responses, Today, Type } from './schemas';
 
 /** The user's own stage's work of one Brasília day. */
 export async function todayRecord(
@@ -19,7 +20,8 @@ export async function todayRecord(
     from: day,
     to: day,
     page: 1,
-    pageSize: 20,
+    // the home shows the latest of the day's finished orders, and the reports tab the rest
+    pageSize: 1,
   });
   return { totals: report.totals, jobs: report.rows, period: { from: day, to: day } };
 }
@@ -35,7 +37,7 @@ const overviewRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
           Type.Object({
             profile: Profile,
             today: Type.Union([Today, Type.Null()]),
-            jobs: Type.Array(Job),
+            jobs: Type.Array(JobCard),
           }),
           [],
         ),

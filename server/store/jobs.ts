@@ -26,13 +26,16 @@ import {
 } from './job_rules';
 import {
   STATUSES,
+  jobCard,
   jobRecord,
   layerColors,
   type Job,
+  type JobCard,
   type JobRow,
   type LayerColor,
 } from './records';
 import type { DB } from './schema';
+import { countFinished, FINISH_ACTIONS } from './summaries';
 import type { User } from './users';
 
 export type { LayersInput, StageAction } from './job_rules';
@@ -107,15 +110,28 @@ export class JobsRepo {
   }
 
   /**
-   * The orders that concern a user: every order they took in any stage, and every order waiting
-   * for a stage they work in. Unfinished ones all; finished ones, the most recent.
+   * The orders that concern a user, as cards: every order they took in any stage, and every
+   * order waiting for a stage they work in. Unfinished ones all; finished ones, the most recent.
    */
-  async forUser(user: User, finishedLimit = 60): Promise<Job[]> {
+  async forUser(user: User, finishedLimit = 60): Promise<JobCard[]> {
     const base = this.db
       .selectFrom('jobs')
       .innerJoin('clients', 'clients.code', 'jobs.client_code')
-      .selectAll('jobs')
-      .select(['clients.name as client_name', 'clients.fabric_stock_enabled']);
+      .select([
+        'jobs.id',
+        'jobs.number',
+        'jobs.status',
+        'jobs.length',
+        'jobs.layers',
+        'jobs.enfesto_user_id',
+        'jobs.corte_user_id',
+        'jobs.embalagem_user_id',
+        'jobs.finish_enfesto_at',
+        'jobs.finish_cut_at',
+        'jobs.finish_packing_at',
+        'jobs.updated_at',
+        'clients.name as client_name',
+      ]);
     // Unfinished orders are few whatever the history: named by status they come off its index.
     // Finished ones are the user's own: one walk per stage column down its (user, status,
     // updated_at, id) index, each stopping at the limit, then merged.
@@ -156,19 +172,7 @@ export class JobsRepo {
         a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
       )
       .slice(0, finishedLimit);
-    const rows = [...open, ...done];
-    const names = await this.userNames(
-      this.db,
-      rows.flatMap((r) => [r.enfesto_user_id, r.corte_user_id, r.embalagem_user_id]),
-    );
-    return rows.map((r) =>
-      jobRecord(r, {
-        clientName: r.client_name,
-        fabricStock: r.fabric_stock_enabled === 1,
-        userNames: names,
-        labelsUrl: r.status === 'concluido' ? this.urls.labels(r.id) : null,
-      }),
-    );
+    return [...open, ...done].map((r) => jobCard(r, r.client_name));
   }
 
   /** Whether the user took part in the order (any stage) or holds a stage it is waiting for. */
@@ -385,6 +389,13 @@ export class JobsRepo {
       .where('id', '=', row.id)
       .execute();
     await this.event(q, row.id, 'finish-enfesto', user.id, now);
+    await countFinished(q, {
+      userId: user.id,
+      action: 'finish-enfesto',
+      day: factoryDay(now),
+      layers: row.layers,
+      length: row.length,
+    });
     return this.answer(q, row.id);
   }
 
@@ -426,6 +437,14 @@ export class JobsRepo {
       .where('id', '=', row.id)
       .execute();
     await this.event(q, row.id, action, user.id, now);
+    if ((FINISH_ACTIONS as readonly string[]).includes(action))
+      await countFinished(q, {
+        userId: user.id,
+        action,
+        day: factoryDay(now),
+        layers: row.layers,
+        length: row.length,
+      });
     return this.answer(q, row.id);
   }
 

@@ -248,6 +248,31 @@ const migrations: Migration[] = [
       .execute();
     await db.schema.createIndex('audit_log_at').on('audit_log').columns(['at']).execute();
   },
+  // per-day sums of finished stages, so a period's totals read a row per user and day, never the events
+  async (db) => {
+    await db.schema
+      .createTable('production_days')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('orders', 'integer', (c) => c.notNull())
+      .addColumn('sheets', 'integer', (c) => c.notNull())
+      .addColumn('meters', 'double precision', (c) => c.notNull())
+      .addPrimaryKeyConstraint('production_days_pk', ['user_id', 'action', 'day'])
+      .execute();
+    await db.schema
+      .createIndex('production_days_action_day')
+      .on('production_days')
+      .columns(['action', 'day', 'user_id'])
+      .execute();
+    // the history so far; a scan of the events, which leaves them open to other readers and writers
+    await sql`
+      insert into production_days (user_id, action, day, orders, sheets, meters)
+      select e.user_id, e.action, e.day, count(*), sum(j.layers), sum(j.length * j.layers)
+      from job_events e join jobs j on j.id = e.job_id
+      where e.action in ('finish-enfesto', 'finish-cut', 'finish-packing')
+      group by e.user_id, e.action, e.day`.execute(db);
+  },
 ];
 
 export const SCHEMA_VERSION = migrations.length;

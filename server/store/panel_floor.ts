@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import { factoryDay, factoryLocalFromIso } from '../time';
 import { round2, STAGES, type JobRow } from './records';
 import { FINISH_ACTION } from './reports';
-import type { DbNumber } from './db';
 import type { DB } from './schema';
+import { stageSums, sumsByUser } from './summaries';
 
 export const OPEN_STATUSES = [
   'enfestando',
@@ -93,22 +93,7 @@ export class PanelFloorRepo {
 
   /** Finished stages in a period of Brasília days, per stage. */
   async stageTotals(from: string, to: string): Promise<StageFigures[]> {
-    const rows = await this.db
-      .selectFrom('job_events as e')
-      .innerJoin('jobs as j', 'j.id', 'e.job_id')
-      .select((eb) => [
-        'e.action',
-        eb.fn.countAll<DbNumber>().as('orders'),
-        eb.fn.coalesce(eb.fn.sum<DbNumber>('j.layers'), eb.lit(0)).as('sheets'),
-        eb.fn
-          .coalesce(eb.fn.sum<DbNumber>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
-          .as('meters'),
-      ])
-      .where('e.action', 'in', Object.values(FINISH_ACTION))
-      .where('e.day', '>=', from)
-      .where('e.day', '<=', to)
-      .groupBy('e.action')
-      .execute();
+    const rows = await stageSums(this.db, from, to).execute();
     return STAGES.map((stage) => {
       const r = rows.find((x) => x.action === FINISH_ACTION[stage]);
       return {
@@ -127,25 +112,7 @@ export class PanelFloorRepo {
   /** Each user's finished orders of one stage in the period, the same sums as their own report. */
   async byUser(stage: string, from: string, to: string) {
     const action = FINISH_ACTION[stage] ?? 'finish-enfesto';
-    const rows = await this.db
-      .selectFrom('job_events as e')
-      .innerJoin('jobs as j', 'j.id', 'e.job_id')
-      .innerJoin('users as u', 'u.id', 'e.user_id')
-      .select((eb) => [
-        'u.id',
-        'u.name',
-        eb.fn.countAll<DbNumber>().as('orders'),
-        eb.fn.coalesce(eb.fn.sum<DbNumber>('j.layers'), eb.lit(0)).as('sheets'),
-        eb.fn
-          .coalesce(eb.fn.sum<DbNumber>(eb('j.length', '*', eb.ref('j.layers'))), eb.lit(0))
-          .as('meters'),
-      ])
-      .where('e.action', '=', action)
-      .where('e.day', '>=', from)
-      .where('e.day', '<=', to)
-      .groupBy(['u.id', 'u.name'])
-      .orderBy('u.name')
-      .execute();
+    const rows = await sumsByUser(this.db, action, from, to).execute();
     return rows.map((r) => ({
       user_id: r.id,
       name: r.name,

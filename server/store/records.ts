@@ -88,6 +88,62 @@ export const Job = Type.Object(
 );
 export type Job = Static<typeof Job>;
 
+/**
+ * An order as the home screen's lists read it from the overview: what the cards show, what picks
+ * the user's own orders and what says whether their stage is done. The order page loads the
+ * full record by id.
+ */
+export const JobCard = Type.Object(
+  {
+    id: Type.String(),
+    number: Type.String(),
+    status: Type.String(),
+    client_name: Type.String(),
+    length: Type.Number(),
+    layers: Type.Number(),
+    enfesto_user_id: Nullable(Id),
+    corte_user_id: Nullable(Id),
+    embalagem_user_id: Nullable(Id),
+    'finish-enfesto_at': DateText,
+    'finish-cut_at': DateText,
+    'finish-packing_at': DateText,
+  },
+  { additionalProperties: true },
+);
+export type JobCard = Static<typeof JobCard>;
+
+export type JobCardRow = Pick<
+  JobRow,
+  | 'id'
+  | 'number'
+  | 'status'
+  | 'length'
+  | 'layers'
+  | 'enfesto_user_id'
+  | 'corte_user_id'
+  | 'embalagem_user_id'
+  | 'finish_enfesto_at'
+  | 'finish_cut_at'
+  | 'finish_packing_at'
+>;
+
+export function jobCard(row: JobCardRow, clientName: string): JobCard {
+  return {
+    id: String(row.id),
+    number: row.number,
+    status: row.status,
+    client_name: clientName,
+    length: row.length,
+    layers: row.layers,
+    enfesto_user_id: row.enfesto_user_id,
+    corte_user_id: row.corte_user_id,
+    embalagem_user_id: row.embalagem_user_id,
+    'finish-enfesto_at': factoryLocalFromIso(row.finish_enfesto_at),
+    'finish-cut_at': factoryLocalFromIso(row.finish_cut_at),
+    'finish-packing_at': factoryLocalFromIso(row.finish_packing_at),
+  };
+}
+
 export const HistoryEntry = Type.Object({ action: Type.String(), time: Type.String() });
 
 export const ReportRow = Type.Object(

@@ -113,6 +113,17 @@ export interface JobEventsTable {
   day: string;
 }
 
+/** One user's finished stages of one Brasília day, counted as each stage is finished. */
+export interface ProductionDaysTable {
+  user_id: number;
+  /** The finishing action: finish-enfesto, finish-cut or finish-packing. */
+  action: string;
+  day: string;
+  orders: number;
+  sheets: number;
+  meters: number;
+}
+
 export interface OperationsTable {
   user_id: number;
   operation_id: string;
@@ -204,6 +215,7 @@ export interface DB {
   rolls: RollsTable;
   jobs: JobsTable;
   job_events: JobEventsTable;
+  production_days: ProductionDaysTable;
   operations: OperationsTable;
   photos: PhotosTable;
   counters: CountersTable;
