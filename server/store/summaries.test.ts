@@ -99,7 +99,7 @@ describe('per-day sums of finished stages', () => {
     expect(want.length).toBeGreaterThan(10);
     const db = s.store.db as unknown as Kysely<Record<string, never>>;
     await db.schema.dropTable('production_days').execute();
-    await sql`delete from schema_version where version = 7`.execute(db);
+    await sql`delete from schema_version where version = 8`.execute(db);
     await migrate(s.store.db, s.store.dialect);
     expect(await summaries(s.store.db)).toEqual(want);
   });
