@@ -51,12 +51,16 @@ async function finishCutOnPhone(request: APIRequestContext, url: string): Promis
   const headers = { authorization: `Bearer ${((await login.json()) as { token: string }).token}` };
   const overview = (await (
     await request.get(`${url}/corte/api/mobile/overview`, { headers })
-  ).json()) as { jobs: { id: string; number: string; status: string; revision: number }[] };
+  ).json()) as { jobs: { id: string; number: string; status: string }[] };
   const job = overview.jobs.find((j) => j.status === 'cortando')!;
+  // the overview's cards carry no revision: the order page's record does
+  const page = (await (
+    await request.get(`${url}/corte/api/mobile/jobs/${job.id}`, { headers })
+  ).json()) as { job: { revision: number } };
   const res = await request.post(`${url}/corte/api/mobile/jobs/${job.id}/finish-cut`, {
     headers,
     data: {
-      revision: job.revision,
+      revision: page.job.revision,
       checks: { project: true, sizes: true, cut: true },
       operation_id: '00000000-0000-4000-8000-00000000f1c7',
     },
@@ -165,7 +169,7 @@ test('a finish-cut on a phone moves the order on an open floor page without a re
   await page.context().close();
 });
 
-test.describe('two servers on one PostgreSQL', () => {
+test.describe('two servers on one PostgreSQL', { tag: '@postgres' }, () => {
   test.skip(!postgresAdmin, 'needs ZELVO_TEST_POSTGRES');
 
   test('a finish-cut made through one server appears on a floor page of the other', async ({

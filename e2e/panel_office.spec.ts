@@ -357,9 +357,9 @@ for (const [size, viewport] of [
     ).toBeVisible();
     await expectAccessible(page);
     await shot(page, `office-production-${size}`);
-    // the menu band stays its own size above a short page
+    // the menu band stays its own size above a short page: the brand and two rows of links
     const band = await page.getByRole('navigation', { name: 'Painel' }).boundingBox();
-    expect(band!.height).toBeLessThan(size === '820' ? 160 : 801);
+    expect(band!.height).toBeLessThan(size === '820' ? 220 : 801);
     await page.context().close();
   });
 }
