@@ -1,6 +1,7 @@
 import { get, type IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { opId, postgresAdmin, testServer, type TestServer } from '../test/helper';
+import { Metrics } from '../metrics';
 import { DEMO_SUPERVISOR, seedDemoSupervisor } from './demo';
 
 const APP = '/corte/api/mobile';
@@ -97,8 +98,11 @@ async function startCut(base: string, s: TestServer): Promise<void> {
 describe('the live floor', () => {
   let s: TestServer;
   let base: string;
+  const metrics = new Metrics();
+  const following = async () =>
+    (await metrics.panelStreams.get()).values.map((v) => v.value).join();
   beforeAll(async () => {
-    s = await testServer();
+    s = await testServer({ metrics });
     await seedDemoSupervisor(s.store, s.settings.demoPassword);
     base = await listening(s);
   });
@@ -122,7 +126,10 @@ describe('the live floor', () => {
     await startCut(base, s);
     await again.next('floor');
     await live.next('floor');
+    // the operator sees how many pages follow the floor
+    expect(await following()).toBe('2');
     again.close();
+    await expect.poll(following).toBe('1');
     // live stays open: closing the server must end it rather than wait for it
   });
 });

@@ -167,6 +167,7 @@ export const liveRoutes: FastifyPluginCallback = (app, _opts, done) => {
       }, HEARTBEAT_MS);
       const end = (closing = false) => {
         if (!streams.delete(end)) return;
+        app.metrics?.panelStreams.dec();
         unsubscribe();
         clearInterval(beat);
         if (pending) clearTimeout(pending);
@@ -175,6 +176,7 @@ export const liveRoutes: FastifyPluginCallback = (app, _opts, done) => {
         else res.end();
       };
       streams.add(end);
+      app.metrics?.panelStreams.inc();
       req.raw.on('close', () => end());
       res.write('event: ready\ndata: {}\n\n');
     },

@@ -19,6 +19,8 @@ declare module 'fastify' {
     codeKeys: CodeKeys;
     /** Signs and reads the known devices' cookies. */
     devices: DeviceCookies;
+    /** The operator's figures, when the server keeps them. */
+    metrics: Metrics | null;
     /** Counts a judged sign-in for the operator's metrics (nothing when none are kept). */
     signInJudged: (lane: SignInLane, outcome: SignInOutcome) => void;
   }
@@ -47,6 +49,7 @@ export default fp<ServicesOptions>(
     app.decorate('codeKeys', codeKeys(opts.store.secret));
     app.decorate('devices', deviceCookies(opts.store.secret));
     const { metrics } = opts;
+    app.decorate('metrics', metrics ?? null);
     app.decorate('signInJudged', (lane: SignInLane, outcome: SignInOutcome) => {
       metrics?.signIns.inc({ lane, outcome });
     });

@@ -8,6 +8,7 @@ import { buildApp } from '../app';
 import { seedDemo } from '../demo';
 import { LoginLimiter } from '../limiter';
 import { openServer } from '../open';
+import type { Metrics } from '../metrics';
 import type { LogDestination } from '../plugins/request_log';
 import { loadSettings, type Settings } from '../settings';
 import type { Store } from '../store';
@@ -86,6 +87,8 @@ export interface TestServerOptions {
   pgOptions?: string;
   /** Takes the server's log lines (at LOG_LEVEL, info unless `env` says); without it the log is off. */
   logStream?: LogDestination;
+  /** The operator's figures, counted by this server. */
+  metrics?: Metrics;
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -127,6 +130,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     limiter: opts.limiter,
     logErrors: opts.logStream !== undefined,
     logStream: opts.logStream,
+    metrics: opts.metrics,
   });
   await app.ready();
   return {
