@@ -23,6 +23,7 @@ import {
   useConfirm,
   useOpened,
   useReveal,
+  DataTable,
 } from './ui';
 
 const SORTS: SortKey<JsonObject>[] = [
@@ -469,80 +470,68 @@ function ClientMarkers({
           noun={['encaixe', 'encaixes']}
         />
       ) : null}
-      <div class="pn-table-wrap">
-        <table class="pn-table">
-          <caption class="pn-sr">Encaixes do cliente {code}</caption>
-          <thead>
-            <tr>
-              <th scope="col">O.S.</th>
-              <th scope="col">Encaixe</th>
-              <th scope="col">Medidas</th>
-              <th scope="col">Situação</th>
-              <th scope="col">
-                <span class="pn-sr">Ações</span>
+      <DataTable
+        caption={`Encaixes do cliente ${code}`}
+        columns={['O.S.', 'Encaixe', 'Medidas', 'Situação', { readerOnly: 'Ações' }]}
+        empty={[
+          markers !== null &&
+            markers.length === 0 &&
+            'Este cliente ainda não tem encaixes: publique o primeiro com o formulário acima.',
+          markers !== null &&
+            markers.length > 0 &&
+            view.matching === 0 &&
+            'Nenhum encaixe com esta O.S. ou nome.',
+        ]}
+      >
+        {view.shown.map((m) => {
+          const number = cutText(m['number']);
+          const started = typeof m['job_status'] === 'string';
+          return (
+            <tr key={number}>
+              <th scope="row" class="pn-num">
+                {number}
               </th>
+              <td>
+                {cutText(m['name'])}
+                <div class="pn-muted">{count(m['per_layer'])} peças por camada</div>
+              </td>
+              <td class="pn-num">
+                {measure(m['width'])} m × {measure(m['length'])} m
+              </td>
+              <td>{markerState(m)}</td>
+              <td>
+                <div class="pn-row-actions">
+                  <Action
+                    label={`Prévia do encaixe ${number}`}
+                    icon="zoom_in"
+                    disabled={busy}
+                    onClick={() => void showPreview(number)}
+                  >
+                    Prévia
+                  </Action>
+                  {started ? null : m['published'] === true ? (
+                    <Action
+                      label={`Tirar de publicação o encaixe ${number}`}
+                      disabled={busy}
+                      onClick={() => void unpublish(m)}
+                    >
+                      Retirar
+                    </Action>
+                  ) : (
+                    <Action
+                      label={`Publicar o encaixe ${number}`}
+                      disabled={busy}
+                      onClick={() => void republish(m)}
+                    >
+                      Publicar
+                    </Action>
+                  )}
+                </div>
+              </td>
             </tr>
-          </thead>
-          <tbody>
-            {view.shown.map((m) => {
-              const number = cutText(m['number']);
-              const started = typeof m['job_status'] === 'string';
-              return (
-                <tr key={number}>
-                  <th scope="row" class="pn-num">
-                    {number}
-                  </th>
-                  <td>
-                    {cutText(m['name'])}
-                    <div class="pn-muted">{count(m['per_layer'])} peças por camada</div>
-                  </td>
-                  <td class="pn-num">
-                    {measure(m['width'])} m × {measure(m['length'])} m
-                  </td>
-                  <td>{markerState(m)}</td>
-                  <td>
-                    <div class="pn-row-actions">
-                      <Action
-                        label={`Prévia do encaixe ${number}`}
-                        icon="zoom_in"
-                        disabled={busy}
-                        onClick={() => void showPreview(number)}
-                      >
-                        Prévia
-                      </Action>
-                      {started ? null : m['published'] === true ? (
-                        <Action
-                          label={`Tirar de publicação o encaixe ${number}`}
-                          disabled={busy}
-                          onClick={() => void unpublish(m)}
-                        >
-                          Retirar
-                        </Action>
-                      ) : (
-                        <Action
-                          label={`Publicar o encaixe ${number}`}
-                          disabled={busy}
-                          onClick={() => void republish(m)}
-                        >
-                          Publicar
-                        </Action>
-                      )}
-                    </div>
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-        {markers !== null && markers.length === 0 ? (
-          <p class="pn-empty">
-            Este cliente ainda não tem encaixes: publique o primeiro com o formulário acima.
-          </p>
-        ) : null}
-        {markers !== null && markers.length > 0 && view.matching === 0 ? (
-          <p class="pn-empty">Nenhum encaixe com esta O.S. ou nome.</p>
-        ) : null}
-      </div>
+          );
+        })}
+      </DataTable>
       <ListPages view={view} />
     </div>
   );

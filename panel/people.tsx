@@ -20,6 +20,7 @@ import {
   staleCurrent,
   useConfirm,
   useReveal,
+  DataTable,
 } from './ui';
 
 interface Person {
@@ -260,91 +261,83 @@ export function PeoplePage({ supervisor }: PageProps): VNode {
           </div>
         </>
       )}
-      <div class="pn-table-wrap" hidden={empty}>
-        <table class="pn-table">
-          <caption class="pn-sr">Colaboradores</caption>
-          <thead>
-            <tr>
-              <th scope="col">
-                <span class="pn-sr">Marcar para o crachá</span>
-              </th>
-              <th scope="col">Nome</th>
-              <th scope="col">Empresa</th>
-              <th scope="col">Etapas</th>
-              <th scope="col">Situação</th>
-              <th scope="col">
-                <span class="pn-sr">Ações</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {view.shown.map((p) => (
-              <tr key={p.id} data-inactive={p.active ? undefined : ''}>
-                <td class="pn-pick">
-                  <input
-                    type="checkbox"
-                    aria-label={`Marcar ${p.name} para o crachá`}
-                    checked={picked.has(p.id)}
-                    disabled={!p.active}
-                    onChange={(e) => pick(p, e.currentTarget.checked)}
-                  />
-                </td>
-                <th scope="row">{p.name}</th>
-                <td>{p.company}</td>
-                <td>{stageText(p.stages)}</td>
-                <td>{p.active ? 'Ativo' : 'Desativado'}</td>
-                <td>
-                  <div class="pn-row-actions">
-                    <Action
-                      label={`Editar ${p.name}`}
-                      disabled={busy}
-                      onClick={() =>
-                        setDraft({
-                          id: p.id,
-                          name: p.name,
-                          company: p.company,
-                          stages: p.stages,
-                          code: '',
-                          version: p.version,
-                        })
-                      }
-                    >
-                      Editar
-                    </Action>
-                    <Action
-                      label={`Novo código de ${p.name}`}
-                      disabled={busy}
-                      onClick={() => setCodeFor(p)}
-                    >
-                      Novo código
-                    </Action>
-                    <Action
-                      label={`Crachá de ${p.name}`}
-                      icon="print"
-                      disabled={busy || !p.active}
-                      onClick={() => void badge([p])}
-                    >
-                      Crachá
-                    </Action>
-                    <Action
-                      kind={p.active ? 'danger' : 'plain'}
-                      label={`${p.active ? 'Desativar' : 'Reativar'} ${p.name}`}
-                      disabled={busy}
-                      onClick={() => void toggle(p)}
-                    >
-                      {p.active ? 'Desativar' : 'Reativar'}
-                    </Action>
-                  </div>
-                </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-        {people === null ? <p class="pn-empty">Carregando…</p> : null}
-        {people !== null && !empty && view.matching === 0 ? (
-          <p class="pn-empty">Ninguém com este nome ou empresa.</p>
-        ) : null}
-      </div>
+      <DataTable
+        caption={'Colaboradores'}
+        columns={[
+          { readerOnly: 'Marcar para o crachá' },
+          'Nome',
+          'Empresa',
+          'Etapas',
+          'Situação',
+          { readerOnly: 'Ações' },
+        ]}
+        hidden={empty}
+        empty={[
+          people === null && 'Carregando…',
+          people !== null && !empty && view.matching === 0 && 'Ninguém com este nome ou empresa.',
+        ]}
+      >
+        {view.shown.map((p) => (
+          <tr key={p.id} data-inactive={p.active ? undefined : ''}>
+            <td class="pn-pick">
+              <input
+                type="checkbox"
+                aria-label={`Marcar ${p.name} para o crachá`}
+                checked={picked.has(p.id)}
+                disabled={!p.active}
+                onChange={(e) => pick(p, e.currentTarget.checked)}
+              />
+            </td>
+            <th scope="row">{p.name}</th>
+            <td>{p.company}</td>
+            <td>{stageText(p.stages)}</td>
+            <td>{p.active ? 'Ativo' : 'Desativado'}</td>
+            <td>
+              <div class="pn-row-actions">
+                <Action
+                  label={`Editar ${p.name}`}
+                  disabled={busy}
+                  onClick={() =>
+                    setDraft({
+                      id: p.id,
+                      name: p.name,
+                      company: p.company,
+                      stages: p.stages,
+                      code: '',
+                      version: p.version,
+                    })
+                  }
+                >
+                  Editar
+                </Action>
+                <Action
+                  label={`Novo código de ${p.name}`}
+                  disabled={busy}
+                  onClick={() => setCodeFor(p)}
+                >
+                  Novo código
+                </Action>
+                <Action
+                  label={`Crachá de ${p.name}`}
+                  icon="print"
+                  disabled={busy || !p.active}
+                  onClick={() => void badge([p])}
+                >
+                  Crachá
+                </Action>
+                <Action
+                  kind={p.active ? 'danger' : 'plain'}
+                  label={`${p.active ? 'Desativar' : 'Reativar'} ${p.name}`}
+                  disabled={busy}
+                  onClick={() => void toggle(p)}
+                >
+                  {p.active ? 'Desativar' : 'Reativar'}
+                </Action>
+              </div>
+            </td>
+          </tr>
+        ))}
+      </DataTable>
       <ListPages view={view} />
       <Supervisors me={supervisor.id} />
     </section>

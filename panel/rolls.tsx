@@ -20,6 +20,7 @@ import {
   TextArea,
   useConfirm,
   useReveal,
+  DataTable,
 } from './ui';
 
 type Filter = 'free' | 'used' | 'defect' | 'all';
@@ -293,92 +294,79 @@ function ClientRolls({ client, onChanged }: { client: JsonObject; onChanged: () 
           ))}
         </div>
       </div>
-      <div class="pn-table-wrap">
-        <table class="pn-table">
-          <caption class="pn-sr">Rolos do cliente {code}</caption>
-          <thead>
-            <tr>
-              <th scope="col">Código</th>
-              <th scope="col">Cor</th>
-              <th scope="col">Metros</th>
-              <th scope="col">Situação</th>
-              <th scope="col">
-                <span class="pn-sr">Ações</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {rolls.map((r) => {
-              const roll = cutText(r['code']);
-              const defect = typeof r['defect'] === 'string' ? r['defect'] : null;
-              return (
-                <tr key={roll}>
-                  <th scope="row">{roll}</th>
-                  <td>
-                    <span class="pn-color">
-                      {cutSwatch(r['color'], 14)}
-                      {cutText(r['color'])}
-                    </span>
-                  </td>
-                  <td>{r['meters'] === null ? '—' : `${measure(r['meters'])} m`}</td>
-                  <td>
-                    {r['used'] === true
-                      ? `Usado na O.S. ${cutText(r['job_number'] ?? '—')} em ${localDateTime(r['used_at'])}`
-                      : defect !== null
-                        ? `Com defeito: ${defect}`
-                        : 'Livre'}
-                  </td>
-                  <td>
-                    {r['used'] === true ? null : (
-                      <div class="pn-row-actions">
-                        <Action
-                          label={`Corrigir o rolo ${roll}`}
-                          disabled={busy}
-                          onClick={() => setForm({ kind: 'fix', roll: r })}
-                        >
-                          Corrigir
-                        </Action>
-                        {defect === null ? (
-                          <Action
-                            label={`Separar com defeito o rolo ${roll}`}
-                            disabled={busy}
-                            onClick={() => setForm({ kind: 'defect', roll: r })}
-                          >
-                            Defeito
-                          </Action>
-                        ) : (
-                          <Action
-                            label={`Devolver ao estoque o rolo ${roll}`}
-                            disabled={busy}
-                            onClick={() => void giveBack(r)}
-                          >
-                            Devolver
-                          </Action>
-                        )}
-                        <Action
-                          kind="danger"
-                          label={`Remover o rolo ${roll}`}
-                          disabled={busy}
-                          onClick={() => void remove(r)}
-                        >
-                          Remover
-                        </Action>
-                      </div>
-                    )}
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-        {data !== null && rolls.length === 0 ? (
-          <p class="pn-empty">
-            {search.trim() !== ''
+      <DataTable
+        caption={`Rolos do cliente ${code}`}
+        columns={['Código', 'Cor', 'Metros', 'Situação', { readerOnly: 'Ações' }]}
+        empty={[
+          data !== null &&
+            rolls.length === 0 &&
+            (search.trim() !== ''
               ? 'Nenhum rolo com este código ou cor.'
-              : 'Nenhum rolo nesta lista.'}
-          </p>
-        ) : null}
-      </div>
+              : 'Nenhum rolo nesta lista.'),
+        ]}
+      >
+        {rolls.map((r) => {
+          const roll = cutText(r['code']);
+          const defect = typeof r['defect'] === 'string' ? r['defect'] : null;
+          return (
+            <tr key={roll}>
+              <th scope="row">{roll}</th>
+              <td>
+                <span class="pn-color">
+                  {cutSwatch(r['color'], 14)}
+                  {cutText(r['color'])}
+                </span>
+              </td>
+              <td>{r['meters'] === null ? '—' : `${measure(r['meters'])} m`}</td>
+              <td>
+                {r['used'] === true
+                  ? `Usado na O.S. ${cutText(r['job_number'] ?? '—')} em ${localDateTime(r['used_at'])}`
+                  : defect !== null
+                    ? `Com defeito: ${defect}`
+                    : 'Livre'}
+              </td>
+              <td>
+                {r['used'] === true ? null : (
+                  <div class="pn-row-actions">
+                    <Action
+                      label={`Corrigir o rolo ${roll}`}
+                      disabled={busy}
+                      onClick={() => setForm({ kind: 'fix', roll: r })}
+                    >
+                      Corrigir
+                    </Action>
+                    {defect === null ? (
+                      <Action
+                        label={`Separar com defeito o rolo ${roll}`}
+                        disabled={busy}
+                        onClick={() => setForm({ kind: 'defect', roll: r })}
+                      >
+                        Defeito
+                      </Action>
+                    ) : (
+                      <Action
+                        label={`Devolver ao estoque o rolo ${roll}`}
+                        disabled={busy}
+                        onClick={() => void giveBack(r)}
+                      >
+                        Devolver
+                      </Action>
+                    )}
+                    <Action
+                      kind="danger"
+                      label={`Remover o rolo ${roll}`}
+                      disabled={busy}
+                      onClick={() => void remove(r)}
+                    >
+                      Remover
+                    </Action>
+                  </div>
+                )}
+              </td>
+            </tr>
+          );
+        })}
+      </DataTable>
       {cutPagination(Number(data?.['page'] ?? 1), Number(data?.['last_page'] ?? 1), setPage)}
     </div>
   );

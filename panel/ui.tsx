@@ -370,3 +370,38 @@ export function LoadFace(props: {
     </div>
   );
 }
+
+/** A column's head: its words, or words for screen readers only where the column holds controls. */
+export type Column = string | { readerOnly: string };
+
+/**
+ * A page's table, in its scrolling frame: the caption readers hear, the head row, the rows, and
+ * below them what the page says when there are none (`empty`, the first that applies).
+ */
+export function DataTable(props: {
+  caption: ComponentChildren;
+  columns: Column[];
+  children: ComponentChildren;
+  empty?: (string | null | false)[];
+  hidden?: boolean;
+}): VNode {
+  const empty = (props.empty ?? []).find((e): e is string => typeof e === 'string');
+  return (
+    <div class="pn-table-wrap" hidden={props.hidden}>
+      <table class="pn-table">
+        <caption class="pn-sr">{props.caption}</caption>
+        <thead>
+          <tr>
+            {props.columns.map((c, i) => (
+              <th key={i} scope="col">
+                {typeof c === 'string' ? c : <span class="pn-sr">{c.readerOnly}</span>}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{props.children}</tbody>
+      </table>
+      {empty !== undefined ? <p class="pn-empty">{empty}</p> : null}
+    </div>
+  );
+}
