@@ -1,5 +1,6 @@
 // The panel's one way to the server: same origin, the session cookie, and the CSRF token on changes.
 import { failureText, UserFacingError } from '../app/failure';
+import { useEffect, useState } from 'preact/hooks';
 import { decodeJson, isJsonObject, type JsonObject } from '../app/json';
 
 export const API = '/painel/api';
@@ -136,4 +137,30 @@ export async function download(path: string): Promise<string> {
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
   return name;
+}
+
+/**
+ * The answer of GET `path`, asked again whenever the path changes; an answer for a path no
+ * longer asked for is dropped. `fresh` clears the last answer while the next one comes.
+ */
+export function useAnswer(path: string, fresh = false) {
+  const [data, setData] = useState<JsonObject | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<PanelError | null>(null);
+  useEffect(() => {
+    let live = true;
+    setBusy(true);
+    setError(null);
+    if (fresh) setData(null);
+    call('GET', path)
+      .then(
+        (d) => live && setData(d),
+        (e: unknown) => live && setError(panelFailure(e)),
+      )
+      .finally(() => live && setBusy(false));
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return { data, busy, error, setError };
 }

@@ -1,12 +1,12 @@
 // What the three insight pages share: the period they ask for, their loading, and their tables
 // with a CSV link each.
 import type { ComponentChildren, VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
 import { cutCount, cutText, measure } from '../app/cut_design/format';
 import { isJsonObject, type JsonObject, type JsonValue } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
-import { API, call, panelFailure, type PanelError } from './api';
+import { API, useAnswer, type PanelError } from './api';
 import { dayText } from './format';
 import { Action, Failure } from './ui';
 import './insight.css';
@@ -102,23 +102,7 @@ export function tablesOf(data: JsonObject | null): Map<string, Table> {
 export function useInsight(path: string) {
   const day = useMemo(today, []);
   const [period, setPeriod] = useState<Period>({ from: day, to: day });
-  const [data, setData] = useState<JsonObject | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<PanelError | null>(null);
-  useEffect(() => {
-    let live = true;
-    setBusy(true);
-    setError(null);
-    call('GET', `${path}?from=${period.from}&to=${period.to}`)
-      .then(
-        (d) => live && setData(d),
-        (e: unknown) => live && setError(panelFailure(e)),
-      )
-      .finally(() => live && setBusy(false));
-    return () => {
-      live = false;
-    };
-  }, [period]);
+  const { data, busy, error } = useAnswer(`${path}?from=${period.from}&to=${period.to}`);
   return { day, period, setPeriod, data, busy, error, tables: tablesOf(data) };
 }
 

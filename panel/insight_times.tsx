@@ -2,11 +2,11 @@
 // each figure one click away; the distribution of a stage's times and the waits through the day.
 import type { VNode } from 'preact';
 import { cutText } from '../app/cut_design/format';
-import { useEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { CutCard } from '../app/cut_design/blocks';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
-import { call, panelFailure, type PanelError } from './api';
+import { useAnswer } from './api';
 import { BarChart, LineChart } from './charts';
 import { brasiliaClock, dayText } from './format';
 import {
@@ -235,29 +235,15 @@ function Orders(props: {
   period: { from: string; to: string };
   onClose: () => void;
 }): VNode {
-  const [list, setList] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<PanelError | null>(null);
+  const q = new URLSearchParams({
+    from: props.period.from,
+    to: props.period.to,
+    segment: props.drill.segment,
+  });
+  if (props.drill.by) q.set('by', props.drill.by);
+  if (props.drill.key) q.set('key', props.drill.key);
+  const { data: list, error } = useAnswer(`/insight/tempos/os?${q.toString()}`, true);
   const ref = useReveal<HTMLDivElement>(props.drill);
-  const key = JSON.stringify(props.drill);
-  useEffect(() => {
-    let live = true;
-    setList(null);
-    setError(null);
-    const q = new URLSearchParams({
-      from: props.period.from,
-      to: props.period.to,
-      segment: props.drill.segment,
-    });
-    if (props.drill.by) q.set('by', props.drill.by);
-    if (props.drill.key) q.set('key', props.drill.key);
-    call('GET', `/insight/tempos/os?${q.toString()}`).then(
-      (d) => live && setList(d),
-      (e: unknown) => live && setError(panelFailure(e)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [key]);
   const jobs = Array.isArray(list?.['jobs']) ? list['jobs'].filter(isJsonObject) : [];
   const total = typeof list?.['total'] === 'number' ? list['total'] : 0;
   return (

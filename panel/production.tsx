@@ -1,11 +1,11 @@
 // Production: a stage's figures in a day or period, per user, with an order's detail and CSV export.
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { CutCard, cutPagination } from '../app/cut_design/blocks';
 import { cutText } from '../app/cut_design/format';
 import { isJsonObject, type JsonObject } from '../app/json';
 import { ChoiceChip } from '../app/toolkit/controls';
-import { call, download, PanelError, panelFailure } from './api';
+import { call, download, panelFailure, useAnswer } from './api';
 import { count, dayText, metres } from './format';
 import { JobDetail } from './job_detail';
 import { Action, Failure, PageHead, STAGE_KEYS, STAGE_NAMES } from './ui';
@@ -45,25 +45,8 @@ export function ProductionPage(): VNode {
     user: null,
     page: 1,
   });
-  const [data, setData] = useState<JsonObject | null>(null);
+  const { data, busy, error, setError } = useAnswer(`/production?${queryText(query)}`);
   const [job, setJob] = useState<JsonObject | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<PanelError | null>(null);
-
-  useEffect(() => {
-    let live = true;
-    setBusy(true);
-    setError(null);
-    call('GET', `/production?${queryText(query)}`)
-      .then(
-        (d) => live && setData(d),
-        (e: unknown) => live && setError(panelFailure(e)),
-      )
-      .finally(() => live && setBusy(false));
-    return () => {
-      live = false;
-    };
-  }, [query]);
 
   const openJob = async (id: string) => {
     setError(null);
