@@ -395,3 +395,37 @@ test('an empty factory says what to do next on every page', async ({ browser }) 
     await server.dispose();
   }
 });
+
+test('the audit trail lists who signed in and changed what, and filters by person and day', async ({
+  browser,
+  server,
+}) => {
+  const page = await desk(browser, server.url);
+  await signIn(page);
+  await page.getByRole('link', { name: 'Pessoas' }).click();
+  await page.getByRole('button', { name: 'Desativar Ana Paula Ferreira' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Desativar' }).click();
+  await expect(page.getByRole('row', { name: /Ana Paula Ferreira .*Desativad/ })).toBeVisible();
+
+  await page.getByRole('link', { name: 'Registro' }).click();
+  await expect(page.getByRole('heading', { name: 'Registro' })).toBeFocused();
+  const rows = page.getByRole('table', { name: 'Registro de auditoria' }).getByRole('row');
+  await expect(rows.filter({ hasText: 'Desativou um colaborador' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Entrou no painel' }).first()).toContainText('rede');
+  await expectAccessible(page);
+  await shot(page, 'office-audit-1280');
+
+  await page.getByRole('textbox', { name: 'Pessoa' }).fill('ninguém com este nome');
+  await page.getByRole('button', { name: 'Consultar' }).click();
+  await expect(page.getByText('Nada registrado com estes filtros.')).toBeVisible();
+  await page.getByRole('button', { name: 'Ver tudo' }).click();
+  await expect(rows.filter({ hasText: 'Desativou um colaborador' })).toHaveCount(1);
+  // the test moment's day holds them all; the day before holds none
+  await page.getByLabel('Dia').fill('2026-03-09');
+  await page.getByRole('button', { name: 'Consultar' }).click();
+  await expect(page.getByText('Nada registrado com estes filtros.')).toBeVisible();
+  await page.getByLabel('Dia').fill('2026-03-10');
+  await page.getByRole('button', { name: 'Consultar' }).click();
+  await expect(rows.filter({ hasText: 'Desativou um colaborador' })).toHaveCount(1);
+  await page.context().close();
+});

@@ -104,6 +104,15 @@ const ROUTES: Route[] = [
     ),
   },
   {
+    key: 'registro',
+    label: 'Registro',
+    icon: 'assignment',
+    page: pageOf(
+      () => import('./audit'),
+      (m) => m.AuditPage,
+    ),
+  },
+  {
     key: 'tela',
     label: 'Tela da fábrica',
     icon: 'zoom_in',

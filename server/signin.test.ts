@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { LoginLimiter, type Clock, type LimiterOptions } from './limiter';
 import { seedDemoSupervisor } from './panel/demo';
 import { testServer, type TestServer } from './test/helper';
+import { addDays, factoryDay } from './time';
 
 const LOGIN = '/corte/api/mobile/login';
 const PANEL = '/painel/api';
@@ -377,6 +378,20 @@ describe('the audit trail', () => {
       first.body.token,
     ])
       expect(everything).not.toContain(secret);
+    // one person's lines, whatever the case, a name's wildcards taken as typed, and one day's
+    const read = async (query: string) =>
+      (await boss.call('GET', `${PANEL}/audit?${query}`)).body.lines as typeof lines;
+    expect((await read('person=rEGINA')).map((l) => l.action).reverse()).toEqual([
+      'panel.login.failed',
+      'panel.login.ok',
+      'POST /people/:id/code',
+      'person.deactivated',
+    ]);
+    expect(await read('person=%25')).toEqual([]);
+    const day = factoryDay(new Date((lines[0] as unknown as { at: string }).at));
+    expect(await read(`day=${day}`)).toHaveLength(lines.length);
+    expect(await read(`day=${addDays(day, -1)}`)).toEqual([]);
+    expect((await boss.call('GET', `${PANEL}/audit?day=2026-02-30`)).status).toBe(422);
     // kept for the days the setting gives
     await s.store.audit.purgeOlderThan(1, new Date(Date.now() + 2 * 86_400_000));
     expect((await boss.call('GET', `${PANEL}/audit`)).body.lines).toEqual([]);

@@ -42,8 +42,9 @@ describe('liveness and readiness', () => {
         );
         expect(waiting.rows[0].n).toBeLessThanOrEqual(1);
         await holder.query('rollback');
-        // the waiting probe goes on and commits, or a new one does
-        expect(await get(s, '/readyz')).toEqual(OK);
+        // The waiting probe goes on and commits, or, when its lock wait ran out just as the lock
+        // went, the next one does: ready again as soon as a write can commit.
+        await expect.poll(() => get(s, '/readyz')).toEqual(OK);
       } finally {
         await holder.end().catch(() => {});
         await s.close();

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
 
 export interface AuditEntry {
@@ -36,10 +36,28 @@ export class AuditRepo {
       .execute();
   }
 
-  /** The latest lines first, `limit` of them, older than the line `before` when given. */
-  async list(limit: number, before?: number): Promise<AuditLine[]> {
+  /**
+   * The latest lines first, `limit` of them, older than the line `before` when given; only those
+   * whose person's name holds `person` (any case), and of the Brasília `day` (YYYY-MM-DD).
+   */
+  async list(
+    limit: number,
+    before?: number,
+    filter: { person?: string; day?: string } = {},
+  ): Promise<AuditLine[]> {
     let q = this.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit);
     if (before !== undefined) q = q.where('id', '<', before);
+    if (filter.person) {
+      // the name's own wildcards are taken as typed
+      const pattern = `%${filter.person.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      q = q.where(sql<boolean>`lower(actor_name) like ${pattern} escape '\\'`);
+    }
+    if (filter.day) {
+      // Brasília keeps -03:00 all year since 2019
+      const start = new Date(`${filter.day}T00:00:00-03:00`);
+      const end = new Date(start.getTime() + 86_400_000);
+      q = q.where('at', '>=', start.toISOString()).where('at', '<', end.toISOString());
+    }
     const rows = await q.execute();
     return rows.map((r) => ({
       id: r.id,
