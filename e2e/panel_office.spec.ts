@@ -429,3 +429,28 @@ test('the audit trail lists who signed in and changed what, and filters by perso
   await expect(rows.filter({ hasText: 'Desativou um colaborador' })).toHaveCount(1);
   await page.context().close();
 });
+
+test('a supervisor changes their own password from the menu, and signs in with it after', async ({
+  browser,
+  server,
+}) => {
+  const page = await desk(browser, server.url);
+  await signIn(page);
+  await page.getByRole('button', { name: 'Trocar senha' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Trocar minha senha' });
+  await dialog.getByLabel('Senha atual').fill('corte-demo');
+  await dialog.getByLabel('Nova senha', { exact: true }).fill('senha-nova-1');
+  await dialog.getByLabel('Nova senha, de novo').fill('senha-nova-2');
+  await dialog.getByRole('button', { name: 'Trocar senha' }).click();
+  await expect(dialog.getByText('A confirmação não é igual à nova senha.')).toBeVisible();
+  await dialog.getByLabel('Nova senha, de novo').fill('senha-nova-1');
+  await dialog.getByRole('button', { name: 'Trocar senha' }).click();
+  const done = page.getByRole('dialog', { name: 'Senha trocada' });
+  await expect(done).toContainText('As outras sessões com o seu usuário terminaram.');
+  await expectAccessible(page);
+  await done.getByRole('button', { name: 'Fechar' }).click();
+  await page.getByRole('button', { name: 'Sair' }).click();
+  await signIn(page, 'supervisor', 'senha-nova-1');
+  await expect(page.getByRole('heading', { name: 'Chão de fábrica' })).toBeVisible();
+  await page.context().close();
+});

@@ -7,6 +7,7 @@ import { TextField } from '../app/toolkit/text_field';
 import { lazyPiece, useLazy, type LazyPiece } from '../app/toolkit/lazy';
 import { cutText } from '../app/cut_design/format';
 import { call, PanelError, panelFailure, setCsrf, whenSignedOut } from './api';
+import { OwnPassword } from './own_password';
 import { Action, Dialog, Failure, LoadFace, PasswordField } from './ui';
 
 export interface Supervisor {
@@ -341,6 +342,7 @@ function Shell({ supervisor, onOut }: { supervisor: Supervisor; onOut: () => voi
         </ul>
         <div class="pn-nav-foot">
           <div class="pn-nav-user">{supervisor.name}</div>
+          <OwnPassword />
           <Action onClick={() => void signOut()} disabled={leaving}>
             Sair
           </Action>

@@ -285,6 +285,30 @@ describe('the panel', () => {
       active: false,
     });
     expect(self.status).toBe(409);
+
+    // a supervisor changes their own password in the panel: this browser stays, the others end
+    const elsewhere = new Client(url, '203.0.113.93');
+    expect((await elsewhere.panelSignIn('supervisor', 'senha-certa-1')).status).toBe(200);
+    const wrong = await boss.post(`${PANEL}/session/password`, {
+      current: 'não é esta',
+      password: 'senha-nova-1',
+    });
+    expect([wrong.status, Object.keys(wrong.body.errors)]).toEqual([422, ['current']]);
+    const short = await boss.post(`${PANEL}/session/password`, {
+      current: 'senha-certa-1',
+      password: 'curta',
+    });
+    expect([short.status, Object.keys(short.body.errors)]).toEqual([422, ['password']]);
+    const changed = await boss.post(`${PANEL}/session/password`, {
+      current: 'senha-certa-1',
+      password: 'senha-nova-1',
+    });
+    expect(changed.status).toBe(200);
+    expect((await boss.call('GET', `${PANEL}/people`)).status).toBe(200);
+    expect((await elsewhere.call('GET', `${PANEL}/people`)).status).toBe(401);
+    const fresh = () => new Client(url, '203.0.113.94');
+    expect((await fresh().panelSignIn('supervisor', 'senha-certa-1')).status).toBe(401);
+    expect((await fresh().panelSignIn('supervisor', 'senha-nova-1')).status).toBe(200);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type Csrf,
 } from './auth';
 import { BUSY, hashPassword, needsRehash, verifyPassword, wasteCheck } from './password';
+import { MIN_PASSWORD } from './people';
 
 const SupervisorBody = Type.Object({
   id: Type.Number(),
@@ -166,6 +167,55 @@ const sessionRoutes: FastifyPluginCallbackTypebox<{ csrf: Csrf }> = (app, { csrf
       }
       await app.limiter.succeeded(key, req.ip, admission, 'panel');
       return signedIn(found, 'network');
+    },
+  );
+
+  app.post(
+    '/session/password',
+    {
+      schema: {
+        summary: 'Painel: troca a própria senha (as outras sessões do supervisor terminam)',
+        body: Type.Object(
+          {
+            current: Type.String({ maxLength: 200 }),
+            password: Type.String({ maxLength: 200 }),
+          },
+          { additionalProperties: false },
+        ),
+        response: responses(Type.Object({ ok: Type.Boolean() }), [403, 422, 429]),
+      },
+    },
+    async (req) => {
+      const me = supervisorOf(req);
+      const found = await app.store.supervisors.forSignIn(me.login);
+      const errors: Record<string, string[]> = {};
+      if (req.body.password.length < MIN_PASSWORD)
+        errors.password = [`Use uma senha de ao menos ${MIN_PASSWORD} caracteres.`];
+      else if (req.body.password === req.body.current)
+        errors.password = ['Escolha uma senha diferente da atual.'];
+      if (!found || !(await verifyPassword(req.body.current, found.passwordHash)))
+        errors.current = ['A senha atual não confere.'];
+      if (Object.keys(errors).length > 0)
+        throw new Failure('invalid', 'Confira os campos informados.', errors);
+      // this browser stays signed in; every other session of the supervisor ends
+      const token = readCookie(req, SESSION_COOKIE) ?? undefined;
+      await app.store.supervisors.setPassword(
+        me.login,
+        await hashPassword(req.body.password),
+        token,
+      );
+      await app.store.audit.record(
+        {
+          actor: 'supervisor',
+          actorId: me.id,
+          actorName: me.name,
+          action: 'supervisor.password',
+          target: me.login,
+          address: req.ip,
+        },
+        app.settings.clock(),
+      );
+      return { ok: true };
     },
   );
 
