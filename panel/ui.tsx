@@ -3,6 +3,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { cutIcon } from '../app/cut_design/icons';
 import type { JsonObject } from '../app/json';
+import { TextField } from '../app/toolkit/text_field';
 import { PanelError } from './api';
 
 /** A card that opens on a tap somewhere down the page is brought into sight. */
@@ -140,32 +141,21 @@ export function Notice(props: { children: ComponentChildren; tone?: 'info' | 'su
   );
 }
 
-/** A password input in the look of the toolkit's text fields. */
+/** A password input: the toolkit's text field, hiding what is typed. */
 export function PasswordField(props: {
   label: string;
   value: string;
   onInput: (v: string) => void;
   autoComplete: string;
 }): VNode {
-  const id = `pn-p${useId()}`;
   return (
-    <div class="tk-field" data-filled={props.value !== '' ? '' : undefined}>
-      <div class="tk-field-box">
-        <div class="tk-field-control">
-          <input
-            id={id}
-            class="tk-field-input"
-            type="password"
-            value={props.value}
-            autoComplete={props.autoComplete}
-            onInput={(e) => props.onInput(e.currentTarget.value)}
-          />
-          <label class="tk-field-label" for={id}>
-            {props.label}
-          </label>
-        </div>
-      </div>
-    </div>
+    <TextField
+      type="password"
+      label={props.label}
+      value={props.value}
+      onInput={props.onInput}
+      autoComplete={props.autoComplete}
+    />
   );
 }
 

@@ -54,6 +54,8 @@ export interface TextFieldProps {
   /** Smaller inner spacing, for fields inside rows. */
   dense?: boolean;
   maxLength?: number;
+  /** A password's field hides what is typed. */
+  type?: 'text' | 'password';
   name?: string;
   id?: string;
   /** Style of the typed text (size, weight, alignment). */
@@ -126,7 +128,7 @@ export function TextField(props: TextFieldProps) {
             ref={setRef}
             id={id}
             class="tk-field-input"
-            type="text"
+            {...(props.type === 'password' ? { type: 'password' } : { type: 'text' })}
             value={props.value}
             placeholder={props.hint}
             inputMode={props.inputMode}
