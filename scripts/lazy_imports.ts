@@ -31,9 +31,9 @@ export function lazyImports(): Plugin {
             const needs = [...closure(bundle, chunk.imports)]
               .filter((f) => !loaded.has(f) && f !== target)
               .map((f) => relativeTo(item.fileName, f));
-            const spec = relativeTo(item.fileName, target);
-            const call = `__zelvoImport(${JSON.stringify(spec)},import.meta.url,${JSON.stringify(needs)})`;
-            const pattern = new RegExp(`\\bimport\\((["'\`])${escape(spec)}\\1\\)`, 'g');
+            const chunkAddress = relativeTo(item.fileName, target);
+            const call = `__zelvoImport(${JSON.stringify(chunkAddress)},import.meta.url,${JSON.stringify(needs)})`;
+            const pattern = new RegExp(`\\bimport\\((["'\`])${escape(chunkAddress)}\\1\\)`, 'g');
             const before = item.code;
             item.code = before.replace(pattern, call);
             if (item.code === before)

@@ -27,13 +27,13 @@ async function fetchAll(urls: string[]): Promise<void> {
   );
 }
 
-/** Imports the chunk at `spec` (relative to `base`) once its files and `deps` have all come. */
+/** Imports `chunk` (an address relative to `base`) once its files and `deps` have all come. */
 export async function importPiece(
-  spec: string,
+  chunk: string,
   base: string,
   deps: string[] = [],
 ): Promise<unknown> {
-  const url = new URL(spec, base).href;
+  const url = new URL(chunk, base).href;
   const files = [url, ...deps.map((d) => new URL(d, base).href)].filter((f) => !done.has(f));
   await fetchAll(files);
   const failures = failedImports.get(url) ?? 0;
