@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
+import { containing } from './db';
 
 export interface AuditEntry {
   actor: 'user' | 'supervisor' | 'command' | 'anonymous';
@@ -48,8 +49,7 @@ export class AuditRepo {
     let q = this.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(limit);
     if (before !== undefined) q = q.where('id', '<', before);
     if (filter.person) {
-      // the name's own wildcards are taken as typed
-      const pattern = `%${filter.person.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const pattern = containing(filter.person.toLowerCase());
       q = q.where(sql<boolean>`lower(actor_name) like ${pattern} escape '\\'`);
     }
     if (filter.day) {

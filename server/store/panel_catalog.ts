@@ -4,6 +4,7 @@ import { markerRecord, type Marker } from './records';
 import type { DbNumber } from './db';
 import type { DB } from './schema';
 import { nextVersion, type Edit } from '../panel/versions';
+import { containing } from './db';
 
 export interface ClientEntry {
   code: string;
@@ -60,6 +61,44 @@ export interface RollPage {
 }
 
 /** Clients, markers and fabric stock as the panel reads and changes them. */
+/** What a roll's row gives the panel, read the same way for one roll, a client's list and a page. */
+const ROLL_COLUMNS = [
+  'rolls.code',
+  'rolls.color',
+  'rolls.meters',
+  'rolls.used_job_id',
+  'rolls.used_at',
+  'rolls.defect',
+  'rolls.version',
+  'rolls.changed_by',
+  'jobs.number as job_number',
+] as const;
+
+function rollEntry(r: {
+  code: string;
+  color: string;
+  meters: number | null;
+  used_job_id: number | null;
+  used_at: string | null;
+  defect: string | null;
+  version: number;
+  changed_by: string | null;
+  job_number: string | null;
+}): RollEntry {
+  return {
+    code: r.code,
+    color: r.color,
+    meters: r.meters,
+    used: r.used_job_id !== null,
+    job_id: r.used_job_id === null ? null : String(r.used_job_id),
+    job_number: r.job_number ?? null,
+    used_at: factoryLocalFromIso(r.used_at),
+    defect: r.defect,
+    version: r.version,
+    changed_by: r.changed_by,
+  };
+}
+
 export class PanelCatalogRepo {
   constructor(private readonly db: Kysely<DB>) {}
 
@@ -223,33 +262,12 @@ export class PanelCatalogRepo {
     let q = this.db
       .selectFrom('rolls')
       .leftJoin('jobs', 'jobs.id', 'rolls.used_job_id')
-      .select([
-        'rolls.code',
-        'rolls.color',
-        'rolls.meters',
-        'rolls.used_job_id',
-        'rolls.used_at',
-        'rolls.defect',
-        'rolls.version',
-        'rolls.changed_by',
-        'jobs.number as job_number',
-      ])
+      .select(ROLL_COLUMNS)
       .where('rolls.client_code', '=', clientCode)
       .orderBy('rolls.code');
     if (code !== undefined) q = q.where('rolls.code', '=', code);
     const rows = await q.execute();
-    return rows.map((r) => ({
-      code: r.code,
-      color: r.color,
-      meters: r.meters,
-      used: r.used_job_id !== null,
-      job_id: r.used_job_id === null ? null : String(r.used_job_id),
-      job_number: r.job_number ?? null,
-      used_at: factoryLocalFromIso(r.used_at),
-      defect: r.defect,
-      version: r.version,
-      changed_by: r.changed_by,
-    }));
+    return rows.map(rollEntry);
   }
 
   /** One page of a client's rolls, searched by code or colour, filtered by state and sorted. */
@@ -257,7 +275,7 @@ export class PanelCatalogRepo {
     clientCode: string,
     opts: { q: string; filter: RollFilter; sort: RollSort; page: number; pageSize: number },
   ): Promise<RollPage> {
-    const like = `%${opts.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = containing(opts.q);
     let q = this.db
       .selectFrom('rolls')
       .leftJoin('jobs', 'jobs.id', 'rolls.used_job_id')
@@ -277,17 +295,7 @@ export class PanelCatalogRepo {
     const order = { code: 'rolls.code', color: 'rolls.color', meters: 'rolls.meters' } as const;
     const [rows, total, counts] = await Promise.all([
       q
-        .select([
-          'rolls.code',
-          'rolls.color',
-          'rolls.meters',
-          'rolls.used_job_id',
-          'rolls.used_at',
-          'rolls.defect',
-          'rolls.version',
-          'rolls.changed_by',
-          'jobs.number as job_number',
-        ])
+        .select(ROLL_COLUMNS)
         .orderBy(order[opts.sort])
         .orderBy('rolls.code')
         .limit(opts.pageSize)
@@ -310,18 +318,7 @@ export class PanelCatalogRepo {
     const used = Number(counts.used ?? 0);
     const defect = Number(counts.defect ?? 0);
     return {
-      rolls: rows.map((r) => ({
-        code: r.code,
-        color: r.color,
-        meters: r.meters,
-        used: r.used_job_id !== null,
-        job_id: r.used_job_id === null ? null : String(r.used_job_id),
-        job_number: r.job_number ?? null,
-        used_at: factoryLocalFromIso(r.used_at),
-        defect: r.defect,
-        version: r.version,
-        changed_by: r.changed_by,
-      })),
+      rolls: rows.map(rollEntry),
       total: Number(total.n),
       counts: { all, used, defect, free: all - used - defect },
     };
