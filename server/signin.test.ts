@@ -412,9 +412,12 @@ describe('the audit trail', () => {
       'person.deactivated',
     ]);
     expect(await read('person=%25')).toEqual([]);
-    const day = factoryDay(new Date((lines[0] as unknown as { at: string }).at));
-    expect(await read(`day=${day}`)).toHaveLength(lines.length);
-    expect(await read(`day=${addDays(day, -1)}`)).toEqual([]);
+    // the lines' own Brasília days, whatever the hour the test runs at
+    const dayOf = (l: (typeof lines)[number]) =>
+      factoryDay(new Date((l as unknown as { at: string }).at));
+    const day = dayOf(lines[0]!);
+    for (const d of [day, addDays(day, -1)])
+      expect(await read(`day=${d}`)).toEqual(lines.filter((l) => dayOf(l) === d));
     expect((await boss.call('GET', `${PANEL}/audit?day=2026-02-30`)).status).toBe(422);
     // kept for the days the setting gives
     await s.store.audit.purgeOlderThan(1, new Date(Date.now() + 2 * 86_400_000));
