@@ -34,6 +34,7 @@ import {
   type JobRow,
   type LayerColor,
 } from './records';
+import { prepare } from './prepared';
 import type { DB } from './schema';
 import { countFinished, FINISH_ACTIONS } from './summaries';
 import type { User } from './users';
@@ -109,60 +110,79 @@ export class JobsRepo {
     return out;
   }
 
+  private cards: ReturnType<JobsRepo['buildCardQueries']> | null = null;
+  private cardQueries() {
+    return (this.cards ??= this.buildCardQueries());
+  }
+
+  /** The home's card queries, prepared once: they run on every overview. */
+  private buildCardQueries() {
+    const base = () =>
+      this.db
+        .selectFrom('jobs')
+        .innerJoin('clients', 'clients.code', 'jobs.client_code')
+        .select([
+          'jobs.id',
+          'jobs.number',
+          'jobs.status',
+          'jobs.length',
+          'jobs.layers',
+          'jobs.enfesto_user_id',
+          'jobs.corte_user_id',
+          'jobs.embalagem_user_id',
+          'jobs.finish_enfesto_at',
+          'jobs.finish_cut_at',
+          'jobs.finish_packing_at',
+          'jobs.updated_at',
+          'clients.name as client_name',
+        ]);
+    // Unfinished orders are few whatever the history: named by status they come off its index.
+    // One query per mix of waiting stages the user works in (none, cut, packing, both).
+    const open = [0, 1, 2, 3].map((waits) =>
+      prepare((userId: number) =>
+        base()
+          .where((eb) => {
+            const ors = [
+              eb('enfesto_user_id', '=', userId),
+              eb('corte_user_id', '=', userId),
+              eb('embalagem_user_id', '=', userId),
+            ];
+            if (waits & 1) ors.push(eb('status', '=', 'aguardando_corte'));
+            if (waits & 2) ors.push(eb('status', '=', 'aguardando_embalagem'));
+            return eb.or(ors);
+          })
+          .where('jobs.status', 'in', UNFINISHED)
+          .orderBy('jobs.updated_at', 'desc')
+          .orderBy('jobs.id', 'desc'),
+      ),
+    );
+    // Finished ones are the user's own: one walk per stage column down its (user, status,
+    // updated_at, id) index, each stopping at the limit, then merged.
+    const finished = (['enfesto_user_id', 'corte_user_id', 'embalagem_user_id'] as const).map(
+      (column) =>
+        prepare((userId: number, limit: number) =>
+          base()
+            .where(`jobs.${column}`, '=', userId)
+            .where('jobs.status', '=', 'concluido')
+            .orderBy('jobs.updated_at', 'desc')
+            .orderBy('jobs.id', 'desc')
+            .limit(limit),
+        ),
+    );
+    return { open, finished };
+  }
+
   /**
    * The orders that concern a user, as cards: every order they took in any stage, and every
    * order waiting for a stage they work in. Unfinished ones all; finished ones, the most recent.
    */
   async forUser(user: User, finishedLimit = 60): Promise<JobCard[]> {
-    const base = this.db
-      .selectFrom('jobs')
-      .innerJoin('clients', 'clients.code', 'jobs.client_code')
-      .select([
-        'jobs.id',
-        'jobs.number',
-        'jobs.status',
-        'jobs.length',
-        'jobs.layers',
-        'jobs.enfesto_user_id',
-        'jobs.corte_user_id',
-        'jobs.embalagem_user_id',
-        'jobs.finish_enfesto_at',
-        'jobs.finish_cut_at',
-        'jobs.finish_packing_at',
-        'jobs.updated_at',
-        'clients.name as client_name',
-      ]);
-    // Unfinished orders are few whatever the history: named by status they come off its index.
-    // Finished ones are the user's own: one walk per stage column down its (user, status,
-    // updated_at, id) index, each stopping at the limit, then merged.
-    const finished = (column: 'enfesto_user_id' | 'corte_user_id' | 'embalagem_user_id') =>
-      base
-        .where(`jobs.${column}`, '=', user.id)
-        .where('jobs.status', '=', 'concluido')
-        .orderBy('jobs.updated_at', 'desc')
-        .orderBy('jobs.id', 'desc')
-        .limit(finishedLimit)
-        .execute();
-    const [open, ...stages] = await Promise.all([
-      base
-        .where((eb) => {
-          const ors = [
-            eb('enfesto_user_id', '=', user.id),
-            eb('corte_user_id', '=', user.id),
-            eb('embalagem_user_id', '=', user.id),
-          ];
-          if (user.stages.includes('corte')) ors.push(eb('status', '=', 'aguardando_corte'));
-          if (user.stages.includes('embalagem'))
-            ors.push(eb('status', '=', 'aguardando_embalagem'));
-          return eb.or(ors);
-        })
-        .where('jobs.status', 'in', UNFINISHED)
-        .orderBy('jobs.updated_at', 'desc')
-        .orderBy('jobs.id', 'desc')
-        .execute(),
-      finished('enfesto_user_id'),
-      finished('corte_user_id'),
-      finished('embalagem_user_id'),
+    const { open, finished } = this.cardQueries();
+    const waits =
+      (user.stages.includes('corte') ? 1 : 0) + (user.stages.includes('embalagem') ? 2 : 0);
+    const [openRows, ...stages] = await Promise.all([
+      open[waits]!(this.db, user.id),
+      ...finished.map((q) => q(this.db, user.id, finishedLimit)),
     ]);
     const seen = new Set<number>();
     const done = stages
@@ -172,7 +192,7 @@ export class JobsRepo {
         a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
       )
       .slice(0, finishedLimit);
-    return [...open, ...done].map((r) => jobCard(r, r.client_name));
+    return [...openRows, ...done].map((r) => jobCard(r, r.client_name));
   }
 
   /** Whether the user took part in the order (any stage) or holds a stage it is waiting for. */

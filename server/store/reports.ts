@@ -2,7 +2,14 @@ import type { Kysely } from 'kysely';
 import { factoryClock, factoryLocal } from '../time';
 import { layerColors, round2, type ReportRow, type Totals } from './records';
 import type { DB } from './schema';
+import { prepare, type Prepared } from './prepared';
 import { sumsByUser, userSums } from './summaries';
+
+interface EventLine {
+  job_id: number;
+  action: string;
+  at: string;
+}
 
 export const FINISH_ACTION: Record<string, string> = {
   enfesto: 'finish-enfesto',
@@ -116,6 +123,34 @@ export function locatePage(
 export class ReportsRepo {
   constructor(private readonly db: Kysely<DB>) {}
 
+  // the home asks for the day's report on every overview: its queries are built once
+  private readonly sums = prepare((userId: number, action: string, from: string, to: string) =>
+    userSums(this.db, userId, action, from, to),
+  );
+  private readonly page = prepare(
+    (userId: number, action: string, from: string, to: string, limit: number, offset: number) =>
+      finishedPageQuery(this.db, userId, action, from, to, limit, offset),
+  );
+  private readonly eventsOf = new Map<number, Prepared<number[], EventLine>>();
+  /** The history lines of `n` orders, one query per count (a page holds at most its size). */
+  private events(n: number): Prepared<number[], EventLine> {
+    let q = this.eventsOf.get(n);
+    if (!q) {
+      q = prepare(
+        (...ids: number[]) =>
+          this.db
+            .selectFrom('job_events')
+            .select(['job_id', 'action', 'at'])
+            .where('job_id', 'in', ids)
+            .orderBy('at')
+            .orderBy('id'),
+        n,
+      );
+      if (this.eventsOf.size < 256) this.eventsOf.set(n, q);
+    }
+    return q;
+  }
+
   /**
    * Every user's finished stages in a period (or one user's), by name and then latest first, at
    * most `perUser` each: one query, whatever the number of users.
@@ -222,12 +257,12 @@ export class ReportsRepo {
     const size = q.pageSize ?? PAGE_SIZE;
     const wanted = Math.max(1, q.page);
     const pageOf = (from: string, to: string, offset: number) =>
-      finishedPageQuery(this.db, q.userId, action, from, to, size, offset).execute();
+      this.page(this.db, q.userId, action, from, to, size, offset);
     // one day: its events are few, so the page is read beside the sums; longer periods first
     // find the page's days from the per-day counts
     const oneDay = q.from === q.to;
     const [sums, days, first] = await Promise.all([
-      userSums(this.db, q.userId, action, q.from, q.to).executeTakeFirstOrThrow(),
+      this.sums(this.db, q.userId, action, q.from, q.to).then((r) => r[0]!),
       oneDay ? null : this.days(q.userId, action, q.from, q.to),
       oneDay ? pageOf(q.from, q.to, (wanted - 1) * size) : null,
     ]);
@@ -242,17 +277,7 @@ export class ReportsRepo {
     }
     const history = new Map<number, { action: string; time: string }[]>();
     if (rows.length > 0) {
-      const events = await this.db
-        .selectFrom('job_events')
-        .select(['job_id', 'action', 'at'])
-        .where(
-          'job_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('at')
-        .orderBy('id')
-        .execute();
+      const events = await this.events(rows.length)(this.db, ...rows.map((r) => r.id));
       const lastLayers = new Map<number, number>();
       events.forEach((ev, i) => {
         if (ev.action === 'Camadas registradas') lastLayers.set(ev.job_id, i);

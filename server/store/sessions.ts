@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { newToken, sha256 } from '../crypto';
+import { prepare } from './prepared';
 import type { DB } from './schema';
 import { toUser, type User } from './users';
 
@@ -23,8 +24,9 @@ export class SessionsRepo {
     return token;
   }
 
-  async user(token: string, now = new Date()): Promise<User | null> {
-    const row = await this.db
+  /** Runs on every signed-in request, so it is built once. */
+  private readonly byHash = prepare((tokenHash: string) =>
+    this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select([
@@ -35,8 +37,11 @@ export class SessionsRepo {
         'users.active',
         'sessions.expires_at',
       ])
-      .where('sessions.token_hash', '=', sha256(token))
-      .executeTakeFirst();
+      .where('sessions.token_hash', '=', tokenHash),
+  );
+
+  async user(token: string, now = new Date()): Promise<User | null> {
+    const [row] = await this.byHash(this.db, sha256(token));
     if (!row || row.active !== 1 || row.expires_at <= now.toISOString()) return null;
     return toUser(row);
   }
