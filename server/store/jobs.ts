@@ -157,18 +157,24 @@ export class JobsRepo {
       ),
     );
     // Finished ones are the user's own: one walk per stage column down its (user, status,
-    // updated_at, id) index, each stopping at the limit, then merged.
-    const finished = (['enfesto_user_id', 'corte_user_id', 'embalagem_user_id'] as const).map(
-      (column) =>
-        prepare((userId: number, limit: number) =>
-          base()
-            .where(`jobs.${column}`, '=', userId)
-            .where('jobs.status', '=', 'concluido')
-            .orderBy('jobs.updated_at', 'desc')
-            .orderBy('jobs.id', 'desc')
-            .limit(limit),
-        ),
-    );
+    // updated_at, id) index, each stopping at the limit, in one statement; merged here.
+    const finished = prepare((userId: number, limit: number) => {
+      const walk = (column: 'enfesto_user_id' | 'corte_user_id' | 'embalagem_user_id') =>
+        this.db
+          .selectFrom(
+            base()
+              .where(`jobs.${column}`, '=', userId)
+              .where('jobs.status', '=', 'concluido')
+              .orderBy('jobs.updated_at', 'desc')
+              .orderBy('jobs.id', 'desc')
+              .limit(limit)
+              .as('f'),
+          )
+          .selectAll();
+      return walk('enfesto_user_id')
+        .unionAll(walk('corte_user_id'))
+        .unionAll(walk('embalagem_user_id'));
+    });
     return { open, finished };
   }
 
@@ -180,13 +186,12 @@ export class JobsRepo {
     const { open, finished } = this.cardQueries();
     const waits =
       (user.stages.includes('corte') ? 1 : 0) + (user.stages.includes('embalagem') ? 2 : 0);
-    const [openRows, ...stages] = await Promise.all([
+    const [openRows, stages] = await Promise.all([
       open[waits]!(this.db, user.id),
-      ...finished.map((q) => q(this.db, user.id, finishedLimit)),
+      finished(this.db, user.id, finishedLimit),
     ]);
     const seen = new Set<number>();
     const done = stages
-      .flat()
       .filter((r) => !seen.has(r.id) && seen.add(r.id))
       .sort((a, b) =>
         a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
