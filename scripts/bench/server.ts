@@ -367,10 +367,12 @@ function plainOverview(all: Runner) {
     'jobs.id, jobs.number, jobs.status, jobs.length, jobs.layers, jobs.enfesto_user_id, jobs.corte_user_id, jobs.embalagem_user_id, jobs.finish_enfesto_at, jobs.finish_cut_at, jobs.finish_packing_at, jobs.updated_at, clients.name AS client_name';
   const from = 'FROM jobs JOIN clients ON clients.code = jobs.client_code';
   const open = `SELECT ${cols} ${from} WHERE (jobs.enfesto_user_id = ? OR jobs.corte_user_id = ? OR jobs.embalagem_user_id = ? OR (jobs.status = 'aguardando_corte' AND ? = 1) OR (jobs.status = 'aguardando_embalagem' AND ? = 1)) AND jobs.status IN ('enfestando', 'aguardando_corte', 'cortando', 'aguardando_embalagem', 'embalando') ORDER BY jobs.updated_at DESC, jobs.id DESC`;
-  const done = ['enfesto', 'corte', 'embalagem'].map(
-    (stage) =>
-      `SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60`,
-  );
+  const done = ['enfesto', 'corte', 'embalagem']
+    .map(
+      (stage) =>
+        `SELECT * FROM (SELECT ${cols} ${from} WHERE jobs.${stage}_user_id = ? AND jobs.status = 'concluido' ORDER BY jobs.updated_at DESC, jobs.id DESC LIMIT 60) AS f`,
+    )
+    .join(' UNION ALL ');
   const sums =
     'SELECT coalesce(sum(orders), 0) AS orders, coalesce(sum(sheets), 0) AS sheets, coalesce(sum(meters), 0) AS meters FROM production_days WHERE user_id = ? AND action = ? AND day >= ? AND day <= ?';
   const rows =
@@ -378,7 +380,7 @@ function plainOverview(all: Runner) {
   type Job = Record<string, unknown> & { id: number; status: string; updated_at: string };
   const at = (r: Row, key: string) => factoryLocalFromIso((r[key] ?? null) as string | null);
   const jobs = async (user: PlainUser) => {
-    const [list, ...stages] = await Promise.all([
+    const [list, stages] = await Promise.all([
       all(open, [
         user.id,
         user.id,
@@ -386,10 +388,10 @@ function plainOverview(all: Runner) {
         user.stages.includes('corte') ? 1 : 0,
         user.stages.includes('embalagem') ? 1 : 0,
       ]),
-      ...done.map((q) => all(q, [user.id])),
+      all(done, [user.id, user.id, user.id]),
     ]);
     const seen = new Set<number>();
-    const finished = (stages.flat() as Job[])
+    const finished = (stages as Job[])
       .filter((r) => !seen.has(r.id) && seen.add(r.id))
       .sort((a, b) =>
         a.updated_at === b.updated_at ? b.id - a.id : a.updated_at < b.updated_at ? 1 : -1,
