@@ -911,7 +911,9 @@ async function pgPlainChild(url: string): Promise<void> {
   process.stdin.on('end', () => process.exit(0));
 }
 
-function startChild(args: string[]): Promise<{ info: Record<string, unknown>; stop: () => void }> {
+function startChild(
+  args: string[],
+): Promise<{ info: Record<string, unknown>; stop: () => Promise<void> }> {
   const root = resolve(import.meta.dirname, '../..');
   const proc = spawn(
     process.execPath,
@@ -931,10 +933,16 @@ function startChild(args: string[]): Promise<{ info: Record<string, unknown>; st
       clearTimeout(timer);
       resolveInfo({
         info: JSON.parse(buf.slice(0, nl)) as Record<string, unknown>,
-        stop: () => {
-          proc.stdin.end();
-          proc.kill('SIGTERM');
-        },
+        stop: () =>
+          new Promise<void>((done) => {
+            if (proc.exitCode !== null || proc.signalCode !== null) {
+              done();
+              return;
+            }
+            proc.once('exit', () => done());
+            proc.stdin.end();
+            proc.kill('SIGTERM');
+          }),
       });
     });
     proc.once('exit', () => reject(new Error('bench server exited')));
@@ -1028,7 +1036,7 @@ export async function benchProcesses(url: string, counts = [1, 2, 4]): Promise<v
         `  ${String(n)} process${n > 1 ? 'es' : ''}: ${r.rps.toFixed(0)} req/s (×${(one > 0 ? r.rps / one : 0).toFixed(2)}), p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${String(r.errors)} errors` : ''}`,
       );
     } finally {
-      for (const c of children) c.stop();
+      await Promise.all(children.map((c) => c.stop()));
     }
   }
   // one process beside the plain comparator, on the overview alone
@@ -1064,8 +1072,31 @@ export async function benchProcesses(url: string, counts = [1, 2, 4]): Promise<v
       `  GET /overview, one process: Fastify ${f.rps.toFixed(0)} req/s, p99 ${f.p99.toFixed(1)} ms | plain node:http + pg ${q.rps.toFixed(0)} req/s, p99 ${q.p99.toFixed(1)} ms | ratio ${(q.rps > 0 ? f.rps / q.rps : 0).toFixed(2)} (target ≥ 0.85)`,
     );
   } finally {
-    fast.stop();
-    plain.stop();
+    await Promise.all([fast.stop(), plain.stop()]);
+    await removeRun(url, `40-B${run}%`);
+  }
+}
+
+/** Takes the run's orders and markers out again, so that runs on one history don't add up. */
+async function removeRun(url: string, pattern: string): Promise<void> {
+  const { openServer } = await import('../../server/open');
+  const { loadSettings } = await import('../../server/settings');
+  const { store } = await openServer(
+    loadSettings({ DATABASE_URL: url, ZELVO_SECRET: MIX_SECRET, LOG_LEVEL: 'warn' }),
+  );
+  try {
+    await store.db.transaction().execute(async (trx) => {
+      const ids = (
+        await trx.selectFrom('jobs').select('id').where('number', 'like', pattern).execute()
+      ).map((j) => j.id);
+      if (ids.length === 0) return;
+      // by id: a join from the events would walk all of them
+      await trx.deleteFrom('job_events').where('job_id', 'in', ids).execute();
+      await trx.deleteFrom('jobs').where('id', 'in', ids).execute();
+      await trx.deleteFrom('markers').where('number', 'like', pattern).execute();
+    });
+  } finally {
+    await store.close();
   }
 }
 
