@@ -219,6 +219,7 @@ function panel(): Plugin {
             // a login as the server keeps it (lower case) and a password's dots
             typed: 'abcdefghijklmnopqrstuvwxyz0123456789.-_@•',
             cspFile: 'painel/shell-csp.json',
+            fontByScript: true,
           }),
           lazyImports(),
           precompress(),

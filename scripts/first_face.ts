@@ -14,7 +14,8 @@
  *
  * The panel's page is drawn the same way from its own render module, which may
  * draw more than one face: each further face is a page of its own beside the
- * first, with the same inline blocks, for the server to choose from.
+ * first, with the same inline blocks, for the server to choose from. Its font
+ * cut comes from a script's bytes instead of a data: address (fontByScript).
  *
  * The shell's policy allows nothing inline but these two blocks, by their
  * hashes, written to shell-csp.json for the server. Style attributes would
@@ -292,6 +293,12 @@ export interface FirstFaceOptions {
   typed?: string;
   /** where the inline blocks' hashes go, from the build's folder */
   cspFile?: string;
+  /**
+   * The cut is added from its bytes by a script in the head, not as a data: address: a font
+   * from bytes is ready at once, so the face's first layout has it, where a data: address
+   * comes a moment after that layout and moves what is centred.
+   */
+  fontByScript?: boolean;
 }
 
 // faces are lifted together, so their inline blocks are one for every page drawn
@@ -360,13 +367,22 @@ export function firstFace(options: FirstFaceOptions): Plugin {
             ? pageGlyphs(face.markup, String(sprite.source), spriteRef[1] ?? '')
             : { markup: face.markup, svg: '' };
         const fontData = Buffer.from(font).toString('base64');
+        const weights = `${String(Math.min(...FONT_WEIGHTS))} ${String(Math.max(...FONT_WEIGHTS))}`;
+        const fontScript = options.fontByScript
+          ? `(function(){var b=atob('${fontData}'),a=new Uint8Array(b.length);for(var i=0;i<b.length;i++)a[i]=b.charCodeAt(i);document.fonts.add(new FontFace('${FIRST_FAMILY}',a,{weight:'${weights}',display:'block'}))})();`
+          : null;
         const firstFont =
-          `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${String(Math.min(...FONT_WEIGHTS))} ${String(Math.max(...FONT_WEIGHTS))};font-display:block;src:url(data:font/woff2;base64,${fontData}) format("woff2")}` +
+          (fontScript
+            ? ''
+            : `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${weights};font-display:block;src:url(data:font/woff2;base64,${fontData}) format("woff2")}`) +
           `${scope}{font-family:${FIRST_FAMILY},var(--cut-font)}.cut-page-glyphs{display:none}`;
         const all = glyphs.markup.split(SEPARATOR).join('');
         const style = `${sheets.map((css) => faceRules(css, all)).join('\n')}\n${firstFont}${face.css}`;
         const script = earlyScript(mount);
-        out = out.replace('</head>', `  <style>${style}</style>\n  </head>`);
+        out = out.replace(
+          '</head>',
+          `  <style>${style}</style>\n${fontScript ? `    <script>${fontScript}</script>\n` : ''}  </head>`,
+        );
         const drawn = (markup: string) =>
           out.replace(
             `<div id="${mount}"></div>`,
@@ -375,7 +391,10 @@ export function firstFace(options: FirstFaceOptions): Plugin {
         const [first = '', ...rest] = glyphs.markup.split(SEPARATOR);
         const folder = posix.dirname(ctx.path).slice(1);
         others = rest.map((markup, i) => [posix.join(folder, names[i + 1] ?? ''), drawn(markup)]);
-        hashes = { script: [cspHash(script)], style: [cspHash(style)] };
+        hashes = {
+          script: [cspHash(script), ...(fontScript ? [cspHash(fontScript)] : [])],
+          style: [cspHash(style)],
+        };
         return drawn(first);
       },
     },

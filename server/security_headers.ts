@@ -41,7 +41,8 @@ export function shellCsp(hashes: InlineHashes = { script: [], style: [] }): stri
 
 /**
  * The panel page's policy: everything from this origin, inline only its drawn face's blocks by
- * their hashes, its font cut as data:, and no base or framing.
+ * their hashes (its font cut comes from a script's bytes, never a data: address), and no base or
+ * framing.
  */
 export function panelCsp(hashes: InlineHashes = { script: [], style: [] }): string {
   return [
@@ -49,7 +50,6 @@ export function panelCsp(hashes: InlineHashes = { script: [], style: [] }): stri
     `script-src 'self'${only(hashes.script)}`,
     `style-src 'self'${only(hashes.style)}`,
     "img-src 'self' blob: data:",
-    "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",

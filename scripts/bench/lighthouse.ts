@@ -230,7 +230,7 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
   const result = { app: pick(runs.app), panel: pick(runs.panel), bare: pick(runs.bare) };
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const line = (name: string, r: Run) =>
-    `${name}: LCP ${r.lcp.toFixed(0)} ms, FCP ${r.fcp.toFixed(0)} ms, score ${r.score}, CLS ${r.cls.toFixed(3)}, JS + CSS ${kb(r.scriptStyle)}, fonts ${kb(r.fonts)}`;
+    `${name}: LCP ${r.lcp.toFixed(0)} ms, FCP ${r.fcp.toFixed(0)} ms, score ${r.score}, CLS ${r.cls === 0 ? '0' : r.cls.toPrecision(2)}, JS + CSS ${kb(r.scriptStyle)}, fonts ${kb(r.fonts)}`;
   console.log(
     `== first face, Lighthouse ${VERSION} mobile preset (simulated throttling), median of ${RUNS} alternating runs`,
   );
