@@ -157,13 +157,35 @@ test('text typed on the drawn face and on after the panel takes it over is one t
   await page.goto('/painel/', { waitUntil: 'commit' });
   await page.getByLabel('Usuário').pressSequentially('super');
   await page.getByLabel('Senha').pressSequentially('corte');
+  // drawn as the live fields draw it: each label above its text
+  const drawn = await page.screenshot({ animations: 'disabled' });
   release();
   await taken(page);
+  expect((await page.screenshot({ animations: 'disabled' })).equals(drawn)).toBe(true);
   await page.getByLabel('Usuário').press('End');
   await page.getByLabel('Usuário').pressSequentially('visor');
   await page.getByLabel('Senha').press('End');
   await page.getByLabel('Senha').pressSequentially('-demo');
   await expect(page.getByLabel('Usuário')).toHaveValue('supervisor');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('heading', { name: 'Chão de fábrica' })).toBeVisible();
+});
+
+test('when the sign-in token cannot be asked for, the drawn sign-in stays as typed and says so when sent', async ({
+  page,
+}) => {
+  const cut = /\/painel\/api\/session$/;
+  await page.route(cut, (route) =>
+    route.request().method() === 'GET' ? route.abort() : route.continue(),
+  );
+  await page.goto('/painel/');
+  await taken(page);
+  await page.getByLabel('Usuário').fill('supervisor');
+  await page.getByLabel('Senha').fill('corte-demo');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('alert')).toContainText('Não foi possível falar com o servidor.');
+  await expect(page.getByLabel('Usuário')).toHaveValue('supervisor');
+  await page.unroute(cut);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.getByRole('heading', { name: 'Chão de fábrica' })).toBeVisible();
 });
