@@ -283,7 +283,7 @@ export interface FirstFaceOptions {
   root: string;
   /** the page the face is drawn into, from the root */
   page?: string;
-  /** the module whose renderFaces() draws it, from the root */
+  /** the module whose renderFaces() draws it (file name → markup, the page's own first), from the root */
   render?: string;
   /** the id of the page's mount element */
   mount?: string;
