@@ -176,7 +176,9 @@ function precompress(): Plugin[] {
 /**
  * The supervisors' panel (panel/, page app/painel/index.html) is built on its own after the
  * app, into the same dist/: no module is shared between the two builds, so not one chunk of
- * the phone app's first load changes because of it. The dev server serves it at /painel/.
+ * the phone app's first load changes because of it. Its page comes drawn like the app's: the
+ * sign-in, and beside it painel/signed-in.html with the loading face for the server to send a
+ * browser that has a session. The dev server serves it at /painel/.
  */
 function panel(): Plugin {
   const here = import.meta.dirname;
@@ -205,7 +207,23 @@ function panel(): Plugin {
         root: resolve(here, 'app'),
         publicDir: false,
         logLevel: 'warn',
-        plugins: [preact(), fontSubsets({ root: here }), lazyImports(), precompress()],
+        plugins: [
+          preact(),
+          fontSubsets({ root: here }),
+          firstFace({
+            root: here,
+            page: 'app/painel/index.html',
+            render: 'panel/first_face_render.tsx',
+            mount: 'painel',
+            scope: '.pn-signin,.pn-center',
+            // a login as the server keeps it (lower case) and a password's dots
+            typed: 'abcdefghijklmnopqrstuvwxyz0123456789.-_@•',
+            cspFile: 'painel/shell-csp.json',
+            fontByScript: true,
+          }),
+          lazyImports(),
+          precompress(),
+        ],
         build: {
           outDir,
           modulePreload: jsPreloadsOff,

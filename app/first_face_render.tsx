@@ -4,13 +4,15 @@ import { CutApp } from './cut_main';
 import { NavigatorStack } from './toolkit/navigator';
 
 /** The sign-in face as the root draws it with no stored token, for the built page (run at build time). */
-export function renderFirstFace(): string {
+export function renderFaces(): Record<string, string> {
   const store = {
     read: () => Promise.resolve(null),
     write: () => Promise.resolve(),
     delete: () => Promise.resolve(),
   };
-  return renderToString(
-    <CutApp api={new CutApi('')} store={store} signedOut stack={new NavigatorStack(false)} />,
-  );
+  return {
+    'index.html': renderToString(
+      <CutApp api={new CutApi('')} store={store} signedOut stack={new NavigatorStack(false)} />,
+    ),
+  };
 }

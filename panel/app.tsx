@@ -6,6 +6,7 @@ import { cutIcon, type CutIconName } from '../app/cut_design/icons';
 import { TextField } from '../app/toolkit/text_field';
 import { lazyPiece, useLazy, type LazyPiece } from '../app/toolkit/lazy';
 import { cutText } from '../app/cut_design/format';
+import type { JsonObject } from '../app/json';
 import { call, PanelError, panelFailure, setCsrf, whenSignedOut } from './api';
 import { OwnPassword } from './own_password';
 import { Action, Dialog, Failure, LoadFace, PasswordField } from './ui';
@@ -132,8 +133,37 @@ type Face =
   | { kind: 'out' }
   | { kind: 'in'; supervisor: Supervisor };
 
-export function PanelApp(): VNode {
-  const [face, setFace] = useState<Face>({ kind: 'loading' });
+// A page drawn signed out asks for the sign-in's CSRF token at once; a send before the answer
+// waits for it, and one after a failed ask asks again. Once it came, there is nothing to wait for.
+let asked: Promise<JsonObject> | null = null;
+let tokenCame = false;
+function askToken(): Promise<JsonObject | null> {
+  if (tokenCame) return Promise.resolve(null);
+  asked ??= call('GET', '/session').then(
+    (s) => {
+      tokenCame = true;
+      setCsrf(cutText(s['csrf'] ?? ''));
+      return s;
+    },
+    (e: unknown) => {
+      asked = null;
+      throw e;
+    },
+  );
+  return asked;
+}
+
+const supervisorIn = (s: JsonObject | null): Supervisor | null => {
+  const sup = s?.['supervisor'];
+  return sup && typeof sup === 'object' ? (sup as unknown as Supervisor) : null;
+};
+
+/**
+ * `drawn="out"`: the page came with the sign-in drawn, the server having found no session, so
+ * the sign-in stays in place while its token is asked for.
+ */
+export function PanelApp({ drawn }: { drawn?: 'out' }): VNode {
+  const [face, setFace] = useState<Face>(drawn === 'out' ? { kind: 'out' } : { kind: 'loading' });
   // the session ended under an open page: the page stays, drafts and all, under the sign-in
   const [ended, setEnded] = useState(false);
   const signedIn = useRef(false);
@@ -144,12 +174,8 @@ export function PanelApp(): VNode {
     try {
       const s = await call('GET', '/session');
       setCsrf(cutText(s['csrf'] ?? ''));
-      const sup = s['supervisor'];
-      setFace(
-        sup && typeof sup === 'object'
-          ? { kind: 'in', supervisor: sup as unknown as Supervisor }
-          : { kind: 'out' },
-      );
+      const sup = supervisorIn(s);
+      setFace(sup ? { kind: 'in', supervisor: sup } : { kind: 'out' });
     } catch (e) {
       setFace({ kind: 'failed', message: panelFailure(e).message });
     }
@@ -160,7 +186,16 @@ export function PanelApp(): VNode {
       if (signedIn.current) setEnded(true);
       else void load();
     });
-    void load();
+    if (drawn === 'out')
+      void askToken().then(
+        (s) => {
+          const sup = supervisorIn(s);
+          if (sup) setFace({ kind: 'in', supervisor: sup });
+        },
+        // the sign-in asks again when sent, and says what failed
+        () => null,
+      );
+    else void load();
   }, []);
 
   if (face.kind === 'loading' || face.kind === 'failed') {
@@ -174,7 +209,12 @@ export function PanelApp(): VNode {
     );
   }
   if (face.kind === 'out')
-    return <SignIn onIn={(supervisor) => setFace({ kind: 'in', supervisor })} />;
+    return (
+      <SignIn
+        ready={drawn === 'out' ? askToken : undefined}
+        onIn={(supervisor) => setFace({ kind: 'in', supervisor })}
+      />
+    );
   return (
     <>
       <Shell
@@ -199,7 +239,16 @@ export function PanelApp(): VNode {
   );
 }
 
-function SignIn({ onIn, again }: { onIn: (s: Supervisor) => void; again?: boolean }): VNode {
+function SignIn({
+  onIn,
+  again,
+  ready,
+}: {
+  onIn: (s: Supervisor) => void;
+  again?: boolean;
+  /** waits for the sign-in's token: the session's answer when it had to be asked for */
+  ready?: () => Promise<JsonObject | null>;
+}): VNode {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -224,6 +273,13 @@ function SignIn({ onIn, again }: { onIn: (s: Supervisor) => void; again?: boolea
     setBusy(true);
     setError(null);
     try {
+      if (ready) {
+        const known = supervisorIn(await ready());
+        if (known) {
+          onIn(known);
+          return;
+        }
+      }
       const s = await call('POST', '/session', { login, password });
       setCsrf(cutText(s['csrf'] ?? ''));
       onIn(s['supervisor'] as unknown as Supervisor);
@@ -273,7 +329,8 @@ function SignIn({ onIn, again }: { onIn: (s: Supervisor) => void; again?: boolea
   }
   return (
     <main class="pn-signin">
-      <form class="pn-signin-card" onSubmit={(e) => void submit(e)}>
+      {/* drawn into the page: should its scripts never run, a send is no address with the password */}
+      <form class="pn-signin-card" method="post" onSubmit={(e) => void submit(e)}>
         <div class="pn-brand">
           {cutLogo({ size: 48 })}
           <div>

@@ -12,6 +12,11 @@
  * full stylesheet in, so the face never shows without its rules. A small script
  * also holds back early taps until the app takes the elements over.
  *
+ * The panel's page is drawn the same way from its own render module, which may
+ * draw more than one face: each further face is a page of its own beside the
+ * first, with the same inline blocks, for the server to choose from. Its font
+ * cut comes from a script's bytes instead of a data: address (fontByScript).
+ *
  * The shell's policy allows nothing inline but these two blocks, by their
  * hashes, written to shell-csp.json for the server. Style attributes would
  * need 'unsafe-inline', so each one in the drawn face becomes a rule of the
@@ -20,12 +25,12 @@
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, posix, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { Window } from 'happy-dom';
-import { EARLY_SCRIPT, LATER, PAGE_GLYPH } from '../app/first_face';
+import { earlyScript, LATER, PAGE_GLYPH } from '../app/first_face';
 import subsetFont from 'subset-font';
 import { licences } from './licences';
 import { FEATURES, FONT_WEIGHTS, FULL } from './font_subsets';
@@ -232,8 +237,9 @@ export function pageGlyphs(
   };
 }
 
-async function renderFace(root: string): Promise<string> {
-  const out = join(root, 'node_modules/.cache/zelvo-first-face');
+/** The faces a render module draws: the page's own first, then any other, by file name. */
+async function renderFaces(root: string, entry: string, name: string): Promise<[string, string][]> {
+  const out = join(root, 'node_modules/.cache', `zelvo-first-face-${name}`);
   mkdirSync(out, { recursive: true });
   await build({
     configFile: false,
@@ -243,7 +249,7 @@ async function renderFace(root: string): Promise<string> {
     // the lazy screens come along, the licences page with them
     plugins: [preact(), licences({ root })],
     build: {
-      ssr: join(root, 'app/first_face_render.tsx'),
+      ssr: join(root, entry),
       outDir: out,
       emptyOutDir: true,
       assetsInlineLimit: 0,
@@ -253,17 +259,17 @@ async function renderFace(root: string): Promise<string> {
   });
   // a fresh module each build: the folder is rewritten
   const url = `${pathToFileURL(join(out, 'first_face_render.mjs')).href}?at=${String(Date.now())}`;
-  const mod = (await import(url)) as { renderFirstFace(): string };
-  return mod.renderFirstFace();
+  const mod = (await import(url)) as { renderFaces(): Record<string, string> };
+  return Object.entries(mod.renderFaces());
 }
 
-/** Every character the drawn face can show: its text, its hints and labels, and a typed code's digits. */
-export function faceText(markup: string): string {
+/** Every character the drawn face can show: its text, its hints and labels, and what may be typed in it. */
+export function faceText(markup: string, typed = '0123456789'): string {
   const attributes = [...markup.matchAll(/ (?:placeholder|aria-label|title)="([^"]*)"/g)].map(
     (m) => m[1] ?? '',
   );
   const text = markup.replace(/<[^>]*>/g, ' ');
-  const chars = new Set(decodeAttribute(`${text} ${attributes.join(' ')} 0123456789 `));
+  const chars = new Set(decodeAttribute(`${text} ${attributes.join(' ')} ${typed} `));
   return [...chars].sort().join('');
 }
 
@@ -273,22 +279,62 @@ const FIRST_FAMILY = 'BrenvoInterFirst';
 // of them has a pair those change, and no face rule asks for tabular digits): its cut goes without.
 const FACE_FEATURES = FEATURES.filter((f) => f !== 'calt' && f !== 'tnum');
 
-export function firstFace(options: { root: string }): Plugin {
+export interface FirstFaceOptions {
+  root: string;
+  /** the page the face is drawn into, from the root */
+  page?: string;
+  /** the module whose renderFaces() draws it (file name → markup, the page's own first), from the root */
+  render?: string;
+  /** the id of the page's mount element */
+  mount?: string;
+  /** the drawn faces' own elements, drawn with the page's font cut */
+  scope?: string;
+  /** what may be typed into the face before the code arrives, so its cut draws it too */
+  typed?: string;
+  /** where the inline blocks' hashes go, from the build's folder */
+  cspFile?: string;
+  /**
+   * The cut is added from its bytes by a script in the head, not as a data: address: a font
+   * from bytes is ready at once, so the face's first layout has it, where a data: address
+   * comes a moment after that layout and moves what is centred.
+   */
+  fontByScript?: boolean;
+}
+
+// faces are lifted together, so their inline blocks are one for every page drawn
+const SEPARATOR = '\u0000';
+
+export function firstFace(options: FirstFaceOptions): Plugin {
   const root = resolve(options.root);
-  const page = join(root, 'app/index.html');
+  const page = join(root, options.page ?? 'app/index.html');
+  const render = options.render ?? 'app/first_face_render.tsx';
+  const mount = options.mount ?? 'app';
+  const scope = options.scope ?? '.cut-login';
+  const cspFile = options.cspFile ?? CSP_FILE;
+  let names: string[] = [];
   let face: { markup: string; css: string } | null = null;
   let font: Uint8Array | null = null;
   let hashes: { script: string[]; style: string[] } | null = null;
+  // the further faces' pages, by their place in the build's folder
+  let others: [string, string][] = [];
   return {
     name: 'zelvo-first-face',
     apply: 'build',
     async buildStart() {
-      face = liftStyles(await renderFace(root));
-      font = await subsetFont(readFileSync(join(root, FULL)), faceText(face.markup), {
-        targetFormat: 'woff2',
-        keepFeatures: FACE_FEATURES,
-        variationAxes: { wght: { min: Math.min(...FONT_WEIGHTS), max: Math.max(...FONT_WEIGHTS) } },
-      });
+      const faces = await renderFaces(root, render, mount);
+      names = faces.map(([file]) => file);
+      face = liftStyles(faces.map(([, markup]) => markup).join(SEPARATOR));
+      font = await subsetFont(
+        readFileSync(join(root, FULL)),
+        faceText(face.markup, options.typed),
+        {
+          targetFormat: 'woff2',
+          keepFeatures: FACE_FEATURES,
+          variationAxes: {
+            wght: { min: Math.min(...FONT_WEIGHTS), max: Math.max(...FONT_WEIGHTS) },
+          },
+        },
+      );
     },
     transformIndexHtml: {
       order: 'post',
@@ -321,23 +367,48 @@ export function firstFace(options: { root: string }): Plugin {
             ? pageGlyphs(face.markup, String(sprite.source), spriteRef[1] ?? '')
             : { markup: face.markup, svg: '' };
         const fontData = Buffer.from(font).toString('base64');
+        const weights = `${String(Math.min(...FONT_WEIGHTS))} ${String(Math.max(...FONT_WEIGHTS))}`;
+        const fontScript = options.fontByScript
+          ? `(function(){var b=atob('${fontData}'),a=new Uint8Array(b.length);for(var i=0;i<b.length;i++)a[i]=b.charCodeAt(i);document.fonts.add(new FontFace('${FIRST_FAMILY}',a,{weight:'${weights}',display:'block'}))})();`
+          : null;
         const firstFont =
-          `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${String(Math.min(...FONT_WEIGHTS))} ${String(Math.max(...FONT_WEIGHTS))};font-display:block;src:url(data:font/woff2;base64,${fontData}) format("woff2")}` +
-          `.cut-login{font-family:${FIRST_FAMILY},var(--cut-font)}.cut-page-glyphs{display:none}`;
-        const style = `${sheets.map((css) => faceRules(css, glyphs.markup)).join('\n')}\n${firstFont}${face.css}`;
-        out = out
-          .replace('</head>', `  <style>${style}</style>\n  </head>`)
-          .replace(
-            '<div id="app"></div>',
-            `${glyphs.svg}<div id="app">${glyphs.markup}</div>\n    <template id="${LATER}">${later.join('')}</template>\n    <script data-entry="${entry[1] ?? ''}">${EARLY_SCRIPT}</script>`,
+          (fontScript
+            ? ''
+            : `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${weights};font-display:block;src:url(data:font/woff2;base64,${fontData}) format("woff2")}`) +
+          `${scope}{font-family:${FIRST_FAMILY},var(--cut-font)}.cut-page-glyphs{display:none}`;
+        const all = glyphs.markup.split(SEPARATOR).join('');
+        const style = `${sheets.map((css) => faceRules(css, all)).join('\n')}\n${firstFont}${face.css}`;
+        const script = earlyScript(mount);
+        out = out.replace(
+          '</head>',
+          `  <style>${style}</style>\n${fontScript ? `    <script>${fontScript}</script>\n` : ''}  </head>`,
+        );
+        const drawn = (markup: string) =>
+          out.replace(
+            `<div id="${mount}"></div>`,
+            `${glyphs.svg}<div id="${mount}">${markup}</div>\n    <template id="${LATER}">${later.join('')}</template>\n    <script data-entry="${entry[1] ?? ''}">${script}</script>`,
           );
-        hashes = { script: [cspHash(EARLY_SCRIPT)], style: [cspHash(style)] };
-        return out;
+        const [first = '', ...rest] = glyphs.markup.split(SEPARATOR);
+        const folder = posix.dirname(ctx.path).slice(1);
+        others = rest.map((markup, i) => [posix.join(folder, names[i + 1] ?? ''), drawn(markup)]);
+        hashes = {
+          script: [cspHash(script), ...(fontScript ? [cspHash(fontScript)] : [])],
+          style: [cspHash(style)],
+        };
+        return drawn(first);
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler() {
+        for (const [fileName, source] of others) this.emitFile({ type: 'asset', fileName, source });
       },
     },
     writeBundle(options) {
       if (hashes === null || !options.dir) return;
-      writeFileSync(join(options.dir, CSP_FILE), `${JSON.stringify(hashes, null, 2)}\n`);
+      const file = join(options.dir, cspFile);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, `${JSON.stringify(hashes, null, 2)}\n`);
     },
   };
 }

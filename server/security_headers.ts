@@ -10,17 +10,18 @@ export interface InlineHashes {
 
 const HASH = /^'sha256-[A-Za-z0-9+/]{43}='$/;
 
+const only = (list: string[]) =>
+  list
+    .filter((h) => HASH.test(h))
+    .map((h) => ` ${h}`)
+    .join('');
+
 /**
  * The app shell's policy: everything from this origin, and inline only the blocks the build
  * wrote into the page, by their hashes. The code reader compiles its WebAssembly, photos and
  * previews are data: and blob: addresses.
  */
 export function shellCsp(hashes: InlineHashes = { script: [], style: [] }): string {
-  const only = (list: string[]) =>
-    list
-      .filter((h) => HASH.test(h))
-      .map((h) => ` ${h}`)
-      .join('');
   return [
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval'${only(hashes.script)}`,
@@ -33,6 +34,24 @@ export function shellCsp(hashes: InlineHashes = { script: [], style: [] }): stri
     "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The panel page's policy: everything from this origin, inline only its drawn face's blocks by
+ * their hashes (its font cut comes from a script's bytes, never a data: address), and no base or
+ * framing.
+ */
+export function panelCsp(hashes: InlineHashes = { script: [], style: [] }): string {
+  return [
+    "default-src 'self'",
+    `script-src 'self'${only(hashes.script)}`,
+    `style-src 'self'${only(hashes.style)}`,
+    "img-src 'self' blob: data:",
+    "object-src 'none'",
+    "base-uri 'none'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');

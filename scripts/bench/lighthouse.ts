@@ -1,6 +1,7 @@
 /**
  * The first face under Lighthouse's mobile preset (simulated slow 4G, CPU ×4):
- * the app's sign-in page against a bare Preact page built here, both served
+ * the app's sign-in page and the panel's (/painel/, as the server sends it,
+ * with its own policy) against a bare Preact page built here, all served
  * compressed, runs alternating. Lighthouse is installed on first use into a
  * cache folder outside the repository, so neither `npm install` nor `npm test`
  * pays for it. It measures and never fails.
@@ -123,6 +124,7 @@ interface Run {
   /** bytes on the wire before the page could be used: scripts, styles, fonts */
   scriptStyle: number;
   fonts: number;
+  cls: number;
 }
 
 function median(xs: number[]): number {
@@ -132,6 +134,7 @@ function median(xs: number[]): number {
 
 export interface FirstFace {
   app: Run;
+  panel: Run;
   bare: Run;
 }
 
@@ -181,7 +184,7 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
       '--no-first-run',
     ],
   });
-  const runs: { app: Run[]; bare: Run[] } = { app: [], bare: [] };
+  const runs: { app: Run[]; panel: Run[]; bare: Run[] } = { app: [], panel: [], bare: [] };
   try {
     const once = async (url: string): Promise<Run> => {
       const { lhr } = await lighthouse(url, {
@@ -201,10 +204,12 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
         score: Math.round(lhr.categories.performance.score * 100),
         scriptStyle: sum(['Script', 'Stylesheet']),
         fonts: sum(['Font']),
+        cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? 0,
       };
     };
     for (let i = 0; i < RUNS; i++) {
       runs.app.push(await once(`${app.url}/`));
+      runs.panel.push(await once(`${app.url}/painel/`));
       runs.bare.push(await once(bare.url));
     }
   } finally {
@@ -219,18 +224,24 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
     score: median(list.map((r) => r.score)),
     scriptStyle: median(list.map((r) => r.scriptStyle)),
     fonts: median(list.map((r) => r.fonts)),
+    // the worst run: a shift in any run is a fault
+    cls: Math.max(...list.map((r) => r.cls)),
   });
-  const result = { app: pick(runs.app), bare: pick(runs.bare) };
+  const result = { app: pick(runs.app), panel: pick(runs.panel), bare: pick(runs.bare) };
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const line = (name: string, r: Run) =>
-    `${name}: LCP ${r.lcp.toFixed(0)} ms, FCP ${r.fcp.toFixed(0)} ms, score ${r.score}, JS + CSS ${kb(r.scriptStyle)}, fonts ${kb(r.fonts)}`;
+    `${name}: LCP ${r.lcp.toFixed(0)} ms, FCP ${r.fcp.toFixed(0)} ms, score ${r.score}, CLS ${r.cls === 0 ? '0' : r.cls.toPrecision(2)}, JS + CSS ${kb(r.scriptStyle)}, fonts ${kb(r.fonts)}`;
   console.log(
     `== first face, Lighthouse ${VERSION} mobile preset (simulated throttling), median of ${RUNS} alternating runs`,
   );
   console.log(line('sign-in page', result.app));
+  console.log(line("panel's sign-in page", result.panel));
   console.log(line('bare Preact page', result.bare));
   console.log(
     `LCP ratio ${(result.app.lcp / result.bare.lcp).toFixed(2)} (target ≤ 1.15); performance score ${result.app.score} (target 100)`,
+  );
+  console.log(
+    `panel LCP ratio ${(result.panel.lcp / result.bare.lcp).toFixed(2)} (target ≤ 1.15); performance score ${result.panel.score} (target 100)`,
   );
   return result;
 }

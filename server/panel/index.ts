@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginCallback } from 'fastify';
 import { Failure } from '../errors';
+import { builtHashes, panelCsp } from '../security_headers';
 import type { Supervisor } from '../store/supervisors';
 import { csrf, readCookie, SESSION_COOKIE, SIGNED_OUT } from './auth';
 import auditRoutes from './audit';
@@ -27,17 +28,20 @@ declare module 'fastify' {
 
 export const PANEL_API = '/painel/api';
 const BAD_CSRF = 'A página do painel está desatualizada. Recarregue a página e tente de novo.';
-const PAGE_CSP =
-  "default-src 'self'; img-src 'self' blob: data:; style-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
   const panelCsrf = csrf(app.store.secret);
-  const page = join(app.settings.distDir, 'painel', 'index.html');
+  const folder = join(app.settings.distDir, 'painel');
+  const page = join(folder, 'index.html');
+  // the same page drawn with the loading face, for a browser with a session
+  const signedInPage = join(folder, 'signed-in.html');
 
-  app.get('/painel', { schema: { hide: true } }, async (_req, reply) =>
-    reply.redirect('/painel/', 301),
-  );
-  app.get('/painel/', { schema: { hide: true } }, async (_req, reply) => {
+  // the built pages are this route's alone: with the app's policy their inline blocks would not run
+  for (const path of ['/painel', '/painel/index.html', '/painel/signed-in.html'])
+    app.get(path, { schema: { hide: true } }, async (_req, reply) =>
+      reply.redirect('/painel/', 301),
+    );
+  app.get('/painel/', { schema: { hide: true } }, async (req, reply) => {
     reply
       .header('cache-control', 'no-cache')
       .header('x-frame-options', 'DENY')
@@ -47,10 +51,17 @@ const panelPlugin: FastifyPluginCallback = (app, _opts, done) => {
         .type('text/plain; charset=utf-8')
         .send('Painel do App Zelvo: ainda não foi gerado. Rode "npm run build" e recarregue.\n');
     }
+    // the session is known here, before any code runs: the sign-in is drawn only without one
+    const token = readCookie(req, SESSION_COOKIE);
+    const who = token
+      ? await app.store.supervisors.bySession(token, app.settings.clock()).catch(() => null)
+      : null;
+    const drawn = who && existsSync(signedInPage) ? signedInPage : page;
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', PAGE_CSP)
-      .send(readFileSync(page));
+      .header('vary', 'Cookie')
+      .header('content-security-policy', panelCsp(builtHashes(folder)))
+      .send(readFileSync(drawn));
   });
 
   app.register(
