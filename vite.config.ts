@@ -244,7 +244,7 @@ export default defineConfig({
     preact(),
     fontSubsets({ root: import.meta.dirname }),
     installable(),
-    firstFace({ root: import.meta.dirname }),
+    firstFace({ root: import.meta.dirname, fontByScript: true }),
     licences({ root: import.meta.dirname }),
     lazyImports(),
     precompress(),

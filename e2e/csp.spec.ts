@@ -60,7 +60,7 @@ test('one order from the scan to the labels without a single policy violation', 
   const inline = [
     ...(await shell.text()).matchAll(/<(script|style)(?: data-[a-z]+="[^"]*")*>([\s\S]*?)<\/\1>/g),
   ];
-  expect(inline.map((m) => m[1])).toEqual(['style', 'script']);
+  expect(inline.map((m) => m[1])).toEqual(['style', 'script', 'script']);
   for (const [, kind = '', body = ''] of inline) {
     const hash = `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
     expect(policy.get(`${kind}-src`)).toContain(hash);
