@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cspHash, faceRules, liftStyles, pageGlyphs } from './first_face';
+import { cspHash, faceRules, liftStyles, pageGlyphs, usedProperties } from './first_face';
 
 describe('the drawn face under a policy with no inline style attributes', () => {
   it('moves each style attribute into a rule as strong as the attribute, one rule per distinct style', () => {
@@ -34,6 +34,27 @@ describe('what the drawn page carries for its face', () => {
         '[data-x="1"]{top:0}@media (hover:hover){.b:hover{a:b}}' +
         '.b{animation:spin 1s}@keyframes spin{to{rotate:1turn}}',
     );
+  });
+
+  it.each([
+    [
+      'one nothing reads goes, wherever it stands',
+      ':root{--a:1;--b:2;--c:3}.x{top:var(--b)}',
+      ':root{--b:2}.x{top:var(--b)}',
+    ],
+    [
+      'one read through another stays',
+      ':root{--a:1;--b:calc(var(--a) * 2)}.x{top:var(--b)}',
+      ':root{--a:1;--b:calc(var(--a) * 2)}.x{top:var(--b)}',
+    ],
+    ['one read only by the markup stays', ':root{--m:1;--n:2}', ':root{--m:1}'],
+    [
+      'one set on a rule and read there stays; a fallback counts',
+      '.x{--k:1;gap:var(--k,2px)}.y{--z:0}',
+      '.x{--k:1;gap:var(--k,2px)}.y{}',
+    ],
+  ])('keeps the custom properties the face reads: %s', (_case, css, kept) => {
+    expect(usedProperties(css, '<p style="top:var(--m)"></p>')).toBe(kept);
   });
 
   it("points the face's glyphs at symbols of its own, taken from the sprite", () => {

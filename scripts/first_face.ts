@@ -209,6 +209,29 @@ export function faceRules(css: string, markup: string): string {
     .join('');
 }
 
+/**
+ * The sheet's custom properties that nothing kept reads, directly or through another one, go
+ * too: the design tokens of every other screen would otherwise ride in each first page.
+ */
+export function usedProperties(css: string, markup = ''): string {
+  const declaration = /([{;])\s*(--[\w-]+)\s*:([^;{}]*)(?=[;}])/g;
+  const values = new Map<string, string[]>();
+  for (const [, , name = '', value = ''] of css.matchAll(declaration))
+    values.set(name, [...(values.get(name) ?? []), value]);
+  const reads = (text: string) => [...text.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]!);
+  const used = new Set<string>();
+  const queue = reads(css.replace(declaration, '$1') + markup);
+  for (let name = queue.pop(); name !== undefined; name = queue.pop()) {
+    if (used.has(name)) continue;
+    used.add(name);
+    queue.push(...(values.get(name) ?? []).flatMap(reads));
+  }
+  return css
+    .replace(declaration, (all, lead: string, name: string) => (used.has(name) ? all : lead))
+    .replace(/([{;]);+/g, '$1')
+    .replace(/;}/g, '}');
+}
+
 /** The sprite's symbols the markup uses, renamed to live in the page, and the markup pointing at them. */
 export function pageGlyphs(
   markup: string,
@@ -377,7 +400,10 @@ export function firstFace(options: FirstFaceOptions): Plugin {
             : `@font-face{font-family:${FIRST_FAMILY};font-style:normal;font-weight:${weights};font-display:block;src:url(data:font/woff2;base64,${fontData}) format("woff2")}`) +
           `${scope}{font-family:${FIRST_FAMILY},var(--cut-font)}.cut-page-glyphs{display:none}`;
         const all = glyphs.markup.split(SEPARATOR).join('');
-        const style = `${sheets.map((css) => faceRules(css, all)).join('\n')}\n${firstFont}${face.css}`;
+        const style = usedProperties(
+          `${sheets.map((css) => faceRules(css, all)).join('\n')}\n${firstFont}${face.css}`,
+          all,
+        );
         const script = earlyScript(mount);
         out = out.replace(
           '</head>',

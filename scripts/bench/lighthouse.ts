@@ -124,6 +124,8 @@ interface Run {
   /** bytes on the wire before the page could be used: scripts, styles, fonts */
   scriptStyle: number;
   fonts: number;
+  /** the page itself on the wire, headers included */
+  page: number;
   cls: number;
 }
 
@@ -204,6 +206,7 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
         score: Math.round(lhr.categories.performance.score * 100),
         scriptStyle: sum(['Script', 'Stylesheet']),
         fonts: sum(['Font']),
+        page: sum(['Document']),
         cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? 0,
       };
     };
@@ -224,19 +227,22 @@ export async function benchLighthouse(): Promise<FirstFace | null> {
     score: median(list.map((r) => r.score)),
     scriptStyle: median(list.map((r) => r.scriptStyle)),
     fonts: median(list.map((r) => r.fonts)),
+    page: median(list.map((r) => r.page)),
     // the worst run: a shift in any run is a fault
     cls: Math.max(...list.map((r) => r.cls)),
   });
   const result = { app: pick(runs.app), panel: pick(runs.panel), bare: pick(runs.bare) };
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const line = (name: string, r: Run) =>
-    `${name}: LCP ${r.lcp.toFixed(0)} ms, FCP ${r.fcp.toFixed(0)} ms, score ${r.score}, CLS ${r.cls === 0 ? '0' : r.cls.toPrecision(2)}, JS + CSS ${kb(r.scriptStyle)}, fonts ${kb(r.fonts)}`;
+    `${name}: LCP ${r.lcp.toFixed(0)} ms, FCP ${r.fcp.toFixed(0)} ms, score ${r.score}, CLS ${r.cls === 0 ? '0' : r.cls.toPrecision(2)}, page ${String(r.page)} B, JS + CSS ${kb(r.scriptStyle)}, fonts ${kb(r.fonts)}`;
   console.log(
     `== first face, Lighthouse ${VERSION} mobile preset (simulated throttling), median of ${RUNS} alternating runs`,
   );
   console.log(line('sign-in page', result.app));
   console.log(line("panel's sign-in page", result.panel));
   console.log(line('bare Preact page', result.bare));
+  // a page past TCP's first window (10 segments) costs the drawn face a whole round trip
+  console.log(`a page over ${String(10 * 1460)} B with its headers takes a second round trip`);
   console.log(
     `LCP ratio ${(result.app.lcp / result.bare.lcp).toFixed(2)} (target ≤ 1.15); performance score ${result.app.score} (target 100)`,
   );
