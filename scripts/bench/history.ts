@@ -230,6 +230,14 @@ export async function measureHistory(
         path: `${pan}/production?stage=enfesto&${period(366)}&user=${String(spreader.id)}`,
         panel: true,
       },
+      ...(['tempos', 'fluxo', 'tecido'] as const).flatMap((page) => [
+        { name: `panel ${page}, a week`, path: `${pan}/insight/${page}?${period(7)}`, panel: true },
+        {
+          name: `panel ${page}, one year`,
+          path: `${pan}/insight/${page}?${period(366)}`,
+          panel: true,
+        },
+      ]),
       {
         name: 'panel production CSV, a week',
         path: `${pan}/production.csv?stage=enfesto&${period(7)}`,
