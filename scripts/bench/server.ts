@@ -8,6 +8,7 @@
  * It measures and never fails.
  */
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { spawn } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { factoryClock, factoryDay, factoryLocal, factoryLocalFromIso } from '../../server/time';
@@ -1090,6 +1091,8 @@ async function removeRun(url: string, pattern: string): Promise<void> {
         await trx.selectFrom('jobs').select('id').where('number', 'like', pattern).execute()
       ).map((j) => j.id);
       if (ids.length === 0) return;
+      // each order's removal checks the unindexed references to it (rolls used) row by row
+      await sql`set local statement_timeout = 0`.execute(trx);
       // by id: a join from the events would walk all of them
       await trx.deleteFrom('job_events').where('job_id', 'in', ids).execute();
       await trx.deleteFrom('jobs').where('id', 'in', ids).execute();
