@@ -36,6 +36,8 @@ export const TABLES: MovedTable[] = [
   { name: 'rolls', key: ['code'], serial: false, batch: 200 },
   { name: 'job_events', key: ['id'], serial: true, batch: 200 },
   { name: 'production_days', key: ['user_id', 'action', 'day'], serial: false, batch: 200 },
+  { name: 'insight_hours', key: ['day', 'hour', 'kind'], serial: false, batch: 200 },
+  { name: 'fabric_lines', key: ['job_id', 'seq'], serial: false, batch: 200 },
   { name: 'photos', key: ['id'], serial: true, batch: 4 },
   { name: 'sessions', key: ['token_hash'], serial: false, batch: 200 },
   { name: 'operations', key: ['user_id', 'operation_id'], serial: false, batch: 100 },
