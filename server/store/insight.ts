@@ -216,20 +216,7 @@ export interface Period {
   to: string;
 }
 
-/**
- * A finished segment belongs to the day it ended; an open one to every period it was open in.
- * The times are ISO texts in UTC, so they compare as text with the period's bounds.
- */
-export function inPeriod(p: Period): (iv: Interval) => boolean {
-  const lo = dayStart(p.from);
-  const hi = dayStart(addDays(p.to, 1));
-  return (iv) => (iv.end === null ? iv.start < hi : iv.end >= lo && iv.end < hi);
-}
-
 const collator = new Intl.Collator('pt-BR');
-
-export const seconds = (iv: Interval, now: Date): number =>
-  Math.max(0, Math.round(((iv.endMs ?? now.getTime()) - iv.startMs) / 1000));
 
 export interface Stats {
   count: number;
@@ -250,13 +237,6 @@ export function percentile(sorted: ArrayLike<number>, p: number): number | null 
 
 export type GroupBy = 'worker' | 'client' | 'marker';
 export const GROUPS: GroupBy[] = ['worker', 'client', 'marker'];
-
-/** The key a segment is grouped under; a wait has no worker. */
-export function groupKey(iv: Interval, by: GroupBy): string | number | null {
-  if (by === 'client') return iv.job.client_code;
-  if (by === 'marker') return iv.job.marker_id;
-  return iv.userId;
-}
 
 export function groupName(
   iv: { job: TimesRow; userId: number | null },
@@ -302,32 +282,45 @@ export interface TimesFigures {
   waitsByHour: { hour: number; espera_corte: number | null; espera_embalagem: number | null }[];
 }
 
-/** One figure's segments as they are gathered: finished seconds, and the open ones so far. */
+/** One figure's segments as they are gathered. */
 interface Gather {
-  /** finished seconds, in ascending order once the pass is over */
-  done: number[];
+  count: number;
   total: number;
   open: number;
   oldest: number;
+  /** finished times dealt out so far in ascending order, and the ranks of the median and p90 */
+  seen: number;
+  r50: number;
+  r90: number;
+  median: number | null;
+  p90: number | null;
   /** the first segment's order and worker, to name the group by */
-  job: TimesRow;
+  job: TimesRow | null;
   userId: number | null;
 }
 
-const gather = (job: TimesRow, userId: number | null): Gather => ({
-  done: [],
+const gather = (job: TimesRow | null, userId: number | null): Gather => ({
+  count: 0,
   total: 0,
   open: 0,
   oldest: -1,
+  seen: 0,
+  r50: 0,
+  r90: 0,
+  median: null,
+  p90: null,
   job,
   userId,
 });
 
+/** The 1-based rank of the nearest-rank percentile, as percentile() reads it. */
+const rankOf = (n: number, p: number) => Math.max(1, Math.ceil((p / 100) * n));
+
 function statsOf(g: Gather): Stats {
   return {
-    count: g.done.length,
-    median: percentile(g.done, 50),
-    p90: percentile(g.done, 90),
+    count: g.count,
+    median: g.median,
+    p90: g.p90,
     total: g.total,
     open: g.open,
     open_oldest: g.open > 0 ? g.oldest : null,
@@ -336,12 +329,15 @@ function statsOf(g: Gather): Stats {
 
 /** Room for a segment's index beside its seconds in one sortable number. */
 const SLOT = 2 ** 21;
+/** The figures a finished segment counts in: all, worker, client, marker, its hour's wait. */
+const STRIDE = 5;
 
 /**
  * The times page's figures in one pass over the orders. Each segment's finished times are sorted
- * once, as seconds and index packed in a float, and dealt out to their groups in that order, so
- * no group sorts its own; names are ranked once instead of compared for every pair of rows (with
- * a marker per order, a year makes 10^5 groups).
+ * once, as seconds and index packed in a float, and dealt out in that order to the figures they
+ * count in, each of which keeps only the values at its median's and p90's ranks; names are ranked
+ * once instead of compared for every pair of rows (with a marker per order, a year makes 10^5
+ * groups).
  */
 export function timesFigures(
   jobs: TimesRow[],
@@ -353,15 +349,16 @@ export function timesFigures(
   const hi = dayStart(addDays(p.to, 1));
   const nowMs = now.getTime();
   const n = SEGMENT_KEYS.length;
-  const summary: (Gather | null)[] = new Array<Gather | null>(n).fill(null);
+  const summary = SEGMENT_KEYS.map(() => gather(null, null));
   const byGroup = GROUPS.map(() =>
     Array.from({ length: n }, () => new Map<string | number, Gather>()),
   );
-  // per segment, each finished time with the groups it counts in
+  const waits = [0, 1].map(() => Array.from({ length: 24 }, () => gather(null, null)));
+  const hist = SEGMENT_KEYS.map(() => new Array<number>(HISTOGRAM_EDGES.length + 1).fill(0));
+  // per segment, each finished time and the figures it counts in
   const secsOf = Array.from({ length: n }, () => [] as number[]);
-  const startsOf = Array.from({ length: n }, () => [] as number[]);
   const into = Array.from({ length: n }, () => [] as (Gather | null)[]);
-  const add = (
+  const find = (
     m: Map<string | number, Gather>,
     key: string | number,
     job: TimesRow,
@@ -373,12 +370,15 @@ export function timesFigures(
   };
   for (const job of jobs)
     eachSegment(job, (i, userId, start, end) => {
+      // a finished segment belongs to the day it ended, an open one to every period it was open
+      // in; the times are ISO texts in UTC, so they compare as text with the period's bounds
       if (end === null ? start >= hi : end < lo || end >= hi) return;
       const startMs = isoMs(start);
-      const all = (summary[i] ??= gather(job, userId));
-      const worker = userId === null ? null : add(byGroup[0]![i]!, userId, job, userId);
-      const client = add(byGroup[1]![i]!, job.client_code, job, userId);
-      const marker = add(byGroup[2]![i]!, job.marker_id, job, userId);
+      const all = summary[i]!;
+      all.job ??= job;
+      const worker = userId === null ? null : find(byGroup[0]![i]!, userId, job, userId);
+      const client = find(byGroup[1]![i]!, job.client_code, job, userId);
+      const marker = find(byGroup[2]![i]!, job.marker_id, job, userId);
       if (end === null) {
         const secs = Math.max(0, Math.round((nowMs - startMs) / 1000));
         for (const g of [all, worker, client, marker])
@@ -388,43 +388,46 @@ export function timesFigures(
           }
         return;
       }
-      secsOf[i]!.push(Math.max(0, Math.round((isoMs(end) - startMs) / 1000)));
-      startsOf[i]!.push(startMs);
-      into[i]!.push(all, worker, client, marker);
-    });
-  const hist = SEGMENT_KEYS.map(() => new Array<number>(HISTOGRAM_EDGES.length + 1).fill(0));
-  const waits = [0, 1].map(() => Array.from({ length: 24 }, () => [] as number[]));
-  for (let i = 0; i < n; i++) {
-    const secs = secsOf[i]!;
-    const packed = new Float64Array(secs.length);
-    for (let j = 0; j < secs.length; j++) packed[j] = secs[j]! * SLOT + j;
-    packed.sort();
-    const to = into[i]!;
-    for (const v of packed) {
-      const j = v % SLOT;
-      const t = (v - j) / SLOT;
-      for (let k = 4 * j; k < 4 * j + 4; k++) {
-        const g = to[k];
+      const secs = Math.max(0, Math.round((isoMs(end) - startMs) / 1000));
+      const wait = i === 1 || i === 3 ? waits[i === 1 ? 0 : 1]![hourAt(startMs)]! : null;
+      const list = into[i]!;
+      list.push(all, worker, client, marker, wait);
+      for (let k = list.length - STRIDE; k < list.length; k++) {
+        const g = list[k];
         if (g) {
-          g.done.push(t);
-          g.total += t;
+          g.count += 1;
+          g.total += secs;
         }
       }
-      const min = t / 60;
+      secsOf[i]!.push(secs);
+      const min = secs / 60;
       let c = 0;
       while (c < HISTOGRAM_EDGES.length && min >= HISTOGRAM_EDGES[c]!) c++;
       hist[i]![c]! += 1;
-      if (i === 1 || i === 3) waits[i === 1 ? 0 : 1]![hourAt(startsOf[i]![j]!)]!.push(t);
+    });
+  for (let i = 0; i < n; i++) {
+    const secs = secsOf[i]!;
+    const to = into[i]!;
+    for (const g of to)
+      if (g && g.r50 === 0) {
+        g.r50 = rankOf(g.count, 50);
+        g.r90 = rankOf(g.count, 90);
+      }
+    const packed = new Float64Array(secs.length);
+    for (let j = 0; j < secs.length; j++) packed[j] = secs[j]! * SLOT + j;
+    packed.sort();
+    for (const v of packed) {
+      const j = v % SLOT;
+      const t = (v - j) / SLOT;
+      for (let k = STRIDE * j; k < STRIDE * j + STRIDE; k++) {
+        const g = to[k];
+        if (!g) continue;
+        g.seen += 1;
+        if (g.seen === g.r50) g.median = t;
+        if (g.seen === g.r90) g.p90 = t;
+      }
     }
   }
-  const empty: Stats = {
-    count: 0,
-    median: null,
-    p90: null,
-    total: 0,
-    open: 0,
-    open_oldest: null,
-  };
   const groups = {} as TimesFigures['groups'];
   GROUPS.forEach((by, k) => {
     const rows: TimesFigures['groups'][GroupBy] = [];
@@ -433,7 +436,7 @@ export function timesFigures(
         rows.push({
           segment: SEGMENT_KEYS[i]!,
           key: String(key),
-          name: groupName({ job: g.job, userId: g.userId }, by, names),
+          name: groupName({ job: g.job!, userId: g.userId }, by, names),
           ...statsOf(g),
         });
     });
@@ -445,12 +448,8 @@ export function timesFigures(
       .sort((a, b) => a.at - b.at || (a.r.key < b.r.key ? -1 : a.r.key > b.r.key ? 1 : 0))
       .map((x) => x.r);
   });
-  // the waits by hour arrive in ascending order too
   return {
-    summary: SEGMENT_KEYS.map((segment, i) => ({
-      segment,
-      ...(summary[i] ? statsOf(summary[i]) : empty),
-    })),
+    summary: SEGMENT_KEYS.map((segment, i) => ({ segment, ...statsOf(summary[i]!) })),
     groups,
     histogram: Object.fromEntries(SEGMENT_KEYS.map((key, i) => [key, hist[i]!])) as Record<
       SegmentKey,
@@ -458,38 +457,60 @@ export function timesFigures(
     >,
     waitsByHour: Array.from({ length: 24 }, (_, hour) => ({
       hour,
-      espera_corte: percentile(waits[0]![hour]!, 50),
-      espera_embalagem: percentile(waits[1]![hour]!, 50),
+      espera_corte: waits[0]![hour]!.median,
+      espera_embalagem: waits[1]![hour]!.median,
     })),
   };
 }
 
+/** What the orders behind a figure need of an order. */
+export type BehindRow = TimesRow & Pick<InsightRow, 'id' | 'number'>;
+
 /** The orders behind one figure: a segment, and optionally one worker, client or marker. */
 export function ordersBehind(
-  jobs: InsightRow[],
+  jobs: BehindRow[],
   names: Map<number, string>,
   p: Period,
   now: Date,
   segment: SegmentKey,
   group: { by: GroupBy; key: string } | null,
 ) {
-  return jobs
-    .flatMap(intervalsOf)
-    .filter((iv) => iv.segment === segment)
-    .filter(inPeriod(p))
-    .filter((iv) => !group || String(groupKey(iv, group.by)) === group.key)
-    .map((iv) => ({
-      id: String(iv.job.id),
-      number: iv.job.number,
-      client: `${iv.job.client_code} · ${iv.job.client_name}`,
-      marker: `${iv.job.marker_number} · ${iv.job.marker_name}`,
-      worker: iv.userId === null ? null : (names.get(iv.userId) ?? null),
-      start: iv.start,
-      end: iv.end,
-      seconds: seconds(iv, now),
-      open: iv.end === null,
-    }))
-    .sort((a, b) => Number(a.open) - Number(b.open) || b.seconds - a.seconds);
+  const { lo, hi } = bounds(p);
+  const index = SEGMENT_KEYS.indexOf(segment);
+  const out: {
+    id: string;
+    number: string;
+    client: string;
+    marker: string;
+    worker: string | null;
+    start: string;
+    end: string | null;
+    seconds: number;
+    open: boolean;
+  }[] = [];
+  for (const job of jobs)
+    eachSegment(job, (i, userId, start, end) => {
+      if (i !== index) return;
+      if (end === null ? start >= hi : end < lo || end >= hi) return;
+      if (group) {
+        const k =
+          group.by === 'client' ? job.client_code : group.by === 'marker' ? job.marker_id : userId;
+        if (String(k) !== group.key) return;
+      }
+      const endMs = end === null ? now.getTime() : isoMs(end);
+      out.push({
+        id: String(job.id),
+        number: job.number,
+        client: `${job.client_code} · ${job.client_name}`,
+        marker: `${job.marker_number} · ${job.marker_name}`,
+        worker: userId === null ? null : (names.get(userId) ?? null),
+        start,
+        end,
+        seconds: Math.max(0, Math.round((endMs - isoMs(start)) / 1000)),
+        open: end === null,
+      });
+    });
+  return out.sort((a, b) => Number(a.open) - Number(b.open) || b.seconds - a.seconds);
 }
 
 // ---- throughput ----
@@ -944,16 +965,19 @@ export class InsightRepo {
     p: Period,
     segment: SegmentKey,
     group: { by: GroupBy; key: string } | null,
-  ): Promise<InsightRow[]> {
+  ): Promise<BehindRow[]> {
     const i = SEGMENT_KEYS.indexOf(segment);
     const end = SEGMENT_END[i]!;
     const { lo, hi } = bounds(p);
-    let q = this.base().where((eb) =>
-      eb.or([
-        eb('j.status', '=', SEGMENTS[i]!.status),
-        eb.and([eb(end, '>=', lo), eb(end, '<', hi)]),
-      ]),
-    );
+    let q = this.db
+      .selectFrom('jobs as j')
+      .select(['j.id', 'j.number', 'j.status', 'j.client_code', 'j.marker_id', ...STAMPS])
+      .where((eb) =>
+        eb.or([
+          eb('j.status', '=', SEGMENTS[i]!.status),
+          eb.and([eb(end, '>=', lo), eb(end, '<', hi)]),
+        ]),
+      );
     if (group) {
       const id = /^\d{1,15}$/.test(group.key) ? Number(group.key) : null;
       const user = SEGMENT_USER[i];
