@@ -209,6 +209,7 @@ async function migrationSeconds(url: string): Promise<number> {
   try {
     for (const table of ['insight_hours', 'fabric_lines'])
       await sql`drop table if exists ${sql.table(table)}`.execute(d.db);
+    await sql`drop index if exists jobs_updated`.execute(d.db);
     await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(d.db);
     const t0 = performance.now();
     await migrate(d.db, d.dialect);

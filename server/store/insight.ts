@@ -914,11 +914,23 @@ export class InsightRepo {
 
   /** Fills in the names of clients, markers and workers the rows carry. */
   private async named<R extends Record<string, unknown>>(rows: R[]): Promise<(R & Named)[]> {
-    const [clients, markers, users] = await Promise.all([
+    // a factory keeps a marker per order: only the markers these rows name, a few thousand a query
+    const ids = [...new Set(rows.map((r) => r['marker_id'] as number))];
+    const chunks = Array.from({ length: Math.ceil(ids.length / 5000) }, (_, i) =>
+      ids.slice(i * 5000, i * 5000 + 5000),
+    );
+    const [clients, users, ...markerLists] = await Promise.all([
       this.db.selectFrom('clients').select(['code', 'name', 'fabric_stock_enabled']).execute(),
-      this.db.selectFrom('markers').select(['id', 'number', 'name']).execute(),
       this.db.selectFrom('users').select(['id', 'name']).execute(),
+      ...chunks.map((chunk) =>
+        this.db
+          .selectFrom('markers')
+          .select(['id', 'number', 'name'])
+          .where('id', 'in', chunk)
+          .execute(),
+      ),
     ]);
+    const markers = markerLists.flat();
     const client = new Map(clients.map((c) => [c.code, c]));
     const marker = new Map(markers.map((m) => [m.id, m]));
     const user = new Map(users.map((u) => [u.id, u.name]));
@@ -948,13 +960,7 @@ export class InsightRepo {
 
   /** The same orders with only what the times page reads. */
   async times(p: Period): Promise<TimesRow[]> {
-    return this.named(
-      await this.db
-        .selectFrom('jobs as j')
-        .select(['j.status', 'j.client_code', 'j.marker_id', ...STAMPS])
-        .where(inRange(p))
-        .execute(),
-    );
+    return this.named(await timesQuery(this.db, p).execute());
   }
 
   /**
@@ -975,7 +981,7 @@ export class InsightRepo {
       .where((eb) =>
         eb.or([
           eb('j.status', '=', SEGMENTS[i]!.status),
-          eb.and([eb(end, '>=', lo), eb(end, '<', hi)]),
+          eb.and([eb('j.updated_at', '>=', lo), eb(end, '>=', lo), eb(end, '<', hi)]),
         ]),
       );
     if (group) {
@@ -1213,11 +1219,29 @@ function bounds(p: Period): { lo: string; hi: string } {
   return { lo: dayStart(p.from), hi: dayStart(addDays(p.to, 1)) };
 }
 
+/** The orders of a period as the times page reads them. */
+export function timesQuery(db: Kysely<DB>, p: Period) {
+  return db
+    .selectFrom('jobs as j')
+    .select(['j.status', 'j.client_code', 'j.marker_id', ...STAMPS])
+    .where(inRange(p));
+}
+
+const OPEN = ORDER.filter((s) => s !== 'concluido');
+
+/**
+ * Orders still on the floor, off the status index, and orders with a stage change in the period:
+ * a change stamps `updated_at` too, and later ones only move it on, so those come off the
+ * `updated_at` index from the period's start instead of a scan of every order.
+ */
 function inRange(p: Period) {
   const { lo, hi } = bounds(p);
   return (eb: ExpressionBuilder<DB & { j: DB['jobs'] }, 'j'>) =>
     eb.or([
-      eb('j.status', '!=', 'concluido'),
-      ...SEGMENT_END.map((col) => eb.and([eb(col, '>=', lo), eb(col, '<', hi)])),
+      eb('j.status', 'in', OPEN),
+      eb.and([
+        eb('j.updated_at', '>=', lo),
+        eb.or(SEGMENT_END.map((col) => eb.and([eb(col, '>=', lo), eb(col, '<', hi)]))),
+      ]),
     ]);
 }

@@ -306,6 +306,8 @@ const migrations: Migration[] = [
       .addPrimaryKeyConstraint('fabric_lines_pk', ['job_id', 'seq'])
       .execute();
     await db.schema.createIndex('fabric_lines_day').on('fabric_lines').column('day').execute();
+    // the orders changed since a moment: the times of a day or a week read those, not every order
+    await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
     // the history so far, read from the orders in batches: readers and writers of jobs go on
     await rebuildInsightSums(db);
   },

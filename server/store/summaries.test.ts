@@ -6,11 +6,13 @@ import { migrate } from './migrations';
 import type { DB } from './schema';
 import { addDays, factoryDay } from '../time';
 import {
+  dayStart,
   fabricLines,
   fabricSums,
   flowFigures,
   flowFromSums,
   InsightRepo,
+  timesQuery,
   type FabricLine,
 } from './insight';
 import { rebuildInsightSums, stageSums, sumsByUser, userSums } from './summaries';
@@ -110,6 +112,7 @@ describe('per-day sums of finished stages', () => {
     // the later migrations run again after it
     for (const table of ['production_days', 'insight_hours', 'fabric_lines'])
       await db.schema.dropTable(table).execute();
+    await db.schema.dropIndex('jobs_updated').execute();
     await sql`delete from schema_version where version >= 8`.execute(db);
     await migrate(s.store.db, s.store.dialect);
     expect(await summaries(s.store.db)).toEqual(want);
@@ -219,6 +222,18 @@ describe.skipIf(!postgresAdmin)('plans on PostgreSQL with statistics gathered', 
     const relations = (await explain(query().compile())).map((n) => n['Relation Name']);
     expect(relations).toContain('production_days');
     expect(relations).not.toContain('job_events');
+  });
+
+  it('reads a day’s times off the indexes of the orders, never a scan of them', async () => {
+    const last = await db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.max('updated_at').as('at'))
+      .executeTakeFirstOrThrow();
+    const day = factoryDay(new Date(last.at));
+    const plan = await explain(timesQuery(db, { from: day, to: day }).compile());
+    const jobs = plan.filter((n) => n['Relation Name'] === 'jobs');
+    expect(jobs.length).toBeGreaterThan(0);
+    for (const n of jobs) expect(n['Node Type']).not.toBe('Seq Scan');
   });
 
   it('reads a report page from its own days on the events’ index, never a scan of the table', async () => {
@@ -372,6 +387,25 @@ describe('the insight pages’ sums, kept with each stage change', () => {
       [{ from: addDays(today, -40), to: today }, new Date()],
     ] as const) {
       const rows = await repo().jobs(p);
+      // the orders of the period, as a look at every order finds them
+      const { lo, hi } = { lo: dayStart(p.from), hi: dayStart(addDays(p.to, 1)) };
+      const every = await s.store.db.selectFrom('jobs').selectAll().orderBy('id').execute();
+      const stamps = [
+        'finish_enfesto_at',
+        'start_cut_at',
+        'finish_cut_at',
+        'start_packing_at',
+        'finish_packing_at',
+      ] as const;
+      expect(rows.map((r) => r.id).sort((x, y) => x - y)).toEqual(
+        every
+          .filter(
+            (j) =>
+              j.status !== 'concluido' ||
+              stamps.some((c) => j[c] !== null && j[c] >= lo && j[c] < hi),
+          )
+          .map((j) => j.id),
+      );
       const f = await repo().flow(p);
       expect(flowFromSums(f.byHour, f.byDay, f.waiting, p, now), JSON.stringify(p)).toEqual(
         flowFigures(rows, p, now),
