@@ -207,7 +207,7 @@ async function migrationSeconds(url: string): Promise<number> {
   const { sql } = await import('kysely');
   const d = await openDatabase(parseDatabaseUrl(url));
   try {
-    for (const table of ['insight_hours', 'fabric_lines'])
+    for (const table of ['insight_hours', 'fabric_lines', 'fabric_days'])
       await sql`drop table if exists ${sql.table(table)}`.execute(d.db);
     await sql`drop index if exists jobs_updated`.execute(d.db);
     await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(d.db);

@@ -1047,26 +1047,22 @@ export class InsightRepo {
   async fabricPage(p: Period, limit: number | null): Promise<FabricPage> {
     const lines = () =>
       this.db.selectFrom('fabric_lines').where('day', '>=', p.from).where('day', '<=', p.to);
+    // the tables' sums from the days' sums: a row per day, client, spreader and colour
     const sums = (k: 'client_code' | 'spreader_id' | 'color_key') =>
-      lines()
-        .select((eb) => {
-          const compared = (col: 'planned' | 'read') =>
-            eb.fn.sum<DbNumber>(
-              eb.case().when('difference', 'is not', null).then(eb.ref(col)).end(),
-            );
-          return [
-            eb.ref(k).as('k'),
-            ...(k === 'color_key' ? [eb.fn.min('color').as('name')] : []),
-            eb.fn.countAll<DbNumber>().as('lines'),
-            eb.fn.sum<DbNumber>('planned').as('planned'),
-            compared('planned').as('planned_compared'),
-            compared('read').as('read'),
-            eb.fn.sum<DbNumber>('difference').as('difference'),
-            eb.fn
-              .sum<DbNumber>(eb.case().when('difference', 'is', null).then(1).else(0).end())
-              .as('missing'),
-          ];
-        })
+      this.db
+        .selectFrom('fabric_days')
+        .where('day', '>=', p.from)
+        .where('day', '<=', p.to)
+        .select((eb) => [
+          eb.ref(k).as('k'),
+          ...(k === 'color_key' ? [eb.fn.min('color').as('name')] : []),
+          eb.fn.sum<DbNumber>('lines').as('lines'),
+          eb.fn.sum<DbNumber>('planned').as('planned'),
+          eb.fn.sum<DbNumber>('planned_compared').as('planned_compared'),
+          eb.fn.sum<DbNumber>('read').as('read'),
+          eb.fn.sum<DbNumber>('difference').as('difference'),
+          eb.fn.sum<DbNumber>('missing').as('missing'),
+        ])
         .groupBy(k)
         .execute() as Promise<SumRow[]>;
     let shown = lines().selectAll();
@@ -1084,8 +1080,11 @@ export class InsightRepo {
       sums('spreader_id'),
       sums('color_key'),
       shown.execute(),
-      lines()
-        .select((eb) => eb.fn.countAll<DbNumber>().as('n'))
+      this.db
+        .selectFrom('fabric_days')
+        .where('day', '>=', p.from)
+        .where('day', '<=', p.to)
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<DbNumber>('lines'), eb.lit(0)).as('n'))
         .executeTakeFirstOrThrow(),
       this.db.selectFrom('clients').select(['code', 'name']).execute(),
       this.db.selectFrom('users').select(['id', 'name']).execute(),
@@ -1139,7 +1138,7 @@ export class InsightRepo {
           return [name, name];
         }),
         enfestador: sum(bySpreader, (r) => {
-          const name = spreader(r.k === null ? null : Number(r.k));
+          const name = spreader(Number(r.k));
           return [name, name];
         }),
         cor: sum(byColor, (r) => [String(r.k), r.name ?? '']),

@@ -110,7 +110,8 @@ const migrations: Migration[] = [
     await db.schema
       .createTable('job_events')
       .addColumn('id', id, auto)
-      .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id'))
+      // no foreign key: on PostgreSQL it would lock the orders against writes until the commit
+      .addColumn('job_id', 'integer', (c) => c.notNull())
       .addColumn('action', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('at', 'text', (c) => c.notNull())
@@ -139,7 +140,8 @@ const migrations: Migration[] = [
     await db.schema
       .createTable('photos')
       .addColumn('id', id, auto)
-      .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id'))
+      // no foreign key: on PostgreSQL it would lock the orders against writes until the commit
+      .addColumn('job_id', 'integer', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('author', 'text', (c) => c.notNull())
       .addColumn('at', 'text', (c) => c.notNull())
@@ -289,7 +291,8 @@ const migrations: Migration[] = [
       .execute();
     await db.schema
       .createTable('fabric_lines')
-      .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id'))
+      // no foreign key: on PostgreSQL it would lock the orders against writes until the commit
+      .addColumn('job_id', 'integer', (c) => c.notNull())
       .addColumn('seq', 'integer', (c) => c.notNull())
       .addColumn('day', 'text', (c) => c.notNull())
       .addColumn('number', 'text', (c) => c.notNull())
@@ -306,10 +309,26 @@ const migrations: Migration[] = [
       .addPrimaryKeyConstraint('fabric_lines_pk', ['job_id', 'seq'])
       .execute();
     await db.schema.createIndex('fabric_lines_day').on('fabric_lines').column('day').execute();
-    // the orders changed since a moment: the times of a day or a week read those, not every order
-    await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
+    await db.schema
+      .createTable('fabric_days')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('client_code', 'text', (c) => c.notNull())
+      .addColumn('spreader_id', 'integer', (c) => c.notNull())
+      .addColumn('color_key', 'text', (c) => c.notNull())
+      .addColumn('color', 'text', (c) => c.notNull())
+      .addColumn('lines', 'integer', (c) => c.notNull())
+      .addColumn('planned', 'double precision', (c) => c.notNull())
+      .addColumn('planned_compared', 'double precision', (c) => c.notNull())
+      .addColumn('read', 'double precision', (c) => c.notNull())
+      .addColumn('difference', 'double precision', (c) => c.notNull())
+      .addColumn('missing', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('fabric_days_pk', ['day', 'client_code', 'spreader_id', 'color_key'])
+      .execute();
     // the history so far, read from the orders in batches: readers and writers of jobs go on
     await rebuildInsightSums(db);
+    // the orders changed since a moment: the times of a day or a week read those, not every
+    // order. Last, as building it holds writes to the orders until the commit (1 s at 10^6).
+    await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
   },
 ];
 

@@ -162,6 +162,25 @@ export interface FabricLinesTable {
   note: string | null;
 }
 
+/** A day's fabric lines summed per client, spreader and colour, as the page's tables read them. */
+export interface FabricDaysTable {
+  day: string;
+  client_code: string;
+  /** 0 for a spreading without a spreader */
+  spreader_id: number;
+  color_key: string;
+  /** the first of the colour's spellings in text order */
+  color: string;
+  lines: number;
+  planned: number;
+  /** planned metres of the lines that have a read figure */
+  planned_compared: number;
+  read: number;
+  difference: number;
+  /** lines without a comparison */
+  missing: number;
+}
+
 export interface OperationsTable {
   user_id: number;
   operation_id: string;
@@ -256,6 +275,7 @@ export interface DB {
   production_days: ProductionDaysTable;
   insight_hours: InsightHoursTable;
   fabric_lines: FabricLinesTable;
+  fabric_days: FabricDaysTable;
   operations: OperationsTable;
   photos: PhotosTable;
   counters: CountersTable;

@@ -110,7 +110,7 @@ describe('per-day sums of finished stages', () => {
     expect(want.length).toBeGreaterThan(10);
     const db = s.store.db as unknown as Kysely<Record<string, never>>;
     // the later migrations run again after it
-    for (const table of ['production_days', 'insight_hours', 'fabric_lines'])
+    for (const table of ['production_days', 'insight_hours', 'fabric_lines', 'fabric_days'])
       await db.schema.dropTable(table).execute();
     await db.schema.dropIndex('jobs_updated').execute();
     await sql`delete from schema_version where version >= 8`.execute(db);
@@ -465,8 +465,24 @@ async function insightTables(db: Kysely<DB>) {
     .orderBy('job_id')
     .orderBy('seq')
     .execute();
+  const days = await db
+    .selectFrom('fabric_days')
+    .selectAll()
+    .orderBy('day')
+    .orderBy('client_code')
+    .orderBy('spreader_id')
+    .orderBy('color_key')
+    .execute();
+  const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
   return {
-    hours: hours.map((h) => ({ ...h, meters: Math.round(h.meters * 1e6) / 1e6 })),
+    hours: hours.map((h) => ({ ...h, meters: r6(h.meters) })),
     lines,
+    days: days.map((d) => ({
+      ...d,
+      planned: r6(d.planned),
+      planned_compared: r6(d.planned_compared),
+      read: r6(d.read),
+      difference: r6(d.difference),
+    })),
   };
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DbNumber } from './db';
 import { hourSums, storedLines, type FabricRow, type HourSum, type RollsRead } from './insight';
 import { layerColors, type JobRow } from './records';
-import type { DB } from './schema';
+import type { DB, FabricDaysTable } from './schema';
 
 /** The stage changes that count as a finished stage, one per stage. */
 export const FINISH_ACTIONS = ['finish-enfesto', 'finish-cut', 'finish-packing'] as const;
@@ -191,6 +191,67 @@ async function addLines(
       .insertInto('fabric_lines')
       .values(lines.slice(i, i + 500))
       .execute();
+  // and their sums per day, client, spreader and colour, which the page's tables read
+  const days = new Map<string, FabricDaysTable>();
+  for (const l of lines) {
+    const spreader = l.spreader_id ?? 0;
+    const k = `${l.day}|${l.client_code}|${String(spreader)}|${l.color_key}`;
+    let d = days.get(k);
+    if (!d)
+      days.set(
+        k,
+        (d = {
+          day: l.day,
+          client_code: l.client_code,
+          spreader_id: spreader,
+          color_key: l.color_key,
+          color: l.color,
+          lines: 0,
+          planned: 0,
+          planned_compared: 0,
+          read: 0,
+          difference: 0,
+          missing: 0,
+        }),
+      );
+    if (l.color < d.color) d.color = l.color;
+    d.lines += 1;
+    d.planned += l.planned ?? 0;
+    if (l.difference === null) d.missing += 1;
+    else {
+      d.planned_compared += l.planned ?? 0;
+      d.read += l.read ?? 0;
+      d.difference += l.difference;
+    }
+  }
+  const rows = [...days.values()];
+  for (let i = 0; i < rows.length; i += 500)
+    await q
+      .insertInto('fabric_days')
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['day', 'client_code', 'spreader_id', 'color_key']).doUpdateSet((eb) => {
+          const more = (
+            c: 'lines' | 'planned' | 'planned_compared' | 'read' | 'difference' | 'missing',
+          ) => eb(`fabric_days.${c}`, '+', eb.ref(`excluded.${c}`));
+          return {
+            // the first of a colour's spellings in text order names it, however the lines come
+            color: eb
+              .case()
+              .when('excluded.color', '<', eb.ref('fabric_days.color'))
+              .then(eb.ref('excluded.color'))
+              .else(eb.ref('fabric_days.color'))
+              .end(),
+            lines: more('lines'),
+            planned: more('planned'),
+            planned_compared: more('planned_compared'),
+            read: more('read'),
+            difference: more('difference'),
+            missing: more('missing'),
+          };
+        }),
+      )
+      .execute();
 }
 
 /**
@@ -236,6 +297,7 @@ const REBUILD_BATCH = 5000;
 export async function rebuildInsightSums(q: Q): Promise<void> {
   await q.deleteFrom('insight_hours').execute();
   await q.deleteFrom('fabric_lines').execute();
+  await q.deleteFrom('fabric_days').execute();
   const stock = new Set(
     (
       await q.selectFrom('clients').select('code').where('fabric_stock_enabled', '=', 1).execute()
