@@ -327,7 +327,7 @@ const migrations: Migration[] = [
     // the history so far, read from the orders in batches: readers and writers of jobs go on
     await rebuildInsightSums(db);
     // the orders changed since a moment: the times of a day or a week read those, not every
-    // order. Last, as building it holds writes to the orders until the commit (1 s at 10^6).
+    // order. Last, as building it holds writes to the orders until the commit (0.4 s for 10^6).
     await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
   },
 ];

@@ -4,6 +4,7 @@ import { round2, STAGES, type JobRow } from './records';
 import { FINISH_ACTION } from './reports';
 import type { DB } from './schema';
 import { recordChange, stageSums, sumsByUser } from './summaries';
+import { transaction } from './tx';
 
 export const OPEN_STATUSES = [
   'enfestando',
@@ -135,7 +136,8 @@ export class PanelFloorRepo {
     to: { id: number; name: string } | null,
     now: Date,
   ): Promise<'ok' | 'stale' | 'missing' | 'not_held' | 'needs_spreader'> {
-    return this.db.transaction().execute(async (trx) => {
+    // run again from the start on a serialization failure: the hours' sums are shared rows
+    return transaction(this.db, async (trx) => {
       const row = await trx
         .selectFrom('jobs')
         .selectAll()
