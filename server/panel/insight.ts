@@ -14,14 +14,16 @@ import {
   ordersBehind,
   SEGMENT_KEYS,
   SEGMENTS,
-  timesFigures,
+  gatherTimes,
+  keptMarkers,
+  nameTimes,
   type FabricLine,
   type FabricPage,
   type FlowFigures,
   type GroupBy,
   type Period,
   type SegmentKey,
-  type TimesRow,
+  type TimesFigures,
 } from '../store/insight';
 import { factoryDay, isDay } from '../time';
 import { csv, decimal, type Cell } from './csv';
@@ -90,24 +92,7 @@ const statColumns: Column[] = [
   { key: 'open', label: 'Em aberto', kind: 'count' },
 ];
 
-/** Per segment, the groups with the most orders (all of them for the CSV), still in name order. */
-function topGroups<G extends { segment: string; count: number; open: number }>(
-  list: G[],
-  all: boolean,
-) {
-  if (all) return { rows: list, omitted: 0 };
-  const keep = new Set<G>();
-  for (const seg of SEGMENT_KEYS)
-    list
-      .filter((g) => g.segment === seg)
-      .sort((a, b) => b.count + b.open - (a.count + a.open))
-      .slice(0, PAGE_ROWS)
-      .forEach((g) => keep.add(g));
-  return { rows: list.filter((g) => keep.has(g)), omitted: list.length - keep.size };
-}
-
-export function timesAnswer(rows: TimesRow[], p: Period, now: Date, all = false) {
-  const f = timesFigures(rows, namesOf(rows), p, now);
+export function timesAnswer(f: TimesFigures, p: Period, now: Date) {
   const edges = HISTOGRAM_EDGES;
   const classLabel = (i: number) =>
     i === 0
@@ -136,13 +121,12 @@ export function timesAnswer(rows: TimesRow[], p: Period, now: Date, all = false)
     },
     ...GROUPS.map((by): Table => {
       const [key, label] = GROUP_TITLE[by];
-      const top = topGroups(f.groups[by], all);
       return {
-        omitted: top.omitted,
+        omitted: f.omitted[by],
         key,
         title: `Tempos por ${label.toLowerCase()}`,
         columns: [{ key: 'name', label, kind: 'text' }, ...statColumns],
-        rows: top.rows.map((g) => ({
+        rows: f.groups[by].map((g) => ({
           name: g.name,
           group_key: g.key,
           segment: SEGMENT_LABEL[g.segment],
@@ -333,8 +317,13 @@ const PAGES = ['tempos', 'fluxo', 'tecido'] as const;
 const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   const repo = new InsightRepo(app.store.db);
   const answer = {
-    tempos: async (p: Period, now: Date, all = false) =>
-      timesAnswer(await repo.times(p), p, now, all),
+    tempos: async (p: Period, now: Date, all = false) => {
+      const rows = await repo.times(p);
+      // per segment, the groups with the most orders (all of them for the CSV), in name order
+      const g = gatherTimes(rows, p, now, all ? null : PAGE_ROWS);
+      const markers = await repo.markerNames(keptMarkers(g));
+      return timesAnswer(nameTimes(g, namesOf(rows), markers), p, now);
+    },
     fluxo: async (p: Period, now: Date) => {
       const f = await repo.flow(p);
       return flowAnswer(flowFromSums(f.byHour, f.byDay, f.waiting, p, now), p, now);

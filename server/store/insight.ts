@@ -276,7 +276,10 @@ export const hourOf = (iso: string): number => hourAt(Date.parse(iso));
 
 export interface TimesFigures {
   summary: (Stats & { segment: SegmentKey })[];
+  /** per segment in name order: all groups, or those a page keeps */
   groups: Record<GroupBy, (Stats & { segment: SegmentKey; key: string; name: string })[]>;
+  /** groups left out of `groups` */
+  omitted: Record<GroupBy, number>;
   histogram: Record<SegmentKey, number[]>;
   /** median wait in seconds, by the Brasília hour the wait began */
   waitsByHour: { hour: number; espera_corte: number | null; espera_embalagem: number | null }[];
@@ -329,8 +332,8 @@ function statsOf(g: Gather): Stats {
 
 /** Room for a segment's index beside its seconds in one sortable number. */
 const SLOT = 2 ** 21;
-/** The figures a finished segment counts in: all, worker, client, marker, its hour's wait. */
-const STRIDE = 5;
+/** The figures a finished segment counts in: all, worker, client, its hour's wait. */
+const STRIDE = 4;
 
 /**
  * The times page's figures in one pass over the orders. Each segment's finished times are sorted
@@ -344,7 +347,33 @@ export function timesFigures(
   names: Map<number, string>,
   p: Period,
   now: Date,
+  /** per segment and grouping, the most groups to keep; null for all */
+  limit: number | null = null,
 ): TimesFigures {
+  return nameTimes(gatherTimes(jobs, p, now, limit), names);
+}
+
+/** The times page's figures before their groups are named. */
+export interface GatheredTimes {
+  summary: Stats[];
+  /** per grouping, the groups kept: segment index, key and figures */
+  kept: Record<GroupBy, [number, string | number, Gather][]>;
+  omitted: Record<GroupBy, number>;
+  hist: number[][];
+  waits: Gather[][];
+}
+
+/** The markers a page's groups name, to read their names once the groups are chosen. */
+export const keptMarkers = (g: GatheredTimes): number[] => [
+  ...new Set(g.kept.marker.map(([, key]) => key as number)),
+];
+
+export function gatherTimes(
+  jobs: TimesRow[],
+  p: Period,
+  now: Date,
+  limit: number | null,
+): GatheredTimes {
   const lo = dayStart(p.from);
   const hi = dayStart(addDays(p.to, 1));
   const nowMs = now.getTime();
@@ -353,6 +382,11 @@ export function timesFigures(
   const byGroup = GROUPS.map(() =>
     Array.from({ length: n }, () => new Map<string | number, Gather>()),
   );
+  // markers are many (one an order, often): counted in arrays by a dense index, not as objects
+  const markerAt = new Map<number, number>();
+  const markerJob: TimesRow[] = [];
+  const markerOf = Array.from({ length: n }, () => [] as number[]);
+  const openMarkers = Array.from({ length: n }, () => [] as number[]);
   const waits = [0, 1].map(() => Array.from({ length: 24 }, () => gather(null, null)));
   const hist = SEGMENT_KEYS.map(() => new Array<number>(HISTOGRAM_EDGES.length + 1).fill(0));
   // per segment, each finished time and the figures it counts in
@@ -378,20 +412,26 @@ export function timesFigures(
       all.job ??= job;
       const worker = userId === null ? null : find(byGroup[0]![i]!, userId, job, userId);
       const client = find(byGroup[1]![i]!, job.client_code, job, userId);
-      const marker = find(byGroup[2]![i]!, job.marker_id, job, userId);
+      let marker = markerAt.get(job.marker_id);
+      if (marker === undefined) {
+        markerAt.set(job.marker_id, (marker = markerJob.length));
+        markerJob.push(job);
+      }
       if (end === null) {
         const secs = Math.max(0, Math.round((nowMs - startMs) / 1000));
-        for (const g of [all, worker, client, marker])
+        for (const g of [all, worker, client])
           if (g) {
             g.open += 1;
             if (secs > g.oldest) g.oldest = secs;
           }
+        openMarkers[i]!.push(marker, secs);
         return;
       }
       const secs = Math.max(0, Math.round((isoMs(end) - startMs) / 1000));
       const wait = i === 1 || i === 3 ? waits[i === 1 ? 0 : 1]![hourAt(startMs)]! : null;
       const list = into[i]!;
-      list.push(all, worker, client, marker, wait);
+      list.push(all, worker, client, wait);
+      markerOf[i]!.push(marker);
       for (let k = list.length - STRIDE; k < list.length; k++) {
         const g = list[k];
         if (g) {
@@ -405,40 +445,141 @@ export function timesFigures(
       while (c < HISTOGRAM_EDGES.length && min >= HISTOGRAM_EDGES[c]!) c++;
       hist[i]![c]! += 1;
     });
+  const ranked = (g: Gather) => {
+    g.r50 = rankOf(g.count, 50);
+    g.r90 = rankOf(g.count, 90);
+  };
+  summary.forEach(ranked);
+  for (const list of waits) list.forEach(ranked);
+  for (const segs of byGroup) for (const m of segs) m.forEach(ranked);
+  const kept = {} as GatheredTimes['kept'];
+  const omitted = {} as GatheredTimes['omitted'];
+  for (const by of GROUPS) {
+    kept[by] = [];
+    omitted[by] = 0;
+  }
+  const markers = markerJob.length;
   for (let i = 0; i < n; i++) {
     const secs = secsOf[i]!;
     const to = into[i]!;
-    for (const g of to)
-      if (g && g.r50 === 0) {
-        g.r50 = rankOf(g.count, 50);
-        g.r90 = rankOf(g.count, 90);
-      }
+    const mk = markerOf[i]!;
+    const mCount = new Int32Array(markers);
+    const mTotal = new Float64Array(markers);
+    const mOpen = new Int32Array(markers);
+    const mOldest = new Float64Array(markers).fill(-1);
+    const mSeen = new Int32Array(markers);
+    const mMedian = new Float64Array(markers).fill(NaN);
+    const mP90 = new Float64Array(markers).fill(NaN);
+    for (let j = 0; j < mk.length; j++) {
+      mCount[mk[j]!]! += 1;
+      mTotal[mk[j]!]! += secs[j]!;
+    }
+    const opens = openMarkers[i]!;
+    for (let j = 0; j < opens.length; j += 2) {
+      const at = opens[j]!;
+      mOpen[at]! += 1;
+      mOldest[at] = Math.max(mOldest[at]!, opens[j + 1]!);
+    }
     const packed = new Float64Array(secs.length);
     for (let j = 0; j < secs.length; j++) packed[j] = secs[j]! * SLOT + j;
     packed.sort();
-    for (const v of packed) {
-      const j = v % SLOT;
-      const t = (v - j) / SLOT;
+    for (let x = 0; x < packed.length; x++) {
+      const v = packed[x]!;
+      const t = Math.floor(v / SLOT);
+      const j = v - t * SLOT;
       for (let k = STRIDE * j; k < STRIDE * j + STRIDE; k++) {
         const g = to[k];
         if (!g) continue;
-        g.seen += 1;
-        if (g.seen === g.r50) g.median = t;
-        if (g.seen === g.r90) g.p90 = t;
+        const seen = ++g.seen;
+        if (seen === g.r50) g.median = t;
+        if (seen === g.r90) g.p90 = t;
       }
+      const at = mk[j]!;
+      const seen = ++mSeen[at]!;
+      if (seen === rankOf(mCount[at]!, 50)) mMedian[at] = t;
+      if (seen === rankOf(mCount[at]!, 90)) mP90[at] = t;
+    }
+    // the segment's markers as figures: those a page keeps, or all
+    let present: number[] = [];
+    for (let at = 0; at < markers; at++) if (mCount[at]! + mOpen[at]! > 0) present.push(at);
+    const total = present.length;
+    if (limit !== null && total > limit) {
+      const orders = Float64Array.from(present, (at) => mCount[at]! + mOpen[at]!).sort();
+      const least = orders[total - limit]!;
+      const above = present.filter((at) => mCount[at]! + mOpen[at]! > least);
+      const ties = present
+        .filter((at) => mCount[at]! + mOpen[at]! === least)
+        .sort((a, b) => markerJob[a]!.marker_id - markerJob[b]!.marker_id);
+      present = above.concat(ties.slice(0, limit - above.length));
+    }
+    omitted.marker += total - present.length;
+    for (const at of present) {
+      const g = gather(markerJob[at]!, null);
+      g.count = mCount[at]!;
+      g.total = mTotal[at]!;
+      g.open = mOpen[at]!;
+      g.oldest = mOldest[at]!;
+      g.median = Number.isNaN(mMedian[at]!) ? null : mMedian[at]!;
+      g.p90 = Number.isNaN(mP90[at]!) ? null : mP90[at]!;
+      kept.marker.push([i, markerJob[at]!.marker_id, g]);
     }
   }
-  const groups = {} as TimesFigures['groups'];
   GROUPS.forEach((by, k) => {
-    const rows: TimesFigures['groups'][GroupBy] = [];
+    if (by === 'marker') return;
     byGroup[k]!.forEach((m, i) => {
-      for (const [key, g] of m)
-        rows.push({
-          segment: SEGMENT_KEYS[i]!,
-          key: String(key),
-          name: groupName({ job: g.job!, userId: g.userId }, by, names),
-          ...statsOf(g),
-        });
+      // a page keeps per segment the groups with the most orders, ties in key order; only those
+      // are named and ranked by name (a year's 10^5 markers would cost 100 ms of comparisons)
+      const list = limit === null ? [...m] : top(m, limit);
+      omitted[by] += m.size - list.length;
+      for (const [key, g] of list) kept[by].push([i, key, g]);
+    });
+  });
+  return { summary: summary.map(statsOf), kept, omitted, hist, waits };
+}
+
+/** The `limit` groups with the most orders, open ones included; ties in key order. */
+function top(m: Map<string | number, Gather>, limit: number): [string | number, Gather][] {
+  if (m.size <= limit) return [...m];
+  const orders = new Float64Array(m.size);
+  let j = 0;
+  for (const g of m.values()) orders[j++] = g.count + g.open;
+  const least = orders.sort()[m.size - limit]!;
+  const out: [string | number, Gather][] = [];
+  const ties: [string | number, Gather][] = [];
+  for (const e of m) {
+    const n = e[1].count + e[1].open;
+    if (n > least) out.push(e);
+    else if (n === least) ties.push(e);
+  }
+  const byKey = (a: string | number, b: string | number) =>
+    typeof a === 'number' && typeof b === 'number'
+      ? a - b
+      : String(a) < String(b)
+        ? -1
+        : String(a) > String(b)
+          ? 1
+          : 0;
+  return out.concat(ties.sort((a, b) => byKey(a[0], b[0])).slice(0, limit - out.length));
+}
+
+/** Names the groups and sets them in name order; `marker` names a marker the rows did not. */
+export function nameTimes(
+  g: GatheredTimes,
+  names: Map<number, string>,
+  marker?: Map<number, { number: string; name: string }>,
+): TimesFigures {
+  const groups = {} as TimesFigures['groups'];
+  for (const by of GROUPS) {
+    const rows = g.kept[by].map(([i, key, fig]) => {
+      const m = by === 'marker' ? marker?.get(key as number) : undefined;
+      return {
+        segment: SEGMENT_KEYS[i]!,
+        key: String(key),
+        name: m
+          ? `${m.number} · ${m.name}`
+          : groupName({ job: fig.job!, userId: fig.userId }, by, names),
+        ...statsOf(fig),
+      };
     });
     const rank = new Map(
       [...new Set(rows.map((r) => r.name))].sort(collator.compare).map((name, at) => [name, at]),
@@ -447,18 +588,19 @@ export function timesFigures(
       .map((r) => ({ r, at: rank.get(r.name)! }))
       .sort((a, b) => a.at - b.at || (a.r.key < b.r.key ? -1 : a.r.key > b.r.key ? 1 : 0))
       .map((x) => x.r);
-  });
+  }
   return {
-    summary: SEGMENT_KEYS.map((segment, i) => ({ segment, ...statsOf(summary[i]!) })),
+    summary: SEGMENT_KEYS.map((segment, i) => ({ segment, ...g.summary[i]! })),
     groups,
-    histogram: Object.fromEntries(SEGMENT_KEYS.map((key, i) => [key, hist[i]!])) as Record<
+    omitted: g.omitted,
+    histogram: Object.fromEntries(SEGMENT_KEYS.map((key, i) => [key, g.hist[i]!])) as Record<
       SegmentKey,
       number[]
     >,
     waitsByHour: Array.from({ length: 24 }, (_, hour) => ({
       hour,
-      espera_corte: waits[0]![hour]!.median,
-      espera_embalagem: waits[1]![hour]!.median,
+      espera_corte: g.waits[0]![hour]!.median,
+      espera_embalagem: g.waits[1]![hour]!.median,
     })),
   };
 }
@@ -913,26 +1055,16 @@ export class InsightRepo {
   }
 
   /** Fills in the names of clients, markers and workers the rows carry. */
-  private async named<R extends Record<string, unknown>>(rows: R[]): Promise<(R & Named)[]> {
-    // a factory keeps a marker per order: only the markers these rows name, a few thousand a query
-    const ids = [...new Set(rows.map((r) => r['marker_id'] as number))];
-    const chunks = Array.from({ length: Math.ceil(ids.length / 5000) }, (_, i) =>
-      ids.slice(i * 5000, i * 5000 + 5000),
-    );
-    const [clients, users, ...markerLists] = await Promise.all([
+  private async named<R extends Record<string, unknown>>(
+    rows: R[],
+    withMarkers = true,
+  ): Promise<(R & Named)[]> {
+    const [clients, users, marker] = await Promise.all([
       this.db.selectFrom('clients').select(['code', 'name', 'fabric_stock_enabled']).execute(),
       this.db.selectFrom('users').select(['id', 'name']).execute(),
-      ...chunks.map((chunk) =>
-        this.db
-          .selectFrom('markers')
-          .select(['id', 'number', 'name'])
-          .where('id', 'in', chunk)
-          .execute(),
-      ),
+      this.markerNames(withMarkers ? rows.map((r) => r['marker_id'] as number) : []),
     ]);
-    const markers = markerLists.flat();
     const client = new Map(clients.map((c) => [c.code, c]));
-    const marker = new Map(markers.map((m) => [m.id, m]));
     const user = new Map(users.map((u) => [u.id, u.name]));
     const name = (id: unknown) => (id === null ? null : (user.get(id as number) ?? null));
     return rows.map((r) => {
@@ -958,9 +1090,27 @@ export class InsightRepo {
     return this.named(await this.base().where(inRange(p)).execute());
   }
 
-  /** The same orders with only what the times page reads. */
+  /** The same orders with only what the times page reads; its markers are named once chosen. */
   async times(p: Period): Promise<TimesRow[]> {
-    return this.named(await timesQuery(this.db, p).execute());
+    return this.named(await timesQuery(this.db, p).execute(), false);
+  }
+
+  /** Numbers and names of markers; a factory keeps a marker per order, so only those asked. */
+  async markerNames(ids: number[]): Promise<Map<number, { number: string; name: string }>> {
+    const wanted = [...new Set(ids)];
+    const chunks = Array.from({ length: Math.ceil(wanted.length / 5000) }, (_, i) =>
+      wanted.slice(i * 5000, i * 5000 + 5000),
+    );
+    const lists = await Promise.all(
+      chunks.map((chunk) =>
+        this.db
+          .selectFrom('markers')
+          .select(['id', 'number', 'name'])
+          .where('id', 'in', chunk)
+          .execute(),
+      ),
+    );
+    return new Map(lists.flat().map((m) => [m.id, m]));
   }
 
   /**
