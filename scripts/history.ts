@@ -6,8 +6,8 @@
  * spread evenly over the last `days` days and walked through every stage (16 events: the start,
  * ten layer saves, the five stage changes), the operations of the last 30 days, and the last
  * orders left open in each status. Rows go in straight through the driver, in large batches,
- * with the schema's indexes in place; the summaries are rebuilt from the events at the end, as
- * the migration that made them does. Prints the time it took.
+ * with the schema's indexes in place; the summaries are rebuilt from the events and the orders at
+ * the end, as the migrations that made them do. Prints the time it took.
  */
 import Database from 'better-sqlite3';
 import { parseArgs } from 'node:util';
@@ -16,7 +16,7 @@ import { loadFactory } from '../server/factory';
 import { seedDemo } from '../server/demo';
 import { openServer } from '../server/open';
 import { loadSettings } from '../server/settings';
-import { rebuildSummaries } from '../server/store/summaries';
+import { rebuildInsightSums, rebuildSummaries } from '../server/store/summaries';
 import { factoryDay } from '../server/time';
 
 const ORDERS_PER_SCALE = 100_000;
@@ -385,6 +385,7 @@ export async function generateHistory(
   // the per-day summaries, counted from the events just written
   const reopened = await openServer(settings);
   await rebuildSummaries(reopened.store.db);
+  await rebuildInsightSums(reopened.store.db);
   await reopened.store.close();
   return { orders, events: eventCount, seconds: (performance.now() - t0) / 1000 };
 }

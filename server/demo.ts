@@ -35,7 +35,7 @@ import { seededRandom } from './random';
 import type { Store } from './store';
 import type { LayerColor } from './store/records';
 import type { DB } from './store/schema';
-import { countFinished, FINISH_ACTIONS } from './store/summaries';
+import { countFinished, FINISH_ACTIONS, recordChange } from './store/summaries';
 import { addDays, factoryDay, weekday } from './time';
 
 const COMPANY = 'Confecções Serra Azul Ltda.';
@@ -553,4 +553,9 @@ async function insertPlan(
         .execute();
     }
   }
+  await recordChange(
+    trx,
+    null,
+    await trx.selectFrom('jobs').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow(),
+  );
 }

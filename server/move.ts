@@ -19,8 +19,8 @@ import { transaction } from './store/tx';
 
 interface MovedTable {
   name: keyof DB;
-  /** Primary key, in the order rows are read: one column, or two. */
-  key: [string] | [string, string] | [string, string, string];
+  /** Primary key, in the order rows are read: one column to four. */
+  key: [string] | [string, string] | [string, string, string] | [string, string, string, string];
   /** Has an id handed out by the database, whose sequence must be set on the target. */
   serial: boolean;
   /** Rows per insert; photos are large. */
@@ -36,6 +36,14 @@ export const TABLES: MovedTable[] = [
   { name: 'rolls', key: ['code'], serial: false, batch: 200 },
   { name: 'job_events', key: ['id'], serial: true, batch: 200 },
   { name: 'production_days', key: ['user_id', 'action', 'day'], serial: false, batch: 200 },
+  { name: 'insight_hours', key: ['day', 'hour', 'kind'], serial: false, batch: 200 },
+  { name: 'fabric_lines', key: ['job_id', 'seq'], serial: false, batch: 200 },
+  {
+    name: 'fabric_days',
+    key: ['day', 'client_code', 'spreader_id', 'color_key'],
+    serial: false,
+    batch: 200,
+  },
   { name: 'photos', key: ['id'], serial: true, batch: 4 },
   { name: 'sessions', key: ['token_hash'], serial: false, batch: 200 },
   { name: 'operations', key: ['user_id', 'operation_id'], serial: false, batch: 100 },
@@ -74,7 +82,7 @@ async function* pages(q: Kysely<DB>, table: MovedTable): AsyncGenerator<Row[]> {
     let query = untyped.selectFrom(table.name).selectAll();
     if (after) {
       const last = after;
-      const [first, second, third] = table.key;
+      const [first, second, third, fourth] = table.key;
       query =
         second === undefined
           ? query.where(first, '>', last[first])
@@ -82,13 +90,21 @@ async function* pages(q: Kysely<DB>, table: MovedTable): AsyncGenerator<Row[]> {
             ? query.where((eb) =>
                 eb(eb.refTuple(first, second), '>', eb.tuple(last[first], last[second])),
               )
-            : query.where((eb) =>
-                eb(
-                  eb.refTuple(first, second, third),
-                  '>',
-                  eb.tuple(last[first], last[second], last[third]),
-                ),
-              );
+            : fourth === undefined
+              ? query.where((eb) =>
+                  eb(
+                    eb.refTuple(first, second, third),
+                    '>',
+                    eb.tuple(last[first], last[second], last[third]),
+                  ),
+                )
+              : query.where((eb) =>
+                  eb(
+                    eb.refTuple(first, second, third, fourth),
+                    '>',
+                    eb.tuple(last[first], last[second], last[third], last[fourth]),
+                  ),
+                );
     }
     for (const k of table.key) query = query.orderBy(k);
     const rows = (await query.limit(table.batch).execute()) as Row[];

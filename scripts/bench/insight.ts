@@ -196,6 +196,29 @@ function generate(file: string, end: Date): { jobs: number; events: number; roll
   }
 }
 
+/**
+ * The migration that adds the insight pages' sums, run again on the history: its tables go, and
+ * it counts them from the orders as it does on an existing database.
+ */
+async function migrationSeconds(url: string): Promise<number> {
+  const { openDatabase } = await import('../../server/store/db');
+  const { migrate, SCHEMA_VERSION } = await import('../../server/store/migrations');
+  const { parseDatabaseUrl } = await import('../../server/settings');
+  const { sql } = await import('kysely');
+  const d = await openDatabase(parseDatabaseUrl(url));
+  try {
+    for (const table of ['insight_hours', 'fabric_lines', 'fabric_days'])
+      await sql`drop table if exists ${sql.table(table)}`.execute(d.db);
+    await sql`drop index if exists jobs_updated`.execute(d.db);
+    await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(d.db);
+    const t0 = performance.now();
+    await migrate(d.db, d.dialect);
+    return (performance.now() - t0) / 1000;
+  } finally {
+    await d.close();
+  }
+}
+
 async function measurePages(url: string, dir: string, label: string, lines: string[]) {
   const { buildApp } = await import('../../server/app');
   const { openServer } = await import('../../server/open');
@@ -326,6 +349,9 @@ export async function benchInsight(): Promise<void> {
         `${counts.rolls} rolls, generated in ${((performance.now() - t0) / 1000).toFixed(1)} s; ` +
         `pages asked for one year, ${REQUESTS} requests one at a time on loopback`,
     );
+    console.log(
+      `sqlite: the insight sums' migration on this history took ${(await migrationSeconds(`sqlite:${file}`)).toFixed(1)} s`,
+    );
     await measurePages(`sqlite:${file}`, dir, 'sqlite', lines);
     const admin = process.env.ZELVO_BENCH_POSTGRES;
     if (admin) {
@@ -351,6 +377,9 @@ export async function benchInsight(): Promise<void> {
       await pgc.query('analyze');
       await pgc.end();
       console.log(`copied to PostgreSQL in ${((performance.now() - t1) / 1000).toFixed(0)} s`);
+      console.log(
+        `postgres: the insight sums' migration on this history took ${(await migrationSeconds(url.toString())).toFixed(1)} s`,
+      );
       try {
         await measurePages(url.toString(), dir, 'postgres', lines);
       } finally {

@@ -6,9 +6,7 @@ import { invalid } from '../errors';
 import { MAX_PERIOD_DAYS } from '../routes/reports';
 import { responses, Type } from '../routes/schemas';
 import {
-  fabricLines,
-  fabricSums,
-  flowFigures,
+  flowFromSums,
   GROUPS,
   HISTOGRAM_EDGES,
   InsightRepo,
@@ -16,11 +14,16 @@ import {
   ordersBehind,
   SEGMENT_KEYS,
   SEGMENTS,
-  timesFigures,
+  gatherTimes,
+  keptMarkers,
+  nameTimes,
   type FabricLine,
+  type FabricPage,
+  type FlowFigures,
   type GroupBy,
   type Period,
   type SegmentKey,
+  type TimesFigures,
 } from '../store/insight';
 import { factoryDay, isDay } from '../time';
 import { csv, decimal, type Cell } from './csv';
@@ -89,29 +92,7 @@ const statColumns: Column[] = [
   { key: 'open', label: 'Em aberto', kind: 'count' },
 ];
 
-/** Per segment, the groups with the most orders (all of them for the CSV), still in name order. */
-function topGroups<G extends { segment: string; count: number; open: number }>(
-  list: G[],
-  all: boolean,
-) {
-  if (all) return { rows: list, omitted: 0 };
-  const keep = new Set<G>();
-  for (const seg of SEGMENT_KEYS)
-    list
-      .filter((g) => g.segment === seg)
-      .sort((a, b) => b.count + b.open - (a.count + a.open))
-      .slice(0, PAGE_ROWS)
-      .forEach((g) => keep.add(g));
-  return { rows: list.filter((g) => keep.has(g)), omitted: list.length - keep.size };
-}
-
-export function timesAnswer(
-  rows: Awaited<ReturnType<InsightRepo['jobs']>>,
-  p: Period,
-  now: Date,
-  all = false,
-) {
-  const f = timesFigures(rows, namesOf(rows), p, now);
+export function timesAnswer(f: TimesFigures, p: Period, now: Date) {
   const edges = HISTOGRAM_EDGES;
   const classLabel = (i: number) =>
     i === 0
@@ -140,13 +121,12 @@ export function timesAnswer(
     },
     ...GROUPS.map((by): Table => {
       const [key, label] = GROUP_TITLE[by];
-      const top = topGroups(f.groups[by], all);
       return {
-        omitted: top.omitted,
+        omitted: f.omitted[by],
         key,
         title: `Tempos por ${label.toLowerCase()}`,
         columns: [{ key: 'name', label, kind: 'text' }, ...statColumns],
-        rows: top.rows.map((g) => ({
+        rows: f.groups[by].map((g) => ({
           name: g.name,
           group_key: g.key,
           segment: SEGMENT_LABEL[g.segment],
@@ -199,8 +179,7 @@ const flowColumns: Column[] = [
   { key: 'no_length', label: 'O.S. sem comprimento', kind: 'count' },
 ];
 
-export function flowAnswer(rows: Awaited<ReturnType<InsightRepo['jobs']>>, p: Period, now: Date) {
-  const f = flowFigures(rows, p, now);
+export function flowAnswer(f: FlowFigures, p: Period, now: Date) {
   const flowRow = (
     stage: string,
     fl: { orders: number; layers: number; meters: number; no_length: number },
@@ -259,38 +238,23 @@ const sumColumns = (label: string): Column[] => [
   { key: 'missing', label: 'Sem comparação', kind: 'count' },
 ];
 
-export function fabricAnswer(
-  data: Awaited<ReturnType<InsightRepo['fabric']>>,
-  p: Period,
-  now: Date,
-  all = false,
-) {
-  const lines = fabricLines(data.jobs, data.rolls);
-  const sum = (
-    key: string,
-    title: string,
-    label: string,
-    keyOf: (l: FabricLine) => [string, string],
-  ): Table => ({
+export function fabricAnswer(data: FabricPage, p: Period, now: Date) {
+  const sum = (key: keyof FabricPage['sums'], title: string, label: string): Table => ({
     key,
     title,
     columns: sumColumns(label),
-    rows: fabricSums(lines, keyOf).map((s) => ({ ...s })),
+    rows: data.sums[key].map((s) => ({ ...s })),
   });
   // the page shows the largest differences first; the CSV has every line
-  const shown = all
-    ? lines
-    : [...lines]
-        .sort(
-          (a, b) =>
-            Math.abs(b.difference ?? 0) - Math.abs(a.difference ?? 0) ||
-            a.number.localeCompare(b.number),
-        )
-        .slice(0, PAGE_ROWS);
+  const shown = [...data.lines].sort(
+    (a, b) =>
+      Math.abs(b.difference ?? 0) - Math.abs(a.difference ?? 0) ||
+      (a.number < b.number ? -1 : a.number > b.number ? 1 : 0),
+  );
   const tables: Table[] = [
-    sum('cliente', 'Por cliente', 'Cliente', (l) => [l.client, l.client]),
-    sum('enfestador', 'Por enfestador', 'Enfestador', (l) => [l.spreader, l.spreader]),
-    sum('cor', 'Por cor', 'Cor', (l) => [l.color.toLocaleLowerCase('pt-BR'), l.color]),
+    sum('cliente', 'Por cliente', 'Cliente'),
+    sum('enfestador', 'Por enfestador', 'Enfestador'),
+    sum('cor', 'Por cor', 'Cor'),
     {
       key: 'os',
       title: 'Por O.S. e cor',
@@ -306,8 +270,11 @@ export function fabricAnswer(
         { key: 'difference', label: 'Diferença (m)', kind: 'metres' },
         { key: 'note', label: 'Observação', kind: 'text' },
       ],
-      rows: shown.map((l) => ({ ...l, note: l.note ? NOTE_TEXT[l.note] : null })),
-      omitted: lines.length - shown.length,
+      rows: (data.lines.length < data.total ? shown : data.lines).map((l) => ({
+        ...l,
+        note: l.note ? NOTE_TEXT[l.note] : null,
+      })),
+      omitted: data.total - data.lines.length,
     },
   ];
   return { period: p, now: now.toISOString(), note: FABRIC_NOTE, tables };
@@ -350,11 +317,19 @@ const PAGES = ['tempos', 'fluxo', 'tecido'] as const;
 const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   const repo = new InsightRepo(app.store.db);
   const answer = {
-    tempos: async (p: Period, now: Date, all = false) =>
-      timesAnswer(await repo.jobs(p), p, now, all),
-    fluxo: async (p: Period, now: Date) => flowAnswer(await repo.jobs(p), p, now),
+    tempos: async (p: Period, now: Date, all = false) => {
+      const rows = await repo.times(p);
+      // per segment, the groups with the most orders (all of them for the CSV), in name order
+      const g = gatherTimes(rows, p, now, all ? null : PAGE_ROWS);
+      const markers = await repo.markerNames(keptMarkers(g));
+      return timesAnswer(nameTimes(g, namesOf(rows), markers), p, now);
+    },
+    fluxo: async (p: Period, now: Date) => {
+      const f = await repo.flow(p);
+      return flowAnswer(flowFromSums(f.byHour, f.byDay, f.waiting, p, now), p, now);
+    },
     tecido: async (p: Period, now: Date, all = false) =>
-      fabricAnswer(await repo.fabric(p), p, now, all),
+      fabricAnswer(await repo.fabricPage(p, all ? null : PAGE_ROWS), p, now),
   };
   const schema = (summary: string) => ({
     summary,
@@ -413,15 +388,9 @@ const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       const by = (req.query.by ?? '').trim();
       if (by !== '' && !(GROUPS as string[]).includes(by))
         throw invalid('by', 'Agrupamento desconhecido.');
-      const rows = await repo.jobs(p);
-      const list = ordersBehind(
-        rows,
-        namesOf(rows),
-        p,
-        now,
-        segment,
-        by === '' ? null : { by: by as GroupBy, key: (req.query.key ?? '').trim() },
-      );
+      const group = by === '' ? null : { by: by as GroupBy, key: (req.query.key ?? '').trim() };
+      const rows = await repo.behind(p, segment, group);
+      const list = ordersBehind(rows, namesOf(rows), p, now, segment, group);
       return {
         period: p,
         segment,

@@ -4,6 +4,7 @@ import {
   fabricLines,
   fabricSums,
   flowFigures,
+  isoMs,
   namesOf,
   ordersBehind,
   percentile,
@@ -190,6 +191,16 @@ describe('stage times', () => {
     [[1, 2, 3, 4], 90, 4],
   ])('percentile of %j at %i is %s', (values, p, want) => {
     expect(percentile(values, p)).toBe(want);
+  });
+
+  it.each([
+    '2026-03-10T13:30:00.000Z',
+    '2024-02-29T23:59:59.999Z',
+    '2000-03-01T00:00:00.000Z',
+    '1999-12-31T23:59:59.001Z',
+    '2026-03-10T13:30:00Z',
+  ])('reads the stored time %s as Date.parse does', (iso) => {
+    expect(isoMs(iso)).toBe(Date.parse(iso));
   });
 
   it('finds where a Brasília day begins in UTC', () => {

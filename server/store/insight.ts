@@ -1,7 +1,7 @@
 // Where the cutting room's time and fabric go: stage times, waits, throughput and fabric per
 // period. One query per page reads the orders; the figures are computed here, in plain functions
 // that the tests feed with rows.
-import type { Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { addDays, factoryLocal } from '../time';
 import { layerColors, round2 } from './records';
 import type { DbNumber } from './db';
@@ -60,8 +60,31 @@ export interface InsightRow {
   embalagem_name: string | null;
 }
 
+/** What the times page needs of an order. */
+export type TimesRow = Pick<
+  InsightRow,
+  | 'status'
+  | 'client_code'
+  | 'client_name'
+  | 'marker_id'
+  | 'marker_number'
+  | 'marker_name'
+  | 'enfesto_user_id'
+  | 'corte_user_id'
+  | 'embalagem_user_id'
+  | 'started_at'
+  | 'finish_enfesto_at'
+  | 'start_cut_at'
+  | 'finish_cut_at'
+  | 'start_packing_at'
+  | 'finish_packing_at'
+  | 'enfesto_name'
+  | 'corte_name'
+  | 'embalagem_name'
+>;
+
 /** Each worker's name, as the rows carry them. */
-export function namesOf(jobs: InsightRow[]): Map<number, string> {
+export function namesOf(jobs: TimesRow[]): Map<number, string> {
   const out = new Map<number, string>();
   for (const j of jobs) {
     if (j.enfesto_user_id !== null && j.enfesto_name !== null)
@@ -85,35 +108,95 @@ export interface Interval {
   endMs: number | null;
 }
 
+/** What the segments of an order are read from. */
+export type Stamps = Pick<
+  InsightRow,
+  | 'status'
+  | 'enfesto_user_id'
+  | 'corte_user_id'
+  | 'embalagem_user_id'
+  | 'started_at'
+  | 'finish_enfesto_at'
+  | 'start_cut_at'
+  | 'finish_cut_at'
+  | 'start_packing_at'
+  | 'finish_packing_at'
+>;
+
 /**
- * An order's segments. A segment is open exactly while the order's status is that segment's
- * status, whatever its time columns say: an order released back to the queue waits again even
- * though its old start is still stamped; once retaken, its work runs from the new take, and the
- * time held by the one who left counts as waiting.
+ * Calls `fn` for each of an order's segments, by its index in SEGMENTS. A segment is open exactly
+ * while the order's status is that segment's status, whatever its time columns say: an order
+ * released back to the queue waits again even though its old start is still stamped; once
+ * retaken, its work runs from the new take, and the time held by the one who left counts as
+ * waiting.
  */
-export function intervalsOf(job: InsightRow): Interval[] {
+export function eachSegment(
+  job: Stamps,
+  fn: (i: number, userId: number | null, start: string, end: string | null) => void,
+): void {
   const at = ORDER.indexOf(job.status);
-  const out: Interval[] = [];
   // written out per segment: a year holds 10^5 orders, and keyed reads of the row are slow
-  const add = (
-    i: number,
-    segment: SegmentKey,
-    userId: number | null,
-    start: string | null,
-    end: string | null,
-  ) => {
-    if (start === null || at < i) return;
-    const startMs = Date.parse(start);
-    if (at === i) out.push({ segment, job, userId, start, end: null, startMs, endMs: null });
-    else if (end !== null && end >= start)
-      out.push({ segment, job, userId, start, end, startMs, endMs: Date.parse(end) });
-  };
-  add(0, 'enfesto', job.enfesto_user_id, job.started_at, job.finish_enfesto_at);
-  add(1, 'espera_corte', null, job.finish_enfesto_at, job.start_cut_at);
-  add(2, 'corte', job.corte_user_id, job.start_cut_at, job.finish_cut_at);
-  add(3, 'espera_embalagem', null, job.finish_cut_at, job.start_packing_at);
-  add(4, 'embalagem', job.embalagem_user_id, job.start_packing_at, job.finish_packing_at);
+  segment(at, fn, 0, job.enfesto_user_id, job.started_at, job.finish_enfesto_at);
+  segment(at, fn, 1, null, job.finish_enfesto_at, job.start_cut_at);
+  segment(at, fn, 2, job.corte_user_id, job.start_cut_at, job.finish_cut_at);
+  segment(at, fn, 3, null, job.finish_cut_at, job.start_packing_at);
+  segment(at, fn, 4, job.embalagem_user_id, job.start_packing_at, job.finish_packing_at);
+}
+
+function segment(
+  at: number,
+  fn: (i: number, userId: number | null, start: string, end: string | null) => void,
+  i: number,
+  userId: number | null,
+  start: string | null,
+  end: string | null,
+): void {
+  if (start === null || at < i) return;
+  if (at === i) fn(i, userId, start, null);
+  else if (end !== null && end >= start) fn(i, userId, start, end);
+}
+
+/** An order's segments as intervals. */
+export function intervalsOf(job: InsightRow): Interval[] {
+  const out: Interval[] = [];
+  eachSegment(job, (i, userId, start, end) =>
+    out.push({
+      segment: SEGMENT_KEYS[i]!,
+      job,
+      userId,
+      start,
+      end,
+      startMs: isoMs(start),
+      endMs: end === null ? null : isoMs(end),
+    }),
+  );
   return out;
+}
+
+const digits = (s: string, from: number, to: number): number => {
+  let v = 0;
+  for (let i = from; i < to; i++) v = v * 10 + s.charCodeAt(i) - 48;
+  return v;
+};
+
+/** Milliseconds of a stored time; the store writes toISOString()'s form, read here without Date.parse's cost. */
+export function isoMs(iso: string): number {
+  if (iso.length !== 24 || iso[10] !== 'T' || iso[23] !== 'Z') return Date.parse(iso);
+  // days from the civil date (H. Hinnant's algorithm)
+  const m = digits(iso, 5, 7);
+  const y = digits(iso, 0, 4) - (m <= 2 ? 1 : 0);
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + digits(iso, 8, 10) - 1;
+  const days =
+    era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+  return (
+    days * 86_400_000 +
+    digits(iso, 11, 13) * 3_600_000 +
+    digits(iso, 14, 16) * 60_000 +
+    digits(iso, 17, 19) * 1000 +
+    digits(iso, 20, 23)
+  );
 }
 
 /** The UTC instant where a Brasília day begins. */
@@ -133,20 +216,7 @@ export interface Period {
   to: string;
 }
 
-/**
- * A finished segment belongs to the day it ended; an open one to every period it was open in.
- * The times are ISO texts in UTC, so they compare as text with the period's bounds.
- */
-export function inPeriod(p: Period): (iv: Interval) => boolean {
-  const lo = dayStart(p.from);
-  const hi = dayStart(addDays(p.to, 1));
-  return (iv) => (iv.end === null ? iv.start < hi : iv.end >= lo && iv.end < hi);
-}
-
 const collator = new Intl.Collator('pt-BR');
-
-export const seconds = (iv: Interval, now: Date): number =>
-  Math.max(0, Math.round(((iv.endMs ?? now.getTime()) - iv.startMs) / 1000));
 
 export interface Stats {
   count: number;
@@ -165,45 +235,14 @@ export function percentile(sorted: ArrayLike<number>, p: number): number | null 
   return sorted[Math.max(0, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
-export function stats(list: Interval[], now: Date): Stats {
-  // one pass, and a typed array that sorts as numbers without a comparator: a year is 10^5 of them
-  const done = new Float64Array(list.length);
-  let n = 0;
-  let total = 0;
-  let open = 0;
-  let oldest = -1;
-  for (const iv of list) {
-    const secs = seconds(iv, now);
-    if (iv.endMs === null) {
-      open += 1;
-      if (secs > oldest) oldest = secs;
-    } else {
-      done[n++] = secs;
-      total += secs;
-    }
-  }
-  const sorted = done.subarray(0, n).sort();
-  return {
-    count: n,
-    median: percentile(sorted, 50),
-    p90: percentile(sorted, 90),
-    total,
-    open,
-    open_oldest: open > 0 ? oldest : null,
-  };
-}
-
 export type GroupBy = 'worker' | 'client' | 'marker';
 export const GROUPS: GroupBy[] = ['worker', 'client', 'marker'];
 
-/** The key a segment is grouped under; a wait has no worker. */
-export function groupKey(iv: Interval, by: GroupBy): string | number | null {
-  if (by === 'client') return iv.job.client_code;
-  if (by === 'marker') return iv.job.marker_id;
-  return iv.userId;
-}
-
-export function groupName(iv: Interval, by: GroupBy, names: Map<number, string>): string {
+export function groupName(
+  iv: { job: TimesRow; userId: number | null },
+  by: GroupBy,
+  names: Map<number, string>,
+): string {
   if (by === 'client') return `${iv.job.client_code} · ${iv.job.client_name}`;
   if (by === 'marker') return `${iv.job.marker_number} · ${iv.job.marker_name}`;
   return names.get(iv.userId!) ?? `#${String(iv.userId)}`;
@@ -211,18 +250,6 @@ export function groupName(iv: Interval, by: GroupBy, names: Map<number, string>)
 
 /** Upper edges of the distribution's classes, in minutes; the last class has none. */
 export const HISTOGRAM_EDGES = [5, 10, 15, 20, 30, 45, 60, 90, 120, 180, 240, 480, 1440];
-
-export function histogram(list: Interval[], now: Date): number[] {
-  const counts: number[] = new Array<number>(HISTOGRAM_EDGES.length + 1).fill(0);
-  for (const iv of list) {
-    if (iv.end === null) continue;
-    const min = seconds(iv, now) / 60;
-    let i = 0;
-    while (i < HISTOGRAM_EDGES.length && min >= HISTOGRAM_EDGES[i]!) i++;
-    counts[i]! += 1;
-  }
-  return counts;
-}
 
 /** Brasília hour (0–23) of an instant. */
 const HOUR = 3_600_000;
@@ -249,95 +276,383 @@ export const hourOf = (iso: string): number => hourAt(Date.parse(iso));
 
 export interface TimesFigures {
   summary: (Stats & { segment: SegmentKey })[];
+  /** per segment in name order: all groups, or those a page keeps */
   groups: Record<GroupBy, (Stats & { segment: SegmentKey; key: string; name: string })[]>;
+  /** groups left out of `groups` */
+  omitted: Record<GroupBy, number>;
   histogram: Record<SegmentKey, number[]>;
   /** median wait in seconds, by the Brasília hour the wait began */
   waitsByHour: { hour: number; espera_corte: number | null; espera_embalagem: number | null }[];
 }
 
-export function timesFigures(
-  jobs: InsightRow[],
-  names: Map<number, string>,
-  p: Period,
-  now: Date,
-): TimesFigures {
-  const all = jobs.flatMap(intervalsOf).filter(inPeriod(p));
-  const bySeg = new Map<SegmentKey, Interval[]>(SEGMENT_KEYS.map((k) => [k, []]));
-  for (const iv of all) bySeg.get(iv.segment)!.push(iv);
-  const groups = {} as TimesFigures['groups'];
-  for (const by of GROUPS) {
-    const rows: TimesFigures['groups'][GroupBy] = [];
-    for (const seg of SEGMENT_KEYS) {
-      const buckets = new Map<string | number, Interval[]>();
-      for (const iv of bySeg.get(seg)!) {
-        const k = groupKey(iv, by);
-        if (k === null) continue;
-        let list = buckets.get(k);
-        if (!list) buckets.set(k, (list = []));
-        list.push(iv);
-      }
-      for (const [key, list] of buckets)
-        rows.push({
-          segment: seg,
-          key: String(key),
-          name: groupName(list[0]!, by, names),
-          ...stats(list, now),
-        });
-    }
-    rows.sort(
-      (a, b) => collator.compare(a.name, b.name) || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
-    );
-    groups[by] = rows;
-  }
-  const byHour = (seg: SegmentKey) => {
-    const hours = Array.from({ length: 24 }, () => [] as number[]);
-    for (const iv of bySeg.get(seg)!)
-      if (iv.end !== null) hours[hourAt(iv.startMs)]!.push(seconds(iv, now));
-    return hours.map((list) => percentile(Float64Array.from(list).sort(), 50));
-  };
-  const cut = byHour('espera_corte');
-  const pack = byHour('espera_embalagem');
-  const waitsByHour = cut.map((c, hour) => ({
-    hour,
-    espera_corte: c,
-    espera_embalagem: pack[hour]!,
-  }));
+/** One figure's segments as they are gathered. */
+interface Gather {
+  count: number;
+  total: number;
+  open: number;
+  oldest: number;
+  /** finished times dealt out so far in ascending order, and the ranks of the median and p90 */
+  seen: number;
+  r50: number;
+  r90: number;
+  median: number | null;
+  p90: number | null;
+  /** the first segment's order and worker, to name the group by */
+  job: TimesRow | null;
+  userId: number | null;
+}
+
+const gather = (job: TimesRow | null, userId: number | null): Gather => ({
+  count: 0,
+  total: 0,
+  open: 0,
+  oldest: -1,
+  seen: 0,
+  r50: 0,
+  r90: 0,
+  median: null,
+  p90: null,
+  job,
+  userId,
+});
+
+/** The 1-based rank of the nearest-rank percentile, as percentile() reads it. */
+const rankOf = (n: number, p: number) => Math.max(1, Math.ceil((p / 100) * n));
+
+function statsOf(g: Gather): Stats {
   return {
-    summary: SEGMENT_KEYS.map((segment) => ({ segment, ...stats(bySeg.get(segment)!, now) })),
-    groups,
-    histogram: Object.fromEntries(
-      SEGMENT_KEYS.map((k) => [k, histogram(bySeg.get(k)!, now)]),
-    ) as Record<SegmentKey, number[]>,
-    waitsByHour,
+    count: g.count,
+    median: g.median,
+    p90: g.p90,
+    total: g.total,
+    open: g.open,
+    open_oldest: g.open > 0 ? g.oldest : null,
   };
 }
 
+/** Room for a segment's index beside its seconds in one sortable number. */
+const SLOT = 2 ** 21;
+/** The figures a finished segment counts in: all, worker, client, its hour's wait. */
+const STRIDE = 4;
+
+/**
+ * The times page's figures in one pass over the orders. Each segment's finished times are sorted
+ * once, as seconds and index packed in a float, and dealt out in that order to the figures they
+ * count in, each of which keeps only the values at its median's and p90's ranks; names are ranked
+ * once instead of compared for every pair of rows (with a marker per order, a year makes 10^5
+ * groups).
+ */
+export function timesFigures(
+  jobs: TimesRow[],
+  names: Map<number, string>,
+  p: Period,
+  now: Date,
+  /** per segment and grouping, the most groups to keep; null for all */
+  limit: number | null = null,
+): TimesFigures {
+  return nameTimes(gatherTimes(jobs, p, now, limit), names);
+}
+
+/** The times page's figures before their groups are named. */
+export interface GatheredTimes {
+  summary: Stats[];
+  /** per grouping, the groups kept: segment index, key and figures */
+  kept: Record<GroupBy, [number, string | number, Gather][]>;
+  omitted: Record<GroupBy, number>;
+  hist: number[][];
+  waits: Gather[][];
+}
+
+/** The markers a page's groups name, to read their names once the groups are chosen. */
+export const keptMarkers = (g: GatheredTimes): number[] => [
+  ...new Set(g.kept.marker.map(([, key]) => key as number)),
+];
+
+export function gatherTimes(
+  jobs: TimesRow[],
+  p: Period,
+  now: Date,
+  limit: number | null,
+): GatheredTimes {
+  const lo = dayStart(p.from);
+  const hi = dayStart(addDays(p.to, 1));
+  const nowMs = now.getTime();
+  const n = SEGMENT_KEYS.length;
+  const summary = SEGMENT_KEYS.map(() => gather(null, null));
+  const byGroup = GROUPS.map(() =>
+    Array.from({ length: n }, () => new Map<string | number, Gather>()),
+  );
+  // markers are many (one an order, often): counted in arrays by a dense index, not as objects
+  const markerAt = new Map<number, number>();
+  const markerJob: TimesRow[] = [];
+  const markerOf = Array.from({ length: n }, () => [] as number[]);
+  const openMarkers = Array.from({ length: n }, () => [] as number[]);
+  const waits = [0, 1].map(() => Array.from({ length: 24 }, () => gather(null, null)));
+  const hist = SEGMENT_KEYS.map(() => new Array<number>(HISTOGRAM_EDGES.length + 1).fill(0));
+  // per segment, each finished time and the figures it counts in
+  const secsOf = Array.from({ length: n }, () => [] as number[]);
+  const into = Array.from({ length: n }, () => [] as (Gather | null)[]);
+  const find = (
+    m: Map<string | number, Gather>,
+    key: string | number,
+    job: TimesRow,
+    u: number | null,
+  ) => {
+    let g = m.get(key);
+    if (!g) m.set(key, (g = gather(job, u)));
+    return g;
+  };
+  for (const job of jobs)
+    eachSegment(job, (i, userId, start, end) => {
+      // a finished segment belongs to the day it ended, an open one to every period it was open
+      // in; the times are ISO texts in UTC, so they compare as text with the period's bounds
+      if (end === null ? start >= hi : end < lo || end >= hi) return;
+      const startMs = isoMs(start);
+      const all = summary[i]!;
+      all.job ??= job;
+      const worker = userId === null ? null : find(byGroup[0]![i]!, userId, job, userId);
+      const client = find(byGroup[1]![i]!, job.client_code, job, userId);
+      let marker = markerAt.get(job.marker_id);
+      if (marker === undefined) {
+        markerAt.set(job.marker_id, (marker = markerJob.length));
+        markerJob.push(job);
+      }
+      if (end === null) {
+        const secs = Math.max(0, Math.round((nowMs - startMs) / 1000));
+        for (const g of [all, worker, client])
+          if (g) {
+            g.open += 1;
+            if (secs > g.oldest) g.oldest = secs;
+          }
+        openMarkers[i]!.push(marker, secs);
+        return;
+      }
+      const secs = Math.max(0, Math.round((isoMs(end) - startMs) / 1000));
+      const wait = i === 1 || i === 3 ? waits[i === 1 ? 0 : 1]![hourAt(startMs)]! : null;
+      const list = into[i]!;
+      list.push(all, worker, client, wait);
+      markerOf[i]!.push(marker);
+      for (let k = list.length - STRIDE; k < list.length; k++) {
+        const g = list[k];
+        if (g) {
+          g.count += 1;
+          g.total += secs;
+        }
+      }
+      secsOf[i]!.push(secs);
+      const min = secs / 60;
+      let c = 0;
+      while (c < HISTOGRAM_EDGES.length && min >= HISTOGRAM_EDGES[c]!) c++;
+      hist[i]![c]! += 1;
+    });
+  const ranked = (g: Gather) => {
+    g.r50 = rankOf(g.count, 50);
+    g.r90 = rankOf(g.count, 90);
+  };
+  summary.forEach(ranked);
+  for (const list of waits) list.forEach(ranked);
+  for (const segs of byGroup) for (const m of segs) m.forEach(ranked);
+  const kept = {} as GatheredTimes['kept'];
+  const omitted = {} as GatheredTimes['omitted'];
+  for (const by of GROUPS) {
+    kept[by] = [];
+    omitted[by] = 0;
+  }
+  const markers = markerJob.length;
+  for (let i = 0; i < n; i++) {
+    const secs = secsOf[i]!;
+    const to = into[i]!;
+    const mk = markerOf[i]!;
+    const mCount = new Int32Array(markers);
+    const mTotal = new Float64Array(markers);
+    const mOpen = new Int32Array(markers);
+    const mOldest = new Float64Array(markers).fill(-1);
+    const mSeen = new Int32Array(markers);
+    const mMedian = new Float64Array(markers).fill(NaN);
+    const mP90 = new Float64Array(markers).fill(NaN);
+    for (let j = 0; j < mk.length; j++) {
+      mCount[mk[j]!]! += 1;
+      mTotal[mk[j]!]! += secs[j]!;
+    }
+    const opens = openMarkers[i]!;
+    for (let j = 0; j < opens.length; j += 2) {
+      const at = opens[j]!;
+      mOpen[at]! += 1;
+      mOldest[at] = Math.max(mOldest[at]!, opens[j + 1]!);
+    }
+    const packed = new Float64Array(secs.length);
+    for (let j = 0; j < secs.length; j++) packed[j] = secs[j]! * SLOT + j;
+    packed.sort();
+    for (let x = 0; x < packed.length; x++) {
+      const v = packed[x]!;
+      const t = Math.floor(v / SLOT);
+      const j = v - t * SLOT;
+      for (let k = STRIDE * j; k < STRIDE * j + STRIDE; k++) {
+        const g = to[k];
+        if (!g) continue;
+        const seen = ++g.seen;
+        if (seen === g.r50) g.median = t;
+        if (seen === g.r90) g.p90 = t;
+      }
+      const at = mk[j]!;
+      const seen = ++mSeen[at]!;
+      if (seen === rankOf(mCount[at]!, 50)) mMedian[at] = t;
+      if (seen === rankOf(mCount[at]!, 90)) mP90[at] = t;
+    }
+    // the segment's markers as figures: those a page keeps, or all
+    let present: number[] = [];
+    for (let at = 0; at < markers; at++) if (mCount[at]! + mOpen[at]! > 0) present.push(at);
+    const total = present.length;
+    if (limit !== null && total > limit) {
+      const orders = Float64Array.from(present, (at) => mCount[at]! + mOpen[at]!).sort();
+      const least = orders[total - limit]!;
+      const above = present.filter((at) => mCount[at]! + mOpen[at]! > least);
+      const ties = present
+        .filter((at) => mCount[at]! + mOpen[at]! === least)
+        .sort((a, b) => markerJob[a]!.marker_id - markerJob[b]!.marker_id);
+      present = above.concat(ties.slice(0, limit - above.length));
+    }
+    omitted.marker += total - present.length;
+    for (const at of present) {
+      const g = gather(markerJob[at]!, null);
+      g.count = mCount[at]!;
+      g.total = mTotal[at]!;
+      g.open = mOpen[at]!;
+      g.oldest = mOldest[at]!;
+      g.median = Number.isNaN(mMedian[at]!) ? null : mMedian[at]!;
+      g.p90 = Number.isNaN(mP90[at]!) ? null : mP90[at]!;
+      kept.marker.push([i, markerJob[at]!.marker_id, g]);
+    }
+  }
+  GROUPS.forEach((by, k) => {
+    if (by === 'marker') return;
+    byGroup[k]!.forEach((m, i) => {
+      // a page keeps per segment the groups with the most orders, ties in key order; only those
+      // are named and ranked by name (a year's 10^5 markers would cost 100 ms of comparisons)
+      const list = limit === null ? [...m] : top(m, limit);
+      omitted[by] += m.size - list.length;
+      for (const [key, g] of list) kept[by].push([i, key, g]);
+    });
+  });
+  return { summary: summary.map(statsOf), kept, omitted, hist, waits };
+}
+
+/** The `limit` groups with the most orders, open ones included; ties in key order. */
+function top(m: Map<string | number, Gather>, limit: number): [string | number, Gather][] {
+  if (m.size <= limit) return [...m];
+  const orders = new Float64Array(m.size);
+  let j = 0;
+  for (const g of m.values()) orders[j++] = g.count + g.open;
+  const least = orders.sort()[m.size - limit]!;
+  const out: [string | number, Gather][] = [];
+  const ties: [string | number, Gather][] = [];
+  for (const e of m) {
+    const n = e[1].count + e[1].open;
+    if (n > least) out.push(e);
+    else if (n === least) ties.push(e);
+  }
+  const byKey = (a: string | number, b: string | number) =>
+    typeof a === 'number' && typeof b === 'number'
+      ? a - b
+      : String(a) < String(b)
+        ? -1
+        : String(a) > String(b)
+          ? 1
+          : 0;
+  return out.concat(ties.sort((a, b) => byKey(a[0], b[0])).slice(0, limit - out.length));
+}
+
+/** Names the groups and sets them in name order; `marker` names a marker the rows did not. */
+export function nameTimes(
+  g: GatheredTimes,
+  names: Map<number, string>,
+  marker?: Map<number, { number: string; name: string }>,
+): TimesFigures {
+  const groups = {} as TimesFigures['groups'];
+  for (const by of GROUPS) {
+    const rows = g.kept[by].map(([i, key, fig]) => {
+      const m = by === 'marker' ? marker?.get(key as number) : undefined;
+      return {
+        segment: SEGMENT_KEYS[i]!,
+        key: String(key),
+        name: m
+          ? `${m.number} · ${m.name}`
+          : groupName({ job: fig.job!, userId: fig.userId }, by, names),
+        ...statsOf(fig),
+      };
+    });
+    const rank = new Map(
+      [...new Set(rows.map((r) => r.name))].sort(collator.compare).map((name, at) => [name, at]),
+    );
+    groups[by] = rows
+      .map((r) => ({ r, at: rank.get(r.name)! }))
+      .sort((a, b) => a.at - b.at || (a.r.key < b.r.key ? -1 : a.r.key > b.r.key ? 1 : 0))
+      .map((x) => x.r);
+  }
+  return {
+    summary: SEGMENT_KEYS.map((segment, i) => ({ segment, ...g.summary[i]! })),
+    groups,
+    omitted: g.omitted,
+    histogram: Object.fromEntries(SEGMENT_KEYS.map((key, i) => [key, g.hist[i]!])) as Record<
+      SegmentKey,
+      number[]
+    >,
+    waitsByHour: Array.from({ length: 24 }, (_, hour) => ({
+      hour,
+      espera_corte: g.waits[0]![hour]!.median,
+      espera_embalagem: g.waits[1]![hour]!.median,
+    })),
+  };
+}
+
+/** What the orders behind a figure need of an order. */
+export type BehindRow = TimesRow & Pick<InsightRow, 'id' | 'number'>;
+
 /** The orders behind one figure: a segment, and optionally one worker, client or marker. */
 export function ordersBehind(
-  jobs: InsightRow[],
+  jobs: BehindRow[],
   names: Map<number, string>,
   p: Period,
   now: Date,
   segment: SegmentKey,
   group: { by: GroupBy; key: string } | null,
 ) {
-  return jobs
-    .flatMap(intervalsOf)
-    .filter((iv) => iv.segment === segment)
-    .filter(inPeriod(p))
-    .filter((iv) => !group || String(groupKey(iv, group.by)) === group.key)
-    .map((iv) => ({
-      id: String(iv.job.id),
-      number: iv.job.number,
-      client: `${iv.job.client_code} · ${iv.job.client_name}`,
-      marker: `${iv.job.marker_number} · ${iv.job.marker_name}`,
-      worker: iv.userId === null ? null : (names.get(iv.userId) ?? null),
-      start: iv.start,
-      end: iv.end,
-      seconds: seconds(iv, now),
-      open: iv.end === null,
-    }))
-    .sort((a, b) => Number(a.open) - Number(b.open) || b.seconds - a.seconds);
+  const { lo, hi } = bounds(p);
+  const index = SEGMENT_KEYS.indexOf(segment);
+  const out: {
+    id: string;
+    number: string;
+    client: string;
+    marker: string;
+    worker: string | null;
+    start: string;
+    end: string | null;
+    seconds: number;
+    open: boolean;
+  }[] = [];
+  for (const job of jobs)
+    eachSegment(job, (i, userId, start, end) => {
+      if (i !== index) return;
+      if (end === null ? start >= hi : end < lo || end >= hi) return;
+      if (group) {
+        const k =
+          group.by === 'client' ? job.client_code : group.by === 'marker' ? job.marker_id : userId;
+        if (String(k) !== group.key) return;
+      }
+      const endMs = end === null ? now.getTime() : isoMs(end);
+      out.push({
+        id: String(job.id),
+        number: job.number,
+        client: `${job.client_code} · ${job.client_name}`,
+        marker: `${job.marker_number} · ${job.marker_name}`,
+        worker: userId === null ? null : (names.get(userId) ?? null),
+        start,
+        end,
+        seconds: Math.max(0, Math.round((endMs - isoMs(start)) / 1000)),
+        open: end === null,
+      });
+    });
+  return out.sort((a, b) => Number(a.open) - Number(b.open) || b.seconds - a.seconds);
 }
 
 // ---- throughput ----
@@ -416,6 +731,95 @@ export function flowFigures(jobs: InsightRow[], p: Period, now: Date): FlowFigur
         stage,
         flow: perDay.get(`${day}|${stage}`) ?? emptyFlow(),
       })),
+    ),
+    queue: queue.map((q, hour) => ({
+      hour,
+      espera_corte: Math.round((q.espera_corte / days.length) * 10) / 10,
+      espera_embalagem: Math.round((q.espera_embalagem / days.length) * 10) / 10,
+    })),
+  };
+}
+
+/** A row of the hours' sums: a stage finished, or a wait counted at the top of the hour. */
+export interface HourSum {
+  day: string;
+  hour: number;
+  /** a stage of STAGE_FINISH, or espera_corte / espera_embalagem */
+  kind: string;
+  orders: number;
+  layers: number;
+  meters: number;
+  no_length: number;
+}
+
+export type FlowJob = Stamps & Pick<InsightRow, 'layers' | 'length'>;
+
+/**
+ * What one order adds (sign 1) or takes back (-1) in the hours' sums: each finished stage in
+ * the Brasília hour it finished, each finished wait at every top of the hour it spans. A wait
+ * still open is read from the order itself.
+ */
+export function hourSums(job: FlowJob, sign: 1 | -1, into: Map<string, HourSum>): void {
+  const bump = (ms: number, kind: string, layers: number, meters: number, noLength: number) => {
+    const { day, hour } = localAt(ms);
+    const k = `${day}|${String(hour)}|${kind}`;
+    let s = into.get(k);
+    if (!s) into.set(k, (s = { day, hour, kind, orders: 0, layers: 0, meters: 0, no_length: 0 }));
+    s.orders += sign;
+    s.layers += sign * layers;
+    s.meters += sign * meters;
+    s.no_length += sign * noLength;
+  };
+  for (const { stage, column } of STAGE_FINISH) {
+    const at = job[column];
+    if (at === null) continue;
+    const known = job.length > 0;
+    bump(isoMs(at), stage, job.layers, known ? job.length * job.layers : 0, known ? 0 : 1);
+  }
+  eachSegment(job, (i, _user, start, end) => {
+    if ((i !== 1 && i !== 3) || end === null) return;
+    const b = isoMs(end);
+    for (let t = Math.ceil(isoMs(start) / HOUR) * HOUR; t < b; t += HOUR)
+      bump(t, SEGMENT_KEYS[i]!, 0, 0, 0);
+  });
+}
+
+/** The throughput page from the hours' sums of the period and the waits still open. */
+export function flowFromSums(
+  byHour: HourSum[],
+  byDay: HourSum[],
+  waiting: Stamps[],
+  p: Period,
+  now: Date,
+): FlowFigures {
+  const days: string[] = [];
+  for (let d = p.from; d <= p.to; d = addDays(d, 1)) days.push(d);
+  const flowOf = (s: HourSum | undefined): Flow =>
+    s
+      ? { orders: s.orders, layers: s.layers, meters: round2(s.meters), no_length: s.no_length }
+      : emptyFlow();
+  const stages = STAGE_FINISH.map((x) => x.stage as string);
+  const perDay = new Map(byDay.map((s) => [`${s.day}|${s.kind}`, s]));
+  const queue = Array.from({ length: 24 }, () => ({ espera_corte: 0, espera_embalagem: 0 }));
+  for (const s of byHour)
+    if (s.kind === 'espera_corte' || s.kind === 'espera_embalagem')
+      queue[s.hour]![s.kind] += s.orders;
+  const begin = isoMs(dayStart(p.from));
+  const finish = Math.min(isoMs(dayStart(addDays(p.to, 1))), now.getTime());
+  for (const job of waiting)
+    eachSegment(job, (i, _user, start, end) => {
+      if ((i !== 1 && i !== 3) || end !== null) return;
+      const kind = i === 1 ? 'espera_corte' : 'espera_embalagem';
+      for (let t = Math.ceil(Math.max(isoMs(start), begin) / HOUR) * HOUR; t < finish; t += HOUR)
+        queue[hourAt(t)]![kind] += 1;
+    });
+  return {
+    hours: byHour
+      .filter((s) => stages.includes(s.kind) && s.orders > 0)
+      .map((s) => ({ hour: s.hour, stage: s.kind, flow: flowOf(s) }))
+      .sort((a, b) => a.hour - b.hour || stages.indexOf(a.stage) - stages.indexOf(b.stage)),
+    days: days.flatMap((day) =>
+      stages.map((stage) => ({ day, stage, flow: flowOf(perDay.get(`${day}|${stage}`)) })),
     ),
     queue: queue.map((q, hour) => ({
       hour,
@@ -558,6 +962,65 @@ export function fabricSums(lines: FabricLine[], keyOf: (l: FabricLine) => [strin
   return [...m.values()].sort((a, b) => collator.compare(a.name, b.name));
 }
 
+/** A fabric line as it is stored when its spreading finishes: the rolls it read are final then. */
+export interface StoredLine {
+  job_id: number;
+  /** the colour's place in the order's layers */
+  seq: number;
+  day: string;
+  number: string;
+  spreader_id: number | null;
+  client_code: string;
+  color: string;
+  color_key: string;
+  layers: number;
+  planned: number | null;
+  read: number | null;
+  rolls: number;
+  difference: number | null;
+  note: FabricLine['note'];
+}
+
+export function storedLines(job: FabricRow, rolls: RollsRead[]): StoredLine[] {
+  if (job.finish_enfesto_at === null) return [];
+  const day = localAt(isoMs(job.finish_enfesto_at)).day;
+  return fabricLines([job], rolls).map((l, seq) => ({
+    job_id: job.id,
+    seq,
+    day,
+    number: l.number,
+    spreader_id: job.enfesto_user_id,
+    client_code: job.client_code,
+    color: l.color,
+    color_key: l.color.toLocaleLowerCase('pt-BR'),
+    layers: l.layers,
+    planned: l.planned,
+    read: l.read,
+    rolls: l.rolls,
+    difference: l.difference,
+    note: l.note,
+  }));
+}
+
+/** A group's sums as the store adds them up. */
+interface SumRow {
+  k: string | number | null;
+  name?: string;
+  lines: DbNumber;
+  planned: DbNumber | null;
+  planned_compared: DbNumber | null;
+  read: DbNumber | null;
+  difference: DbNumber | null;
+  missing: DbNumber | null;
+}
+
+export interface FabricPage {
+  sums: Record<'cliente' | 'enfestador' | 'cor', FabricSum[]>;
+  lines: FabricLine[];
+  /** lines in the period, shown or not */
+  total: number;
+}
+
 // ---- the queries ----
 
 type Named = Pick<
@@ -587,27 +1050,21 @@ export class InsightRepo {
         'j.length',
         'j.margin',
         'j.layers',
-        'j.enfesto_user_id',
-        'j.corte_user_id',
-        'j.embalagem_user_id',
-        'j.started_at',
-        'j.finish_enfesto_at',
-        'j.start_cut_at',
-        'j.finish_cut_at',
-        'j.start_packing_at',
-        'j.finish_packing_at',
+        ...STAMPS,
       ]);
   }
 
   /** Fills in the names of clients, markers and workers the rows carry. */
-  private async named<R extends Record<string, unknown>>(rows: R[]): Promise<(R & Named)[]> {
-    const [clients, markers, users] = await Promise.all([
+  private async named<R extends Record<string, unknown>>(
+    rows: R[],
+    withMarkers = true,
+  ): Promise<(R & Named)[]> {
+    const [clients, users, marker] = await Promise.all([
       this.db.selectFrom('clients').select(['code', 'name', 'fabric_stock_enabled']).execute(),
-      this.db.selectFrom('markers').select(['id', 'number', 'name']).execute(),
       this.db.selectFrom('users').select(['id', 'name']).execute(),
+      this.markerNames(withMarkers ? rows.map((r) => r['marker_id'] as number) : []),
     ]);
     const client = new Map(clients.map((c) => [c.code, c]));
-    const marker = new Map(markers.map((m) => [m.id, m]));
     const user = new Map(users.map((u) => [u.id, u.name]));
     const name = (id: unknown) => (id === null ? null : (user.get(id as number) ?? null));
     return rows.map((r) => {
@@ -630,31 +1087,220 @@ export class InsightRepo {
    * are ISO texts in UTC, so a range of instants compares as text on both engines.
    */
   async jobs(p: Period): Promise<InsightRow[]> {
-    const lo = dayStart(p.from);
-    const hi = dayStart(addDays(p.to, 1));
-    const rows = await this.base()
+    return this.named(await this.base().where(inRange(p)).execute());
+  }
+
+  /** The same orders with only what the times page reads; its markers are named once chosen. */
+  async times(p: Period): Promise<TimesRow[]> {
+    return this.named(await timesQuery(this.db, p).execute(), false);
+  }
+
+  /** Numbers and names of markers; a factory keeps a marker per order, so only those asked. */
+  async markerNames(ids: number[]): Promise<Map<number, { number: string; name: string }>> {
+    const wanted = [...new Set(ids)];
+    const chunks = Array.from({ length: Math.ceil(wanted.length / 5000) }, (_, i) =>
+      wanted.slice(i * 5000, i * 5000 + 5000),
+    );
+    const lists = await Promise.all(
+      chunks.map((chunk) =>
+        this.db
+          .selectFrom('markers')
+          .select(['id', 'number', 'name'])
+          .where('id', 'in', chunk)
+          .execute(),
+      ),
+    );
+    return new Map(lists.flat().map((m) => [m.id, m]));
+  }
+
+  /**
+   * The orders that may be behind one figure: those whose segment ended in the period or is open,
+   * of the one worker, client or marker asked for.
+   */
+  async behind(
+    p: Period,
+    segment: SegmentKey,
+    group: { by: GroupBy; key: string } | null,
+  ): Promise<BehindRow[]> {
+    const i = SEGMENT_KEYS.indexOf(segment);
+    const end = SEGMENT_END[i]!;
+    const { lo, hi } = bounds(p);
+    let q = this.db
+      .selectFrom('jobs as j')
+      .select(['j.id', 'j.number', 'j.status', 'j.client_code', 'j.marker_id', ...STAMPS])
       .where((eb) =>
         eb.or([
-          eb('j.status', '!=', 'concluido'),
-          ...(
-            [
-              'j.finish_enfesto_at',
-              'j.start_cut_at',
-              'j.finish_cut_at',
-              'j.start_packing_at',
-              'j.finish_packing_at',
-            ] as const
-          ).map((col) => eb.and([eb(col, '>=', lo), eb(col, '<', hi)])),
+          eb('j.status', '=', SEGMENTS[i]!.status),
+          eb.and([eb('j.updated_at', '>=', lo), eb(end, '>=', lo), eb(end, '<', hi)]),
         ]),
-      )
-      .execute();
-    return this.named(rows);
+      );
+    if (group) {
+      const id = /^\d{1,15}$/.test(group.key) ? Number(group.key) : null;
+      const user = SEGMENT_USER[i];
+      if (group.by === 'client') q = q.where('j.client_code', '=', group.key);
+      else if (id === null || (group.by === 'worker' && !user)) return [];
+      else q = q.where(group.by === 'marker' ? 'j.marker_id' : user!, '=', id);
+    }
+    return this.named(await q.execute());
+  }
+
+  /** The hours' sums of the period, by hour and by day, and the orders waiting now. */
+  async flow(p: Period) {
+    const sums = (by: 'hour' | 'day') =>
+      this.db
+        .selectFrom('insight_hours')
+        .select((eb) => [
+          by,
+          'kind',
+          eb.fn.sum<DbNumber>('orders').as('orders'),
+          eb.fn.sum<DbNumber>('layers').as('layers'),
+          eb.fn.sum<DbNumber>('meters').as('meters'),
+          eb.fn.sum<DbNumber>('no_length').as('no_length'),
+        ])
+        .where('day', '>=', p.from)
+        .where('day', '<=', p.to)
+        .groupBy([by, 'kind'])
+        .execute();
+    const [byHour, byDay, waiting] = await Promise.all([
+      sums('hour'),
+      sums('day'),
+      this.db
+        .selectFrom('jobs as j')
+        .select(['j.status', ...STAMPS])
+        .where('j.status', 'in', ['aguardando_corte', 'aguardando_embalagem'])
+        .execute(),
+    ]);
+    const num = (r: {
+      kind: string;
+      orders: DbNumber;
+      layers: DbNumber;
+      meters: DbNumber;
+      no_length: DbNumber;
+    }) => ({
+      kind: r.kind,
+      orders: Number(r.orders),
+      layers: Number(r.layers),
+      meters: Number(r.meters),
+      no_length: Number(r.no_length),
+    });
+    return {
+      byHour: byHour.map((r) => ({ ...num(r), day: '', hour: r.hour })),
+      byDay: byDay.map((r) => ({ ...num(r), day: r.day, hour: 0 })),
+      waiting,
+    };
+  }
+
+  /**
+   * The fabric page from the stored lines: the sums per client, spreader and colour, and the
+   * lines with the largest differences first (`limit` of them, or all in their order).
+   */
+  async fabricPage(p: Period, limit: number | null): Promise<FabricPage> {
+    const lines = () =>
+      this.db.selectFrom('fabric_lines').where('day', '>=', p.from).where('day', '<=', p.to);
+    // the tables' sums from the days' sums: a row per day, client, spreader and colour
+    const sums = (k: 'client_code' | 'spreader_id' | 'color_key') =>
+      this.db
+        .selectFrom('fabric_days')
+        .where('day', '>=', p.from)
+        .where('day', '<=', p.to)
+        .select((eb) => [
+          eb.ref(k).as('k'),
+          ...(k === 'color_key' ? [eb.fn.min('color').as('name')] : []),
+          eb.fn.sum<DbNumber>('lines').as('lines'),
+          eb.fn.sum<DbNumber>('planned').as('planned'),
+          eb.fn.sum<DbNumber>('planned_compared').as('planned_compared'),
+          eb.fn.sum<DbNumber>('read').as('read'),
+          eb.fn.sum<DbNumber>('difference').as('difference'),
+          eb.fn.sum<DbNumber>('missing').as('missing'),
+        ])
+        .groupBy(k)
+        .execute() as Promise<SumRow[]>;
+    let shown = lines().selectAll();
+    shown =
+      limit === null
+        ? shown.orderBy('day').orderBy('job_id').orderBy('seq')
+        : shown
+            .orderBy(sql`abs(coalesce(difference, 0))`, 'desc')
+            .orderBy('number')
+            .orderBy('job_id')
+            .orderBy('seq')
+            .limit(limit);
+    const [byClient, bySpreader, byColor, rows, count, clients, users] = await Promise.all([
+      sums('client_code'),
+      sums('spreader_id'),
+      sums('color_key'),
+      shown.execute(),
+      this.db
+        .selectFrom('fabric_days')
+        .where('day', '>=', p.from)
+        .where('day', '<=', p.to)
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<DbNumber>('lines'), eb.lit(0)).as('n'))
+        .executeTakeFirstOrThrow(),
+      this.db.selectFrom('clients').select(['code', 'name']).execute(),
+      this.db.selectFrom('users').select(['id', 'name']).execute(),
+    ]);
+    const client = new Map(clients.map((c) => [c.code, `${c.code} · ${c.name}`]));
+    const clientName = (code: string) => client.get(code) ?? `${code} · `;
+    const user = new Map(users.map((u) => [u.id, u.name]));
+    const spreader = (id: number | null) => (id === null ? '' : (user.get(id) ?? ''));
+    const sum = (list: SumRow[], keyOf: (r: SumRow) => [string, string]): FabricSum[] => {
+      // two spreaders of one name are one row, as the lines name them
+      const m = new Map<string, FabricSum>();
+      for (const r of list) {
+        const [key, name] = keyOf(r);
+        const s = m.get(key) ?? {
+          key,
+          name,
+          lines: 0,
+          planned: 0,
+          planned_compared: 0,
+          read: 0,
+          difference: 0,
+          missing: 0,
+        };
+        s.lines += Number(r.lines);
+        s.planned = round2(s.planned + Number(r.planned ?? 0));
+        s.planned_compared = round2(s.planned_compared + Number(r.planned_compared ?? 0));
+        s.read = round2(s.read + Number(r.read ?? 0));
+        s.difference = round2(s.difference + Number(r.difference ?? 0));
+        s.missing += Number(r.missing ?? 0);
+        m.set(key, s);
+      }
+      return [...m.values()].sort((a, b) => collator.compare(a.name, b.name));
+    };
+    const fabricLine = (r: (typeof rows)[number]): FabricLine => ({
+      job_id: String(r.job_id),
+      number: r.number,
+      spreader: spreader(r.spreader_id),
+      client: clientName(r.client_code),
+      color: r.color,
+      layers: r.layers,
+      planned: r.planned,
+      read: r.read,
+      rolls: r.rolls,
+      difference: r.difference,
+      note: r.note as FabricLine['note'],
+    });
+    return {
+      sums: {
+        cliente: sum(byClient, (r) => {
+          const name = clientName(String(r.k));
+          return [name, name];
+        }),
+        enfestador: sum(bySpreader, (r) => {
+          const name = spreader(Number(r.k));
+          return [name, name];
+        }),
+        cor: sum(byColor, (r) => [String(r.k), r.name ?? '']),
+      },
+      lines: rows.map(fabricLine),
+      total: Number(count.n),
+    };
   }
 
   /** The orders whose spreading finished in the period, each colour's rolls read beside them. */
   async fabric(p: Period): Promise<{ jobs: FabricRow[]; rolls: RollsRead[] }> {
-    const lo = dayStart(p.from);
-    const hi = dayStart(addDays(p.to, 1));
+    const { lo, hi } = bounds(p);
     const jobs = await this.named(
       await this.base()
         .select('j.layer_colors')
@@ -688,4 +1334,63 @@ export class InsightRepo {
       })),
     };
   }
+}
+
+const STAMPS = [
+  'j.enfesto_user_id',
+  'j.corte_user_id',
+  'j.embalagem_user_id',
+  'j.started_at',
+  'j.finish_enfesto_at',
+  'j.start_cut_at',
+  'j.finish_cut_at',
+  'j.start_packing_at',
+  'j.finish_packing_at',
+] as const;
+
+/** The column each segment ends on, and the worker it belongs to. */
+const SEGMENT_END = [
+  'j.finish_enfesto_at',
+  'j.start_cut_at',
+  'j.finish_cut_at',
+  'j.start_packing_at',
+  'j.finish_packing_at',
+] as const;
+const SEGMENT_USER = [
+  'j.enfesto_user_id',
+  null,
+  'j.corte_user_id',
+  null,
+  'j.embalagem_user_id',
+] as const;
+
+function bounds(p: Period): { lo: string; hi: string } {
+  return { lo: dayStart(p.from), hi: dayStart(addDays(p.to, 1)) };
+}
+
+/** The orders of a period as the times page reads them. */
+export function timesQuery(db: Kysely<DB>, p: Period) {
+  return db
+    .selectFrom('jobs as j')
+    .select(['j.status', 'j.client_code', 'j.marker_id', ...STAMPS])
+    .where(inRange(p));
+}
+
+const OPEN = ORDER.filter((s) => s !== 'concluido');
+
+/**
+ * Orders still on the floor, off the status index, and orders with a stage change in the period:
+ * a change stamps `updated_at` too, and later ones only move it on, so those come off the
+ * `updated_at` index from the period's start instead of a scan of every order.
+ */
+function inRange(p: Period) {
+  const { lo, hi } = bounds(p);
+  return (eb: ExpressionBuilder<DB & { j: DB['jobs'] }, 'j'>) =>
+    eb.or([
+      eb('j.status', 'in', OPEN),
+      eb.and([
+        eb('j.updated_at', '>=', lo),
+        eb.or(SEGMENT_END.map((col) => eb.and([eb(col, '>=', lo), eb(col, '<', hi)]))),
+      ]),
+    ]);
 }

@@ -36,7 +36,7 @@ import {
 } from './records';
 import { prepare } from './prepared';
 import type { DB } from './schema';
-import { countFinished, FINISH_ACTIONS } from './summaries';
+import { countFinished, FINISH_ACTIONS, recordChange } from './summaries';
 import type { User } from './users';
 
 export type { LayersInput, StageAction } from './job_rules';
@@ -296,6 +296,13 @@ export class JobsRepo {
     return { job: await this.record(q, (await this.row(q, id))!) };
   }
 
+  /** The answer after a stage change, its insight sums kept in the same transaction. */
+  private async answerRecorded(q: Transaction<DB>, before: JobRow): Promise<{ job: Job }> {
+    const after = (await this.row(q, before.id))!;
+    await recordChange(q, before, after);
+    return { job: await this.record(q, after) };
+  }
+
   /** Loads the order for a change, locked against other changes under PostgreSQL. */
   private async forChange(q: Transaction<DB>, id: string): Promise<JobRow> {
     const jobId = parseJobId(id);
@@ -421,7 +428,7 @@ export class JobsRepo {
       layers: row.layers,
       length: row.length,
     });
-    return this.answer(q, row.id);
+    return this.answerRecorded(q, row);
   }
 
   /** The counter row is made by the schema, so concurrent first invoices only queue on its lock. */
@@ -470,7 +477,7 @@ export class JobsRepo {
         layers: row.layers,
         length: row.length,
       });
-    return this.answer(q, row.id);
+    return this.answerRecorded(q, row);
   }
 
   /** Checks one roll for the order before the spreader counts it. */

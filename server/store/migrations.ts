@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely';
 import { sqlState, type Dialect } from './db';
 import type { DB } from './schema';
+import { rebuildInsightSums } from './summaries';
 import { transaction } from './tx';
 
 export const FIRST_INVOICE = 480_001;
@@ -109,7 +110,8 @@ const migrations: Migration[] = [
     await db.schema
       .createTable('job_events')
       .addColumn('id', id, auto)
-      .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id'))
+      // no foreign key: on PostgreSQL it would lock the orders against writes until the commit
+      .addColumn('job_id', 'integer', (c) => c.notNull())
       .addColumn('action', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('at', 'text', (c) => c.notNull())
@@ -138,7 +140,8 @@ const migrations: Migration[] = [
     await db.schema
       .createTable('photos')
       .addColumn('id', id, auto)
-      .addColumn('job_id', 'integer', (c) => c.notNull().references('jobs.id'))
+      // no foreign key: on PostgreSQL it would lock the orders against writes until the commit
+      .addColumn('job_id', 'integer', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('author', 'text', (c) => c.notNull())
       .addColumn('at', 'text', (c) => c.notNull())
@@ -272,6 +275,60 @@ const migrations: Migration[] = [
       from job_events e join jobs j on j.id = e.job_id
       where e.action in ('finish-enfesto', 'finish-cut', 'finish-packing')
       group by e.user_id, e.action, e.day`.execute(db);
+  },
+  // the insight pages' sums: throughput per day and hour, and each finished spreading's fabric
+  async (db) => {
+    await db.schema
+      .createTable('insight_hours')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('hour', 'integer', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('orders', 'integer', (c) => c.notNull())
+      .addColumn('layers', 'integer', (c) => c.notNull())
+      .addColumn('meters', 'double precision', (c) => c.notNull())
+      .addColumn('no_length', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('insight_hours_pk', ['day', 'hour', 'kind'])
+      .execute();
+    await db.schema
+      .createTable('fabric_lines')
+      // no foreign key: on PostgreSQL it would lock the orders against writes until the commit
+      .addColumn('job_id', 'integer', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('number', 'text', (c) => c.notNull())
+      .addColumn('spreader_id', 'integer')
+      .addColumn('client_code', 'text', (c) => c.notNull())
+      .addColumn('color', 'text', (c) => c.notNull())
+      .addColumn('color_key', 'text', (c) => c.notNull())
+      .addColumn('layers', 'integer', (c) => c.notNull())
+      .addColumn('planned', 'double precision')
+      .addColumn('read', 'double precision')
+      .addColumn('rolls', 'integer', (c) => c.notNull())
+      .addColumn('difference', 'double precision')
+      .addColumn('note', 'text')
+      .addPrimaryKeyConstraint('fabric_lines_pk', ['job_id', 'seq'])
+      .execute();
+    await db.schema.createIndex('fabric_lines_day').on('fabric_lines').column('day').execute();
+    await db.schema
+      .createTable('fabric_days')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('client_code', 'text', (c) => c.notNull())
+      .addColumn('spreader_id', 'integer', (c) => c.notNull())
+      .addColumn('color_key', 'text', (c) => c.notNull())
+      .addColumn('color', 'text', (c) => c.notNull())
+      .addColumn('lines', 'integer', (c) => c.notNull())
+      .addColumn('planned', 'double precision', (c) => c.notNull())
+      .addColumn('planned_compared', 'double precision', (c) => c.notNull())
+      .addColumn('read', 'double precision', (c) => c.notNull())
+      .addColumn('difference', 'double precision', (c) => c.notNull())
+      .addColumn('missing', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('fabric_days_pk', ['day', 'client_code', 'spreader_id', 'color_key'])
+      .execute();
+    // the history so far, read from the orders in batches: readers and writers of jobs go on
+    await rebuildInsightSums(db);
+    // the orders changed since a moment: the times of a day or a week read those, not every
+    // order. Last, as building it holds writes to the orders until the commit (0.4 s for 10^6).
+    await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
   },
 ];
 

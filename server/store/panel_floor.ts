@@ -3,7 +3,8 @@ import { factoryDay, factoryLocalFromIso } from '../time';
 import { round2, STAGES, type JobRow } from './records';
 import { FINISH_ACTION } from './reports';
 import type { DB } from './schema';
-import { stageSums, sumsByUser } from './summaries';
+import { recordChange, stageSums, sumsByUser } from './summaries';
+import { transaction } from './tx';
 
 export const OPEN_STATUSES = [
   'enfestando',
@@ -135,17 +136,11 @@ export class PanelFloorRepo {
     to: { id: number; name: string } | null,
     now: Date,
   ): Promise<'ok' | 'stale' | 'missing' | 'not_held' | 'needs_spreader'> {
-    return this.db.transaction().execute(async (trx) => {
+    // run again from the start on a serialization failure: the hours' sums are shared rows
+    return transaction(this.db, async (trx) => {
       const row = await trx
         .selectFrom('jobs')
-        .select([
-          'id',
-          'status',
-          'revision',
-          'enfesto_user_id',
-          'corte_user_id',
-          'embalagem_user_id',
-        ])
+        .selectAll()
         .where('id', '=', jobId)
         .executeTakeFirst();
       if (!row) return 'missing';
@@ -186,6 +181,13 @@ export class PanelFloorRepo {
         .insertInto('job_events')
         .values({ job_id: jobId, action, user_id: holder, at: iso, day: factoryDay(now) })
         .execute();
+      // a released order waits again: the wait its take had closed leaves the sums
+      const after = await trx
+        .selectFrom('jobs')
+        .selectAll()
+        .where('id', '=', jobId)
+        .executeTakeFirstOrThrow();
+      await recordChange(trx, row, after);
       return 'ok';
     });
   }

@@ -124,6 +124,63 @@ export interface ProductionDaysTable {
   meters: number;
 }
 
+/**
+ * The throughput page's sums per Brasília day and hour, kept with each stage change: a stage
+ * finished in that hour, or a finished wait counted at that top of the hour.
+ */
+export interface InsightHoursTable {
+  day: string;
+  hour: number;
+  /** enfesto, corte, embalagem (finished), espera_corte, espera_embalagem (waiting) */
+  kind: string;
+  orders: number;
+  layers: number;
+  meters: number;
+  /** finished orders whose marker has no length */
+  no_length: number;
+}
+
+/** One colour of a finished spreading: planned metres beside the rolls read, as it finished. */
+export interface FabricLinesTable {
+  job_id: number;
+  /** the colour's place among the order's layers */
+  seq: number;
+  /** Brasília day the spreading finished */
+  day: string;
+  number: string;
+  spreader_id: number | null;
+  client_code: string;
+  color: string;
+  /** the colour in lower case, as rolls match it */
+  color_key: string;
+  layers: number;
+  planned: number | null;
+  read: number | null;
+  rolls: number;
+  difference: number | null;
+  /** why a figure is missing: sem_comprimento, sem_estoque, rolo_sem_metros */
+  note: string | null;
+}
+
+/** A day's fabric lines summed per client, spreader and colour, as the page's tables read them. */
+export interface FabricDaysTable {
+  day: string;
+  client_code: string;
+  /** 0 for a spreading without a spreader */
+  spreader_id: number;
+  color_key: string;
+  /** the first of the colour's spellings in text order */
+  color: string;
+  lines: number;
+  planned: number;
+  /** planned metres of the lines that have a read figure */
+  planned_compared: number;
+  read: number;
+  difference: number;
+  /** lines without a comparison */
+  missing: number;
+}
+
 export interface OperationsTable {
   user_id: number;
   operation_id: string;
@@ -216,6 +273,9 @@ export interface DB {
   jobs: JobsTable;
   job_events: JobEventsTable;
   production_days: ProductionDaysTable;
+  insight_hours: InsightHoursTable;
+  fabric_lines: FabricLinesTable;
+  fabric_days: FabricDaysTable;
   operations: OperationsTable;
   photos: PhotosTable;
   counters: CountersTable;

@@ -4,7 +4,18 @@ import { generateHistory } from '../../scripts/history';
 import { openDatabase } from './db';
 import { migrate } from './migrations';
 import type { DB } from './schema';
-import { stageSums, sumsByUser, userSums } from './summaries';
+import { addDays, factoryDay } from '../time';
+import {
+  dayStart,
+  fabricLines,
+  fabricSums,
+  flowFigures,
+  flowFromSums,
+  InsightRepo,
+  timesQuery,
+  type FabricLine,
+} from './insight';
+import { rebuildInsightSums, stageSums, sumsByUser, userSums } from './summaries';
 import { finishedPageQuery } from './reports';
 import { freshPostgres, opId, postgresAdmin, testServer, type TestServer } from '../test/helper';
 
@@ -98,8 +109,11 @@ describe('per-day sums of finished stages', () => {
     const want = await fromEvents(s.store.db);
     expect(want.length).toBeGreaterThan(10);
     const db = s.store.db as unknown as Kysely<Record<string, never>>;
-    await db.schema.dropTable('production_days').execute();
-    await sql`delete from schema_version where version = 8`.execute(db);
+    // the later migrations run again after it
+    for (const table of ['production_days', 'insight_hours', 'fabric_lines', 'fabric_days'])
+      await db.schema.dropTable(table).execute();
+    await db.schema.dropIndex('jobs_updated').execute();
+    await sql`delete from schema_version where version >= 8`.execute(db);
     await migrate(s.store.db, s.store.dialect);
     expect(await summaries(s.store.db)).toEqual(want);
   });
@@ -210,6 +224,18 @@ describe.skipIf(!postgresAdmin)('plans on PostgreSQL with statistics gathered', 
     expect(relations).not.toContain('job_events');
   });
 
+  it('reads a day’s times off the indexes of the orders, never a scan of them', async () => {
+    const last = await db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.max('updated_at').as('at'))
+      .executeTakeFirstOrThrow();
+    const day = factoryDay(new Date(last.at));
+    const plan = await explain(timesQuery(db, { from: day, to: day }).compile());
+    const jobs = plan.filter((n) => n['Relation Name'] === 'jobs');
+    expect(jobs.length).toBeGreaterThan(0);
+    for (const n of jobs) expect(n['Node Type']).not.toBe('Seq Scan');
+  });
+
   it('reads a report page from its own days on the events’ index, never a scan of the table', async () => {
     const day = (
       await db
@@ -233,3 +259,230 @@ describe.skipIf(!postgresAdmin)('plans on PostgreSQL with statistics gathered', 
     }
   });
 });
+
+describe('the insight pages’ sums, kept with each stage change', () => {
+  let s: TestServer;
+  let at = 0;
+  beforeAll(async () => {
+    s = await testServer();
+    s.settings.clock = () => new Date(at);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+  /** Brasília wall time on the scenario's days. */
+  const br = (local: string) => Date.parse(`${local}:00-03:00`);
+  const repo = () => new InsightRepo(s.store.db);
+
+  /** A phone's step at a Brasília time, sent twice as a phone whose answer was lost does. */
+  async function step(
+    when: string,
+    who: Headers,
+    path: string,
+    body: Record<string, unknown>,
+  ): Promise<JsonJob> {
+    at = br(when);
+    const payload = { ...body, operation_id: opId() };
+    const first = await s.app.inject({ method: 'POST', url: API + path, headers: who, payload });
+    expect(first.statusCode, first.body).toBeLessThan(300);
+    const again = await s.app.inject({ method: 'POST', url: API + path, headers: who, payload });
+    expect(again.json()).toEqual(first.json());
+    return first.json<{ job: JsonJob }>().job;
+  }
+  const act = (when: string, who: Headers, job: JsonJob, action: string, checks: object) =>
+    step(when, who, `/jobs/${String(job.id)}/${action}`, { revision: job.revision, checks });
+  const CHECKS = {
+    'finish-enfesto': { layers_confirmed: true },
+    'start-cut': { width: true, length: true, margin: true },
+    'finish-cut': { project: true, sizes: true, cut: true },
+    'start-packing': {},
+    'finish-packing': { layers: true, sizes: true, packed: true },
+  };
+  async function release(when: string, job: JsonJob): Promise<JsonJob> {
+    at = br(when);
+    const row = await s.store.jobs.row(s.store.db, Number(job.id));
+    expect(
+      await s.store.panel.floor.release(row!.id, row!.revision, 'Sônia', null, new Date(at)),
+    ).toBe('ok');
+    return { id: job.id, revision: row!.revision + 1 };
+  }
+
+  it('give the throughput and fabric figures the orders themselves give, at any period', async () => {
+    at = br('2026-03-09T22:40');
+    const ana = await s.auth('1001');
+    const carlos = await s.auth('2001');
+    const marcos = await s.auth('9001');
+    const paulo = await s.auth('3001');
+    // a marker without length, for a client with stock
+    await s.store.db
+      .updateTable('markers')
+      .set({ length: 0 })
+      .where('number', '=', '39-081')
+      .execute();
+    const [roll, other] = await s.store.db
+      .selectFrom('rolls')
+      .select(['code', 'color'])
+      .where('client_code', '=', '39')
+      .where('used_job_id', 'is', null)
+      .where('defect', 'is', null)
+      .where('meters', 'is not', null)
+      .orderBy('code')
+      .limit(2)
+      .execute();
+    if (!roll || !other) throw new Error('the demo keeps free rolls of client 39');
+
+    // a client without stock; cut taken before midnight's queue, released, retaken by another
+    let a = await step('2026-03-09T22:50', ana, '/jobs', {
+      number: '40-010',
+      client_code: '40',
+      margin: 1,
+    });
+    a = await step('2026-03-09T22:55', ana, `/jobs/${String(a.id)}/layers`, {
+      revision: a.revision,
+      layer_colors: [{ color: 'Rosa', quantity: 7, rolls_used: 1 }],
+    });
+    a = await act('2026-03-09T23:40', ana, a, 'finish-enfesto', CHECKS['finish-enfesto']);
+    a = await act('2026-03-10T00:20', carlos, a, 'start-cut', CHECKS['start-cut']);
+    a = await release('2026-03-10T00:50', a);
+    a = await act('2026-03-10T01:30', marcos, a, 'start-cut', CHECKS['start-cut']);
+    a = await act('2026-03-10T02:10', marcos, a, 'finish-cut', CHECKS['finish-cut']);
+    await act('2026-03-10T02:30', paulo, a, 'start-packing', CHECKS['start-packing']);
+
+    // a marker without length: a cut started one day and finished the next
+    let b = await step('2026-03-09T23:00', ana, '/jobs', {
+      number: '39-081',
+      client_code: '39',
+      margin: 2,
+    });
+    b = await step('2026-03-09T23:05', ana, `/jobs/${String(b.id)}/layers`, {
+      revision: b.revision,
+      layer_colors: [{ color: roll.color, quantity: 12, rolls_used: 1, roll_codes: [roll.code] }],
+    });
+    b = await act('2026-03-09T23:30', ana, b, 'finish-enfesto', CHECKS['finish-enfesto']);
+    b = await act('2026-03-09T23:45', carlos, b, 'start-cut', CHECKS['start-cut']);
+    b = await act('2026-03-10T00:30', carlos, b, 'finish-cut', CHECKS['finish-cut']);
+    b = await act('2026-03-10T00:40', paulo, b, 'start-packing', CHECKS['start-packing']);
+    await act('2026-03-10T01:00', paulo, b, 'finish-packing', CHECKS['finish-packing']);
+
+    // spread across midnight, then left waiting for the cut
+    let c = await step('2026-03-09T23:50', ana, '/jobs', {
+      number: '39-080',
+      client_code: '39',
+      margin: 1.5,
+    });
+    c = await step('2026-03-09T23:55', ana, `/jobs/${String(c.id)}/layers`, {
+      revision: c.revision,
+      layer_colors: [{ color: other.color, quantity: 3, rolls_used: 1, roll_codes: [other.code] }],
+    });
+    await act('2026-03-10T00:30', ana, c, 'finish-enfesto', CHECKS['finish-enfesto']);
+    at = br('2026-03-10T10:00');
+
+    const scenario = new Date(at);
+    const today = factoryDay(new Date());
+    for (const [p, now] of [
+      [{ from: '2026-03-09', to: '2026-03-09' }, scenario],
+      [{ from: '2026-03-10', to: '2026-03-10' }, scenario],
+      [{ from: '2026-03-08', to: '2026-03-11' }, scenario],
+      // the demo's own history, seen from today
+      [{ from: addDays(today, -40), to: today }, new Date()],
+    ] as const) {
+      const rows = await repo().jobs(p);
+      // the orders of the period, as a look at every order finds them
+      const { lo, hi } = { lo: dayStart(p.from), hi: dayStart(addDays(p.to, 1)) };
+      const every = await s.store.db.selectFrom('jobs').selectAll().orderBy('id').execute();
+      const stamps = [
+        'finish_enfesto_at',
+        'start_cut_at',
+        'finish_cut_at',
+        'start_packing_at',
+        'finish_packing_at',
+      ] as const;
+      expect(rows.map((r) => r.id).sort((x, y) => x - y)).toEqual(
+        every
+          .filter(
+            (j) =>
+              j.status !== 'concluido' ||
+              stamps.some((c) => j[c] !== null && j[c] >= lo && j[c] < hi),
+          )
+          .map((j) => j.id),
+      );
+      const f = await repo().flow(p);
+      expect(flowFromSums(f.byHour, f.byDay, f.waiting, p, now), JSON.stringify(p)).toEqual(
+        flowFigures(rows, p, now),
+      );
+      const old = await repo().fabric(p);
+      const lines = fabricLines(old.jobs, old.rolls);
+      const page = await repo().fabricPage(p, null);
+      const byLine = (x: FabricLine) => `${x.job_id}|${x.color}`;
+      expect(sortBy(page.lines, byLine)).toEqual(sortBy(lines, byLine));
+      expect(page.total).toBe(lines.length);
+      expect(page.sums).toEqual({
+        cliente: fabricSums(lines, (l) => [l.client, l.client]),
+        enfestador: fabricSums(lines, (l) => [l.spreader, l.spreader]),
+        cor: fabricSums(lines, (l) => [l.color.toLocaleLowerCase('pt-BR'), l.color]),
+      });
+    }
+    // the released cut's wait counts once, from 23:40 to the retake at 01:30, not to the first take
+    const day = await repo().flow({ from: '2026-03-10', to: '2026-03-10' });
+    const queued = (hour: number) =>
+      day.byHour.find((r) => r.kind === 'espera_corte' && r.hour === hour)?.orders;
+    expect([queued(0), queued(1), queued(2)]).toEqual([1, 1, undefined]);
+    const fabric = await repo().fabricPage({ from: '2026-03-09', to: '2026-03-09' }, 10);
+    expect(fabric.lines.map((l) => [l.number, l.note])).toEqual(
+      expect.arrayContaining([
+        ['40-010', 'sem_estoque'],
+        ['39-081', 'sem_comprimento'],
+      ]),
+    );
+
+    // and the migration's rebuild from the orders gives the very sums the changes kept
+    const kept = await insightTables(s.store.db);
+    await rebuildInsightSums(s.store.db);
+    expect(await insightTables(s.store.db)).toEqual(kept);
+  });
+});
+
+interface JsonJob {
+  id: string | number;
+  revision: number;
+}
+
+const sortBy = <T>(list: T[], key: (x: T) => string) =>
+  [...list].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+
+async function insightTables(db: Kysely<DB>) {
+  const hours = await db
+    .selectFrom('insight_hours')
+    .selectAll()
+    .where((eb) => eb.or([eb('orders', '!=', 0), eb('layers', '!=', 0), eb('no_length', '!=', 0)]))
+    .orderBy('day')
+    .orderBy('hour')
+    .orderBy('kind')
+    .execute();
+  const lines = await db
+    .selectFrom('fabric_lines')
+    .selectAll()
+    .orderBy('job_id')
+    .orderBy('seq')
+    .execute();
+  const days = await db
+    .selectFrom('fabric_days')
+    .selectAll()
+    .orderBy('day')
+    .orderBy('client_code')
+    .orderBy('spreader_id')
+    .orderBy('color_key')
+    .execute();
+  const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
+  return {
+    hours: hours.map((h) => ({ ...h, meters: r6(h.meters) })),
+    lines,
+    days: days.map((d) => ({
+      ...d,
+      planned: r6(d.planned),
+      planned_compared: r6(d.planned_compared),
+      read: r6(d.read),
+      difference: r6(d.difference),
+    })),
+  };
+}

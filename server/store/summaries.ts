@@ -1,6 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DbNumber } from './db';
-import type { DB } from './schema';
+import { hourSums, storedLines, type FabricRow, type HourSum, type RollsRead } from './insight';
+import { layerColors, type JobRow } from './records';
+import type { DB, FabricDaysTable } from './schema';
 
 /** The stage changes that count as a finished stage, one per stage. */
 export const FINISH_ACTIONS = ['finish-enfesto', 'finish-cut', 'finish-packing'] as const;
@@ -97,4 +99,229 @@ export function sumsByUser(q: Q, action: string, from: string, to: string) {
     .groupBy(['u.id', 'u.name'])
     .orderBy('u.name')
     .orderBy('u.id');
+}
+
+// ---- the insight pages' sums ----
+
+/** What a change did to the hours' sums, as one row per day, hour and kind that moved. */
+function hourDelta(before: JobRow | null, after: JobRow): HourSum[] {
+  const m = new Map<string, HourSum>();
+  if (before) hourSums(before, -1, m);
+  hourSums(after, 1, m);
+  return [...m.values()].filter(
+    (s) => s.orders !== 0 || s.layers !== 0 || s.meters !== 0 || s.no_length !== 0,
+  );
+}
+
+async function addHours(q: Q, rows: HourSum[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500)
+    await q
+      .insertInto('insight_hours')
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['day', 'hour', 'kind']).doUpdateSet((eb) => ({
+          orders: eb('insight_hours.orders', '+', eb.ref('excluded.orders')),
+          layers: eb('insight_hours.layers', '+', eb.ref('excluded.layers')),
+          meters: eb('insight_hours.meters', '+', eb.ref('excluded.meters')),
+          no_length: eb('insight_hours.no_length', '+', eb.ref('excluded.no_length')),
+        })),
+      )
+      .execute();
+}
+
+type RollsQuery = ReturnType<typeof rollsQuery>;
+
+/** The rolls orders used, per order and colour as they were written. */
+function rollsQuery(q: Q) {
+  return q
+    .selectFrom('rolls')
+    .select((eb) => [
+      'used_job_id',
+      'color',
+      eb.fn.countAll<DbNumber>().as('rolls'),
+      eb.fn.count<DbNumber>('meters').as('with_meters'),
+      eb.fn.coalesce(eb.fn.sum<DbNumber>('meters'), eb.lit(0)).as('meters'),
+    ])
+    .where('used_job_id', 'is not', null)
+    .groupBy(['used_job_id', 'color']);
+}
+
+async function rollsByJob(query: RollsQuery): Promise<Map<number, RollsRead[]>> {
+  const out = new Map<number, RollsRead[]>();
+  for (const r of await query.execute()) {
+    const read = {
+      job_id: r.used_job_id!,
+      color: r.color,
+      rolls: Number(r.rolls),
+      with_meters: Number(r.with_meters),
+      meters: Number(r.meters),
+    };
+    const list = out.get(read.job_id);
+    if (list) list.push(read);
+    else out.set(read.job_id, [read]);
+  }
+  return out;
+}
+
+/** An order as the fabric lines read it; names are filled in when the page is read. */
+function fabricRow(job: JobRow, stock: boolean): FabricRow {
+  return {
+    ...job,
+    client_name: '',
+    fabric_stock: stock ? 1 : 0,
+    marker_number: '',
+    marker_name: '',
+    enfesto_name: null,
+    corte_name: null,
+    embalagem_name: null,
+  };
+}
+
+async function addLines(
+  q: Q,
+  jobs: JobRow[],
+  stock: (code: string) => boolean,
+  byJob: Map<number, RollsRead[]>,
+): Promise<void> {
+  const lines = jobs.flatMap((j) =>
+    storedLines(fabricRow(j, stock(j.client_code)), byJob.get(j.id) ?? []),
+  );
+  for (let i = 0; i < lines.length; i += 500)
+    await q
+      .insertInto('fabric_lines')
+      .values(lines.slice(i, i + 500))
+      .execute();
+  // and their sums per day, client, spreader and colour, which the page's tables read
+  const days = new Map<string, FabricDaysTable>();
+  for (const l of lines) {
+    const spreader = l.spreader_id ?? 0;
+    const k = `${l.day}|${l.client_code}|${String(spreader)}|${l.color_key}`;
+    let d = days.get(k);
+    if (!d)
+      days.set(
+        k,
+        (d = {
+          day: l.day,
+          client_code: l.client_code,
+          spreader_id: spreader,
+          color_key: l.color_key,
+          color: l.color,
+          lines: 0,
+          planned: 0,
+          planned_compared: 0,
+          read: 0,
+          difference: 0,
+          missing: 0,
+        }),
+      );
+    if (l.color < d.color) d.color = l.color;
+    d.lines += 1;
+    d.planned += l.planned ?? 0;
+    if (l.difference === null) d.missing += 1;
+    else {
+      d.planned_compared += l.planned ?? 0;
+      d.read += l.read ?? 0;
+      d.difference += l.difference;
+    }
+  }
+  const rows = [...days.values()];
+  for (let i = 0; i < rows.length; i += 500)
+    await q
+      .insertInto('fabric_days')
+      .values(rows.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['day', 'client_code', 'spreader_id', 'color_key']).doUpdateSet((eb) => {
+          const more = (
+            c: 'lines' | 'planned' | 'planned_compared' | 'read' | 'difference' | 'missing',
+          ) => eb(`fabric_days.${c}`, '+', eb.ref(`excluded.${c}`));
+          return {
+            // the first of a colour's spellings in text order names it, however the lines come
+            color: eb
+              .case()
+              .when('excluded.color', '<', eb.ref('fabric_days.color'))
+              .then(eb.ref('excluded.color'))
+              .else(eb.ref('fabric_days.color'))
+              .end(),
+            lines: more('lines'),
+            planned: more('planned'),
+            planned_compared: more('planned_compared'),
+            read: more('read'),
+            difference: more('difference'),
+            missing: more('missing'),
+          };
+        }),
+      )
+      .execute();
+}
+
+/**
+ * Keeps the insight pages' sums with a change of an order (`before` null for a new one). Runs
+ * inside the change's own transaction, which also claims the operation id, so a replay never
+ * counts twice; what the change undid (a wait reopened by a release) is taken back, because the
+ * sums move by what the order counts after the change less what it counted before.
+ */
+export async function recordChange(
+  q: Transaction<DB>,
+  before: JobRow | null,
+  after: JobRow,
+): Promise<void> {
+  const delta = hourDelta(before, after);
+  if (delta.length > 0) await addHours(q, delta);
+  if (after.finish_enfesto_at !== null && (before?.finish_enfesto_at ?? null) === null) {
+    const client = await q
+      .selectFrom('clients')
+      .select('fabric_stock_enabled')
+      .where('code', '=', after.client_code)
+      .executeTakeFirst();
+    // the rolls it read, by their codes: the spreading consumed exactly those
+    const codes = layerColors(after).flatMap((c) =>
+      Array.isArray(c.roll_codes) ? c.roll_codes : [],
+    );
+    const rolls =
+      codes.length === 0
+        ? new Map<number, RollsRead[]>()
+        : await rollsByJob(
+            rollsQuery(q).where('code', 'in', codes).where('used_job_id', '=', after.id),
+          );
+    await addLines(q, [after], () => client?.fabric_stock_enabled === 1, rolls);
+  }
+}
+
+const REBUILD_BATCH = 5000;
+
+/**
+ * Counts the insight pages' sums again from the orders (the migration that made them, the
+ * history generator). Reads the orders in batches by id, so PostgreSQL's readers and writers of
+ * `jobs` go on meanwhile.
+ */
+export async function rebuildInsightSums(q: Q): Promise<void> {
+  await q.deleteFrom('insight_hours').execute();
+  await q.deleteFrom('fabric_lines').execute();
+  await q.deleteFrom('fabric_days').execute();
+  const stock = new Set(
+    (
+      await q.selectFrom('clients').select('code').where('fabric_stock_enabled', '=', 1).execute()
+    ).map((c) => c.code),
+  );
+  const rolls = await rollsByJob(rollsQuery(q));
+  const hours = new Map<string, HourSum>();
+  for (let last = -1; ;) {
+    const jobs = await q
+      .selectFrom('jobs')
+      .selectAll()
+      .where('id', '>', last)
+      .orderBy('id')
+      .limit(REBUILD_BATCH)
+      .execute();
+    if (jobs.length === 0) break;
+    last = jobs.at(-1)!.id;
+    for (const j of jobs) hourSums(j, 1, hours);
+    await addLines(
+      q,
+      jobs.filter((j) => j.finish_enfesto_at !== null),
+      (code) => stock.has(code),
+      rolls,
+    );
+  }
+  await addHours(q, [...hours.values()]);
 }
