@@ -58,13 +58,19 @@ test.describe('the drawn sign-in face', () => {
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
     await page.evaluate(() => document.fonts.ready);
-    const before = await page.screenshot();
+    // a transition under way (a button's hover, a label's move) is not what is compared
+    const before = await page.screenshot({ animations: 'disabled' });
     releaseStyles();
     await page.waitForFunction(() => {
       const links = [...document.querySelectorAll<HTMLLinkElement>('head link[rel=stylesheet]')];
       return links.length > 0 && links.every((l) => l.sheet !== null && !l.hasAttribute('media'));
     });
-    const after = await page.screenshot();
+    // the sheet names the full font's files: compare once any font it started is in
+    await page.evaluate(() => document.fonts.ready);
+    const after = await page.screenshot({ animations: 'disabled' });
+    if (!after.equals(before))
+      for (const [name, body] of Object.entries({ before, after }))
+        await test.info().attach(name, { body, contentType: 'image/png' });
     expect(after.equals(before)).toBe(true);
   });
 
