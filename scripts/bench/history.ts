@@ -248,12 +248,26 @@ export async function measureHistory(
     print(
       `${url.replace(/:[^:@/]*@/, ':@')}: ${String(await count('jobs'))} orders, ${String(await count('job_events'))} events; p50 / p99 of ${String(REQUESTS)} requests one at a time (${String(FEW)} for the CSV)`,
     );
-    for (const step of steps) {
-      const r = await measure(port, { phone, panel }, step);
+    const report = (name: string, r: Awaited<ReturnType<typeof measure>>, few = false) =>
       print(
-        `  ${step.name.padEnd(38)} ${r.p50.toFixed(1).padStart(7)} / ${r.p99.toFixed(1).padStart(7)} ms  ${(r.bytes / 1024).toFixed(1)} KB${r.n < (step.few ? FEW : REQUESTS) ? `  (${String(r.n)} requests)` : ''}`,
+        `  ${name.padEnd(38)} ${r.p50.toFixed(1).padStart(7)} / ${r.p99.toFixed(1).padStart(7)} ms  ${(r.bytes / 1024).toFixed(1)} KB${r.n < (few ? FEW : REQUESTS) ? `  (${String(r.n)} requests)` : ''}`,
       );
-    }
+    for (const step of steps)
+      report(step.name, await measure(port, { phone, panel }, step), step.few);
+    // a supervisor keeps asking for a year of times while the phones go on
+    const stop = new AbortController();
+    const heavy = (async () => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      while (!stop.signal.aborted)
+        await call(agent, port, 'GET', `${pan}/insight/tempos?${period(366)}`, panel);
+      agent.destroy();
+    })();
+    report(
+      'GET /overview beside a year of tempos',
+      await measure(port, { phone, panel }, { name: '', path: `${api}/overview` }),
+    );
+    stop.abort();
+    await heavy;
   } finally {
     await app.close();
     await store.close();

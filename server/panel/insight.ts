@@ -1,6 +1,7 @@
 // Where the cutting room's time and fabric go: the panel's times, throughput and fabric pages, each
 // table also as CSV. Every answer carries its tables ready to draw and to export.
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import type { TSchema } from 'typebox';
 import { invalid } from '../errors';
 import { MAX_PERIOD_DAYS } from '../routes/reports';
@@ -25,8 +26,10 @@ import {
   type SegmentKey,
   type TimesFigures,
 } from '../store/insight';
+import type { DB } from '../store/schema';
 import { factoryDay, isDay } from '../time';
 import { csv, decimal, type Cell } from './csv';
+import { insightReader } from './insight_reader';
 
 const Open = (props: Record<string, TSchema>) => Type.Object(props, { additionalProperties: true });
 
@@ -314,9 +317,10 @@ export function tableCsv(t: Table): string {
 
 const PAGES = ['tempos', 'fluxo', 'tecido'] as const;
 
-const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
-  const repo = new InsightRepo(app.store.db);
-  const answer = {
+/** The pages' answers, from a database: the routes' own, and a worker's on its own connection. */
+export function insightAnswers(db: Kysely<DB>) {
+  const repo = new InsightRepo(db);
+  return {
     tempos: async (p: Period, now: Date, all = false) => {
       const rows = await repo.times(p);
       // per segment, the groups with the most orders (all of them for the CSV), in name order
@@ -330,6 +334,34 @@ const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     },
     tecido: async (p: Period, now: Date, all = false) =>
       fabricAnswer(await repo.fabricPage(p, all ? null : PAGE_ROWS), p, now),
+    behind: async (
+      p: Period,
+      now: Date,
+      segment: SegmentKey,
+      group: { by: GroupBy; key: string } | null,
+    ) => {
+      const rows = await repo.behind(p, segment, group);
+      const list = ordersBehind(rows, namesOf(rows), p, now, segment, group);
+      return {
+        period: p,
+        segment,
+        label: SEGMENT_LABEL[segment],
+        total: list.length,
+        jobs: list.slice(0, ORDER_ROWS),
+      };
+    },
+  };
+}
+export type InsightAnswers = ReturnType<typeof insightAnswers>;
+
+const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
+  // the figures of a long period take a while: off the thread that answers the phones
+  const reader = insightReader(app.settings, insightAnswers(app.store.db));
+  app.addHook('onClose', () => reader.close());
+  const answer = {
+    tempos: (p: Period, now: Date, all = false) => reader.run('tempos', p, now, all),
+    fluxo: (p: Period, now: Date) => reader.run('fluxo', p, now),
+    tecido: (p: Period, now: Date, all = false) => reader.run('tecido', p, now, all),
   };
   const schema = (summary: string) => ({
     summary,
@@ -389,15 +421,7 @@ const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
       if (by !== '' && !(GROUPS as string[]).includes(by))
         throw invalid('by', 'Agrupamento desconhecido.');
       const group = by === '' ? null : { by: by as GroupBy, key: (req.query.key ?? '').trim() };
-      const rows = await repo.behind(p, segment, group);
-      const list = ordersBehind(rows, namesOf(rows), p, now, segment, group);
-      return {
-        period: p,
-        segment,
-        label: SEGMENT_LABEL[segment],
-        total: list.length,
-        jobs: list.slice(0, ORDER_ROWS),
-      };
+      return reader.run('behind', p, now, segment, group);
     },
   );
 

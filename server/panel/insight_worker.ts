@@ -1,0 +1,29 @@
+// Computes the insight pages on a connection of its own, away from the thread that answers the
+// phones: on SQLite every query holds that thread, and a year's figures hold it for long.
+import { parentPort, workerData } from 'node:worker_threads';
+import type { DatabaseLimits, DatabaseTarget } from '../settings';
+import { openDatabase } from '../store/db';
+import { insightAnswers, type InsightAnswers } from './insight';
+
+export interface Ask {
+  id: number;
+  page: keyof InsightAnswers;
+  args: unknown[];
+  now: string;
+}
+
+const { target, limits } = workerData as { target: DatabaseTarget; limits: DatabaseLimits };
+const port = parentPort!;
+const { db } = await openDatabase(target, limits);
+const answers = insightAnswers(db);
+
+port.on('message', (ask: Ask) => {
+  const [p, ...rest] = ask.args;
+  const run = answers[ask.page] as (...a: unknown[]) => Promise<unknown>;
+  run(p, new Date(ask.now), ...rest).then(
+    (answer) => port.postMessage({ id: ask.id, answer }),
+    (err: unknown) =>
+      port.postMessage({ id: ask.id, failed: err instanceof Error ? err.message : String(err) }),
+  );
+});
+port.postMessage({ ready: true });
