@@ -274,6 +274,28 @@ describe.skipIf(!postgresAdmin)('on PostgreSQL', () => {
     },
   );
 
+  it('answers the overview through a schema change made after its statements were prepared', async () => {
+    // one connection, so the second overview runs on the statements the first one prepared
+    const s = await testServer({ env: { DATABASE_POOL_SIZE: '1' } });
+    const other = new pg.Client({ connectionString: s.databaseUrl });
+    try {
+      const carlos = await s.auth('2001');
+      const first = await call(s, 'GET', '/overview', carlos);
+      expect(first.statusCode).toBe(200);
+      await other.connect();
+      // as a newer server's migration would
+      await other.query('alter table jobs add column later_note text');
+      for (let i = 0; i < 2; i++) {
+        const again = await call(s, 'GET', '/overview', carlos);
+        expect(again.statusCode).toBe(200);
+        expect(again.json().jobs).toEqual(first.json().jobs);
+      }
+    } finally {
+      await other.end().catch(() => {});
+      await s.close();
+    }
+  });
+
   it('keeps ids past 2^53 exact from the database to the paths and back', async () => {
     const s = await testServer();
     try {

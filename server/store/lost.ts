@@ -11,6 +11,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import type { Pool, PoolClient } from 'pg';
+import { statementName } from './prepared';
 
 export const DATABASE_GONE = 'O banco de dados não responde. Tente novamente em instantes.';
 /** What a refused request is told to wait: about as long as a failover takes. */
@@ -122,9 +123,7 @@ class PgConnection implements DatabaseConnection {
     let deadline: number | undefined;
     for (let attempt = 0; ; attempt++) {
       try {
-        const { command, rowCount, rows } = await this.client.query<R & object>(query.sql, [
-          ...query.parameters,
-        ]);
+        const { command, rowCount, rows } = await this.send<R>(query);
         // COMMIT answers ROLLBACK when an earlier error had aborted the transaction
         if (command === 'ROLLBACK' || command === 'COMMIT') return { rows: [{ command } as R] };
         const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(command);
@@ -149,9 +148,32 @@ class PgConnection implements DatabaseConnection {
     }
   }
 
+  /** A prepared query goes as a named statement, parsed and planned once on this connection. */
+  private async send<R>(query: CompiledQuery) {
+    const name = statementName(query.sql);
+    const values = [...query.parameters];
+    if (name === undefined) return this.client.query<R & object>(query.sql, values);
+    try {
+      return await this.client.query<R & object>({ name, text: query.sql, values });
+    } catch (err) {
+      // a schema change since it was prepared (a newer server's migration) voids the statements
+      // of this connection: it leaves the pool once given back, and outside a transaction the
+      // query goes again now, unnamed
+      if (!isStalePlan(err)) throw err;
+      this.broken = true;
+      if (this.inTransaction) throw err;
+      return this.client.query<R & object>(query.sql, values);
+    }
+  }
+
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported');
   }
+}
+
+/** "cached plan must not change result type": a named statement outlived its table's shape. */
+function isStalePlan(err: unknown): boolean {
+  return codeOf(err) === '0A000' && /cached plan/i.test((err as Error).message);
 }
 
 function pgConnection(c: DatabaseConnection): PgConnection {

@@ -11,6 +11,13 @@ class Slot {
 
 type Executor = Pick<Kysely<DB>, 'executeQuery'>;
 
+/**
+ * The SQL of every prepared query, named: PostgreSQL then parses and plans each once per
+ * connection instead of on every run (the driver sends it as a named statement).
+ */
+const names = new Map<string, string>();
+export const statementName = (sql: string): string | undefined => names.get(sql);
+
 export interface Prepared<A extends unknown[], R> {
   /** The query's rows for these arguments, on `db` or on a transaction of it. */
   (db: Executor, ...args: A): Promise<R[]>;
@@ -37,6 +44,7 @@ export function prepare<A extends unknown[], R>(
       const used = new Set(at.filter((i) => i !== null));
       if (used.size !== arity) throw new Error('prepared query: an argument is not bound');
       shape = { query, at };
+      if (!names.has(query.sql)) names.set(query.sql, `zelvo_${String(names.size + 1)}`);
     }
     const { query, at } = shape;
     return {
