@@ -356,7 +356,9 @@ export type InsightAnswers = ReturnType<typeof insightAnswers>;
 
 const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // the figures of a long period take a while: off the thread that answers the phones
-  const reader = insightReader(app.settings, insightAnswers(app.store.db));
+  const reader = insightReader(app.settings, insightAnswers(app.store.db), (text) => {
+    app.log.warn(text);
+  });
   app.addHook('onClose', () => reader.close());
   const answer = {
     tempos: (p: Period, now: Date, all = false) => reader.run('tempos', p, now, all),

@@ -44,7 +44,8 @@ describe("the insight pages' reader", () => {
     ['a database the worker cannot open', { kind: 'sqlite', file: '/nonexistent/zelvo/x.sqlite' }],
   ] as const)('answers on this thread for %s', async (_case, database) => {
     const inline = insightAnswers(s.store.db);
-    const reader = insightReader({ ...s.settings, database }, inline);
+    const told: string[] = [];
+    const reader = insightReader({ ...s.settings, database }, inline, (t) => told.push(t));
     try {
       const now = s.settings.clock();
       const p = { from: factoryDay(now), to: factoryDay(now) };
@@ -52,6 +53,8 @@ describe("the insight pages' reader", () => {
         expect(await reader.run('fluxo', p, now)).toEqual(await inline.fluxo(p, now));
         expect(reader.lastFromWorker).toBe(false);
       }
+      // said once, and only when a worker was tried
+      expect(told).toHaveLength(database.file === ':memory:' ? 0 : 1);
     } finally {
       await reader.close();
     }

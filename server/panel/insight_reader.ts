@@ -22,6 +22,8 @@ interface Waiting {
 export function insightReader(
   settings: Pick<Settings, 'database' | 'databaseLimits'>,
   inline: InsightAnswers,
+  /** told once when the worker cannot come up, so the operator knows these pages hold the phones */
+  warn: (text: string) => void = () => undefined,
 ): InsightReader {
   // an in-memory database is this thread's own: no other connection can read it
   const shareable = !(settings.database.kind === 'sqlite' && settings.database.file === ':memory:');
@@ -53,7 +55,10 @@ export function insightReader(
     const fail = (err: Error) => {
       if (worker === w) worker = null;
       // one that never came up will not come up next time either
-      if (!ready) broken = true;
+      if (!ready && !broken) {
+        broken = true;
+        warn(`insight pages computed on the main thread: ${err.message}`);
+      }
       ready = false;
       for (const w8 of waiting.values()) w8.reject(err);
       waiting.clear();
