@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHistory } from '../../scripts/history';
 import { openDatabase } from './db';
@@ -213,6 +213,20 @@ describe.skipIf(!postgresAdmin)('plans on PostgreSQL with statistics gathered', 
     return nodes(res.rows[0]!['QUERY PLAN'][0].Plan);
   };
   const period = ['2000-01-01', '2100-12-31'] as const;
+  /** The plan PostgreSQL may settle on for a named statement: one for any values, made without them. */
+  const explainGeneric = (q: CompiledQuery) =>
+    db.transaction().execute(async (trx) => {
+      await sql`set local plan_cache_mode = force_generic_plan`.execute(trx);
+      await trx.executeQuery(CompiledQuery.raw(`prepare generic_q as ${q.sql}`));
+      const values = q.parameters
+        .map((v) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`))
+        .join(', ');
+      const res = await trx.executeQuery<{ 'QUERY PLAN': [{ Plan: Record<string, unknown> }] }>(
+        CompiledQuery.raw(`explain (format json) execute generic_q(${values})`),
+      );
+      await trx.executeQuery(CompiledQuery.raw('deallocate generic_q'));
+      return nodes(res.rows[0]!['QUERY PLAN'][0].Plan);
+    });
 
   it.each([
     ['the floor’s totals', () => stageSums(db, ...period)],
@@ -247,16 +261,22 @@ describe.skipIf(!postgresAdmin)('plans on PostgreSQL with statistics gathered', 
         .limit(1)
         .executeTakeFirstOrThrow()
     ).day;
-    const page = finishedPageQuery(db, spreader, 'finish-enfesto', day, day, 10, 1);
-    const onEvents = (await explain(page.compile())).filter(
-      (n) => n['Relation Name'] === 'job_events' || n['Node Type'] === 'Bitmap Index Scan',
-    );
-    expect(onEvents.length).toBeGreaterThan(0);
-    for (const n of onEvents) {
-      expect(n['Node Type']).not.toBe('Seq Scan');
-      if (n['Index Name'] !== undefined)
-        expect(['job_events_user_time', 'job_events_user_day']).toContain(n['Index Name']);
-    }
+    // as sent once (its values known) and as a named statement may come to run it (they are not)
+    for (const [from, to] of [[day, day], period])
+      for (const plan of [explain, explainGeneric]) {
+        const page = finishedPageQuery(db, spreader, 'finish-enfesto', from, to, 10, 1);
+        const onEvents = (await plan(page.compile())).filter(
+          (n) => n['Relation Name'] === 'job_events' || n['Node Type'] === 'Bitmap Index Scan',
+        );
+        expect(onEvents.length).toBeGreaterThan(0);
+        for (const n of onEvents) {
+          expect(n['Node Type']).not.toBe('Seq Scan');
+          if (n['Index Name'] !== undefined)
+            expect(['job_events_user_time', 'job_events_user_day']).toContain(n['Index Name']);
+        }
+        const sums = await plan(userSums(db, spreader, 'finish-enfesto', from, to).compile());
+        expect(sums.map((n) => n['Relation Name'])).not.toContain('job_events');
+      }
   });
 });
 
