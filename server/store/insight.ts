@@ -5,7 +5,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { addDays, factoryLocal } from '../time';
 import { layerColors, round2 } from './records';
 import type { DbNumber } from './db';
-import type { DB } from './schema';
+import type { DB, FabricLinesTable } from './schema';
 
 /** The five segments of an order's life on the floor: three of work, two of waiting between. */
 export const SEGMENTS = [
@@ -61,27 +61,18 @@ export interface InsightRow {
 }
 
 /** What the times page needs of an order. */
-export type TimesRow = Pick<
-  InsightRow,
-  | 'status'
-  | 'client_code'
-  | 'client_name'
-  | 'marker_id'
-  | 'marker_number'
-  | 'marker_name'
-  | 'enfesto_user_id'
-  | 'corte_user_id'
-  | 'embalagem_user_id'
-  | 'started_at'
-  | 'finish_enfesto_at'
-  | 'start_cut_at'
-  | 'finish_cut_at'
-  | 'start_packing_at'
-  | 'finish_packing_at'
-  | 'enfesto_name'
-  | 'corte_name'
-  | 'embalagem_name'
->;
+export type TimesRow = Stamps &
+  Pick<
+    InsightRow,
+    | 'client_code'
+    | 'client_name'
+    | 'marker_id'
+    | 'marker_number'
+    | 'marker_name'
+    | 'enfesto_name'
+    | 'corte_name'
+    | 'embalagem_name'
+  >;
 
 /** Each worker's name, as the rows carry them. */
 export function namesOf(jobs: TimesRow[]): Map<number, string> {
@@ -963,23 +954,7 @@ export function fabricSums(lines: FabricLine[], keyOf: (l: FabricLine) => [strin
 }
 
 /** A fabric line as it is stored when its spreading finishes: the rolls it read are final then. */
-export interface StoredLine {
-  job_id: number;
-  /** the colour's place in the order's layers */
-  seq: number;
-  day: string;
-  number: string;
-  spreader_id: number | null;
-  client_code: string;
-  color: string;
-  color_key: string;
-  layers: number;
-  planned: number | null;
-  read: number | null;
-  rolls: number;
-  difference: number | null;
-  note: FabricLine['note'];
-}
+export type StoredLine = Omit<FabricLinesTable, 'note'> & { note: FabricLine['note'] };
 
 export function storedLines(job: FabricRow, rolls: RollsRead[]): StoredLine[] {
   if (job.finish_enfesto_at === null) return [];
