@@ -374,30 +374,16 @@ const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
     ),
   });
 
-  app.get(
-    '/insight/tempos',
-    { schema: schema('Painel: tempos de trabalho e de espera por etapa') },
-    async (req) => {
+  const summaries: Record<(typeof PAGES)[number], string> = {
+    tempos: 'Painel: tempos de trabalho e de espera por etapa',
+    fluxo: 'Painel: O.S., camadas e metros concluídos por hora e por dia',
+    tecido: 'Painel: tecido planejado e rolos lidos por enfesto',
+  };
+  for (const page of PAGES)
+    app.get(`/insight/${page}`, { schema: schema(summaries[page]) }, async (req) => {
       const now = app.settings.clock();
-      return answer.tempos(readPeriod(req.query, now), now);
-    },
-  );
-  app.get(
-    '/insight/fluxo',
-    { schema: schema('Painel: O.S., camadas e metros concluídos por hora e por dia') },
-    async (req) => {
-      const now = app.settings.clock();
-      return answer.fluxo(readPeriod(req.query, now), now);
-    },
-  );
-  app.get(
-    '/insight/tecido',
-    { schema: schema('Painel: tecido planejado e rolos lidos por enfesto') },
-    async (req) => {
-      const now = app.settings.clock();
-      return answer.tecido(readPeriod(req.query, now), now);
-    },
-  );
+      return answer[page](readPeriod(req.query, now), now);
+    });
 
   app.get(
     '/insight/tempos/os',

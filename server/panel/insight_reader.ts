@@ -73,11 +73,11 @@ export function insightReader(
   const ask = (page: Page, args: unknown[]): Promise<unknown> => {
     worker ??= start();
     const w = worker;
-    const [p, now, ...rest] = args;
     return new Promise((resolve, reject) => {
       const id = next++;
       waiting.set(id, { resolve, reject });
-      w.postMessage({ id, page, args: [p, ...rest], now: (now as Date).toISOString() });
+      // a Date crosses as a Date
+      w.postMessage({ id, page, args });
     });
   };
 

@@ -9,7 +9,6 @@ export interface Ask {
   id: number;
   page: keyof InsightAnswers;
   args: unknown[];
-  now: string;
 }
 
 const { target, limits } = workerData as { target: DatabaseTarget; limits: DatabaseLimits };
@@ -18,9 +17,8 @@ const { db } = await openDatabase(target, limits);
 const answers = insightAnswers(db);
 
 port.on('message', (ask: Ask) => {
-  const [p, ...rest] = ask.args;
   const run = answers[ask.page] as (...a: unknown[]) => Promise<unknown>;
-  run(p, new Date(ask.now), ...rest).then(
+  run(...ask.args).then(
     (answer) => port.postMessage({ id: ask.id, answer }),
     (err: unknown) =>
       port.postMessage({ id: ask.id, failed: err instanceof Error ? err.message : String(err) }),

@@ -5,7 +5,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { addDays, factoryLocal } from '../time';
 import { layerColors, round2 } from './records';
 import type { DbNumber } from './db';
-import type { DB, FabricLinesTable } from './schema';
+import type { DB, FabricLinesTable, JobsTable } from './schema';
 
 /** The five segments of an order's life on the floor: three of work, two of waiting between. */
 export const SEGMENTS = [
@@ -33,32 +33,34 @@ const ORDER = [
 ];
 
 /** What the figures need of an order. */
-export interface InsightRow {
+export type InsightRow = Pick<
+  JobsTable,
+  | 'number'
+  | 'status'
+  | 'client_code'
+  | 'marker_id'
+  | 'length'
+  | 'margin'
+  | 'layers'
+  | 'enfesto_user_id'
+  | 'corte_user_id'
+  | 'embalagem_user_id'
+  | 'started_at'
+  | 'finish_enfesto_at'
+  | 'start_cut_at'
+  | 'finish_cut_at'
+  | 'start_packing_at'
+  | 'finish_packing_at'
+> & {
   id: number;
-  number: string;
-  status: string;
-  client_code: string;
   client_name: string;
   fabric_stock: number;
-  marker_id: number;
   marker_number: string;
   marker_name: string;
-  length: number;
-  margin: number | null;
-  layers: number;
-  enfesto_user_id: number | null;
-  corte_user_id: number | null;
-  embalagem_user_id: number | null;
-  started_at: string;
-  finish_enfesto_at: string | null;
-  start_cut_at: string | null;
-  finish_cut_at: string | null;
-  start_packing_at: string | null;
-  finish_packing_at: string | null;
   enfesto_name: string | null;
   corte_name: string | null;
   embalagem_name: string | null;
-}
+};
 
 /** What the times page needs of an order. */
 export type TimesRow = Stamps &

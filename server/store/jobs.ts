@@ -110,13 +110,9 @@ export class JobsRepo {
     return out;
   }
 
-  private cards: ReturnType<JobsRepo['buildCardQueries']> | null = null;
-  private cardQueries() {
-    return (this.cards ??= this.buildCardQueries());
-  }
-
   /** The home's card queries, prepared once: they run on every overview. */
-  private buildCardQueries() {
+  private readonly cards = this.cardQueries();
+  private cardQueries() {
     const base = () =>
       this.db
         .selectFrom('jobs')
@@ -183,7 +179,7 @@ export class JobsRepo {
    * order waiting for a stage they work in. Unfinished ones all; finished ones, the most recent.
    */
   async forUser(user: User, finishedLimit = 60): Promise<JobCard[]> {
-    const { open, finished } = this.cardQueries();
+    const { open, finished } = this.cards;
     const waits =
       (user.stages.includes('corte') ? 1 : 0) + (user.stages.includes('embalagem') ? 2 : 0);
     const [openRows, stages] = await Promise.all([
