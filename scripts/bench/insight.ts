@@ -207,10 +207,11 @@ async function migrationSeconds(url: string): Promise<number> {
   const { sql } = await import('kysely');
   const d = await openDatabase(parseDatabaseUrl(url));
   try {
-    for (const table of ['insight_hours', 'fabric_lines', 'fabric_days'])
+    for (const table of ['insight_hours', 'fabric_lines', 'fabric_sums', 'fabric_sizes'])
       await sql`drop table if exists ${sql.table(table)}`.execute(d.db);
     await sql`drop index if exists jobs_updated`.execute(d.db);
-    await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(d.db);
+    // the two that make and fill them
+    await sql`delete from schema_version where version >= ${SCHEMA_VERSION - 1}`.execute(d.db);
     const t0 = performance.now();
     await migrate(d.db, d.dialect);
     return (performance.now() - t0) / 1000;

@@ -26,6 +26,7 @@ import {
   type SegmentKey,
   type TimesFigures,
 } from '../store/insight';
+import type { Dialect } from '../store/db';
 import type { DB } from '../store/schema';
 import { factoryDay, isDay } from '../time';
 import { csv, decimal, type Cell } from './csv';
@@ -248,12 +249,6 @@ export function fabricAnswer(data: FabricPage, p: Period, now: Date) {
     columns: sumColumns(label),
     rows: data.sums[key].map((s) => ({ ...s })),
   });
-  // the page shows the largest differences first; the CSV has every line
-  const shown = [...data.lines].sort(
-    (a, b) =>
-      Math.abs(b.difference ?? 0) - Math.abs(a.difference ?? 0) ||
-      (a.number < b.number ? -1 : a.number > b.number ? 1 : 0),
-  );
   const tables: Table[] = [
     sum('cliente', 'Por cliente', 'Cliente'),
     sum('enfestador', 'Por enfestador', 'Enfestador'),
@@ -273,7 +268,8 @@ export function fabricAnswer(data: FabricPage, p: Period, now: Date) {
         { key: 'difference', label: 'Diferença (m)', kind: 'metres' },
         { key: 'note', label: 'Observação', kind: 'text' },
       ],
-      rows: (data.lines.length < data.total ? shown : data.lines).map((l) => ({
+      // the page's, largest differences first; the CSV's, every line in day order
+      rows: data.lines.map((l) => ({
         ...l,
         note: l.note ? NOTE_TEXT[l.note] : null,
       })),
@@ -318,8 +314,8 @@ export function tableCsv(t: Table): string {
 const PAGES = ['tempos', 'fluxo', 'tecido'] as const;
 
 /** The pages' answers, from a database: the routes' own, and a worker's on its own connection. */
-export function insightAnswers(db: Kysely<DB>) {
-  const repo = new InsightRepo(db);
+export function insightAnswers(db: Kysely<DB>, dialect: Dialect) {
+  const repo = new InsightRepo(db, dialect);
   return {
     tempos: async (p: Period, now: Date, all = false) => {
       const rows = await repo.times(p);
@@ -356,9 +352,13 @@ export type InsightAnswers = ReturnType<typeof insightAnswers>;
 
 const insightRoutes: FastifyPluginCallbackTypebox = (app, _opts, done) => {
   // the figures of a long period take a while: off the thread that answers the phones
-  const reader = insightReader(app.settings, insightAnswers(app.store.db), (text) => {
-    app.log.warn(text);
-  });
+  const reader = insightReader(
+    app.settings,
+    insightAnswers(app.store.db, app.store.dialect),
+    (text) => {
+      app.log.warn(text);
+    },
+  );
   app.addHook('onClose', () => reader.close());
   const answer = {
     tempos: (p: Period, now: Date, all = false) => reader.run('tempos', p, now, all),

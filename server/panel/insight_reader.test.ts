@@ -12,7 +12,7 @@ afterAll(() => s.close());
 
 describe("the insight pages' reader", () => {
   it('answers from a worker on its own connection exactly as this thread would', async () => {
-    const inline = insightAnswers(s.store.db);
+    const inline = insightAnswers(s.store.db, s.store.dialect);
     const reader = insightReader(s.settings, inline);
     try {
       const now = s.settings.clock();
@@ -43,7 +43,7 @@ describe("the insight pages' reader", () => {
     ],
     ['a database the worker cannot open', { kind: 'sqlite', file: '/nonexistent/zelvo/x.sqlite' }],
   ] as const)('answers on this thread for %s', async (_case, database) => {
-    const inline = insightAnswers(s.store.db);
+    const inline = insightAnswers(s.store.db, s.store.dialect);
     const told: string[] = [];
     const reader = insightReader({ ...s.settings, database }, inline, (t) => told.push(t));
     try {

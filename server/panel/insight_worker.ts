@@ -13,8 +13,8 @@ export interface Ask {
 
 const { target, limits } = workerData as { target: DatabaseTarget; limits: DatabaseLimits };
 const port = parentPort!;
-const { db } = await openDatabase(target, limits);
-const answers = insightAnswers(db);
+const { db, dialect } = await openDatabase(target, limits);
+const answers = insightAnswers(db, dialect);
 
 port.on('message', (ask: Ask) => {
   const run = answers[ask.page] as (...a: unknown[]) => Promise<unknown>;

@@ -4,7 +4,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { addDays, factoryLocal } from '../time';
 import { layerColors, round2 } from './records';
-import type { DbNumber } from './db';
+import type { DbNumber, Dialect } from './db';
 import type { DB, FabricLinesTable, JobsTable } from './schema';
 
 /** The five segments of an order's life on the floor: three of work, two of waiting between. */
@@ -979,17 +979,20 @@ export function storedLines(job: FabricRow, rolls: RollsRead[]): StoredLine[] {
   }));
 }
 
-/** A group's sums as the store adds them up. */
-interface SumRow {
-  k: string | number | null;
-  name?: string;
-  lines: DbNumber;
-  planned: DbNumber | null;
-  planned_compared: DbNumber | null;
-  read: DbNumber | null;
-  difference: DbNumber | null;
-  missing: DbNumber | null;
+/**
+ * The class of a difference's size, for finding a period's largest ones from per-day counts:
+ * 0 for none (no comparison, or exactly what was planned), then classes about 19 % wide, in
+ * the order of the sizes.
+ */
+export function sizeClass(difference: number | null): number {
+  const a = Math.abs(difference ?? 0);
+  if (!(a > 0)) return 0;
+  return Math.max(1, Math.floor(Math.log2(a * 100) * 4) + 1);
 }
+
+/** The least size of a class, a hair low so that a rounding in log2 never leaves a line out. */
+export const sizeFloor = (c: number): number =>
+  c <= 1 ? 0 : (2 ** ((c - 1) / 4) / 100) * (1 - 1e-9);
 
 export interface FabricPage {
   sums: Record<'cliente' | 'enfestador' | 'cor', FabricSum[]>;
@@ -1012,7 +1015,10 @@ type Named = Pick<
 >;
 
 export class InsightRepo {
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
+  ) {}
 
   /** The orders' own columns; names come from the small tables, once, instead of five joins a row. */
   private base() {
@@ -1169,20 +1175,19 @@ export class InsightRepo {
 
   /**
    * The fabric page from the stored lines: the sums per client, spreader and colour, and the
-   * lines with the largest differences first (`limit` of them, or all in their order).
+   * lines with the largest differences first (`limit` of them, or all in their order), ties and
+   * lines without a difference in the order of the CSV (day, order, colour).
    */
   async fabricPage(p: Period, limit: number | null): Promise<FabricPage> {
-    const lines = () =>
-      this.db.selectFrom('fabric_lines').where('day', '>=', p.from).where('day', '<=', p.to);
-    // the tables' sums from the days' sums: a row per day, client, spreader and colour
-    const sums = (k: 'client_code' | 'spreader_id' | 'color_key') =>
+    const [sums, sizes, clients, users] = await Promise.all([
       this.db
-        .selectFrom('fabric_days')
+        .selectFrom('fabric_sums')
         .where('day', '>=', p.from)
         .where('day', '<=', p.to)
         .select((eb) => [
-          eb.ref(k).as('k'),
-          ...(k === 'color_key' ? [eb.fn.min('color').as('name')] : []),
+          'kind',
+          'key',
+          eb.fn.min('name').as('name'),
           eb.fn.sum<DbNumber>('lines').as('lines'),
           eb.fn.sum<DbNumber>('planned').as('planned'),
           eb.fn.sum<DbNumber>('planned_compared').as('planned_compared'),
@@ -1190,40 +1195,33 @@ export class InsightRepo {
           eb.fn.sum<DbNumber>('difference').as('difference'),
           eb.fn.sum<DbNumber>('missing').as('missing'),
         ])
-        .groupBy(k)
-        .execute() as Promise<SumRow[]>;
-    let shown = lines().selectAll();
-    shown =
+        .groupBy(['kind', 'key'])
+        .execute(),
       limit === null
-        ? shown.orderBy('day').orderBy('job_id').orderBy('seq')
-        : shown
-            .orderBy(sql`abs(coalesce(difference, 0))`, 'desc')
-            .orderBy('number')
-            .orderBy('job_id')
-            .orderBy('seq')
-            .limit(limit);
-    const [byClient, bySpreader, byColor, rows, count, clients, users] = await Promise.all([
-      sums('client_code'),
-      sums('spreader_id'),
-      sums('color_key'),
-      shown.execute(),
-      this.db
-        .selectFrom('fabric_days')
-        .where('day', '>=', p.from)
-        .where('day', '<=', p.to)
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<DbNumber>('lines'), eb.lit(0)).as('n'))
-        .executeTakeFirstOrThrow(),
+        ? Promise.resolve([])
+        : this.db
+            .selectFrom('fabric_sizes')
+            .where('day', '>=', p.from)
+            .where('day', '<=', p.to)
+            .select((eb) => ['size', eb.fn.sum<DbNumber>('lines').as('lines')])
+            .groupBy('size')
+            .execute(),
       this.db.selectFrom('clients').select(['code', 'name']).execute(),
       this.db.selectFrom('users').select(['id', 'name']).execute(),
     ]);
+    const rows = limit === null ? await this.allLines(p) : await this.largest(p, limit, sizes);
     const client = new Map(clients.map((c) => [c.code, `${c.code} · ${c.name}`]));
     const clientName = (code: string) => client.get(code) ?? `${code} · `;
     const user = new Map(users.map((u) => [u.id, u.name]));
     const spreader = (id: number | null) => (id === null ? '' : (user.get(id) ?? ''));
-    const sum = (list: SumRow[], keyOf: (r: SumRow) => [string, string]): FabricSum[] => {
+    const sum = (
+      kind: string,
+      keyOf: (r: (typeof sums)[number]) => [string, string],
+    ): FabricSum[] => {
       // two spreaders of one name are one row, as the lines name them
       const m = new Map<string, FabricSum>();
-      for (const r of list) {
+      for (const r of sums) {
+        if (r.kind !== kind) continue;
         const [key, name] = keyOf(r);
         const s = m.get(key) ?? {
           key,
@@ -1236,16 +1234,16 @@ export class InsightRepo {
           missing: 0,
         };
         s.lines += Number(r.lines);
-        s.planned = round2(s.planned + Number(r.planned ?? 0));
-        s.planned_compared = round2(s.planned_compared + Number(r.planned_compared ?? 0));
-        s.read = round2(s.read + Number(r.read ?? 0));
-        s.difference = round2(s.difference + Number(r.difference ?? 0));
-        s.missing += Number(r.missing ?? 0);
+        s.planned = round2(s.planned + Number(r.planned));
+        s.planned_compared = round2(s.planned_compared + Number(r.planned_compared));
+        s.read = round2(s.read + Number(r.read));
+        s.difference = round2(s.difference + Number(r.difference));
+        s.missing += Number(r.missing);
         m.set(key, s);
       }
       return [...m.values()].sort((a, b) => collator.compare(a.name, b.name));
     };
-    const fabricLine = (r: (typeof rows)[number]): FabricLine => ({
+    const fabricLine = (r: FabricLinesTable): FabricLine => ({
       job_id: String(r.job_id),
       number: r.number,
       spreader: spreader(r.spreader_id),
@@ -1258,21 +1256,82 @@ export class InsightRepo {
       difference: r.difference,
       note: r.note as FabricLine['note'],
     });
+    const cliente = sum('client', (r) => {
+      const name = clientName(r.key);
+      return [name, name];
+    });
     return {
       sums: {
-        cliente: sum(byClient, (r) => {
-          const name = clientName(String(r.k));
+        cliente,
+        enfestador: sum('spreader', (r) => {
+          const name = spreader(Number(r.key));
           return [name, name];
         }),
-        enfestador: sum(bySpreader, (r) => {
-          const name = spreader(Number(r.k));
-          return [name, name];
-        }),
-        cor: sum(byColor, (r) => [String(r.k), r.name ?? '']),
+        cor: sum('color', (r) => [r.key, r.name]),
       },
       lines: rows.map(fabricLine),
-      total: Number(count.n),
+      total: cliente.reduce((n, c) => n + c.lines, 0),
     };
+  }
+
+  private lines(p: Period) {
+    return this.db
+      .selectFrom('fabric_lines')
+      .selectAll()
+      .where('day', '>=', p.from)
+      .where('day', '<=', p.to);
+  }
+
+  private allLines(p: Period) {
+    return this.lines(p).orderBy('day').orderBy('job_id').orderBy('seq').execute();
+  }
+
+  /**
+   * The period's `limit` largest differences, read without sorting the period: the days' counts
+   * per size class give the least size among them, and each day's lines from that size on come
+   * off the (day, size) index, a seek per day. Lines without a difference fill up the rest, in
+   * the CSV's order.
+   */
+  private async largest(
+    p: Period,
+    limit: number,
+    sizes: { size: number; lines: DbNumber }[],
+  ): Promise<FabricLinesTable[]> {
+    const counted = sizes
+      .map((r) => ({ size: r.size, lines: Number(r.lines) }))
+      .sort((a, b) => b.size - a.size);
+    let least = 1;
+    let withDifference = 0;
+    for (const c of counted) {
+      withDifference += c.lines;
+      least = c.size;
+      if (withDifference >= limit) break;
+    }
+    const days: string[] = [];
+    for (let d = p.from; d <= p.to; d = addDays(d, 1)) days.push(d);
+    const found = await largestQuery(this.dialect, days, sizeFloor(least), limit).execute(this.db);
+    let rows = found.rows;
+    const size = sql<number>`abs(coalesce(difference, 0))`;
+    if (rows.length < Math.min(limit, withDifference))
+      // counts that disagree with the lines: the plain sort is always right
+      return this.lines(p)
+        .orderBy(size, 'desc')
+        .orderBy('day')
+        .orderBy('job_id')
+        .orderBy('seq')
+        .limit(limit)
+        .execute();
+    if (rows.length < limit)
+      rows = rows.concat(
+        await this.lines(p)
+          .where(size, '=', 0)
+          .orderBy('day')
+          .orderBy('job_id')
+          .orderBy('seq')
+          .limit(limit - rows.length)
+          .execute(),
+      );
+    return rows;
   }
 
   /** The orders whose spreading finished in the period, each colour's rolls read beside them. */
@@ -1311,6 +1370,32 @@ export class InsightRepo {
       })),
     };
   }
+}
+
+/**
+ * The lines of some days whose difference is at least `floor` in size (any difference for 0),
+ * largest first, each day's off the (day, size) index.
+ */
+export function largestQuery(dialect: Dialect, days: string[], floor: number, limit: number) {
+  const size = (t: string) => sql`abs(coalesce(${sql.ref(`${t}.difference`)}, 0))`;
+  const least = floor > 0 ? sql`>=` : sql`>`;
+  if (dialect === 'sqlite')
+    // pinned: SQLite's planner would rather scan the table than seek once per day
+    return sql<FabricLinesTable>`
+      select * from fabric_lines as f indexed by fabric_lines_size
+      where f.day in (${sql.join(days)}) and ${size('f')} ${least} ${floor}
+      order by ${size('f')} desc, f.day, f.job_id, f.seq
+      limit ${limit}`;
+  // a day at a time, each its first lines in the index's order: never a scan, however small
+  return sql<FabricLinesTable>`
+    select l.* from unnest(cast(${days} as text[])) as d(day)
+    cross join lateral (
+      select * from fabric_lines as f
+      where f.day = d.day and ${size('f')} ${least} ${floor}
+      order by ${size('f')} desc, f.job_id, f.seq
+      limit ${limit}) as l
+    order by ${size('l')} desc, l.day, l.job_id, l.seq
+    limit ${limit}`;
 }
 
 const STAMPS = [

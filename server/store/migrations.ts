@@ -1,6 +1,7 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Transaction } from 'kysely';
 import { sqlState, type Dialect } from './db';
 import type { DB } from './schema';
+import { sizeClass } from './insight';
 import { rebuildInsightSums } from './summaries';
 import { transaction } from './tx';
 
@@ -324,13 +325,90 @@ const migrations: Migration[] = [
       .addColumn('missing', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('fabric_days_pk', ['day', 'client_code', 'spreader_id', 'color_key'])
       .execute();
-    // the history so far, read from the orders in batches: readers and writers of jobs go on
-    await rebuildInsightSums(db);
+    // filled by the next migration, into the tables it leaves
+  },
+  // the fabric page's sums per client, per spreader and per colour apart, and the days' counts of
+  // differences by size: a year reads some thousands of rows, not every combination of the three
+  async (db) => {
+    await db.schema
+      .createTable('fabric_sums')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('lines', 'integer', (c) => c.notNull())
+      .addColumn('planned', 'double precision', (c) => c.notNull())
+      .addColumn('planned_compared', 'double precision', (c) => c.notNull())
+      .addColumn('read', 'double precision', (c) => c.notNull())
+      .addColumn('difference', 'double precision', (c) => c.notNull())
+      .addColumn('missing', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('fabric_sums_pk', ['day', 'kind', 'key'])
+      .execute();
+    await db.schema
+      .createTable('fabric_sizes')
+      .addColumn('day', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('lines', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('fabric_sizes_pk', ['day', 'size'])
+      .execute();
+    const some = async (table: string) =>
+      (await db.selectFrom(table).select('day').limit(1).execute()).length > 0;
+    if ((await some('fabric_days')) || (await some('insight_hours'))) {
+      // sums kept since the previous version: the lines stay as they were frozen
+      const sums = (kind: string, key: string, group: string, name: string) => sql`
+        insert into fabric_sums
+          (day, kind, key, name, lines, planned, planned_compared, read, difference, missing)
+        select day, ${kind}, ${sql.raw(key)}, ${sql.raw(name)}, sum(lines), sum(planned),
+          sum(planned_compared), sum(read), sum(difference), sum(missing)
+        from fabric_days group by day, ${sql.ref(group)}`;
+      await sums('client', 'client_code', 'client_code', "''").execute(db);
+      await sums('spreader', 'cast(spreader_id as text)', 'spreader_id', "''").execute(db);
+      await sums('color', 'color_key', 'color_key', 'min(color)').execute(db);
+      await countSizes(db);
+    } else {
+      // the history so far, read from the orders in batches: readers and writers of jobs go on
+      await rebuildInsightSums(db);
+    }
+    await db.schema.dropTable('fabric_days').execute();
+    await db.schema.dropIndex('fabric_lines_day').execute();
+    // a day's lines by the size of their difference: the page's largest come a seek per day
+    await sql`create index fabric_lines_size
+      on fabric_lines (day, abs(coalesce(difference, 0)) desc, job_id, seq)`.execute(db);
     // the orders changed since a moment: the times of a day or a week read those, not every
     // order. Last, as building it holds writes to the orders until the commit (0.4 s for 10^6).
-    await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
+    await db.schema
+      .createIndex('jobs_updated')
+      .ifNotExists()
+      .on('jobs')
+      .column('updated_at')
+      .execute();
   },
 ];
+
+/** The days' counts of differences by size class, from the lines: one scan, a row per value. */
+async function countSizes(db: AnyDb): Promise<void> {
+  const values = (await db
+    .selectFrom('fabric_lines')
+    .select((eb) => ['day', 'difference', eb.fn.countAll().as('lines')])
+    .where('difference', 'is not', null)
+    .where('difference', '!=', 0)
+    .groupBy(['day', 'difference'])
+    .execute()) as { day: string; difference: number; lines: number | string }[];
+  const counts = new Map<string, { day: string; size: number; lines: number }>();
+  for (const v of values) {
+    const size = sizeClass(v.difference);
+    const k = `${v.day}|${String(size)}`;
+    const c = counts.get(k);
+    if (c) c.lines += Number(v.lines);
+    else counts.set(k, { day: v.day, size, lines: Number(v.lines) });
+  }
+  const rows = [...counts.values()];
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('fabric_sizes')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
 
 export const SCHEMA_VERSION = migrations.length;
 

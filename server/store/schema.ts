@@ -162,15 +162,15 @@ export interface FabricLinesTable {
   note: string | null;
 }
 
-/** A day's fabric lines summed per client, spreader and colour, as the page's tables read them. */
-export interface FabricDaysTable {
+/** A day's fabric lines summed per client, per spreader and per colour, as the page's tables read them. */
+export interface FabricSumsTable {
   day: string;
-  client_code: string;
-  /** 0 for a spreading without a spreader */
-  spreader_id: number;
-  color_key: string;
-  /** the first of the colour's spellings in text order */
-  color: string;
+  /** what the row sums by: client, spreader or color */
+  kind: string;
+  /** the client's code, the spreader's id ('0' for none) or the colour in lower case */
+  key: string;
+  /** a colour's first spelling in text order; empty for the others, named when read */
+  name: string;
   lines: number;
   planned: number;
   /** planned metres of the lines that have a read figure */
@@ -179,6 +179,13 @@ export interface FabricDaysTable {
   difference: number;
   /** lines without a comparison */
   missing: number;
+}
+
+/** A day's fabric lines with a difference, counted per class of its size (sizeClass). */
+export interface FabricSizesTable {
+  day: string;
+  size: number;
+  lines: number;
 }
 
 export interface OperationsTable {
@@ -275,7 +282,8 @@ export interface DB {
   production_days: ProductionDaysTable;
   insight_hours: InsightHoursTable;
   fabric_lines: FabricLinesTable;
-  fabric_days: FabricDaysTable;
+  fabric_sums: FabricSumsTable;
+  fabric_sizes: FabricSizesTable;
   operations: OperationsTable;
   photos: PhotosTable;
   counters: CountersTable;

@@ -2,7 +2,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateHistory } from '../../scripts/history';
 import { openDatabase } from './db';
-import { migrate } from './migrations';
+import { migrate, SCHEMA_VERSION } from './migrations';
 import type { DB } from './schema';
 import { addDays, factoryDay } from '../time';
 import {
@@ -12,10 +12,11 @@ import {
   flowFigures,
   flowFromSums,
   InsightRepo,
+  largestQuery,
   timesQuery,
   type FabricLine,
 } from './insight';
-import { rebuildInsightSums, stageSums, sumsByUser, userSums } from './summaries';
+import { rebuildInsightSums, stageSums, storeLines, sumsByUser, userSums } from './summaries';
 import { finishedPageQuery } from './reports';
 import { freshPostgres, opId, postgresAdmin, testServer, type TestServer } from '../test/helper';
 
@@ -110,7 +111,13 @@ describe('per-day sums of finished stages', () => {
     expect(want.length).toBeGreaterThan(10);
     const db = s.store.db as unknown as Kysely<Record<string, never>>;
     // the later migrations run again after it
-    for (const table of ['production_days', 'insight_hours', 'fabric_lines', 'fabric_days'])
+    for (const table of [
+      'production_days',
+      'insight_hours',
+      'fabric_lines',
+      'fabric_sums',
+      'fabric_sizes',
+    ])
       await db.schema.dropTable(table).execute();
     await db.schema.dropIndex('jobs_updated').execute();
     await sql`delete from schema_version where version >= 8`.execute(db);
@@ -278,6 +285,24 @@ describe.skipIf(!postgresAdmin)('plans on PostgreSQL with statistics gathered', 
         expect(sums.map((n) => n['Relation Name'])).not.toContain('job_events');
       }
   });
+
+  it('finds the fabric page’s largest differences a seek per day, for a day and for a year', async () => {
+    const last = await db
+      .selectFrom('fabric_lines')
+      .select((eb) => eb.fn.max('day').as('day'))
+      .executeTakeFirstOrThrow();
+    const year = Array.from({ length: 366 }, (_, i) => addDays(last.day, -i));
+    for (const days of [[last.day], year])
+      for (const floor of [0, 1.5]) {
+        const plan = await explain(largestQuery('postgres', days, floor, 200).compile(db));
+        const lines = plan.filter((n) => n['Relation Name'] === 'fabric_lines');
+        expect(lines.length).toBeGreaterThan(0);
+        for (const n of lines) {
+          expect(n['Node Type']).not.toBe('Seq Scan');
+          if (n['Index Name'] !== undefined) expect(n['Index Name']).toBe('fabric_lines_size');
+        }
+      }
+  });
 });
 
 describe('the insight pages’ sums, kept with each stage change', () => {
@@ -292,7 +317,7 @@ describe('the insight pages’ sums, kept with each stage change', () => {
   });
   /** Brasília wall time on the scenario's days. */
   const br = (local: string) => Date.parse(`${local}:00-03:00`);
-  const repo = () => new InsightRepo(s.store.db);
+  const repo = () => new InsightRepo(s.store.db, s.store.dialect);
 
   /** A phone's step at a Brasília time, sent twice as a phone whose answer was lost does. */
   async function step(
@@ -460,6 +485,54 @@ describe('the insight pages’ sums, kept with each stage change', () => {
     await rebuildInsightSums(s.store.db);
     expect(await insightTables(s.store.db)).toEqual(kept);
   });
+
+  it('carry over the fabric sums of the version before, its lines as they were frozen', async () => {
+    const kept = await insightTables(s.store.db);
+    expect(kept.lines.length).toBeGreaterThan(0);
+    expect(kept.sizes.length).toBeGreaterThan(0);
+    const db = s.store.db as unknown as Kysely<Record<string, never>>;
+    // the previous version's tables, summed from the same lines
+    await db.schema.dropTable('fabric_sums').execute();
+    await db.schema.dropTable('fabric_sizes').execute();
+    await db.schema.dropIndex('fabric_lines_size').execute();
+    await sql`create table fabric_days (
+      day text not null, client_code text not null, spreader_id integer not null,
+      color_key text not null, color text not null, lines integer not null,
+      planned double precision not null, planned_compared double precision not null,
+      read double precision not null, difference double precision not null,
+      missing integer not null, primary key (day, client_code, spreader_id, color_key))`.execute(
+      db,
+    );
+    await sql`insert into fabric_days
+      select day, client_code, coalesce(spreader_id, 0), color_key, min(color), count(*),
+        sum(coalesce(planned, 0)),
+        sum(case when difference is null then 0 else coalesce(planned, 0) end),
+        sum(case when difference is null then 0 else coalesce(read, 0) end),
+        sum(coalesce(difference, 0)), sum(case when difference is null then 1 else 0 end)
+      from fabric_lines group by day, client_code, coalesce(spreader_id, 0), color_key`.execute(db);
+    await sql`create index fabric_lines_day on fabric_lines (day)`.execute(db);
+    await sql`delete from schema_version where version = ${SCHEMA_VERSION}`.execute(db);
+    // a client that changed its stock since: counting the lines again would change them
+    const client = kept.lines[0]!.client_code;
+    const stock = (v: number) =>
+      s.store.db
+        .updateTable('clients')
+        .set({ fabric_stock_enabled: v })
+        .where('code', '=', client)
+        .execute();
+    const before = await s.store.db
+      .selectFrom('clients')
+      .select('fabric_stock_enabled')
+      .where('code', '=', client)
+      .executeTakeFirstOrThrow();
+    await stock(1 - before.fabric_stock_enabled);
+    try {
+      await migrate(s.store.db, s.store.dialect);
+    } finally {
+      await stock(before.fabric_stock_enabled);
+    }
+    expect(await insightTables(s.store.db)).toEqual(kept);
+  });
 });
 
 interface JsonJob {
@@ -485,24 +558,116 @@ async function insightTables(db: Kysely<DB>) {
     .orderBy('job_id')
     .orderBy('seq')
     .execute();
-  const days = await db
-    .selectFrom('fabric_days')
+  const sums = await db
+    .selectFrom('fabric_sums')
     .selectAll()
     .orderBy('day')
-    .orderBy('client_code')
-    .orderBy('spreader_id')
-    .orderBy('color_key')
+    .orderBy('kind')
+    .orderBy('key')
+    .execute();
+  const sizes = await db
+    .selectFrom('fabric_sizes')
+    .selectAll()
+    .where('lines', '!=', 0)
+    .orderBy('day')
+    .orderBy('size')
     .execute();
   const r6 = (v: number) => Math.round(v * 1e6) / 1e6;
   return {
     hours: hours.map((h) => ({ ...h, meters: r6(h.meters) })),
     lines,
-    days: days.map((d) => ({
+    sums: sums.map((d) => ({
       ...d,
       planned: r6(d.planned),
       planned_compared: r6(d.planned_compared),
       read: r6(d.read),
       difference: r6(d.difference),
     })),
+    sizes,
   };
 }
+
+describe('the fabric page’s largest differences', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  /** A week of lines on days of their own, each line's number telling it apart. */
+  function week(year: number, perDay: number, difference: (i: number) => number | null) {
+    const days = Array.from({ length: 7 }, (_, d) => addDays(`${String(year)}-03-02`, d));
+    let i = 0;
+    const lines = days.flatMap((day, d) =>
+      Array.from({ length: perDay }, (_, k) => {
+        const v = difference(i++);
+        return {
+          job_id: year * 10_000 + d * 1000 + (k >> 1),
+          seq: k & 1,
+          day,
+          number: `${String(year)}-${String(d)}-${String(k)}`,
+          spreader_id: null,
+          client_code: '39',
+          color: 'Azul',
+          color_key: 'azul',
+          layers: 1,
+          planned: 10,
+          read: v === null ? null : 10 + v,
+          rolls: 1,
+          difference: v,
+          note: v === null ? ('sem_estoque' as const) : null,
+        };
+      }),
+    );
+    return { days, lines };
+  }
+  // sizes from cents to hundreds of metres, both signs, many equal, some zero and some none
+  const spread = (i: number) => {
+    const r = (i * 7919) % 1009;
+    if (r % 11 === 0) return null;
+    if (r % 13 === 0) return 0;
+    return (Math.round((r % 97) ** 2 * 3) / 100) * (r % 2 ? -1 : 1);
+  };
+  const size = (v: number | null) => Math.abs(v ?? 0);
+
+  it.each([
+    ['a spread of sizes, ties at the cut', 2041, spread, 'week', 40],
+    [
+      'fewer differences than the page shows',
+      2042,
+      (i: number) => (i % 50 === 7 ? i / 10 : null),
+      'week',
+      60,
+    ],
+    ['no difference at all', 2043, () => null, 'week', 20],
+    ['one day of the week', 2044, spread, 'day', 10],
+    ['counts that promise more than the lines hold', 2045, spread, 'week', 40],
+  ] as const)(
+    '%s: as a sort of every line of the period',
+    async (name, year, diff, span, limit) => {
+      const { days, lines } = week(year, 40, diff);
+      await storeLines(s.store.db, lines);
+      if (name.startsWith('counts'))
+        await s.store.db
+          .insertInto('fabric_sizes')
+          .values({ day: days[2]!, size: 90, lines: 500 })
+          .execute();
+      const p =
+        span === 'day' ? { from: days[3]!, to: days[3]! } : { from: days[0]!, to: days[6]! };
+      const period = lines.filter((l) => l.day >= p.from && l.day <= p.to);
+      const want = [...period]
+        .sort(
+          (a, b) =>
+            size(b.difference) - size(a.difference) ||
+            (a.day < b.day ? -1 : a.day > b.day ? 1 : a.job_id - b.job_id || a.seq - b.seq),
+        )
+        .slice(0, limit)
+        .map((l) => l.number);
+      const page = await new InsightRepo(s.store.db, s.store.dialect).fabricPage(p, limit);
+      expect(page.lines.map((l) => l.number)).toEqual(want);
+      expect(page.total).toBe(period.length);
+    },
+  );
+});

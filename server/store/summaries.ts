@@ -1,8 +1,16 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DbNumber } from './db';
-import { hourSums, storedLines, type FabricRow, type HourSum, type RollsRead } from './insight';
+import {
+  hourSums,
+  sizeClass,
+  storedLines,
+  type FabricRow,
+  type HourSum,
+  type RollsRead,
+  type StoredLine,
+} from './insight';
 import { layerColors, type JobRow } from './records';
-import type { DB, FabricDaysTable } from './schema';
+import type { DB, FabricSizesTable, FabricSumsTable } from './schema';
 
 /** The stage changes that count as a finished stage, one per stage. */
 export const FINISH_ACTIONS = ['finish-enfesto', 'finish-cut', 'finish-packing'] as const;
@@ -183,64 +191,83 @@ async function addLines(
   stock: (code: string) => boolean,
   byJob: Map<number, RollsRead[]>,
 ): Promise<void> {
-  const lines = jobs.flatMap((j) =>
-    storedLines(fabricRow(j, stock(j.client_code)), byJob.get(j.id) ?? []),
+  await storeLines(
+    q,
+    jobs.flatMap((j) => storedLines(fabricRow(j, stock(j.client_code)), byJob.get(j.id) ?? [])),
   );
+}
+
+/** Writes fabric lines with what the page counts of them. */
+export async function storeLines(q: Q, lines: StoredLine[]): Promise<void> {
   for (let i = 0; i < lines.length; i += 500)
     await q
       .insertInto('fabric_lines')
       .values(lines.slice(i, i + 500))
       .execute();
-  // and their sums per day, client, spreader and colour, which the page's tables read
-  const days = new Map<string, FabricDaysTable>();
+  // and their sums per day and client, spreader or colour, which the page's tables read, and the
+  // classes of their differences, which find the page's largest ones without sorting the period
+  const sums = new Map<string, FabricSumsTable>();
+  const sizes = new Map<string, FabricSizesTable>();
   for (const l of lines) {
-    const spreader = l.spreader_id ?? 0;
-    const k = `${l.day}|${l.client_code}|${String(spreader)}|${l.color_key}`;
-    let d = days.get(k);
-    if (!d)
-      days.set(
-        k,
-        (d = {
-          day: l.day,
-          client_code: l.client_code,
-          spreader_id: spreader,
-          color_key: l.color_key,
-          color: l.color,
-          lines: 0,
-          planned: 0,
-          planned_compared: 0,
-          read: 0,
-          difference: 0,
-          missing: 0,
-        }),
-      );
-    if (l.color < d.color) d.color = l.color;
-    d.lines += 1;
-    d.planned += l.planned ?? 0;
-    if (l.difference === null) d.missing += 1;
-    else {
-      d.planned_compared += l.planned ?? 0;
-      d.read += l.read ?? 0;
-      d.difference += l.difference;
+    const keys = [
+      ['client', l.client_code, ''],
+      ['spreader', String(l.spreader_id ?? 0), ''],
+      ['color', l.color_key, l.color],
+    ] as const;
+    for (const [kind, key, name] of keys) {
+      const k = `${l.day}|${kind}|${key}`;
+      let d = sums.get(k);
+      if (!d)
+        sums.set(
+          k,
+          (d = {
+            day: l.day,
+            kind,
+            key,
+            name,
+            lines: 0,
+            planned: 0,
+            planned_compared: 0,
+            read: 0,
+            difference: 0,
+            missing: 0,
+          }),
+        );
+      if (name < d.name) d.name = name;
+      d.lines += 1;
+      d.planned += l.planned ?? 0;
+      if (l.difference === null) d.missing += 1;
+      else {
+        d.planned_compared += l.planned ?? 0;
+        d.read += l.read ?? 0;
+        d.difference += l.difference;
+      }
+    }
+    const size = sizeClass(l.difference);
+    if (size > 0) {
+      const k = `${l.day}|${String(size)}`;
+      const c = sizes.get(k);
+      if (c) c.lines += 1;
+      else sizes.set(k, { day: l.day, size, lines: 1 });
     }
   }
-  const rows = [...days.values()];
+  const rows = [...sums.values()];
   for (let i = 0; i < rows.length; i += 500)
     await q
-      .insertInto('fabric_days')
+      .insertInto('fabric_sums')
       .values(rows.slice(i, i + 500))
       .onConflict((oc) =>
-        oc.columns(['day', 'client_code', 'spreader_id', 'color_key']).doUpdateSet((eb) => {
+        oc.columns(['day', 'kind', 'key']).doUpdateSet((eb) => {
           const more = (
             c: 'lines' | 'planned' | 'planned_compared' | 'read' | 'difference' | 'missing',
-          ) => eb(`fabric_days.${c}`, '+', eb.ref(`excluded.${c}`));
+          ) => eb(`fabric_sums.${c}`, '+', eb.ref(`excluded.${c}`));
           return {
             // the first of a colour's spellings in text order names it, however the lines come
-            color: eb
+            name: eb
               .case()
-              .when('excluded.color', '<', eb.ref('fabric_days.color'))
-              .then(eb.ref('excluded.color'))
-              .else(eb.ref('fabric_days.color'))
+              .when('excluded.name', '<', eb.ref('fabric_sums.name'))
+              .then(eb.ref('excluded.name'))
+              .else(eb.ref('fabric_sums.name'))
               .end(),
             lines: more('lines'),
             planned: more('planned'),
@@ -250,6 +277,17 @@ async function addLines(
             missing: more('missing'),
           };
         }),
+      )
+      .execute();
+  const counts = [...sizes.values()];
+  for (let i = 0; i < counts.length; i += 500)
+    await q
+      .insertInto('fabric_sizes')
+      .values(counts.slice(i, i + 500))
+      .onConflict((oc) =>
+        oc.columns(['day', 'size']).doUpdateSet((eb) => ({
+          lines: eb('fabric_sizes.lines', '+', eb.ref('excluded.lines')),
+        })),
       )
       .execute();
 }
@@ -297,7 +335,8 @@ const REBUILD_BATCH = 5000;
 export async function rebuildInsightSums(q: Q): Promise<void> {
   await q.deleteFrom('insight_hours').execute();
   await q.deleteFrom('fabric_lines').execute();
-  await q.deleteFrom('fabric_days').execute();
+  await q.deleteFrom('fabric_sums').execute();
+  await q.deleteFrom('fabric_sizes').execute();
   const stock = new Set(
     (
       await q.selectFrom('clients').select('code').where('fabric_stock_enabled', '=', 1).execute()
