@@ -473,9 +473,10 @@ export function gatherTimes(
       mOpen[at]! += 1;
       mOldest[at] = Math.max(mOldest[at]!, opens[j + 1]!);
     }
-    const packed = new Float64Array(secs.length);
+    // a plain array: V8 sorts one with a comparator faster than a Float64Array without
+    const packed = new Array<number>(secs.length);
     for (let j = 0; j < secs.length; j++) packed[j] = secs[j]! * SLOT + j;
-    packed.sort();
+    packed.sort((a, b) => a - b);
     for (let x = 0; x < packed.length; x++) {
       const v = packed[x]!;
       const t = Math.floor(v / SLOT);
@@ -497,7 +498,7 @@ export function gatherTimes(
     for (let at = 0; at < markers; at++) if (mCount[at]! + mOpen[at]! > 0) present.push(at);
     const total = present.length;
     if (limit !== null && total > limit) {
-      const orders = Float64Array.from(present, (at) => mCount[at]! + mOpen[at]!).sort();
+      const orders = present.map((at) => mCount[at]! + mOpen[at]!).sort((a, b) => a - b);
       const least = orders[total - limit]!;
       const above = present.filter((at) => mCount[at]! + mOpen[at]! > least);
       const ties = present
@@ -533,10 +534,9 @@ export function gatherTimes(
 /** The `limit` groups with the most orders, open ones included; ties in key order. */
 function top(m: Map<string | number, Gather>, limit: number): [string | number, Gather][] {
   if (m.size <= limit) return [...m];
-  const orders = new Float64Array(m.size);
-  let j = 0;
-  for (const g of m.values()) orders[j++] = g.count + g.open;
-  const least = orders.sort()[m.size - limit]!;
+  const orders: number[] = [];
+  for (const g of m.values()) orders.push(g.count + g.open);
+  const least = orders.sort((a, b) => a - b)[m.size - limit]!;
   const out: [string | number, Gather][] = [];
   const ties: [string | number, Gather][] = [];
   for (const e of m) {
