@@ -925,25 +925,22 @@ export interface FabricSum {
   missing: number;
 }
 
+/** Fabric sums before any line counts in them. */
+export const noFabric = () => ({
+  lines: 0,
+  planned: 0,
+  planned_compared: 0,
+  read: 0,
+  difference: 0,
+  missing: 0,
+});
+
 export function fabricSums(lines: FabricLine[], keyOf: (l: FabricLine) => [string, string]) {
   const m = new Map<string, FabricSum>();
   for (const l of lines) {
     const [key, name] = keyOf(l);
     let s = m.get(key);
-    if (!s)
-      m.set(
-        key,
-        (s = {
-          key,
-          name,
-          lines: 0,
-          planned: 0,
-          planned_compared: 0,
-          read: 0,
-          difference: 0,
-          missing: 0,
-        }),
-      );
+    if (!s) m.set(key, (s = { key, name, ...noFabric() }));
     s.lines += 1;
     if (l.planned !== null) s.planned = round2(s.planned + l.planned);
     if (l.difference !== null && l.read !== null && l.planned !== null) {
@@ -1223,16 +1220,7 @@ export class InsightRepo {
       for (const r of sums) {
         if (r.kind !== kind) continue;
         const [key, name] = keyOf(r);
-        const s = m.get(key) ?? {
-          key,
-          name,
-          lines: 0,
-          planned: 0,
-          planned_compared: 0,
-          read: 0,
-          difference: 0,
-          missing: 0,
-        };
+        const s = m.get(key) ?? { key, name, ...noFabric() };
         s.lines += Number(r.lines);
         s.planned = round2(s.planned + Number(r.planned));
         s.planned_compared = round2(s.planned_compared + Number(r.planned_compared));

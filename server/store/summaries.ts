@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DbNumber } from './db';
 import {
   hourSums,
+  noFabric,
   sizeClass,
   storedLines,
   type FabricRow,
@@ -217,22 +218,7 @@ export async function storeLines(q: Q, lines: StoredLine[]): Promise<void> {
     for (const [kind, key, name] of keys) {
       const k = `${l.day}|${kind}|${key}`;
       let d = sums.get(k);
-      if (!d)
-        sums.set(
-          k,
-          (d = {
-            day: l.day,
-            kind,
-            key,
-            name,
-            lines: 0,
-            planned: 0,
-            planned_compared: 0,
-            read: 0,
-            difference: 0,
-            missing: 0,
-          }),
-        );
+      if (!d) sums.set(k, (d = { day: l.day, kind, key, name, ...noFabric() }));
       if (name < d.name) d.name = name;
       d.lines += 1;
       d.planned += l.planned ?? 0;
