@@ -122,7 +122,23 @@ function hourDelta(before: JobRow | null, after: JobRow): HourSum[] {
   );
 }
 
-async function addHours(q: Q, rows: HourSum[]): Promise<void> {
+/**
+ * Shared sums in the order of their keys: every change takes their rows' locks in one order, so
+ * two spreadings of the same colours finishing at once wait for each other over them, rather
+ * than deadlock.
+ */
+function inKeyOrder<T>(rows: T[], key: (r: T) => (string | number)[]): T[] {
+  return rows
+    .map((r) => ({ r, k: key(r) }))
+    .sort((a, b) => {
+      for (let i = 0; i < a.k.length; i++) if (a.k[i] !== b.k[i]) return a.k[i]! < b.k[i]! ? -1 : 1;
+      return 0;
+    })
+    .map((x) => x.r);
+}
+
+async function addHours(q: Q, sums: HourSum[]): Promise<void> {
+  const rows = inKeyOrder(sums, (r) => [r.day, r.hour, r.kind]);
   for (let i = 0; i < rows.length; i += 500)
     await q
       .insertInto('insight_hours')
@@ -237,7 +253,7 @@ export async function storeLines(q: Q, lines: StoredLine[]): Promise<void> {
       else sizes.set(k, { day: l.day, size, lines: 1 });
     }
   }
-  const rows = [...sums.values()];
+  const rows = inKeyOrder([...sums.values()], (r) => [r.day, r.kind, r.key]);
   for (let i = 0; i < rows.length; i += 500)
     await q
       .insertInto('fabric_sums')
@@ -265,7 +281,7 @@ export async function storeLines(q: Q, lines: StoredLine[]): Promise<void> {
         }),
       )
       .execute();
-  const counts = [...sizes.values()];
+  const counts = inKeyOrder([...sizes.values()], (r) => [r.day, r.size]);
   for (let i = 0; i < counts.length; i += 500)
     await q
       .insertInto('fabric_sizes')
