@@ -12,6 +12,7 @@ import {
   type FabricRow,
   type InsightRow,
   type SegmentKey,
+  orderBySeconds,
 } from './insight';
 
 /** Brasília wall time to the stored UTC text. */
@@ -207,6 +208,23 @@ describe('stage times', () => {
     expect(dayStart('2026-03-10')).toBe('2026-03-10T03:00:00.000Z');
     // summer time of 2018: the clock ran at -02:00
     expect(dayStart('2018-01-15')).toBe('2018-01-15T02:00:00.000Z');
+  });
+});
+
+describe('the order of a segment’s times', () => {
+  // a stable sort by comparisons, which the radix sort must agree with
+  const byComparison = (secs: number[]) =>
+    secs.map((_, j) => j).sort((a, b) => secs[a]! - secs[b]! || a - b);
+  const spread = Array.from({ length: 5000 }, (_, j) => ((j * 7919) % 4099) * ((j % 7) + 1) ** 6);
+  it.each([
+    ['none', []],
+    ['all equal, zero', [0, 0, 0]],
+    ['ties across every digit', [2048, 1, 2048, 4_194_304, 1, 0, 4_194_305, 2047, 2048]],
+    ['the largest a digit pass reads', [0xffffffff, 0, 0xfffffffe, 2 ** 31, 2 ** 31 - 1]],
+    ['past 2^32 seconds', [2 ** 33, 5, 2 ** 32, 5]],
+    ['thousands, with many equal', spread],
+  ])('%s', (_name, secs) => {
+    expect(Array.from(orderBySeconds(secs))).toEqual(byComparison(secs));
   });
 });
 

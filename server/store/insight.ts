@@ -323,14 +323,47 @@ function statsOf(g: Gather): Stats {
   };
 }
 
-/** Room for a segment's index beside its seconds in one sortable number. */
-const SLOT = 2 ** 21;
+const DIGIT = 11;
+const DIGITS = 1 << DIGIT;
+
+/**
+ * The indices of whole, non-negative seconds in ascending order of them, ties in index order. A
+ * year holds 10^6 segments a stage, which a radix sort of 11 bits a pass orders several times
+ * faster than a sort by comparisons; a time past 2^32 s (none a floor makes) is sorted so.
+ */
+export function orderBySeconds(secs: readonly number[]): Uint32Array {
+  const n = secs.length;
+  let from = new Uint32Array(n);
+  for (let j = 0; j < n; j++) from[j] = j;
+  let max = 0;
+  for (let j = 0; j < n; j++) if (secs[j]! > max) max = secs[j]!;
+  if (max > 0xffffffff) return from.sort((a, b) => secs[a]! - secs[b]! || a - b);
+  let to = new Uint32Array(n);
+  const start = new Uint32Array(DIGITS);
+  for (let shift = 0; shift < 32 && max >= 2 ** shift; shift += DIGIT) {
+    start.fill(0);
+    for (let j = 0; j < n; j++) start[(secs[j]! >>> shift) & (DIGITS - 1)]! += 1;
+    let at = 0;
+    for (let d = 0; d < DIGITS; d++) {
+      const c = start[d]!;
+      start[d] = at;
+      at += c;
+    }
+    // stable: the order so far holds among equal digits
+    for (let x = 0; x < n; x++) {
+      const j = from[x]!;
+      to[start[(secs[j]! >>> shift) & (DIGITS - 1)]!++] = j;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
 /** The figures a finished segment counts in: all, worker, client, its hour's wait. */
 const STRIDE = 4;
 
 /**
  * The times page's figures in one pass over the orders. Each segment's finished times are sorted
- * once, as seconds and index packed in a float, and dealt out in that order to the figures they
+ * once, and dealt out in that order to the figures they
  * count in, each of which keeps only the values at its median's and p90's ranks; names are ranked
  * once instead of compared for every pair of rows (with a marker per order, a year makes 10^5
  * groups).
@@ -395,7 +428,9 @@ export function gatherTimes(
     if (!g) m.set(key, (g = gather(job, u)));
     return g;
   };
-  for (const job of jobs)
+  for (const job of jobs) {
+    // looked up once an order, not once a segment: a year's map holds 10^5 markers
+    let marker = -1;
     eachSegment(job, (i, userId, start, end) => {
       // a finished segment belongs to the day it ended, an open one to every period it was open
       // in; the times are ISO texts in UTC, so they compare as text with the period's bounds
@@ -405,10 +440,13 @@ export function gatherTimes(
       all.job ??= job;
       const worker = userId === null ? null : find(byGroup[0]![i]!, userId, job, userId);
       const client = find(byGroup[1]![i]!, job.client_code, job, userId);
-      let marker = markerAt.get(job.marker_id);
-      if (marker === undefined) {
-        markerAt.set(job.marker_id, (marker = markerJob.length));
-        markerJob.push(job);
+      if (marker < 0) {
+        const known = markerAt.get(job.marker_id);
+        if (known !== undefined) marker = known;
+        else {
+          markerAt.set(job.marker_id, (marker = markerJob.length));
+          markerJob.push(job);
+        }
       }
       if (end === null) {
         const secs = Math.max(0, Math.round((nowMs - startMs) / 1000));
@@ -438,6 +476,7 @@ export function gatherTimes(
       while (c < HISTOGRAM_EDGES.length && min >= HISTOGRAM_EDGES[c]!) c++;
       hist[i]![c]! += 1;
     });
+  }
   const ranked = (g: Gather) => {
     g.r50 = rankOf(g.count, 50);
     g.r90 = rankOf(g.count, 90);
@@ -473,14 +512,10 @@ export function gatherTimes(
       mOpen[at]! += 1;
       mOldest[at] = Math.max(mOldest[at]!, opens[j + 1]!);
     }
-    // a plain array: V8 sorts one with a comparator faster than a Float64Array without
-    const packed = new Array<number>(secs.length);
-    for (let j = 0; j < secs.length; j++) packed[j] = secs[j]! * SLOT + j;
-    packed.sort((a, b) => a - b);
-    for (let x = 0; x < packed.length; x++) {
-      const v = packed[x]!;
-      const t = Math.floor(v / SLOT);
-      const j = v - t * SLOT;
+    const order = orderBySeconds(secs);
+    for (let x = 0; x < order.length; x++) {
+      const j = order[x]!;
+      const t = secs[j]!;
       for (let k = STRIDE * j; k < STRIDE * j + STRIDE; k++) {
         const g = to[k];
         if (!g) continue;
