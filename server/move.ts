@@ -19,8 +19,8 @@ import { transaction } from './store/tx';
 
 interface MovedTable {
   name: keyof DB;
-  /** Primary key, in the order rows are read: one column to four. */
-  key: [string] | [string, string] | [string, string, string] | [string, string, string, string];
+  /** Primary key, in the order rows are read. */
+  key: string[];
   /** Has an id handed out by the database, whose sequence must be set on the target. */
   serial: boolean;
   /** Rows per insert; photos are large. */
@@ -78,29 +78,12 @@ async function* pages(q: Kysely<DB>, table: MovedTable): AsyncGenerator<Row[]> {
     let query = untyped.selectFrom(table.name).selectAll();
     if (after) {
       const last = after;
-      const [first, second, third, fourth] = table.key;
-      query =
-        second === undefined
-          ? query.where(first, '>', last[first])
-          : third === undefined
-            ? query.where((eb) =>
-                eb(eb.refTuple(first, second), '>', eb.tuple(last[first], last[second])),
-              )
-            : fourth === undefined
-              ? query.where((eb) =>
-                  eb(
-                    eb.refTuple(first, second, third),
-                    '>',
-                    eb.tuple(last[first], last[second], last[third]),
-                  ),
-                )
-              : query.where((eb) =>
-                  eb(
-                    eb.refTuple(first, second, third, fourth),
-                    '>',
-                    eb.tuple(last[first], last[second], last[third], last[fourth]),
-                  ),
-                );
+      // the next page starts past the last row read, its key compared as one row value
+      query = query.where(
+        sql<boolean>`(${sql.join(table.key.map((k) => sql.ref(k)))}) > (${sql.join(
+          table.key.map((k) => last[k]),
+        )})`,
+      );
     }
     for (const k of table.key) query = query.orderBy(k);
     const rows = (await query.limit(table.batch).execute()) as Row[];

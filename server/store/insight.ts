@@ -5,7 +5,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { addDays, factoryLocal } from '../time';
 import { layerColors, round2 } from './records';
 import type { DbNumber, Dialect } from './db';
-import type { DB, FabricLinesTable, JobsTable } from './schema';
+import type { DB, FabricLinesTable, FabricSumsTable, InsightHoursTable, JobsTable } from './schema';
 
 /** The five segments of an order's life on the floor: three of work, two of waiting between. */
 export const SEGMENTS = [
@@ -33,34 +33,17 @@ const ORDER = [
 ];
 
 /** What the figures need of an order. */
-export type InsightRow = Pick<
-  JobsTable,
-  | 'number'
-  | 'status'
-  | 'client_code'
-  | 'marker_id'
-  | 'length'
-  | 'margin'
-  | 'layers'
-  | 'enfesto_user_id'
-  | 'corte_user_id'
-  | 'embalagem_user_id'
-  | 'started_at'
-  | 'finish_enfesto_at'
-  | 'start_cut_at'
-  | 'finish_cut_at'
-  | 'start_packing_at'
-  | 'finish_packing_at'
-> & {
-  id: number;
-  client_name: string;
-  fabric_stock: number;
-  marker_number: string;
-  marker_name: string;
-  enfesto_name: string | null;
-  corte_name: string | null;
-  embalagem_name: string | null;
-};
+export type InsightRow = Stamps &
+  Pick<JobsTable, 'number' | 'client_code' | 'marker_id' | 'length' | 'margin' | 'layers'> & {
+    id: number;
+    client_name: string;
+    fabric_stock: number;
+    marker_number: string;
+    marker_name: string;
+    enfesto_name: string | null;
+    corte_name: string | null;
+    embalagem_name: string | null;
+  };
 
 /** What the times page needs of an order. */
 export type TimesRow = Stamps &
@@ -103,7 +86,7 @@ export interface Interval {
 
 /** What the segments of an order are read from. */
 export type Stamps = Pick<
-  InsightRow,
+  JobsTable,
   | 'status'
   | 'enfesto_user_id'
   | 'corte_user_id'
@@ -264,8 +247,6 @@ export function localAt(ms: number): { hour: number; day: string } {
 }
 
 export const hourAt = (ms: number): number => localAt(ms).hour;
-
-export const hourOf = (iso: string): number => hourAt(Date.parse(iso));
 
 export interface TimesFigures {
   summary: (Stats & { segment: SegmentKey })[];
@@ -769,16 +750,7 @@ export function flowFigures(jobs: InsightRow[], p: Period, now: Date): FlowFigur
 }
 
 /** A row of the hours' sums: a stage finished, or a wait counted at the top of the hour. */
-export interface HourSum {
-  day: string;
-  hour: number;
-  /** a stage of STAGE_FINISH, or espera_corte / espera_embalagem */
-  kind: string;
-  orders: number;
-  layers: number;
-  meters: number;
-  no_length: number;
-}
+export type HourSum = InsightHoursTable;
 
 export type FlowJob = Stamps & Pick<InsightRow, 'layers' | 'length'>;
 
@@ -873,6 +845,40 @@ export interface RollsRead {
   meters: number;
 }
 
+type RollsQuery = ReturnType<typeof rollsQuery>;
+
+/** The rolls orders used, per order and colour as they were written. */
+export function rollsQuery(q: Kysely<DB>) {
+  return q
+    .selectFrom('rolls')
+    .select((eb) => [
+      'used_job_id',
+      'color',
+      eb.fn.countAll<DbNumber>().as('rolls'),
+      eb.fn.count<DbNumber>('meters').as('with_meters'),
+      eb.fn.coalesce(eb.fn.sum<DbNumber>('meters'), eb.lit(0)).as('meters'),
+    ])
+    .where('used_job_id', 'is not', null)
+    .groupBy(['used_job_id', 'color']);
+}
+
+export async function rollsByJob(query: RollsQuery): Promise<Map<number, RollsRead[]>> {
+  const out = new Map<number, RollsRead[]>();
+  for (const r of await query.execute()) {
+    const read = {
+      job_id: r.used_job_id!,
+      color: r.color,
+      rolls: Number(r.rolls),
+      with_meters: Number(r.with_meters),
+      meters: Number(r.meters),
+    };
+    const list = out.get(read.job_id);
+    if (list) list.push(read);
+    else out.set(read.job_id, [read]);
+  }
+  return out;
+}
+
 export interface FabricLine {
   job_id: string;
   number: string;
@@ -947,18 +953,8 @@ export function fabricLines(jobs: FabricRow[], rolls: RollsRead[]): FabricLine[]
   return out;
 }
 
-export interface FabricSum {
-  key: string;
-  name: string;
-  lines: number;
-  planned: number;
-  /** planned metres of the lines that have a read figure, so the two compare */
-  planned_compared: number;
-  read: number;
-  difference: number;
-  /** lines without a comparison */
-  missing: number;
-}
+/** A table's sums for one client, spreader or colour, as the kept days hold them. */
+export type FabricSum = Omit<FabricSumsTable, 'day' | 'kind'>;
 
 /** Fabric sums before any line counts in them. */
 export const noFabric = () => ({
@@ -1368,30 +1364,16 @@ export class InsightRepo {
         .execute(),
     );
     // rolls are consumed at the moment the spreading finishes, so the same range finds them
-    const rolls = await this.db
-      .selectFrom('rolls as r')
-      .innerJoin('jobs as j', 'j.id', 'r.used_job_id')
-      .select((eb) => [
-        'r.used_job_id',
-        'r.color',
-        eb.fn.countAll<DbNumber>().as('rolls'),
-        eb.fn.count<DbNumber>('r.meters').as('with_meters'),
-        eb.fn.coalesce(eb.fn.sum<DbNumber>('r.meters'), eb.lit(0)).as('meters'),
-      ])
-      .where('j.finish_enfesto_at', '>=', lo)
-      .where('j.finish_enfesto_at', '<', hi)
-      .groupBy(['r.used_job_id', 'r.color'])
-      .execute();
-    return {
-      jobs,
-      rolls: rolls.map((r) => ({
-        job_id: r.used_job_id!,
-        color: r.color,
-        rolls: Number(r.rolls),
-        with_meters: Number(r.with_meters),
-        meters: Number(r.meters),
-      })),
-    };
+    const rolls = await rollsByJob(
+      rollsQuery(this.db).where('used_job_id', 'in', (eb) =>
+        eb
+          .selectFrom('jobs')
+          .select('id')
+          .where('finish_enfesto_at', '>=', lo)
+          .where('finish_enfesto_at', '<', hi),
+      ),
+    );
+    return { jobs, rolls: [...rolls.values()].flat() };
   }
 }
 
@@ -1421,18 +1403,6 @@ export function largestQuery(dialect: Dialect, days: string[], floor: number, li
     limit ${limit}`;
 }
 
-const STAMPS = [
-  'j.enfesto_user_id',
-  'j.corte_user_id',
-  'j.embalagem_user_id',
-  'j.started_at',
-  'j.finish_enfesto_at',
-  'j.start_cut_at',
-  'j.finish_cut_at',
-  'j.start_packing_at',
-  'j.finish_packing_at',
-] as const;
-
 /** The column each segment ends on, and the worker it belongs to. */
 const SEGMENT_END = [
   'j.finish_enfesto_at',
@@ -1440,6 +1410,13 @@ const SEGMENT_END = [
   'j.finish_cut_at',
   'j.start_packing_at',
   'j.finish_packing_at',
+] as const;
+const STAMPS = [
+  'j.enfesto_user_id',
+  'j.corte_user_id',
+  'j.embalagem_user_id',
+  'j.started_at',
+  ...SEGMENT_END,
 ] as const;
 const SEGMENT_USER = [
   'j.enfesto_user_id',

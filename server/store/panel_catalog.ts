@@ -60,7 +60,6 @@ export interface RollPage {
   counts: Record<RollFilter, number>;
 }
 
-/** Clients, markers and fabric stock as the panel reads and changes them. */
 /** What a roll's row gives the panel, read the same way for one roll, a client's list and a page. */
 const ROLL_COLUMNS = [
   'rolls.code',
@@ -99,6 +98,7 @@ function rollEntry(r: {
   };
 }
 
+/** Clients, markers and fabric stock as the panel reads and changes them. */
 export class PanelCatalogRepo {
   constructor(private readonly db: Kysely<DB>) {}
 

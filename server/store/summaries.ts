@@ -3,6 +3,8 @@ import type { DbNumber } from './db';
 import {
   hourSums,
   noFabric,
+  rollsByJob,
+  rollsQuery,
   sizeClass,
   storedLines,
   type FabricRow,
@@ -152,40 +154,6 @@ async function addHours(q: Q, sums: HourSum[]): Promise<void> {
         })),
       )
       .execute();
-}
-
-type RollsQuery = ReturnType<typeof rollsQuery>;
-
-/** The rolls orders used, per order and colour as they were written. */
-function rollsQuery(q: Q) {
-  return q
-    .selectFrom('rolls')
-    .select((eb) => [
-      'used_job_id',
-      'color',
-      eb.fn.countAll<DbNumber>().as('rolls'),
-      eb.fn.count<DbNumber>('meters').as('with_meters'),
-      eb.fn.coalesce(eb.fn.sum<DbNumber>('meters'), eb.lit(0)).as('meters'),
-    ])
-    .where('used_job_id', 'is not', null)
-    .groupBy(['used_job_id', 'color']);
-}
-
-async function rollsByJob(query: RollsQuery): Promise<Map<number, RollsRead[]>> {
-  const out = new Map<number, RollsRead[]>();
-  for (const r of await query.execute()) {
-    const read = {
-      job_id: r.used_job_id!,
-      color: r.color,
-      rolls: Number(r.rolls),
-      with_meters: Number(r.with_meters),
-      meters: Number(r.meters),
-    };
-    const list = out.get(read.job_id);
-    if (list) list.push(read);
-    else out.set(read.job_id, [read]);
-  }
-  return out;
 }
 
 /** An order as the fabric lines read it; names are filled in when the page is read. */
